@@ -1,0 +1,61 @@
+/** Form fields: a list value is sent as one field per element, named with "[]" appended. */
+export type FormFields = Record<string, string | number | boolean | null | undefined | ReadonlyArray<string | number>>;
+
+export interface HttpRequest {
+  url: string;
+  /** HTTP method; "POST" by default. */
+  method?: string;
+  /** Form fields, sent form-encoded in the body. */
+  data?: FormFields;
+  /** Time-out in milliseconds; the client's default (`DEFAULT_HTTP_TIMEOUT_MS`) when absent. */
+  timeoutMs?: number;
+  /** Aborting cancels the request; it then settles as a failure of kind "aborted". */
+  signal?: AbortSignal;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
+}
+
+export type HttpFailureKind = 'status' | 'network' | 'timeout' | 'parse' | 'aborted';
+
+export interface HttpFailure {
+  ok: false;
+  kind: HttpFailureKind;
+  /** HTTP status, 0 when no response arrived. */
+  status: number;
+  /** The response's status text ("" when none). Servers may put the forced sign-out marker here. */
+  statusText: string;
+  /** The response body as text ("" when none). */
+  body: string;
+}
+
+export interface HttpSuccess {
+  ok: true;
+  status: number;
+  /** The parsed JSON reply. */
+  json: unknown;
+  body: string;
+}
+
+export type HttpResult = HttpSuccess | HttpFailure;
+
+export const DEFAULT_HTTP_TIMEOUT_MS = 30000;
+
+/** The HTTP client: sends a request and parses the JSON reply. Never throws; failures are results. */
+export interface HttpClient {
+  send(req: HttpRequest): Promise<HttpResult>;
+}
+
+/** Encodes form fields the way the back office expects ("a[]" per list element, empty lists omitted). */
+export function encodeForm(data: FormFields | undefined): string {
+  const out = new URLSearchParams();
+  if (!data) return '';
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue;
+    if (Array.isArray(value)) {
+      for (const v of value as ReadonlyArray<string | number>) out.append(`${name}[]`, String(v));
+    } else {
+      out.append(name, String(value));
+    }
+  }
+  return out.toString();
+}

@@ -1,0 +1,92 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Settings of the stand-in, read from the environment at start. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder of the SQLite file, the file store and the admin token. */
+  dataDir: string;
+  /** Password of every demo account. */
+  demoPassword: string;
+  /** Secret for admin endpoints, generated into DATA_DIR at first start. */
+  adminToken: string;
+  /** Folder of the built client (served at "/"). */
+  clientDir: string;
+}
+
+/** The signed-in user of a request. */
+export interface SessionUser {
+  userId: string;
+  userName: string;
+  mobile: string;
+  unitId: string;
+}
+
+/** A push message addressed to one user (delivered to the devices signed in with that account). */
+export interface PushEnvelope {
+  title: string;
+  content: string;
+  /** The payload object (serialised as the push formats require). */
+  payload: unknown;
+}
+
+export interface PushHub {
+  /** Sends to every device currently registered for the user; returns how many received it. */
+  sendToUser(userId: string, msg: PushEnvelope): number;
+  /** Sends to one push client id. */
+  sendToClient(clientId: string, msg: PushEnvelope): boolean;
+}
+
+export interface Auth {
+  /**
+   * The session's user, checked against the `userId` the request names (query or form field).
+   * When it returns null it has already replied: a refusal in the reply envelope, or the forced
+   * sign-out marker for a session superseded by a sign-in on another device.
+   */
+  requireUser(req: FastifyRequest, reply: FastifyReply): SessionUser | null;
+}
+
+/** What every module gets. */
+export interface ServerContext {
+  db: Database;
+  config: ServerConfig;
+  auth: Auth;
+  push: PushHub;
+  /** Deterministic clock of the stand-in (ms since epoch); tests may pin it. */
+  now(): number;
+}
+
+/** A migration: applied once, in the order modules list them, recorded by id. */
+export interface Migration {
+  id: string;
+  sql: string;
+}
+
+/**
+ * A module of the stand-in back office: its schema, its demo data and its routes.
+ * Modules are listed in modules/index.ts; their order is the order of migrations and seeding.
+ */
+export interface ServerModule {
+  name: string;
+  migrations?: Migration[];
+  /** Writes the module's demo data; runs once, on a fresh database, after all migrations. */
+  seed?(ctx: ServerContext): void;
+  register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+}
+
+/** The reply envelope. */
+export interface Envelope<T = unknown> {
+  state: boolean;
+  msg: string;
+  data: T;
+  parms?: { pageCount: number; totalCount: number };
+}
+
+export function ok<T>(data: T, msg = 'ok', parms?: Envelope['parms']): Envelope<T> {
+  return parms ? { state: true, msg, data, parms } : { state: true, msg, data };
+}
+
+export function refuse(msg: string, data: unknown = null): Envelope {
+  return { state: false, msg, data };
+}
