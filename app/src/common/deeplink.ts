@@ -1,0 +1,33 @@
+import type { ScreenParams, WindowContext } from '../platform/windows';
+import type { ScreenEntry } from '../screen-entry';
+import { turnTo } from './nav';
+
+export interface DeepLink {
+  entry: ScreenEntry;
+  params: ScreenParams;
+}
+
+/**
+ * Reads an address fragment of the form "#/<screen path>?<name>=<value>&...". Only registered
+ * screens count; anything else yields null. Parameter values stay plain data.
+ */
+export function parseDeepLink(hash: string, lookup: (path: string) => ScreenEntry | undefined): DeepLink | null {
+  const m = /^#?\/([^?#]*)(?:\?([^#]*))?$/.exec(hash.trim());
+  if (!m) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(m[1]).replace(/\/+$/, '');
+  } catch {
+    return null;
+  }
+  const entry = lookup(path);
+  if (!entry || entry.id === 'indexFrame' || entry.id === 'login') return null;
+  const params: Record<string, string> = Object.create(null);
+  for (const [k, v] of new URLSearchParams(m[2] ?? '')) params[k] = v;
+  return { entry, params };
+}
+
+/** Opens the screen a deep link names with the standard open. */
+export function openDeepLink(ctx: WindowContext, link: DeepLink): void {
+  void turnTo(ctx, link.entry.id, link.entry.path, 'slideinright', Object.keys(link.params).length ? link.params : null);
+}

@@ -1,0 +1,115 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps, WindowContext } from '../platform/windows';
+import { startPushRouting } from '../message/routing';
+import { screenByPath } from '../screens';
+import { openDeepLink, parseDeepLink } from './deeplink';
+import { autoLogin } from './session';
+import { screenStart } from './screenStart';
+import { createSettings } from './settings';
+
+export const FRAME_ID = 'indexFrame';
+export const HEADER_HEIGHT = 44;
+export const TABBAR_HEIGHT = 51;
+
+/** The tabs of the frame, in order. The person tab draws its own header. */
+export const TABS = [
+  { label: '消息', id: 'message', path: 'message', icon: 'message', ownHeader: false },
+  { label: '工作', id: 'work', path: 'work', icon: 'work', ownHeader: false },
+  { label: '我的', id: 'person', path: 'person', icon: 'person', ownHeader: true },
+] as const;
+
+type TabId = (typeof TABS)[number]['id'];
+
+/** Creates the three tab windows as children of the frame; only the first is shown. */
+function createTabs(ctx: WindowContext): void {
+  const inset = ctx.platform.device.statusBarInset();
+  TABS.forEach((tab, i) => {
+    ctx.platform.windows.open({
+      id: tab.id,
+      path: tab.path,
+      parentId: ctx.id,
+      geometry: { top: tab.ownHeader ? 0 : inset + HEADER_HEIGHT, bottom: TABBAR_HEIGHT },
+      animation: 'none',
+      swipeBack: false,
+      show: i === 0,
+    });
+  });
+}
+
+/** Opens the deep link the app was started with, or that arrives later, once signed in. */
+function followDeepLinks(ctx: WindowContext, initial: string | undefined): void {
+  const settings = createSettings(ctx.platform.stores);
+  let pending = initial ? parseDeepLink(initial, screenByPath) : null;
+  const flush = () => {
+    if (pending && settings.get('login') === 'login') {
+      const link = pending;
+      pending = null;
+      openDeepLink(ctx, link);
+    }
+  };
+  ctx.on('signedIn', flush);
+  const onHash = () => {
+    pending = parseDeepLink(location.hash, screenByPath);
+    flush();
+  };
+  if (typeof window !== 'undefined') {
+    window.addEventListener('hashchange', onHash);
+    ctx.onDispose(() => window.removeEventListener('hashchange', onHash));
+  }
+  flush();
+}
+
+export default function IndexFrame({ ctx }: ScreenProps) {
+  const inset = ctx.platform.device.statusBarInset();
+  const [active, setActive] = useState<TabId>('message');
+  const [shown] = useState(() => new Set<TabId>(['message']));
+
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      await ctx.platform.ready();
+      screenStart(ctx);
+      await autoLogin(ctx);
+      if (cancelled || !ctx.alive()) return;
+      createTabs(ctx);
+      startPushRouting(ctx);
+      followDeepLinks(ctx, ctx.params.deepLink);
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const select = (id: TabId) => {
+    if (id === active) return;
+    ctx.platform.windows.show(id, 'none');
+    ctx.platform.windows.hide(active);
+    shown.add(id);
+    setActive(id);
+  };
+
+  const tab = TABS.find((t) => t.id === active) ?? TABS[0];
+  const headerStyle = inset > 0 ? { height: `${inset + HEADER_HEIGHT}px`, paddingTop: `${inset}px` } : undefined;
+  return (
+    <div class="zv-frame">
+      <header class={inset > 0 ? 'zv-header zv-header--inset' : 'zv-header'} style={headerStyle}>
+        <h1 class="zv-header__title">{tab.label}</h1>
+      </header>
+      <nav class="zv-tabbar" role="tablist" aria-label="主导航">
+        {TABS.map((t) => (
+          <button
+            type="button"
+            role="tab"
+            aria-selected={t.id === active}
+            class={t.id === active ? 'zv-tabbar__item zv-active' : 'zv-tabbar__item'}
+            key={t.id}
+            onClick={() => select(t.id)}
+          >
+            <span class={`zv-tabbar__icon zv-icon-${t.icon}`} aria-hidden="true" />
+            <span class="zv-tabbar__label">{t.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenProps } from '../platform/windows';
+import { FRAME_ID } from './indexFrame';
+import { login, TAB_IDS } from './session';
+import { createSettings } from './settings';
+
+export const LOGIN_CLOSE_DELAY_MS = 1000;
+
+export default function Login({ ctx }: ScreenProps) {
+  const settings = createSettings(ctx.platform.stores);
+  const [mobile, setMobile] = useState(() => settings.text('historyAccountOne'));
+  const [password, setPassword] = useState(() => settings.text('historyPasswordOne'));
+  const [reveal, setReveal] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const mobileRef = useRef<HTMLInputElement>(null);
+
+  useEffect(
+    () =>
+      ctx.onBack(() => {
+        void ctx.platform.dialogs.confirm('确定要离开吗', 'Zodavaz', ['否', '是']).then((i) => {
+          if (i === 1) ctx.platform.app.quit();
+        });
+        return true;
+      }),
+    [],
+  );
+
+  const submit = async (e?: Event) => {
+    e?.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    const outcome = await login(ctx, mobile.trim(), password);
+    setBusy(false);
+    if (outcome === 'refused') {
+      setMobile('');
+      setPassword('');
+      mobileRef.current?.focus();
+    }
+    if (settings.get('login') === 'login') {
+      const { windows } = ctx.platform;
+      for (const id of TAB_IDS) windows.reload(id);
+      windows.fire(FRAME_ID, 'signedIn');
+      ctx.after(LOGIN_CLOSE_DELAY_MS, () => windows.close('login'));
+    }
+  };
+
+  return (
+    <div class="zv-login">
+      <img class="zv-login__logo" src="images/logo.svg" alt="Zodavaz" width={96} height={96} />
+      <p class="zv-login__name">Zodavaz 社区治理</p>
+      <form class="zv-login__form" onSubmit={(e) => void submit(e)} noValidate>
+        <label class="zv-field">
+          <span class="zv-field__icon zv-icon-phone" aria-hidden="true" />
+          <input
+            ref={mobileRef}
+            class="zv-input"
+            name="mobile"
+            type="tel"
+            inputMode="numeric"
+            autoComplete="username"
+            placeholder="手机号"
+            aria-label="手机号"
+            maxLength={20}
+            value={mobile}
+            onInput={(e) => setMobile((e.target as HTMLInputElement).value)}
+          />
+        </label>
+        <label class="zv-field">
+          <span class="zv-field__icon zv-icon-lock" aria-hidden="true" />
+          <input
+            class="zv-input"
+            name="password"
+            type={reveal ? 'text' : 'password'}
+            autoComplete="current-password"
+            placeholder="密码"
+            aria-label="密码"
+            maxLength={64}
+            value={password}
+            onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
+          />
+          <button
+            type="button"
+            class={reveal ? 'zv-field__eye zv-active' : 'zv-field__eye'}
+            aria-label={reveal ? '隐藏密码' : '显示密码'}
+            aria-pressed={reveal}
+            onClick={() => setReveal(!reveal)}
+          />
+        </label>
+        <button type="submit" class="zv-btn zv-btn--primary zv-btn--block" disabled={busy}>
+          {'登\u00a0\u00a0录'}
+        </button>
+      </form>
+    </div>
+  );
+}

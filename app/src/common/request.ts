@@ -1,0 +1,193 @@
+import type { FormFields, HttpFailure } from '../platform/http';
+import type { NetworkType } from '../platform/device';
+import type { WindowContext } from '../platform/windows';
+import { createSettings } from './settings';
+import { logout } from './session';
+
+export const NETWORK_TOAST = '网络异常，请检查网络配置';
+export const TIMEOUT_TOAST = '抱歉，当前网络信号较差，访问数据失败';
+export const SIGNED_IN_ELSEWHERE = '您的账号在别的移动设备上登录，如果不是本人操作，请尽快修改密码';
+
+/** Options of one request, as a caller gives them. */
+export interface AjaxOptions {
+  /** The full address; without it nothing is sent. */
+  url: string | null | undefined;
+  type?: string;
+  dataType?: 'json';
+  data?: FormFields;
+  /** false: the caller's window takes no input until the reply has been handled. */
+  async?: boolean;
+  success?: (reply: unknown) => void;
+  /** Passed to the HTTP client unchanged. */
+  timeoutMs?: number;
+}
+
+/** True for Ethernet, Wi-Fi and cellular 2G/3G/4G; false for no connection and unknown types. */
+export function isConnected(type: NetworkType): boolean {
+  return type === 'ethernet' || type === 'wifi' || type === 'cell2g' || type === 'cell3g' || type === 'cell4g';
+}
+
+/** The network test of the current connection. */
+export function networkOk(ctx: WindowContext): boolean {
+  return isConnected(ctx.platform.device.networkType());
+}
+
+/** True for no value, the empty text, the text "null" and the number 0. */
+export function isNull(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 'null' || value === 0;
+}
+
+/** The push client id text sent with requests: client id, "||", OS name. */
+export function clientIdText(ctx: WindowContext): string {
+  return `${ctx.platform.push.clientId()}||${ctx.platform.device.info().osName}`;
+}
+
+/**
+ * Appends the session parameters to an address. Values are percent-encoded so that "&", "#" or
+ * blanks in them cannot change the address; plain ids come out unchanged.
+ */
+export function decorateUrl(url: string, session: { userId: string | null; login: string | null; clientId: string }): string {
+  const { userId } = session;
+  if (userId === null || userId === '' || userId === 'undefined' || userId === 'null') return url;
+  const sep = url.includes('?') ? '&' : '?';
+  const enc = encodeURIComponent;
+  return `${url}${sep}userId=${enc(userId)}&loginState=${enc(session.login ?? '')}&_clientId=${enc(session.clientId)}`;
+}
+
+export type SignOutMarker = { present: false } | { present: true; device: string };
+
+function decodeEntities(s: string): string {
+  return s.replace(/&(lt|gt|quot|#39|amp);/g, (_, e: string) =>
+    e === 'lt' ? '<' : e === 'gt' ? '>' : e === 'quot' ? '"' : e === '#39' ? "'" : '&',
+  );
+}
+
+function decodeStatusPart(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+/** The server's signal that the account signed in on another device, and the device it names. */
+export function signOutMarker(statusText: string, body: string | null | undefined): SignOutMarker {
+  const status = (statusText ?? '').split(',');
+  if (status.length === 2 && status[0] === '666') return { present: true, device: decodeStatusPart(status[1]) };
+  const parts = (body ?? '').split('666,');
+  if (parts.length === 3) {
+    const end = parts[1].indexOf('</h1>');
+    return { present: true, device: end >= 0 ? decodeEntities(parts[1].slice(0, end)) : '' };
+  }
+  return { present: false };
+}
+
+/** The alert text for a forced sign-out naming `device` (or none). */
+export function signOutMessage(device: string): string {
+  return device === '' ? SIGNED_IN_ELSEWHERE : `您的账号在设备${device}登录,如果不是本人操作，请尽快修改密码`;
+}
+
+/** Shows the waiting indicator without text, dark, over a transparent background. */
+export async function showWatiing(ctx: WindowContext): Promise<void> {
+  await ctx.platform.ready();
+  ctx.platform.dialogs.showWaiting({ dark: true, transparentBackground: true });
+}
+
+export async function closeWatiing(ctx: WindowContext): Promise<void> {
+  await ctx.platform.ready();
+  ctx.platform.dialogs.closeWaiting();
+}
+
+/** The address of an endpoint under this window's base address; undefined once it was dropped. */
+export function endpoint(ctx: WindowContext, path: string): string | undefined {
+  const base = ctx.basePath();
+  return base === null ? undefined : base + path;
+}
+
+/**
+ * The one request function: tests the network, then sends. Without a network it shows the
+ * network toast and sends nothing. Resolves when the reply has been handled (or the failure).
+ */
+export async function virerAjax(ctx: WindowContext, options: AjaxOptions): Promise<void> {
+  if (!networkOk(ctx)) {
+    ctx.platform.dialogs.toast(NETWORK_TOAST);
+    return;
+  }
+  await virerAjaxlast(ctx, options);
+}
+
+/** Sends without the network test. A caller never learns of a failure: the layer handles it. */
+export async function virerAjaxlast(ctx: WindowContext, options: AjaxOptions): Promise<void> {
+  if (!options.url) return;
+  const settings = createSettings(ctx.platform.stores);
+  const url = decorateUrl(options.url, {
+    userId: settings.get('userId'),
+    login: settings.get('login'),
+    clientId: clientIdText(ctx),
+  });
+  const release = options.async === false ? ctx.lockInput() : undefined;
+  try {
+    const result = await ctx.platform.http.send({
+      url,
+      method: (options.type ?? 'post').toUpperCase(),
+      data: options.data,
+      timeoutMs: options.timeoutMs,
+      signal: ctx.signal,
+    });
+    if (!ctx.alive()) return;
+    if (result.ok) {
+      options.success?.(result.json);
+    } else {
+      await handleFailure(ctx, result);
+    }
+  } finally {
+    release?.();
+  }
+}
+
+/** The layer's one failure handler. */
+async function handleFailure(ctx: WindowContext, failure: HttpFailure): Promise<void> {
+  if (failure.kind === 'aborted') return;
+  ctx.platform.dialogs.closeWaiting();
+  const settings = createSettings(ctx.platform.stores);
+  if (settings.get('login') !== 'login') return;
+  const marker = signOutMarker(failure.statusText, failure.body);
+  if (marker.present) {
+    if (settings.get('logoutState') === 'true') {
+      settings.set('logoutState', 'false');
+      // The alert is not awaited by the request: the sign-out follows its dismissal.
+      void ctx.platform.dialogs.alert(signOutMessage(marker.device), 'Zodavaz', '确定').then(() => logout(ctx));
+    }
+    return;
+  }
+  if (failure.kind === 'timeout') ctx.platform.dialogs.toast(TIMEOUT_TOAST);
+}
+
+/** Reads the reply envelope's `state`: false, or the text "false", is a refusal. */
+export function isRefusal(reply: unknown): boolean {
+  if (typeof reply !== 'object' || reply === null) return true;
+  const state = (reply as { state?: unknown }).state;
+  return state === false || state === 'false' || state === undefined;
+}
+
+/** A typed request through the layer; resolves with the reply, or undefined when it failed. */
+export function post<T = unknown>(
+  ctx: WindowContext,
+  path: string,
+  data?: FormFields,
+  opts: { async?: boolean; cacheBust?: boolean } = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const base = endpoint(ctx, path);
+    const url = base && opts.cacheBust ? `${base}?${Math.random()}` : base;
+    let reply: T | undefined;
+    void virerAjax(ctx, {
+      url,
+      data,
+      async: opts.async,
+      success: (r) => {
+        reply = r as T;
+      },
+    }).then(() => resolve(reply));
+  });
+}

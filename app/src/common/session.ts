@@ -1,0 +1,91 @@
+import type { WindowContext } from '../platform/windows';
+import { turnTop } from './nav';
+import { endpoint, post } from './request';
+import { createSettings, SIGN_OUT_REMOVES } from './settings';
+
+export const RELOGIN_INTERVAL_MS = 1_800_000;
+export const TAB_IDS = ['work', 'person', 'message'] as const;
+
+interface LoginReply {
+  state?: unknown;
+  msg?: unknown;
+  data?: { userId?: unknown; userName?: unknown } | null;
+}
+
+export type LoginOutcome = 'accepted' | 'refused' | 'failed' | 'empty';
+
+/** Signs in. On the login screen a refusal is told to the user; elsewhere it ends the session. */
+export async function login(ctx: WindowContext, account: string, password: string): Promise<LoginOutcome> {
+  const { dialogs, device, push, windows } = ctx.platform;
+  const settings = createSettings(ctx.platform.stores);
+  if (!account || !password) {
+    dialogs.toast('请输入账号和密码');
+    return 'empty';
+  }
+  const info = device.info();
+  const reply = await post<LoginReply>(
+    ctx,
+    'gov/app/login.nq',
+    {
+      mobile: account,
+      password,
+      clientId: `${push.clientId()}&${info.osName}`,
+      device: `${info.model}-${info.osName}${info.osVersion}`,
+      mobileMsg: `${info.vendor}&${info.model}&${info.osName}`,
+    },
+    { async: false },
+  );
+  if (reply === undefined) return 'failed';
+  const refused = reply.state === false || reply.state === 'false' || !reply.data;
+  if (refused) {
+    if (ctx.id === 'login') {
+      dialogs.toast(typeof reply.msg === 'string' && reply.msg ? reply.msg : '登录失败');
+    } else {
+      logout(ctx);
+    }
+    settings.set('login', 'nologin');
+    return 'refused';
+  }
+  settings.set('login', 'login');
+  settings.set('userId', String(reply.data?.userId ?? ''));
+  settings.set('userName', String(reply.data?.userName ?? ''));
+  settings.set('account', account);
+  settings.set('password', password);
+  settings.set('logoutState', 'true');
+  if (info.osName !== 'Android' && ctx.id !== 'login') {
+    for (const id of TAB_IDS) if (windows.find(id)) windows.reload(id);
+  }
+  ctx.after(RELOGIN_INTERVAL_MS, () => void autoLogin(ctx));
+  settings.set('historyAccountOne', account);
+  settings.set('historyPasswordOne', password);
+  return 'accepted';
+}
+
+/** Signs in again with the stored account; signs out when none is stored. */
+export async function autoLogin(ctx: WindowContext): Promise<LoginOutcome | 'signedOut'> {
+  const settings = createSettings(ctx.platform.stores);
+  const account = settings.get('account');
+  const password = settings.get('password');
+  if (!account || !password) {
+    logout(ctx);
+    return 'signedOut';
+  }
+  return login(ctx, account, password);
+}
+
+/** Ends the session and shows the login screen; `mark` is "tapLogout" from the person tab. */
+export function logout(ctx: WindowContext, mark?: 'tapLogout'): void {
+  const settings = createSettings(ctx.platform.stores);
+  // Sent in the background; without a network the request layer shows its toast instead.
+  void post(ctx, 'gov/app/logout.nq', { tapLogout: mark ?? '' });
+  settings.set('login', 'nologin');
+  for (const key of SIGN_OUT_REMOVES) settings.remove(key);
+  ctx.platform.badge.set(0);
+  ctx.dropBasePath();
+  void turnTop(ctx, 'login', 'login');
+}
+
+/** Whether a window can still reach the server (its base address was not dropped). */
+export function canSend(ctx: WindowContext): boolean {
+  return endpoint(ctx, '') !== undefined;
+}

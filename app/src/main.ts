@@ -1,0 +1,41 @@
+import './common/app.css';
+import { createWebPlatform } from './platform/web/index';
+import type { RuntimeConfig } from './platform/index';
+import { resolveScreen } from './screens';
+
+/** Reads the served settings; the stand-in on the same origin when there are none. */
+async function loadConfig(): Promise<RuntimeConfig> {
+  const defaults = { basePath: '/', feedbackBasePath: '/', pushUrl: 'push/stream' };
+  let served: Partial<RuntimeConfig> = {};
+  try {
+    const res = await fetch('config.json', { cache: 'no-store' });
+    if (res.ok) served = (await res.json()) as Partial<RuntimeConfig>;
+  } catch {
+    // Offline start: the defaults point at the origin the page came from.
+  }
+  const abs = (v: unknown, d: string) => new URL(typeof v === 'string' && v ? v : d, location.href).href;
+  return {
+    basePath: abs(served.basePath, defaults.basePath).replace(/\/?$/, '/'),
+    feedbackBasePath: abs(served.feedbackBasePath, defaults.feedbackBasePath).replace(/\/?$/, '/'),
+    pushUrl: abs(served.pushUrl, defaults.pushUrl),
+  };
+}
+
+async function boot(): Promise<void> {
+  // The deep link is taken once; the address is cleaned so a reload does not open it again.
+  const deepLink = location.hash.startsWith('#/') ? location.hash : '';
+  if (deepLink) history.replaceState(history.state, '', location.pathname + location.search);
+  const config = await loadConfig();
+  const platform = await createWebPlatform({ config, resolve: resolveScreen });
+  await platform.ready();
+  platform.windows.open({
+    id: 'indexFrame',
+    path: 'index',
+    params: deepLink ? { deepLink } : undefined,
+    geometry: { top: 0, bottom: 0 },
+    animation: 'none',
+    swipeBack: false,
+  });
+}
+
+void boot();

@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps } from '../platform/windows';
+import { turnTo } from '../common/nav';
+import { logout } from '../common/session';
+import { screenStart } from '../common/screenStart';
+import { screenByPath } from '../screens';
+
+interface Row {
+  label: string;
+  id: string;
+  path: string;
+}
+
+const ROWS: Row[] = [
+  { label: '我的附件', id: 'myCollection', path: 'myCollection' },
+  { label: '通讯录', id: 'addressList', path: 'view/addressList/addressList' },
+  { label: '意见反馈', id: 'feedback', path: 'feedback' },
+];
+
+/** The person tab: the user's rows and sign-out. */
+export default function Person({ ctx }: ScreenProps) {
+  const inset = ctx.platform.device.statusBarInset();
+  const [start, setStart] = useState(() => screenStart(ctx));
+  useEffect(() => ctx.onShow(() => setStart(screenStart(ctx))), []);
+  const open = (row: Row) => {
+    // A row whose screen is not part of this build opens nothing.
+    if (screenByPath(row.path)) void turnTo(ctx, row.id, row.path, null, null);
+  };
+  const version = ctx.platform.device.info().appVersion;
+  return (
+    <div class="zv-screen zv-person">
+      <header
+        class={inset > 0 ? 'zv-header zv-header--inset' : 'zv-header'}
+        style={inset > 0 ? { height: `${inset + 44}px`, paddingTop: `${inset}px` } : undefined}
+      >
+        <h1 class="zv-header__title">我的</h1>
+      </header>
+      <div class="zv-scroll" style={{ paddingTop: '15px' }}>
+        <ul class="zv-list">
+          <li class="zv-list__row zv-person__user">
+            <span class="zv-avatar" aria-hidden="true" />
+            <span class="zv-person__name" data-role="userName">{start.userName}</span>
+          </li>
+        </ul>
+        <ul class="zv-list">
+          {ROWS.map((row) => (
+            <li key={row.id}>
+              <button type="button" class="zv-list__row zv-list__row--link" onClick={() => open(row)}>
+                {row.label}
+              </button>
+            </li>
+          ))}
+          <li class="zv-list__row">{`当前版本：${version}`}</li>
+        </ul>
+        <ul class="zv-list">
+          <li>
+            <button type="button" class="zv-list__row zv-list__row--link zv-danger" onClick={() => logout(ctx, 'tapLogout')}>
+              退出登录
+            </button>
+          </li>
+        </ul>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+import type { ScreenModule } from './platform/windows';
+
+/** A screen the app can open: its id, its path and its lazily loaded module. */
+export interface ScreenEntry {
+  id: string;
+  path: string;
+  load: () => Promise<ScreenModule>;
+}

@@ -1,0 +1,44 @@
+import type { ScreenModule, ScreenResolver } from './platform/windows';
+import type { ScreenEntry } from './screen-entry';
+import { screens as common } from './common/screens';
+import { screens as message } from './message/screens';
+import { screens as notice } from './AnnouncementNotice/screens';
+import { screens as learning } from './LearningGarden/screens';
+import { screens as news } from './new/screens';
+import { screens as approval } from './approval/screens';
+import { screens as attachments } from './attachments/screens';
+import { screens as cases } from './caseofpeople/screens';
+import { screens as safety } from './shequ/screens';
+import { screens as task } from './task/screens';
+import { screens as diary } from './diary/screens';
+import { screens as addressList } from './addressList/screens';
+import { screens as profile } from './profile/screens';
+
+/** Every screen of the app. Each module lists its own; each screen is its own code chunk. */
+export const screenEntries: readonly ScreenEntry[] = [
+  ...common,
+  ...message,
+  ...notice,
+  ...learning,
+  ...news,
+  ...approval,
+  ...attachments,
+  ...cases,
+  ...safety,
+  ...task,
+  ...diary,
+  ...addressList,
+  ...profile,
+];
+
+const byPath = new Map<string, ScreenEntry>(screenEntries.map((e) => [e.path, e]));
+
+/** The screen registered under a path, if any. */
+export function screenByPath(path: string): ScreenEntry | undefined {
+  return byPath.get(path);
+}
+
+export const resolveScreen: ScreenResolver = (path) => {
+  const entry = byPath.get(path);
+  return entry ? (): Promise<ScreenModule> => entry.load() : undefined;
+};
