@@ -71,6 +71,12 @@ export interface WindowManager {
   top(): WindowHandle | undefined;
   /** Resolves when every window open now has rendered (tests and benchmarks). */
   settled(): Promise<void>;
+  /**
+   * The back key: runs the back action of the topmost shown window (its `onBack` handler, else
+   * it closes). Nothing happens when no window is shown or the top belongs to the bottom-most
+   * window of the stack (the app's main window, whose back is the platform's default).
+   */
+  back(): void;
 }
 
 /**
@@ -106,6 +112,11 @@ export interface WindowContext {
   dropBasePath(): void;
   /** Closes this window (back navigation). */
   close(animation?: OpenAnimation): void;
+  /**
+   * Runs this window's back action as the header's back button does: its latest `onBack`
+   * handler, and closing unless the handler returned true. Does nothing once the window is gone.
+   */
+  back(): void;
   /** Call once the content is ready when the screen said `manualReady`; shows the window. */
   ready(): void;
 }

@@ -1,0 +1,92 @@
+import type { NetworkType } from '../device';
+import type { Platform, RuntimeConfig } from '../index';
+import type { ScreenResolver } from '../windows';
+import { createFakeClock, type FakeClock } from './clock';
+import { createFakeAppControl, createFakeDevice, type FakeAppControl, type FakeDevice } from './device';
+import { createFakeDialogs, type FakeDialogs } from './dialogs';
+import { createFakeHttp, type FakeHttp } from './http';
+import { createFakeBadge, createFakePush, type FakeBadge, type FakePush } from './push';
+import { createFakeProtectedStore, createFakeStore, type FakeKeyValueStore, type FakeProtectedStore } from './storage';
+import { createFakeWindowManager, type FakeWindowManager } from './windows';
+
+export interface FakePlatformOptions {
+  config?: Partial<RuntimeConfig>;
+  /** Screens the fake windows can open; none by default. */
+  resolve?: ScreenResolver;
+  osName?: 'Android' | 'iOS';
+  network?: NetworkType;
+  settings?: Record<string, string>;
+  secrets?: Record<string, string>;
+  clientId?: string;
+}
+
+/** Test hooks of the fake runtime, each facility with its own controls. */
+export interface FakeHooks {
+  clock: FakeClock;
+  settings: FakeKeyValueStore;
+  photoRecords: FakeKeyValueStore;
+  secrets: FakeProtectedStore;
+  http: FakeHttp;
+  dialogs: FakeDialogs;
+  device: FakeDevice;
+  push: FakePush;
+  badge: FakeBadge;
+  app: FakeAppControl;
+  windows: FakeWindowManager;
+  /** The element the window's screen renders into (undefined when not open). */
+  screen(id: string): HTMLElement | undefined;
+  /** Runs due tasks and timers at the current time and lets promises settle. */
+  flush(): Promise<void>;
+}
+
+export type FakePlatform = Platform & { fake: FakeHooks };
+
+export const FAKE_CONFIG: RuntimeConfig = {
+  basePath: 'http://backoffice.test/',
+  feedbackBasePath: 'http://feedback.test/',
+  pushUrl: 'http://backoffice.test/push/events',
+};
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  const clock = createFakeClock();
+  const settings = createFakeStore(opts.settings);
+  const photoRecords = createFakeStore();
+  const secrets = createFakeProtectedStore(opts.secrets);
+  const http = createFakeHttp();
+  const dialogs = createFakeDialogs();
+  const device = createFakeDevice({ osName: opts.osName, network: opts.network });
+  const push = createFakePush(opts.clientId);
+  const badge = createFakeBadge();
+  const app = createFakeAppControl();
+  let platform!: FakePlatform;
+  const windows = createFakeWindowManager({ clock, resolve: opts.resolve ?? (() => undefined), platform: () => platform });
+  platform = {
+    config: { ...FAKE_CONFIG, ...opts.config },
+    clock,
+    stores: { settings, photoRecords, secrets },
+    http,
+    device,
+    app,
+    dialogs,
+    windows,
+    push,
+    badge,
+    ready: () => Promise.resolve(),
+    fake: {
+      clock,
+      settings,
+      photoRecords,
+      secrets,
+      http,
+      dialogs,
+      device,
+      push,
+      badge,
+      app,
+      windows,
+      screen: (id) => windows.contentOf(id),
+      flush: () => clock.flush(),
+    },
+  };
+  return platform;
+}

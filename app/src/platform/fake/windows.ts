@@ -1,0 +1,60 @@
+import type { Clock } from '../clock';
+import type { Platform } from '../index';
+import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore } from '../windowing';
+import type { ScreenResolver } from '../windows';
+
+/** A host without a page: windows live in a detached container, drawn without animations. */
+export interface HeadlessHost extends WindowHost {
+  /** The detached container holding every root window's element. */
+  readonly root: HTMLElement;
+}
+
+export function createHeadlessHost(): HeadlessHost {
+  let root: HTMLElement | undefined;
+  const outersOf = new WeakMap<HostWindow, HTMLElement>();
+  // Created on first use so a fake platform can be built where no DOM exists.
+  const rootEl = (): HTMLElement => (root ??= document.createElement('div'));
+  return {
+    get root() {
+      return rootEl();
+    },
+    create(spec) {
+      const outer = document.createElement('div');
+      outer.dataset.windowId = spec.id;
+      outer.hidden = true;
+      const content = document.createElement('div');
+      outer.append(content);
+      const container = spec.parent ? outersOf.get(spec.parent) : undefined;
+      (container ?? rootEl()).append(outer);
+      const win: HostWindow = {
+        content,
+        setStackIndex: (i) => void (outer.style.zIndex = String(i)),
+        show: () => void (outer.hidden = false),
+        hide: () => void (outer.hidden = true),
+        setInputLocked(locked) {
+          outer.toggleAttribute('data-input-locked', locked);
+          outer.inert = locked;
+        },
+        remove(_animation, done) {
+          outer.remove();
+          done();
+        },
+      };
+      outersOf.set(win, outer);
+      return win;
+    },
+  };
+}
+
+export interface FakeWindowManager extends WindowManagerCore {
+  readonly host: HeadlessHost;
+}
+
+export function createFakeWindowManager(opts: {
+  clock: Clock;
+  resolve: ScreenResolver;
+  platform: () => Platform;
+}): FakeWindowManager {
+  const host = createHeadlessHost();
+  return Object.assign(createWindowManager({ ...opts, host }), { host });
+}

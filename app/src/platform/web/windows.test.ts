@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../fake/index';
+import { createTestScreens, describeWindowManagerContract } from '../windowing.contract';
+import { createWebWindowManager, type WebWindowManager } from './windows';
+
+function makeWeb(resolve: Parameters<typeof createFakePlatform>[0]['resolve'] & {}) {
+  const platform = createFakePlatform({ resolve });
+  const root = document.createElement('div');
+  document.body.append(root);
+  const windows = createWebWindowManager({ clock: platform.clock, resolve, platform: () => platform, root, reducedMotion: () => true });
+  return {
+    platform,
+    windows,
+    root,
+    clock: platform.fake.clock,
+    dialogs: platform.fake.dialogs,
+    dispose() {
+      windows.dispose();
+      root.remove();
+    },
+  };
+}
+
+describeWindowManagerContract('web', makeWeb);
+
+describe('web windows', () => {
+  let rig: ReturnType<typeof makeWeb> | undefined;
+  afterEach(() => rig?.dispose());
+
+  it('places windows by geometry and stacks them, children inside their parent', async () => {
+    const screens = createTestScreens();
+    rig = makeWeb(screens.resolve);
+    rig.windows.open({ id: 'frame', path: 'view/a', swipeBack: false });
+    rig.windows.open({ id: 'tab', path: 'view/a', parentId: 'frame', geometry: { top: 44, bottom: 51 } });
+    rig.windows.open({ id: 'top', path: 'view/b' });
+    await rig.windows.settled();
+    const el = (id: string) => rig!.root.querySelector<HTMLElement>(`[data-window-id="${id}"]`)!;
+    expect(el('tab').parentElement).toBe(el('frame'));
+    expect([el('tab').style.top, el('tab').style.bottom]).toEqual(['44px', '51px']);
+    expect(Number(el('top').style.zIndex)).toBeGreaterThan(Number(el('frame').style.zIndex));
+    expect(el('frame').querySelector(':scope > .zv-window-edge')).toBeNull();
+    expect(el('top').querySelector(':scope > .zv-window-edge')).not.toBeNull();
+  });
+
+  it('blocks input while any lock is held', async () => {
+    const screens = createTestScreens();
+    rig = makeWeb(screens.resolve);
+    rig.windows.open({ id: 'x', path: 'view/a' });
+    await rig.windows.settled();
+    const lock = rig.root.querySelector<HTMLElement>('.zv-window-lock')!;
+    const ctx = screens.lastCtx('x');
+    const a = ctx.lockInput();
+    const b = ctx.lockInput();
+    a();
+    a();
+    expect(lock.hidden).toBe(false);
+    b();
+    expect(lock.hidden).toBe(true);
+  });
+
+  it('goes back on Escape and on the browser back button, keeping one guard entry in history', async () => {
+    const screens = createTestScreens();
+    rig = makeWeb(screens.resolve);
+    history.replaceState(null, '');
+    const push = vi.spyOn(history, 'pushState');
+    rig.windows.open({ id: 'frame', path: 'view/a', swipeBack: false });
+    await rig.windows.settled();
+    expect(push).not.toHaveBeenCalled();
+    rig.windows.open({ id: 'd1', path: 'view/a' });
+    await rig.windows.settled();
+    rig.windows.open({ id: 'd2', path: 'view/b' });
+    await rig.windows.settled();
+    expect(push).toHaveBeenCalledOnce();
+    expect(history.state).toEqual({ zvBackGuard: true });
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(rig.windows.find('d2')).toBeUndefined();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(rig.windows.find('d1')).toBeUndefined();
+    expect(rig.windows.list().map((w) => w.id)).toEqual(['frame']);
+    // Only the main window is left: no guard is pushed again, so the next back leaves the page.
+    expect(push).toHaveBeenCalledTimes(2);
+    push.mockRestore();
+  });
+});

@@ -1,0 +1,243 @@
+import type { Clock } from '../clock';
+import type { Platform } from '../index';
+import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore } from '../windowing';
+import type { OpenAnimation, ScreenResolver } from '../windows';
+
+/** A touch starting this close to the left edge may swipe the window away. */
+const EDGE_PX = 20;
+
+interface Motion {
+  keyframes: Keyframe[];
+  duration: number;
+}
+
+const OPEN_MOTION: Record<Exclude<OpenAnimation, 'none'>, Motion> = {
+  'slide-in-right': { keyframes: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], duration: 250 },
+  'pop-in': {
+    keyframes: [
+      { transform: 'translateX(40%)', opacity: 0 },
+      { transform: 'translateX(0)', opacity: 1 },
+    ],
+    duration: 200,
+  },
+  // Shown with "pop-out": it comes back from the left, the way a window returns under a closing one.
+  'pop-out': {
+    keyframes: [
+      { transform: 'translateX(-30%)', opacity: 0 },
+      { transform: 'translateX(0)', opacity: 1 },
+    ],
+    duration: 200,
+  },
+};
+
+// Closing runs "pop-in" backwards from wherever the window is (it may be mid-swipe).
+const CLOSE_MOTION: Motion = { keyframes: [{ transform: 'translateX(100%)', opacity: 0 }], duration: 200 };
+
+export interface WebHostOptions {
+  /** The container of every window (`#runtime-root`). */
+  root: HTMLElement;
+  /** Whether the user asked for reduced motion; read at each animation. */
+  reducedMotion?: () => boolean;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Windows as absolutely positioned elements in one container, stacked by z-index. */
+export function createWebHost(opts: WebHostOptions): WindowHost {
+  const reduced = opts.reducedMotion ?? prefersReducedMotion;
+  const outers = new WeakMap<HostWindow, HTMLElement>();
+
+  function play(el: HTMLElement, motion: Motion, after?: () => void): void {
+    if (reduced() || typeof el.animate !== 'function') {
+      after?.();
+      return;
+    }
+    const anim = el.animate(motion.keyframes, { duration: motion.duration, easing: 'ease-out', fill: after ? 'forwards' : 'none' });
+    if (after) {
+      let finished = false;
+      const end = (): void => {
+        if (finished) return;
+        finished = true;
+        after();
+      };
+      anim.addEventListener('finish', end);
+      anim.addEventListener('cancel', end);
+      // Background tabs may never finish an animation; the window must go anyway.
+      setTimeout(end, motion.duration + 300);
+    }
+  }
+
+  return {
+    create(spec) {
+      const outer = document.createElement('div');
+      outer.className = 'zv-window';
+      outer.dataset.windowId = spec.id;
+      outer.hidden = true;
+      outer.style.top = `${spec.geometry?.top ?? 0}px`;
+      outer.style.bottom = `${spec.geometry?.bottom ?? 0}px`;
+      const content = document.createElement('div');
+      content.className = 'zv-window-content';
+      const lock = document.createElement('div');
+      lock.className = 'zv-window-lock';
+      lock.hidden = true;
+      outer.append(content, lock);
+      let closing = false;
+
+      if (spec.swipeBack) {
+        const edge = document.createElement('div');
+        edge.className = 'zv-window-edge';
+        outer.append(edge);
+        let startX: number | null = null;
+        let dx = 0;
+        const reset = (): void => {
+          startX = null;
+          dx = 0;
+          if (!closing) outer.style.transform = '';
+        };
+        edge.addEventListener('pointerdown', (e) => {
+          if (e.clientX - outer.getBoundingClientRect().left > EDGE_PX) return;
+          startX = e.clientX;
+          dx = 0;
+          edge.setPointerCapture?.(e.pointerId);
+        });
+        edge.addEventListener('pointermove', (e) => {
+          if (startX === null) return;
+          dx = Math.max(0, e.clientX - startX);
+          outer.style.transform = `translateX(${dx}px)`;
+        });
+        edge.addEventListener('pointerup', () => {
+          if (startX === null) return;
+          const width = outer.clientWidth || window.innerWidth;
+          const far = dx > width / 3;
+          reset();
+          if (far) spec.onSwipeBack();
+        });
+        edge.addEventListener('pointercancel', reset);
+      }
+
+      // Keys typed while locked must not reach the screen either.
+      outer.addEventListener(
+        'keydown',
+        (e) => {
+          if (!lock.hidden) {
+            e.preventDefault();
+            e.stopPropagation();
+          }
+        },
+        true,
+      );
+
+      const container = spec.parent ? outers.get(spec.parent) : undefined;
+      (container ?? opts.root).append(outer);
+
+      const win: HostWindow = {
+        content,
+        setStackIndex: (i) => void (outer.style.zIndex = String(i)),
+        show(animation) {
+          outer.hidden = false;
+          if (animation && animation !== 'none') play(outer, OPEN_MOTION[animation]);
+        },
+        hide: () => void (outer.hidden = true),
+        setInputLocked(locked) {
+          lock.hidden = !locked;
+          content.inert = locked;
+          if (locked && outer.contains(document.activeElement)) (document.activeElement as HTMLElement).blur?.();
+        },
+        remove(animation, done) {
+          closing = true;
+          outer.style.pointerEvents = 'none';
+          const finish = (): void => {
+            outer.remove();
+            done();
+          };
+          if (outer.hidden || animation === 'none' || animation === undefined) finish();
+          else play(outer, CLOSE_MOTION, finish);
+        },
+      };
+      outers.set(win, outer);
+      return win;
+    },
+  };
+}
+
+export interface WebWindowManager extends WindowManagerCore {
+  /** Removes the page listeners (back button, Escape). */
+  dispose(): void;
+}
+
+interface GuardState {
+  zvBackGuard: true;
+}
+
+function isGuard(state: unknown): state is GuardState {
+  return typeof state === 'object' && state !== null && (state as Partial<GuardState>).zvBackGuard === true;
+}
+
+/**
+ * The web window manager: the core on the page host, with the browser's back button and the
+ * Escape key as the back key.
+ *
+ * History: one guard entry (same URL, hash untouched) sits on top while a back would do
+ * something; the browser's back pops it and runs the back action, after which the guard is
+ * pushed again if still needed. History thus grows by at most one entry, also over reloads (a
+ * reloaded page finds itself on the guard already).
+ */
+export function createWebWindowManager(opts: {
+  clock: Clock;
+  resolve: ScreenResolver;
+  platform: () => Platform;
+  root?: HTMLElement;
+  reducedMotion?: () => boolean;
+}): WebWindowManager {
+  const root = opts.root ?? ensureRoot();
+  const manager = createWindowManager({
+    clock: opts.clock,
+    resolve: opts.resolve,
+    platform: opts.platform,
+    host: createWebHost({ root, reducedMotion: opts.reducedMotion }),
+  });
+  let onGuard = isGuard(history.state);
+
+  const syncGuard = (): void => {
+    if (!onGuard && manager.canGoBack()) {
+      history.pushState({ zvBackGuard: true } satisfies GuardState, '');
+      onGuard = true;
+    }
+  };
+  const onPop = (e: PopStateEvent): void => {
+    if (isGuard(e.state)) {
+      // Forward onto a guard (rare): take it as ours.
+      onGuard = true;
+      return;
+    }
+    onGuard = false;
+    manager.back();
+    syncGuard();
+  };
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    manager.back();
+  };
+  const offChange = manager.onChange(syncGuard);
+  window.addEventListener('popstate', onPop);
+  document.addEventListener('keydown', onKey);
+
+  return Object.assign(manager, {
+    dispose() {
+      offChange();
+      window.removeEventListener('popstate', onPop);
+      document.removeEventListener('keydown', onKey);
+    },
+  });
+}
+
+function ensureRoot(): HTMLElement {
+  const found = document.getElementById('runtime-root');
+  if (found) return found;
+  const el = document.createElement('div');
+  el.id = 'runtime-root';
+  document.body.append(el);
+  return el;
+}

@@ -1,0 +1,514 @@
+import { h, render } from 'preact';
+import type { Clock } from './clock';
+import type { Platform } from './index';
+import type {
+  EventValues,
+  OpenAnimation,
+  OpenWindowOptions,
+  ScreenModule,
+  ScreenParams,
+  ScreenResolver,
+  WindowContext,
+  WindowGeometry,
+  WindowHandle,
+  WindowManager,
+} from './windows';
+
+/** What the manager tells a host about a window it creates. */
+export interface HostWindowSpec {
+  id: string;
+  geometry: WindowGeometry | undefined;
+  /** The parent's host window: a child sits inside its parent's area. */
+  parent: HostWindow | undefined;
+  /** Whether a swipe from the left edge may close the window. */
+  swipeBack: boolean;
+  /** The host calls this when the user swiped the window away; the manager runs its back action. */
+  onSwipeBack(): void;
+}
+
+/** One window's element as the host draws it. Created hidden. */
+export interface HostWindow {
+  /** The element the screen's component is rendered into (nothing else is put there). */
+  readonly content: HTMLElement;
+  /** Position in the stack, 1 at the bottom; a higher one is drawn above. */
+  setStackIndex(index: number): void;
+  show(animation: OpenAnimation | undefined): void;
+  hide(): void;
+  /** While locked the window takes no pointer or keyboard input. */
+  setInputLocked(locked: boolean): void;
+  /** Removes the element, after the closing animation; `done` runs once it is off screen. */
+  remove(animation: OpenAnimation | undefined, done: () => void): void;
+}
+
+/** Draws windows: the web host in the page, the headless host in detached elements. */
+export interface WindowHost {
+  create(spec: HostWindowSpec): HostWindow;
+}
+
+/** The manager as runtimes see it: the screen-facing interface plus hooks for hosts and tests. */
+export interface WindowManagerCore extends WindowManager {
+  /** Called after every change of the stack, of visibility or of back handlers. Returns an unsubscribe function. */
+  onChange(fn: () => void): () => void;
+  /** Whether the back key would do anything now (a window to close, or a back handler to ask). */
+  canGoBack(): boolean;
+  /** Runs the back action of the window with that id (swipe, header back button); nothing when not open. */
+  backFrom(id: string): void;
+  /** The element the window's screen is rendered into; undefined when not open. */
+  contentOf(id: string): HTMLElement | undefined;
+}
+
+export interface WindowManagerOptions {
+  host: WindowHost;
+  /** Timers of window contexts and the tasks that deliver events. */
+  clock: Clock;
+  resolve: ScreenResolver;
+  /** The platform given to every window context (a getter: the platform holds this manager). */
+  platform: () => Platform;
+}
+
+const NO_VALUES: EventValues = Object.freeze({});
+const noop = (): void => {};
+
+interface ContextState {
+  readonly ctx: WindowContext;
+  alive: boolean;
+  basePath: string | null;
+  locks: number;
+  readonly timers: Set<unknown>;
+  readonly listeners: Map<string, Set<(values: EventValues) => void>>;
+  readonly backHandlers: Array<() => boolean>;
+  readonly showHandlers: Set<() => void>;
+  readonly disposers: Set<() => void>;
+  readonly abort: AbortController;
+}
+
+interface Win {
+  readonly id: string;
+  readonly path: string;
+  readonly params: ScreenParams;
+  readonly parent: Win | undefined;
+  readonly animation: OpenAnimation | undefined;
+  readonly waitingText: string | undefined;
+  readonly loader: () => Promise<ScreenModule>;
+  readonly host: HostWindow;
+  readonly handle: WindowHandle;
+  state: ContextState;
+  wantShown: boolean;
+  ready: boolean;
+  everShown: boolean;
+  /** Hidden or covered since last shown: the next showing calls its onShow handlers. */
+  owesShowNotice: boolean;
+  waiting: boolean;
+  closed: boolean;
+  rendered: Promise<void>;
+}
+
+function safely(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(`[windows] ${what} failed`, err);
+  }
+}
+
+/** The window manager shared by every runtime; the host decides how windows are drawn. */
+export function createWindowManager(opts: WindowManagerOptions): WindowManagerCore {
+  const { host, clock, resolve, platform } = opts;
+  const byId = new Map<string, Win>();
+  const stack: Win[] = [];
+  const changeListeners = new Set<() => void>();
+  let waitingCount = 0;
+  let lastTop: Win | undefined;
+
+  const task = (fn: () => void): void => {
+    clock.setTimeout(fn, 0);
+  };
+
+  function isShown(win: Win): boolean {
+    if (win.closed || !win.ready || !win.wantShown) return false;
+    return win.parent ? isShown(win.parent) : true;
+  }
+
+  function rootOf(win: Win): Win {
+    return win.parent ? rootOf(win.parent) : win;
+  }
+
+  function isDescendant(win: Win, of: Win): boolean {
+    for (let p = win.parent; p; p = p.parent) if (p === of) return true;
+    return false;
+  }
+
+  function topWin(): Win | undefined {
+    for (let i = stack.length - 1; i >= 0; i--) if (isShown(stack[i])) return stack[i];
+    return undefined;
+  }
+
+  function bottomRoot(): Win | undefined {
+    return stack.find((w) => !w.parent);
+  }
+
+  function restack(): void {
+    stack.forEach((w, i) => w.host.setStackIndex(i + 1));
+  }
+
+  function bringToFront(win: Win): void {
+    const moving = stack.filter((w) => w === win || isDescendant(w, win));
+    for (const w of moving) stack.splice(stack.indexOf(w), 1);
+    stack.push(...moving);
+    restack();
+  }
+
+  function noticeShown(win: Win): void {
+    win.owesShowNotice = false;
+    const state = win.state;
+    task(() => {
+      if (!state.alive) return;
+      for (const fn of [...state.showHandlers]) safely('onShow', fn);
+    });
+  }
+
+  function changed(): void {
+    const top = topWin();
+    if (top !== lastTop) {
+      if (lastTop && !lastTop.closed) lastTop.owesShowNotice = true;
+      if (top && top.owesShowNotice && top.everShown) noticeShown(top);
+      lastTop = top;
+    }
+    for (const fn of [...changeListeners]) safely('change listener', fn);
+  }
+
+  function startWaiting(win: Win): void {
+    if (win.waiting || win.waitingText === undefined) return;
+    win.waiting = true;
+    waitingCount++;
+    platform().dialogs.showWaiting({ text: win.waitingText });
+  }
+
+  function stopWaiting(win: Win): void {
+    if (!win.waiting) return;
+    win.waiting = false;
+    waitingCount--;
+    if (waitingCount === 0) platform().dialogs.closeWaiting();
+  }
+
+  function display(win: Win, animation: OpenAnimation | undefined): void {
+    const wasShown = isShown(win);
+    win.wantShown = true;
+    if (!win.ready || win.closed) return;
+    if (!wasShown) win.host.show(animation);
+    if (win.owesShowNotice && win.everShown) noticeShown(win);
+    win.everShown = true;
+  }
+
+  function markReady(win: Win, state: ContextState): void {
+    if (!state.alive || win.state !== state || win.ready) return;
+    win.ready = true;
+    stopWaiting(win);
+    if (win.wantShown) {
+      win.host.show(win.animation);
+      win.everShown = true;
+    }
+    changed();
+  }
+
+  function disposeState(win: Win, state: ContextState): void {
+    if (!state.alive) return;
+    state.alive = false;
+    for (const t of state.timers) clock.clearTimeout(t);
+    state.timers.clear();
+    state.abort.abort();
+    for (const fn of [...state.disposers]) safely('onDispose', fn);
+    state.disposers.clear();
+    state.listeners.clear();
+    state.backHandlers.length = 0;
+    state.showHandlers.clear();
+    if (state.locks > 0) {
+      state.locks = 0;
+      win.host.setInputLocked(false);
+    }
+  }
+
+  function closeWin(win: Win, animation: OpenAnimation | undefined): void {
+    if (win.closed) return;
+    for (const child of stack.filter((w) => w.parent === win)) closeWin(child, 'none');
+    win.closed = true;
+    byId.delete(win.id);
+    stack.splice(stack.indexOf(win), 1);
+    disposeState(win, win.state);
+    stopWaiting(win);
+    const content = win.host.content;
+    const closing = animation ?? (win.animation === 'none' ? 'none' : 'pop-out');
+    win.host.remove(closing, () => render(null, content));
+    restack();
+    changed();
+  }
+
+  function runBack(win: Win): void {
+    if (win.closed) return;
+    const handlers = win.state.backHandlers;
+    const handler = handlers[handlers.length - 1];
+    if (handler) {
+      let handled = false;
+      try {
+        handled = handler();
+      } catch (err) {
+        console.error('[windows] onBack failed', err);
+        handled = true;
+      }
+      if (handled) return;
+    }
+    // The app's main window keeps the platform's default back: it does not close itself.
+    if (rootOf(win) === bottomRoot()) return;
+    closeWin(win, undefined);
+  }
+
+  function createState(win: Win): ContextState {
+    const state: ContextState = {
+      ctx: undefined as unknown as WindowContext,
+      alive: true,
+      basePath: platform().config.basePath,
+      locks: 0,
+      timers: new Set(),
+      listeners: new Map(),
+      backHandlers: [],
+      showHandlers: new Set(),
+      disposers: new Set(),
+      abort: new AbortController(),
+    };
+    const current = (): boolean => state.alive && win.state === state;
+    const ctx: WindowContext = {
+      id: win.id,
+      path: win.path,
+      params: win.params,
+      get platform() {
+        return platform();
+      },
+      signal: state.abort.signal,
+      after(ms, fn) {
+        if (!state.alive) return noop;
+        const handle = clock.setTimeout(() => {
+          state.timers.delete(handle);
+          if (state.alive) safely('timer', fn);
+        }, ms);
+        state.timers.add(handle);
+        return () => {
+          if (state.timers.delete(handle)) clock.clearTimeout(handle);
+        };
+      },
+      on(event, fn) {
+        if (!state.alive) return noop;
+        let set = state.listeners.get(event);
+        if (!set) state.listeners.set(event, (set = new Set()));
+        set.add(fn);
+        return () => void state.listeners.get(event)?.delete(fn);
+      },
+      onBack(fn) {
+        if (!state.alive) return noop;
+        state.backHandlers.push(fn);
+        changed();
+        return () => {
+          const i = state.backHandlers.lastIndexOf(fn);
+          if (i >= 0) {
+            state.backHandlers.splice(i, 1);
+            changed();
+          }
+        };
+      },
+      onShow(fn) {
+        if (!state.alive) return noop;
+        state.showHandlers.add(fn);
+        return () => void state.showHandlers.delete(fn);
+      },
+      onDispose(fn) {
+        if (!state.alive) return noop;
+        state.disposers.add(fn);
+        return () => void state.disposers.delete(fn);
+      },
+      lockInput() {
+        if (!state.alive) return noop;
+        state.locks++;
+        if (state.locks === 1) win.host.setInputLocked(true);
+        let released = false;
+        return () => {
+          if (released || !state.alive) return;
+          released = true;
+          state.locks--;
+          if (state.locks === 0) win.host.setInputLocked(false);
+        };
+      },
+      alive: () => state.alive,
+      basePath: () => (state.alive ? state.basePath : null),
+      dropBasePath() {
+        state.basePath = null;
+      },
+      close(animation) {
+        if (current()) closeWin(win, animation);
+      },
+      back() {
+        if (current()) runBack(win);
+      },
+      ready() {
+        markReady(win, state);
+      },
+    };
+    (state as { ctx: WindowContext }).ctx = ctx;
+    return state;
+  }
+
+  function mount(win: Win): void {
+    const state = createState(win);
+    win.state = state;
+    if (!win.ready && win.wantShown) startWaiting(win);
+    win.rendered = win.loader().then(
+      (mod) => {
+        if (!state.alive) return;
+        try {
+          render(h(mod.default, { ctx: state.ctx }), win.host.content);
+        } catch (err) {
+          failLoad(win, state, err);
+          return;
+        }
+        if (!mod.manualReady) markReady(win, state);
+      },
+      (err: unknown) => failLoad(win, state, err),
+    );
+  }
+
+  function failLoad(win: Win, state: ContextState, err: unknown): void {
+    if (!state.alive) return;
+    console.error(`[windows] screen "${win.path}" failed to load`, err);
+    closeWin(win, 'none');
+    platform().dialogs.toast('页面加载失败');
+  }
+
+  function detachedHandle(o: OpenWindowOptions): WindowHandle {
+    return { id: o.id, path: o.path, params: Object.freeze({ ...o.params }), parentId: o.parentId, isShown: () => false };
+  }
+
+  const manager: WindowManagerCore = {
+    open(o) {
+      const existing = byId.get(o.id);
+      if (existing) {
+        bringToFront(existing);
+        display(existing, isShown(existing) ? undefined : o.animation);
+        changed();
+        return existing.handle;
+      }
+      const loader = resolve(o.path);
+      if (!loader) {
+        console.warn(`[windows] no screen at "${o.path}"; "${o.id}" not opened`);
+        return detachedHandle(o);
+      }
+      let parent = o.parentId !== undefined ? byId.get(o.parentId) : undefined;
+      if (o.parentId !== undefined && !parent) {
+        console.warn(`[windows] parent "${o.parentId}" of "${o.id}" is not open; opening it on its own`);
+        parent = undefined;
+      }
+      const params: ScreenParams = Object.freeze({ ...o.params });
+      const swipeBack = o.swipeBack !== false;
+      let win!: Win;
+      const hostWin = host.create({
+        id: o.id,
+        geometry: o.geometry,
+        parent: parent?.host,
+        swipeBack,
+        onSwipeBack: () => runBack(win),
+      });
+      win = {
+        id: o.id,
+        path: o.path,
+        params,
+        parent,
+        animation: o.animation,
+        waitingText: o.waitingText,
+        loader,
+        host: hostWin,
+        handle: {
+          id: o.id,
+          path: o.path,
+          params,
+          parentId: parent?.id,
+          isShown: () => isShown(win),
+        },
+        state: undefined as unknown as ContextState,
+        wantShown: o.show !== false,
+        ready: false,
+        everShown: false,
+        owesShowNotice: false,
+        waiting: false,
+        closed: false,
+        rendered: Promise.resolve(),
+      };
+      byId.set(win.id, win);
+      stack.push(win);
+      restack();
+      mount(win);
+      changed();
+      return win.handle;
+    },
+    find: (id) => byId.get(id)?.handle,
+    list: () => stack.map((w) => w.handle),
+    show(id, animation) {
+      const win = byId.get(id);
+      if (!win) return;
+      display(win, animation);
+      changed();
+    },
+    hide(id) {
+      const win = byId.get(id);
+      if (!win || !win.wantShown) return;
+      const wasShown = isShown(win);
+      win.wantShown = false;
+      win.owesShowNotice = true;
+      if (wasShown || win.ready) win.host.hide();
+      stopWaiting(win);
+      changed();
+    },
+    close(id, animation) {
+      const win = byId.get(id);
+      if (win) closeWin(win, animation);
+    },
+    reload(id) {
+      const win = byId.get(id);
+      if (!win) return;
+      disposeState(win, win.state);
+      render(null, win.host.content);
+      mount(win);
+      changed();
+    },
+    fire(id, event, values) {
+      const win = byId.get(id);
+      if (!win) return;
+      const v = values ?? NO_VALUES;
+      task(() => {
+        if (win.closed) return;
+        const set = win.state.listeners.get(event);
+        if (!set) return;
+        for (const fn of [...set]) safely(`event "${event}"`, () => fn(v));
+      });
+    },
+    top: () => topWin()?.handle,
+    async settled() {
+      await Promise.all(stack.map((w) => w.rendered));
+    },
+    back() {
+      const top = topWin();
+      if (top) runBack(top);
+    },
+    onChange(fn) {
+      changeListeners.add(fn);
+      return () => void changeListeners.delete(fn);
+    },
+    canGoBack() {
+      const top = topWin();
+      if (!top) return false;
+      return top.state.backHandlers.length > 0 || rootOf(top) !== bottomRoot();
+    },
+    backFrom(id) {
+      const win = byId.get(id);
+      if (win) runBack(win);
+    },
+    contentOf: (id) => byId.get(id)?.host.content,
+  };
+  return manager;
+}
