@@ -45,6 +45,10 @@ export interface Auth {
    * sign-out marker for a session superseded by a sign-in on another device.
    */
   requireUser(req: FastifyRequest, reply: FastifyReply): SessionUser | null;
+  /** Hashes a password for the `staff.password_hash` column (scrypt, fresh salt, the server's cost). */
+  hashPassword(password: string): Promise<string>;
+  /** True when the password matches a stored hash; false for a hash it cannot read. */
+  verifyPassword(password: string, stored: string): Promise<boolean>;
 }
 
 /** What every module gets. */

@@ -1,0 +1,169 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { PushHub, ServerConfig, ServerContext, ServerModule } from './module';
+import { refuse } from './module';
+import { createAuth, SCRYPT_COST, type ScryptCost } from './auth';
+import { migrate, openDatabase, seed } from './db';
+import { InputError, isNqPath, parseForm } from './http';
+import { modules as allModules } from './modules/index';
+import { createRecordingPushHub } from './push/hub';
+
+/** Largest form body. Files go through multipart, which has limits of its own. */
+export const FORM_BODY_LIMIT = 1024 * 1024;
+
+/** Limits for upload endpoints; a file over fileSize is an error, never a truncated file. */
+export const MULTIPART_LIMITS = {
+  fileSize: 20 * 1024 * 1024,
+  files: 10,
+  fields: 100,
+  fieldSize: 64 * 1024,
+  parts: 120,
+};
+
+/**
+ * The client's settings, served as /config.json. Addresses are relative to the page's origin
+ * (the client resolves them against its location), so the server never builds an address
+ * from the Host header a request claims.
+ */
+export const CLIENT_SETTINGS = {
+  basePath: '/',
+  feedbackBasePath: '/',
+  pushUrl: '/push/events',
+};
+
+/**
+ * Sent with every HTML response. style-src allows 'unsafe-inline' because the runtime positions
+ * windows and safe-area insets with inline styles and sanitized server markup keeps style
+ * attributes; scripts stay 'self' only, so this admits no code.
+ */
+export const HTML_SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; " +
+    "frame-ancestors 'none'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; " +
+    "connect-src 'self'; frame-src 'self' blob:",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+export interface BuildOptions {
+  /** The clock (ms); tests pin it. Defaults to the real time. */
+  now?: () => number;
+  /** Password hashing cost for new hashes; tests lower it. */
+  scrypt?: ScryptCost;
+  push?: PushHub;
+  modules?: readonly ServerModule[];
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Reasons told to the client when a request fails before or outside its handler. */
+function refusalFor(err: FastifyError): { status: number; msg: string } | null {
+  if (err instanceof InputError) return { status: 400, msg: err.message };
+  if (err.validation) return { status: 400, msg: '请求参数不正确' };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, msg: '提交的内容过大' };
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, msg: '上传的文件过大' };
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, msg: '上传的文件或字段过多' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 415, msg: '不支持的请求格式' };
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, msg: '请求格式不正确' };
+  return null;
+}
+
+/** Builds the server and its context: database migrated and seeded, every module registered. */
+export async function createServer(
+  config: ServerConfig,
+  opts: BuildOptions = {},
+): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const modules = opts.modules ?? allModules;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: FORM_BODY_LIMIT,
+    routerOptions: { querystringParser: parseForm },
+  });
+
+  const db = openDatabase(config.dataDir);
+  app.addHook('onClose', async () => db.close());
+  const now = opts.now ?? Date.now;
+  const ctx: ServerContext = {
+    db,
+    config,
+    auth: createAuth({ db, cost: opts.scrypt ?? SCRYPT_COST }),
+    push: opts.push ?? createRecordingPushHub(),
+    now,
+  };
+  try {
+    await setUp(app, ctx, modules);
+  } catch (err) {
+    if (db.open) db.close();
+    throw err;
+  }
+  return { app, ctx };
+}
+
+async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly ServerModule[]): Promise<void> {
+  const { config } = ctx;
+  migrate(ctx.db, modules, ctx.now);
+  seed(ctx, modules);
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_req, body, done) => done(null, parseForm(body as string)),
+  );
+  await app.register(cookie);
+  await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(HTML_SECURITY_HEADERS);
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const refusal = refusalFor(err);
+    if (!refusal) {
+      // The request's body and cookies are not logged: they may hold passwords or session ids.
+      req.log.error({ err, method: req.method, url: req.routeOptions.url ?? '' }, 'request failed');
+    }
+    if (isNqPath(req.url)) {
+      return reply.code(200).send(refuse(refusal?.msg ?? '服务器处理失败，请稍后再试'));
+    }
+    return reply
+      .code(refusal?.status ?? 500)
+      .send({ error: refusal?.msg ?? '服务器处理失败，请稍后再试' });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not Found' }));
+
+  app.get('/config.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return CLIENT_SETTINGS;
+  });
+
+  for (const mod of modules) await mod.register(app, ctx);
+
+  if (existsSync(join(config.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'] });
+  } else {
+    app.log.warn({ clientDir: config.clientDir }, 'client not built: only the back-office endpoints are served');
+  }
+
+  await app.ready();
+}
+
+/** A ready server for the configuration. */
+export async function buildServer(config: ServerConfig, opts?: BuildOptions): Promise<FastifyInstance> {
+  return (await createServer(config, opts)).app;
+}

@@ -1,0 +1,8 @@
+import type { ServerModule } from '../module';
+import { coreModule } from './core';
+
+/**
+ * Every module of the stand-in, in order: migrations and seeds run in this order, so a module
+ * comes after the modules whose tables it refers to. Core stays first.
+ */
+export const modules: ServerModule[] = [coreModule];
