@@ -60,9 +60,9 @@ describe('web windows', () => {
   });
 
   it('goes back on Escape and on the browser back button, keeping one guard entry in history', async () => {
+    history.replaceState(null, '');
     const screens = createTestScreens();
     rig = makeWeb(screens.resolve);
-    history.replaceState(null, '');
     const push = vi.spyOn(history, 'pushState');
     rig.windows.open({ id: 'frame', path: 'view/a', swipeBack: false });
     await rig.windows.settled();
