@@ -79,7 +79,7 @@ describe('web windows', () => {
     expect(rig.windows.find('d1')).toBeUndefined();
     expect(rig.windows.list().map((w) => w.id)).toEqual(['frame']);
     // Only the main window is left: no guard is pushed again, so the next back leaves the page.
-    expect(push).toHaveBeenCalledTimes(2);
+    expect(push).toHaveBeenCalledOnce();
     push.mockRestore();
   });
 });
