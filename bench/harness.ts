@@ -1,0 +1,103 @@
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { startServer, type RunningServer } from '../e2e/server';
+
+/** One row of the benchmark report. */
+export interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+  /** The baseline measured in the same run, in the same unit. */
+  baseline?: number;
+  /** Median of the per-round ratios against the baseline. */
+  ratio?: number;
+  target?: string;
+  note?: string;
+}
+
+export interface BenchContext {
+  browser: Browser;
+  /** Rounds per measurement (interleave the variants, rotate their order each round). */
+  rounds: number;
+  /** A fresh stand-in with its own data; stopped at the end of the run. */
+  startServer(env?: Record<string, string>): Promise<RunningServer>;
+  /** A phone-sized page with 4x CPU throttling applied before any navigation. */
+  newPage(opts?: { throttle?: number }): Promise<Page>;
+  /** Signs in on the login screen of the page's app at `url`. */
+  signIn(page: Page, url: string, mobile?: string): Promise<void>;
+  median(xs: number[]): number;
+  /** Median of the per-round ratios a[i] / b[i]. */
+  pairedRatio(a: number[], b: number[]): number;
+  report(row: BenchRow): void;
+}
+
+export type Bench = (h: BenchContext) => Promise<void>;
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zodavaz@2026';
+export const CPU_THROTTLE = 4;
+
+export function median(xs: number[]): number {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export function pairedRatio(a: number[], b: number[]): number {
+  return median(a.map((x, i) => x / b[i]));
+}
+
+/** Builds the context that every bench file receives. */
+export async function createBenchContext(opts: { executablePath: string; rounds: number; rows: BenchRow[] }): Promise<{ h: BenchContext; close(): Promise<void> }> {
+  const browser = await chromium.launch({
+    executablePath: opts.executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-component-update', '--disable-sync'],
+  });
+  const servers: RunningServer[] = [];
+  const h: BenchContext = {
+    browser,
+    rounds: opts.rounds,
+    async startServer(env) {
+      const s = await startServer(env);
+      servers.push(s);
+      return s;
+    },
+    async newPage({ throttle = CPU_THROTTLE } = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, locale: 'zh-CN' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      return page;
+    },
+    async signIn(page, url, mobile = '13800000001') {
+      await page.goto(url);
+      const login = page.locator('[data-window-id="login"]');
+      await login.getByPlaceholder('手机号').fill(mobile);
+      await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+      await login.getByRole('button', { name: /登\s*录/ }).click();
+      await login.waitFor({ state: 'detached' });
+    },
+    median,
+    pairedRatio,
+    report(row) {
+      opts.rows.push(row);
+      const parts = [`${row.name}: ${fmt(row.value)} ${row.unit}`];
+      if (row.baseline !== undefined) parts.push(`baseline ${fmt(row.baseline)} ${row.unit}`);
+      if (row.ratio !== undefined) parts.push(`ratio ${row.ratio.toFixed(2)}x`);
+      if (row.target) parts.push(`target ${row.target}`);
+      if (row.note) parts.push(row.note);
+      console.log(`  ${parts.join(' | ')}`);
+    },
+  };
+  return {
+    h,
+    async close() {
+      await browser.close();
+      for (const s of servers) await s.stop();
+    },
+  };
+}
+
+function fmt(v: number): string {
+  return Number.isInteger(v) ? String(v) : v.toFixed(v < 10 ? 2 : 1);
+}
