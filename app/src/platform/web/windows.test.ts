@@ -2,9 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../fake/index';
 import { createTestScreens, describeWindowManagerContract } from '../windowing.contract';
-import { createWebWindowManager, type WebWindowManager } from './windows';
+import type { ScreenResolver } from '../windows';
+import { createWebWindowManager } from './windows';
 
-function makeWeb(resolve: Parameters<typeof createFakePlatform>[0]['resolve'] & {}) {
+function makeWeb(resolve: ScreenResolver) {
   const platform = createFakePlatform({ resolve });
   const root = document.createElement('div');
   document.body.append(root);
