@@ -2,6 +2,9 @@ import type { ScreenParams, WindowContext } from '../platform/windows';
 import type { ScreenEntry } from '../screen-entry';
 import { turnTo } from './nav';
 
+/** The frame, its tabs and the login screen are not opened by address: the frame owns them. */
+const NOT_LINKABLE = new Set(['indexFrame', 'login', 'message', 'work', 'person']);
+
 export interface DeepLink {
   entry: ScreenEntry;
   params: ScreenParams;
@@ -21,7 +24,7 @@ export function parseDeepLink(hash: string, lookup: (path: string) => ScreenEntr
     return null;
   }
   const entry = lookup(path);
-  if (!entry || entry.id === 'indexFrame' || entry.id === 'login') return null;
+  if (!entry || NOT_LINKABLE.has(entry.id)) return null;
   const params: Record<string, string> = Object.create(null);
   for (const [k, v] of new URLSearchParams(m[2] ?? '')) params[k] = v;
   return { entry, params };

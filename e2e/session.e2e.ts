@@ -1,0 +1,81 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, launch, phone, win } from './browser';
+import { startServer, type RunningServer } from './server';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function fillLogin(page: Page, mobile: string, password: string): Promise<void> {
+  const login = win(page, 'login');
+  await login.getByPlaceholder('手机号').fill(mobile);
+  await login.getByPlaceholder('密码').fill(password);
+  await login.getByRole('button', { name: /登\s*录/ }).click();
+}
+
+describe('signing in and out', () => {
+  it('refuses a wrong password with the server reason and empties both fields', async () => {
+    const page = await (await phone(browser)).newPage();
+    await page.goto(server.url);
+    await fillLogin(page, '13800000001', 'not-the-password');
+    await expect.poll(() => page.getByText('账号或密码错误').count()).toBeGreaterThan(0);
+    const login = win(page, 'login');
+    expect(await login.getByPlaceholder('手机号').inputValue()).toBe('');
+    expect(await login.getByPlaceholder('密码').inputValue()).toBe('');
+    await page.context().close();
+  });
+
+  it('shows the frame after sign-in, signs in again by itself on reload, and prefills after sign-out', async () => {
+    const page = await (await phone(browser)).newPage();
+    await page.goto(server.url);
+    await fillLogin(page, '13800000002', DEMO_PASSWORD);
+    await win(page, 'login').waitFor({ state: 'detached' });
+    const tabbar = page.getByRole('tablist');
+    for (const label of ['消息', '工作', '我的']) await expect.poll(() => tabbar.getByText(label).isVisible()).toBe(true);
+    await win(page, 'message').waitFor({ state: 'visible' });
+
+    // The password never rests in the clear in the page's storage.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(DEMO_PASSWORD);
+
+    await page.reload();
+    await win(page, 'message').waitFor({ state: 'visible' });
+    expect(await win(page, 'login').count()).toBe(0);
+
+    await tabbar.getByText('我的').click();
+    const person = win(page, 'person');
+    await person.waitFor({ state: 'visible' });
+    await person.getByRole('button', { name: '退出登录' }).click();
+    const login = win(page, 'login');
+    await login.waitFor({ state: 'visible' });
+    expect(await login.getByPlaceholder('手机号').inputValue()).toBe('13800000002');
+    expect(await login.getByPlaceholder('密码').inputValue()).toBe(DEMO_PASSWORD);
+    await page.context().close();
+  });
+
+  it('opens a deep link after sign-in and ignores an unknown one', async () => {
+    const page = await (await phone(browser)).newPage();
+    await page.goto(`${server.url}#/myCollection`);
+    await fillLogin(page, '13800000003', DEMO_PASSWORD);
+    await win(page, 'login').waitFor({ state: 'detached' });
+    await win(page, 'myCollection').waitFor({ state: 'visible' });
+    await win(page, 'myCollection').getByRole('button', { name: /返回/ }).click();
+    await win(page, 'myCollection').waitFor({ state: 'detached' });
+
+    await page.goto(`${server.url}#/no/such/screen?x=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E`);
+    await page.reload();
+    await win(page, 'message').waitFor({ state: 'visible' });
+    const ids = await page.locator('[data-window-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-window-id')));
+    expect(ids.sort()).toEqual(['indexFrame', 'message', 'person', 'work']);
+    await page.context().close();
+  });
+});
