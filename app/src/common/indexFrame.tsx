@@ -4,7 +4,7 @@ import { startPushRouting } from '../message/routing';
 import { screenByPath } from '../screens';
 import { openDeepLink, parseDeepLink } from './deeplink';
 import { autoLogin } from './session';
-import { screenStart } from './screenStart';
+import { screenStart, watchNetwork } from './screenStart';
 import { createSettings } from './settings';
 
 export const FRAME_ID = 'indexFrame';
@@ -69,6 +69,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
     void (async () => {
       await ctx.platform.ready();
       screenStart(ctx);
+      watchNetwork(ctx);
       await autoLogin(ctx);
       if (cancelled || !ctx.alive()) return;
       createTabs(ctx);

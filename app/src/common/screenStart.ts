@@ -31,8 +31,8 @@ export function screenStart(ctx: WindowContext): ScreenStart {
 }
 
 /**
- * Tells the user when the connection changes, from the top window only so that a change is
- * told once however many windows are open.
+ * Tells the user when the connection changes. The frame runs the one watcher of the app, so a
+ * change is told once however many windows are open.
  */
 export function watchNetwork(ctx: WindowContext): () => void {
   let last = ctx.platform.device.networkType();
@@ -40,7 +40,6 @@ export function watchNetwork(ctx: WindowContext): () => void {
     if (type === last) return;
     const was = last;
     last = type;
-    if (ctx.platform.windows.top()?.id !== ctx.id) return;
     if (!isConnected(type) && isConnected(was)) ctx.platform.dialogs.toast('网络中断');
     else if (NETWORK_NOTICES[type]) ctx.platform.dialogs.toast(NETWORK_NOTICES[type] as string);
   });
