@@ -1,0 +1,41 @@
+import { systemClock } from '../clock';
+import type { Platform, RuntimeConfig } from '../index';
+import type { ScreenResolver } from '../windows';
+import { createWebAppControl } from './app';
+import { createWebBadge } from './badge';
+import { createWebDevice } from './device';
+import { createWebDialogs } from './dialogs';
+import { createWebHttp } from './http';
+import { createWebProtectedStore } from './protected';
+import { createWebPush } from './push';
+import { createWebStorage, PHOTOS_NAMESPACE, SETTINGS_NAMESPACE } from './storage';
+import { createWebWindowManager } from './windows';
+import './runtime.css';
+
+/** Builds the web runtime; resolves once protected storage is readable. */
+export async function createWebPlatform(opts: { config: RuntimeConfig; resolve: ScreenResolver }): Promise<Platform> {
+  const secrets = createWebProtectedStore();
+  await secrets.ready();
+  const clock = systemClock;
+  const dialogs = createWebDialogs({ now: clock.now });
+  let platform!: Platform;
+  const windows = createWebWindowManager({ clock, resolve: opts.resolve, platform: () => platform });
+  platform = {
+    config: opts.config,
+    clock,
+    stores: {
+      settings: createWebStorage(localStorage, SETTINGS_NAMESPACE),
+      photoRecords: createWebStorage(localStorage, PHOTOS_NAMESPACE),
+      secrets,
+    },
+    http: createWebHttp(),
+    device: createWebDevice(),
+    app: createWebAppControl(() => windows),
+    dialogs,
+    windows,
+    push: createWebPush(),
+    badge: createWebBadge(),
+    ready: () => Promise.resolve(),
+  };
+  return platform;
+}
