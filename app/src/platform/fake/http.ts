@@ -13,7 +13,7 @@ export interface RecordedRequest {
 /** A scripted reply: a full result, or a JSON value with an optional status (200 by default). */
 export type FakeReply = HttpResult | { json: unknown; status?: number };
 export type Responder = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeReply>);
-/** Matches a request: a URL prefix (query ignored when the prefix has none), a pattern, or a test. */
+/** Matches a request: a text the URL contains (its query ignored unless the text has a "?"), a pattern, or a test. */
 export type RequestMatcher = string | RegExp | ((req: RecordedRequest) => boolean);
 
 export interface FakeHttp extends HttpClient {
@@ -47,7 +47,7 @@ function matches(m: RequestMatcher, req: RecordedRequest): boolean {
   if (typeof m === 'function') return m(req);
   if (m instanceof RegExp) return m.test(req.url);
   const url = m.includes('?') ? req.url : req.url.split('?')[0];
-  return url.startsWith(m) || url.endsWith(m);
+  return url.includes(m);
 }
 
 function toResult(r: FakeReply): HttpResult {
