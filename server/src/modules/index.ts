@@ -1,9 +1,12 @@
 import type { ServerModule } from '../module';
 import { coreModule } from './core';
+import { bulletinsModule } from './bulletins';
 import { filesModule } from './files';
+import { messagesModule } from './messages';
+import { pushModule } from '../push/stream';
 
 /**
  * Every module of the stand-in, in order: migrations and seeds run in this order, so a module
  * comes after the modules whose tables it refers to. Core stays first.
  */
-export const modules: ServerModule[] = [coreModule, filesModule];
+export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule];
