@@ -1,7 +1,6 @@
 import type { ServerModule } from '../module';
 import { coreModule } from './core';
 import { bulletinsModule } from './bulletins';
-import { bulletinsModule } from './bulletins';
 import { filesModule } from './files';
 import { messagesModule } from './messages';
 import { pushModule } from '../push/stream';
