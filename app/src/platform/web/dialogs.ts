@@ -125,7 +125,8 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         const ok = button('确定', 'zv-button zv-button-text zv-button-strong');
         cancel.addEventListener('click', () => done(null));
         ok.addEventListener('click', () => done(read()));
-        bar.append(cancel, ok);
+        const heading = box.querySelector('.zv-box-title');
+        bar.append(cancel, ...(heading ? [heading] : []), ok);
         box.prepend(bar);
         box.append(body);
       },

@@ -1,0 +1,189 @@
+import type { DownloadProgress, DownloadResult, DownloadTask, Downloader } from '../transfer';
+import { createEmitter } from '../emitter';
+import { DOWNLOADS_ROOT, safeFileName, type WebFileSystem } from './files';
+
+/** The file name a response gives in Content-Disposition (RFC 6266: `filename*` first). */
+export function dispositionName(header: string | null): string | null {
+  if (!header) return null;
+  const star = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i.exec(header);
+  if (star) {
+    try {
+      return decodeURIComponent(star[2].trim());
+    } catch {
+      // fall through to the plain name
+    }
+  }
+  const plain = /filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]+))/i.exec(header);
+  if (plain) return (plain[1] ?? plain[2]).replace(/\\(.)/g, '$1').trim();
+  return null;
+}
+
+/** The last path segment of an address, decoded. */
+export function urlName(url: string): string {
+  try {
+    const seg = new URL(url, 'http://x/').pathname.split('/').pop() ?? '';
+    return decodeURIComponent(seg);
+  } catch {
+    return '';
+  }
+}
+
+/** "a.pdf" → "a(1).pdf", "a(2).pdf"... until `taken` says no. */
+export async function uniqueName(name: string, taken: (n: string) => Promise<boolean>): Promise<string> {
+  if (!(await taken(name))) return name;
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  for (let i = 1; ; i++) {
+    const n = `${stem}(${i})${ext}`;
+    if (!(await taken(n))) return n;
+  }
+}
+
+/** Total size from a 206's Content-Range ("bytes 5-99/100"), or a 200's Content-Length. */
+function totalOf(res: Response, offset: number): number {
+  const range = res.headers.get('content-range');
+  const m = range ? /\/(\d+)\s*$/.exec(range) : null;
+  if (m) return Number(m[1]);
+  const len = Number(res.headers.get('content-length'));
+  return Number.isFinite(len) && len > 0 ? len + (res.status === 206 ? offset : 0) : 0;
+}
+
+type State = 'running' | 'paused' | 'done';
+
+/**
+ * Downloads into "_downloads/" with fetch, streaming each chunk straight into the file on the
+ * Origin Private File System, so a large file is never held in memory whole (where the browser
+ * has no writable file streams, the chunks are gathered and written at the end). Pause aborts the
+ * request and keeps what arrived; resume asks for the rest with an HTTP Range. A dropped
+ * connection is resumed the same way, a few times, before the task fails.
+ */
+export function createWebDownloader(deps: { files: WebFileSystem; fetch?: typeof fetch; retries?: number }): Downloader {
+  const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const retries = deps.retries ?? 3;
+  let seq = 0;
+
+  return {
+    start(req) {
+      const id = `dl-${Date.now().toString(36)}-${(seq++).toString(36)}`;
+      const partPath = `${DOWNLOADS_ROOT}/${id}.crdownload`;
+      const progress = createEmitter<DownloadProgress>('download progress');
+      let state = 'running' as State;
+      let received = 0;
+      let total = 0;
+      let controller: AbortController | undefined;
+      let resumeWake: (() => void) | undefined;
+      let aborted = false;
+      let finalName: string | null = null;
+      let settle!: (r: DownloadResult) => void;
+      const done = new Promise<DownloadResult>((resolve) => (settle = resolve));
+
+      const fail = async (status: number) => {
+        state = 'done';
+        await deps.files.remove(partPath).catch(() => undefined);
+        settle({ status, filename: '' });
+      };
+
+      async function pickName(res: Response): Promise<string> {
+        const raw = req.filename || dispositionName(res.headers.get('content-disposition')) || urlName(req.url) || 'download';
+        return uniqueName(safeFileName(raw), async (n) => (await deps.files.stat(`${DOWNLOADS_ROOT}/${n}`)) !== null);
+      }
+
+      /** One request from `received` on; true when the file is complete. */
+      async function attempt(): Promise<'complete' | 'paused' | { status: number }> {
+        controller = new AbortController();
+        const headers: Record<string, string> = received > 0 ? { range: `bytes=${received}-` } : {};
+        const res = await doFetch(req.url, { headers, credentials: 'include', signal: controller.signal, cache: 'no-store' });
+        if (res.status !== 200 && res.status !== 206) return { status: res.status };
+        if (res.status === 200 && received > 0) received = 0; // the server ignored the range: start over
+        total = totalOf(res, received);
+        finalName ??= await pickName(res);
+        const handle = await deps.files.fileHandle(partPath, true);
+        if (!handle || !res.body) return { status: 0 };
+        const reader = res.body.getReader();
+        const streaming = typeof handle.createWritable === 'function';
+        const writable = streaming ? await handle.createWritable({ keepExistingData: received > 0 }) : null;
+        const gathered: BlobPart[] = [];
+        if (writable) {
+          if (received === 0) await writable.truncate(0);
+          else await writable.seek(received);
+        } else if (received > 0) {
+          gathered.push(await handle.getFile());
+        }
+        try {
+          for (;;) {
+            const { done: end, value } = await reader.read();
+            if (end) break;
+            if (writable) await writable.write(value);
+            else gathered.push(value);
+            received += value.byteLength;
+            progress.emit({ received, total });
+          }
+        } finally {
+          if (writable) await writable.close();
+          else await deps.files.write(partPath, new Blob(gathered));
+        }
+        return 'complete';
+      }
+
+      async function finish(): Promise<void> {
+        const to = `${DOWNLOADS_ROOT}/${finalName ?? 'download'}`;
+        const h = await deps.files.fileHandle(partPath, false);
+        const movable = h as (FileSystemFileHandle & { move?: (name: string) => Promise<void> }) | null;
+        if (movable?.move) await movable.move(finalName ?? 'download');
+        else {
+          await deps.files.copy(partPath, to);
+          await deps.files.remove(partPath);
+        }
+        state = 'done';
+        settle({ status: 200, filename: to });
+      }
+
+      void (async () => {
+        let failures = 0;
+        while (state !== 'done') {
+          if (aborted) return fail(0);
+          if (state === 'paused') {
+            await new Promise<void>((r) => (resumeWake = r));
+            continue;
+          }
+          try {
+            const r = await attempt();
+            if (r === 'complete') return finish();
+            if (r === 'paused') continue;
+            return fail(r.status);
+          } catch {
+            if (aborted) return fail(0);
+            if ((state as State) === 'paused') continue;
+            if (++failures > retries) return fail(0);
+          }
+        }
+      })();
+
+      const task: DownloadTask = {
+        id,
+        onProgress: (fn) => progress.on(fn),
+        done: () => done,
+        pause() {
+          if (state !== 'running') return;
+          state = 'paused';
+          controller?.abort();
+        },
+        resume() {
+          if (state !== 'paused') return;
+          state = 'running';
+          resumeWake?.();
+        },
+        abort() {
+          if (state === 'done') return;
+          aborted = true;
+          const wasPaused = state === 'paused';
+          state = 'running';
+          controller?.abort();
+          if (wasPaused) resumeWake?.();
+        },
+      };
+      return task;
+    },
+  };
+}
