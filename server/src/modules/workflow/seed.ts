@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
 import { seedTime } from '../../seed-util';
 import { BENCH_PROCESS, FORMS, PROCESSES, benchForm } from './catalogue';
-import { readSubmission } from './forms';
+import { checkFormDef, readSubmission } from './forms';
 import {
   AUDIT,
   comment,
@@ -21,7 +21,10 @@ import {
 
 /** Writes the forms and the catalogue. */
 export function seedCatalogue(db: Database): void {
-  for (const f of FORMS) saveForm(db, f);
+  for (const f of FORMS) {
+    checkFormDef(f);
+    saveForm(db, f);
+  }
   PROCESSES.forEach((p, i) => saveProcess(db, p, { listed: true, sortOrder: i + 1 }));
 }
 
