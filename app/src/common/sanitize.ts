@@ -5,14 +5,14 @@ import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
  * allow-list; nothing the server sends can run.
  */
 
-const RICH_TAGS = [
+export const RICH_TAGS = [
   'a', 'abbr', 'b', 'big', 'blockquote', 'br', 'caption', 'center', 'cite', 'code', 'col', 'colgroup', 'dd', 'del',
   'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img',
   'ins', 'kbd', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'section', 'small', 'span', 'strike', 'strong', 'sub',
   'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
 ];
 
-const RICH_ATTRS = [
+export const RICH_ATTRS = [
   'href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'valign', 'color', 'size',
   'face', 'border', 'cellpadding', 'cellspacing', 'style', 'start', 'type',
 ];

@@ -1,0 +1,337 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenProps, WindowContext } from '../platform/windows';
+import { turnTo } from '../common/nav';
+import { isNull, isRefusal } from '../common/request';
+import { createSettings } from '../common/settings';
+import {
+  agreeApprove,
+  disAgreeApprove,
+  opinionApprove,
+  queryAppProcessTime,
+  queryFormContext,
+  queryfjFiles,
+  rejectApprove,
+  transmitApprove,
+  type Envelope,
+  type LaunchEntry,
+  type LaunchFile,
+} from './api';
+import { FormView, type FormController } from './FormView';
+import { attachmentAddress, currentAndFollowing, isPictureName, lookOf, orderHistory, parseValues, stepsOf, type AuditRecord, type Step } from './logic';
+import './approval.css';
+
+type Decision = 'agree' | 'refuse' | 'reject' | 'comment';
+
+const PLACEHOLDERS: Record<Decision, string> = {
+  agree: '请输入同意理由(非必填)',
+  refuse: '请输入拒绝理由(非必填)',
+  reject: '请输入驳回理由(非必填)',
+  comment: '说点什么吧..',
+};
+const TRANSFER_PLACEHOLDER = '请输入转交理由(非必填)';
+
+interface Attachments {
+  shown: boolean;
+  /** Thumbnails: launch photos first, then picture attachments. */
+  pictures: { key: string; url: string; name: string }[];
+  files: LaunchFile[];
+}
+
+const NO_ATTACHMENTS: Attachments = { shown: false, pictures: [], files: [] };
+const NO_STEP = { id: '', approvalId: '' };
+const idsOf = (s: Step | undefined) => (s ? { id: s.id, approvalId: s.approvalId } : NO_STEP);
+
+/** One approval launch: form, attachments and history; with `decisions`, the decision bar and its views. */
+export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: boolean }) {
+  const { formId = '', launchId = '', createTime = '' } = ctx.params;
+  const settings = createSettings(ctx.platform.stores);
+  const userId = settings.text('userId');
+  const base = ctx.basePath() ?? '';
+  const osName = ctx.platform.device.info().osName;
+  const { dialogs } = ctx.platform;
+
+  const form = useRef<FormController | null>(null);
+  const [entry, setEntry] = useState<LaunchEntry | null>(null);
+  const [history, setHistory] = useState<AuditRecord[]>([]);
+  const [title, setTitle] = useState('');
+  const [attachments, setAttachments] = useState<Attachments>(NO_ATTACHMENTS);
+  const [view, setView] = useState<'launch' | 'opinion' | 'transfer'>('launch');
+  const [decision, setDecision] = useState<Decision>('agree');
+  const [text, setText] = useState('');
+  const [barGone, setBarGone] = useState(false);
+  const [confirmShown, setConfirmShown] = useState(true);
+  const [target, setTarget] = useState<{ name: string; id: string } | null>(null);
+  // Replies of older loads must not overwrite a newer one.
+  const generation = useRef(0);
+  const busy = useRef(false);
+
+  const loadAttachments = async (e: LaunchEntry, gen: number) => {
+    const photos = Array.isArray(e.listImgs) ? e.listImgs : [];
+    const fj = isNull(e.fjFileId) ? '' : String(e.fjFileId);
+    if (photos.length === 0 && fj === '') {
+      setAttachments(NO_ATTACHMENTS);
+      return;
+    }
+    const pictures = photos.map((p, i) => ({ key: `p${i}-${p.id}`, url: base + p.url, name: p.name }));
+    setAttachments({ shown: true, pictures, files: [] });
+    if (fj === '') return;
+    const reply = await queryfjFiles(ctx, fj);
+    if (!reply || !ctx.alive() || gen !== generation.current) return;
+    if (isRefusal(reply)) {
+      setAttachments(NO_ATTACHMENTS);
+      return;
+    }
+    const list = Array.isArray(reply.data) ? reply.data : [];
+    setAttachments({
+      shown: true,
+      pictures: [...pictures, ...list.filter((f) => isPictureName(f.name)).map((f) => ({ key: `f-${f.id}`, url: base + f.url, name: f.name }))],
+      files: list.filter((f) => !isPictureName(f.name)),
+    });
+  };
+
+  const loadHistory = async (gen: number) => {
+    const reply = await queryAppProcessTime(ctx, launchId, userId);
+    if (!reply || !ctx.alive() || gen !== generation.current) return;
+    const data = reply.data;
+    if (!Array.isArray(data) || data.length === 0) return;
+    const [head, ...records] = data;
+    setEntry(head);
+    setTitle(String(head.title ?? ''));
+    setHistory(orderHistory(records));
+    await loadAttachments(head, gen);
+  };
+
+  const load = async () => {
+    const gen = ++generation.current;
+    const reply = await queryFormContext(ctx, formId, launchId);
+    if (!reply || !ctx.alive() || gen !== generation.current) return;
+    const f = form.current;
+    if (isRefusal(reply)) {
+      dialogs.toast('抱歉，表单数据加载失败');
+      f?.showText('暂无数据');
+      return;
+    }
+    const data = Array.isArray(reply.data) ? reply.data : [];
+    f?.render(String(data[0]?.contentHtml ?? ''));
+    f?.fill(parseValues(data[1]));
+    void loadHistory(gen);
+    f?.setReadOnly();
+  };
+
+  useEffect(() => {
+    void load();
+    if (!decisions) return;
+    return ctx.on('refash', (v) => {
+      setTarget({ name: String(v.choosePeople_zj ?? ''), id: String(v.choosePeopleId_zj ?? '') });
+      setText('');
+      setConfirmShown(true);
+      setView('transfer');
+    });
+  }, []);
+
+  const displayed = history;
+  const steps = stepsOf(displayed);
+  const { current, following } = currentAndFollowing(steps);
+
+  const openOpinion = (d: Decision) => {
+    setDecision(d);
+    setText('');
+    setConfirmShown(true);
+    setView('opinion');
+  };
+
+  const backToLaunch = () => {
+    setText('');
+    setView('launch');
+    setConfirmShown(true);
+  };
+
+  /** After a decision: the launch view without its bar, reloaded once the server has answered. */
+  const afterDecision = async (sent: Promise<Envelope<unknown> | undefined>) => {
+    setBarGone(true);
+    backToLaunch();
+    const reply = await sent;
+    if (!ctx.alive()) return;
+    if (reply && typeof reply.msg === 'string') dialogs.toast(reply.msg);
+    void load();
+  };
+
+  const confirm = async () => {
+    if (busy.current) return;
+    setConfirmShown(false);
+    const lunchId = String(entry?.lunchId ?? '');
+    const comments = text;
+    if (decision === 'comment') {
+      if (comments.trim() === '') {
+        dialogs.toast('至少说点什么吧..');
+        setConfirmShown(true);
+        return;
+      }
+      busy.current = true;
+      const reply = await opinionApprove(ctx, { lunchId, comments, processId: String(entry?.processId ?? ''), userId });
+      busy.current = false;
+      if (!ctx.alive()) return;
+      if (reply && !isRefusal(reply)) void loadHistory(generation.current);
+      else if (reply) dialogs.toast('评论失败');
+      backToLaunch();
+      return;
+    }
+    const cur = idsOf(current);
+    const sent =
+      decision === 'agree'
+        ? agreeApprove(ctx, { current: cur, following: idsOf(following), lunchId, comments, userId })
+        : decision === 'refuse'
+          ? disAgreeApprove(ctx, { current: cur, lunchId, comments, userId })
+          : rejectApprove(ctx, { current: cur, lunchId, comments, userId });
+    await afterDecision(sent);
+  };
+
+  const transfer = async () => {
+    if (!target) return;
+    setConfirmShown(false);
+    await afterDecision(transmitApprove(ctx, { approverId: target.id, comments: text, lunchId: String(entry?.lunchId ?? ''), userId }));
+  };
+
+  const preview = (index: number) => dialogs.previewImages({ urls: attachments.pictures.map((p) => p.url), index });
+
+  const openFile = async (f: LaunchFile) => {
+    const url = base + attachmentAddress(f.url, osName);
+    const i = await dialogs.confirm('是否下载文件,取消为查看', undefined, ['确定', '取消']);
+    if (!ctx.alive()) return;
+    if (i === 0) {
+      const downloader = ctx.platform.downloader;
+      const done = downloader ? await downloader.start({ url }).done() : { status: 0 };
+      dialogs.toast(done.status === 200 ? '文件已经下载到文件夹' : '文件下载失败');
+    } else if (i === 1) {
+      try {
+        if (!ctx.platform.opener) throw new Error('no browser');
+        ctx.platform.opener.openUrl(url);
+      } catch {
+        dialogs.toast('文件查看失败');
+      }
+    }
+  };
+
+  const inLaunch = view === 'launch';
+  const headerTitle = view === 'transfer' ? `转交给${target?.name ?? ''}` : view === 'opinion' ? '审批意见' : title;
+
+  return (
+    <div class="zv-screen zv-details">
+      <header class="zv-header">
+        {inLaunch ? (
+          <button type="button" class="zv-header__back" onClick={() => ctx.back()}>
+            <span aria-hidden="true" class="zv-chevron-left" />
+            返回
+          </button>
+        ) : (
+          <button type="button" class="zv-header__back" data-role="cancel" onClick={backToLaunch}>
+            取消
+          </button>
+        )}
+        <h1 class="zv-header__title">{headerTitle}</h1>
+        {view === 'opinion' && confirmShown ? (
+          <div class="zv-header__right">
+            <button type="button" class="zv-header__action" data-role="confirm" onClick={() => void confirm()}>
+              确定
+            </button>
+          </div>
+        ) : null}
+        {view === 'transfer' && confirmShown ? (
+          <div class="zv-header__right">
+            <button type="button" class="zv-header__action" data-role="transfer" onClick={() => void transfer()}>
+              转交
+            </button>
+          </div>
+        ) : null}
+      </header>
+      <div class="zv-scroll zv-details__body" hidden={!inLaunch}>
+        <FormView base={base} onMount={(f) => (form.current = f)} onLink={(href) => ctx.platform.opener?.openUrl(href)} />
+        <section class="zv-card zv-attach" data-role="attachments" hidden={!attachments.shown}>
+          <div class="zv-attach__head">
+            <span>附件</span>
+          </div>
+          <div class="zv-attach__pictures">
+            {attachments.pictures.map((p, i) => (
+              <span class="zv-thumb" key={p.key}>
+                <img src={p.url} alt={p.name} onClick={() => preview(i)} />
+              </span>
+            ))}
+          </div>
+          <ul class="zv-attach__files">
+            {attachments.files.map((f) => (
+              <li key={f.id} class="zv-attach__file" data-file={f.id}>
+                <button type="button" class="zv-attach__name" onClick={() => void openFile(f)}>
+                  {f.name}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+        {entry ? <History entry={entry} createTime={createTime} records={displayed} /> : null}
+      </div>
+      {!inLaunch ? (
+        <textarea
+          class="zv-opinion"
+          data-role="opinion"
+          placeholder={view === 'transfer' ? TRANSFER_PLACEHOLDER : PLACEHOLDERS[decision]}
+          value={text}
+          onInput={(e) => setText((e.target as HTMLTextAreaElement).value)}
+        />
+      ) : null}
+      {decisions && inLaunch && !barGone ? (
+        <footer class="zv-decisions" data-role="decisions">
+          <button type="button" onClick={() => openOpinion('agree')}>同意</button>
+          <button type="button" onClick={() => openOpinion('refuse')}>拒绝</button>
+          <button type="button" onClick={() => void turnTo(ctx, 'prople-transfer', 'view/approval/prople-transfer', null, null)}>
+            转交
+          </button>
+          <button type="button" onClick={() => openOpinion('reject')}>驳回</button>
+          <button type="button" onClick={() => openOpinion('comment')}>评论</button>
+        </footer>
+      ) : null}
+    </div>
+  );
+}
+
+/** The history: the launch entry, the audit records in display order, and the end mark. */
+function History(props: { entry: LaunchEntry; createTime: string; records: AuditRecord[] }) {
+  return (
+    <ol class="zv-history" data-role="history">
+      <li class="zv-history__item zv-tone-green" data-state="launch">
+        <span class="zv-history__mark zv-mark-check" aria-hidden="true" />
+        <div class="zv-history__head">
+          <span class="zv-history__name">{props.entry.realName}</span>
+          <time>{props.createTime}</time>
+        </div>
+        <p class="zv-history__status zv-green">发起申请</p>
+      </li>
+      {props.records.map((r, i) => {
+        const look = lookOf(r.state);
+        const time = look.time === 'updateTime' ? r.updateTime : look.time === 'createTime' ? r.createTime : '';
+        const comment = String(r.state) === '5';
+        return (
+          <li key={`${r.id}-${i}`} class={`zv-history__item zv-tone-${look.tone}`} data-state={String(r.state)}>
+            <span class={`zv-history__mark zv-mark-${look.mark}`} aria-hidden="true" />
+            <div class="zv-history__head">
+              <span class="zv-history__name">{r.realName}</span>
+              {time ? <time>{time}</time> : null}
+            </div>
+            {look.status ? (
+              <p class="zv-history__status">
+                处理状态:<span class={`zv-${look.tone}`}>{look.status}</span>
+              </p>
+            ) : null}
+            {comment ? <p class="zv-history__opinion">评论:{r.opinion ?? ''}</p> : null}
+            {look.opinion ? <p class="zv-history__opinion">意见:{r.opinion ?? ''}</p> : null}
+          </li>
+        );
+      })}
+      <li class="zv-history__end">结束</li>
+    </ol>
+  );
+}
+
+/** The launch for its approver, with the decisions. */
+export default function Details({ ctx }: ScreenProps) {
+  return <Launch ctx={ctx} decisions />;
+}

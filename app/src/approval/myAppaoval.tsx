@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps } from '../platform/windows';
+import { isRefusal } from '../common/request';
+import { Header } from '../common/ui';
+import { queryMyApproval, queryNoApproval, type LaunchRow } from './api';
+import { LaunchList, openLaunch } from './rows';
+import './approval.css';
+
+type Segment = 'waiting' | 'decided';
+
+/** "我审批的": the launches waiting for the user and those the user decided. */
+export default function MyAppaoval({ ctx }: ScreenProps) {
+  const [segment, setSegment] = useState<Segment>('waiting');
+  const [waiting, setWaiting] = useState<LaunchRow[]>([]);
+  const [decided, setDecided] = useState<LaunchRow[]>([]);
+  const [count, setCount] = useState('');
+  const [emptyShown, setEmptyShown] = useState(false);
+
+  const load = async (s: Segment) => {
+    setSegment(s);
+    const reply = await (s === 'waiting' ? queryMyApproval(ctx) : queryNoApproval(ctx));
+    if (!reply || !ctx.alive() || isRefusal(reply)) return;
+    if (reply.data === null || reply.data === undefined) {
+      // The picture stays once shown; the segment keeps its rows.
+      setEmptyShown(true);
+      if (s === 'waiting') setCount('(0)');
+      return;
+    }
+    const rows = Array.isArray(reply.data) ? [...reply.data].reverse() : [];
+    if (s === 'waiting') {
+      setWaiting(rows);
+      setCount(`(${rows.length})`);
+    } else {
+      setDecided(rows);
+    }
+  };
+
+  useEffect(() => void load('waiting'), []);
+
+  return (
+    <div class="zv-screen zv-lists">
+      <Header title="我审批的" ctx={ctx} back />
+      <div class="zv-segment" role="tablist">
+        <button type="button" role="tab" class={segment === 'waiting' ? 'zv-segment__item zv-active' : 'zv-segment__item'} onClick={() => void load('waiting')}>
+          待我审批的<span data-role="count">{count}</span>
+        </button>
+        <button type="button" role="tab" class={segment === 'decided' ? 'zv-segment__item zv-active' : 'zv-segment__item'} onClick={() => void load('decided')}>
+          我已审批的
+        </button>
+      </div>
+      <div class="zv-scroll">
+        <div hidden={segment !== 'waiting'} data-segment="waiting">
+          <LaunchList ctx={ctx} rows={waiting} status="approveState" open={(r) => openLaunch(ctx, 'details', r)} />
+        </div>
+        <div hidden={segment !== 'decided'} data-segment="decided">
+          <LaunchList ctx={ctx} rows={decided} status="state" open={(r) => openLaunch(ctx, 'detailsLook', r)} />
+        </div>
+        {emptyShown ? <div class="zv-lists__empty" data-role="empty" role="img" aria-label="暂无审批" /> : null}
+      </div>
+    </div>
+  );
+}

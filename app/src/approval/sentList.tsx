@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { WindowContext } from '../platform/windows';
+import { closeWatiing, isRefusal, showWatiing } from '../common/request';
+import { createSettings } from '../common/settings';
+import { Header } from '../common/ui';
+import { queryMySend, querySendMe, type Envelope, type LaunchRow } from './api';
+import { LaunchList, openLaunch } from './rows';
+import './approval.css';
+
+/** "我发起的" and "抄送我的": one list, loaded once, each row read-only. */
+export function SentList({ ctx, kind }: { ctx: WindowContext; kind: 'mine' | 'copied' }) {
+  const [rows, setRows] = useState<LaunchRow[]>([]);
+  useEffect(() => {
+    void (async () => {
+      await showWatiing(ctx);
+      const userId = createSettings(ctx.platform.stores).text('userId');
+      const reply: Envelope<LaunchRow[] | null> | undefined = await (kind === 'mine' ? queryMySend(ctx, userId) : querySendMe(ctx, userId));
+      if (!ctx.alive()) return;
+      // The starter's list shows what came whatever its state says; the copy list only on success.
+      if (reply && !(kind === 'copied' && isRefusal(reply))) setRows(Array.isArray(reply.data) ? reply.data : []);
+      await closeWatiing(ctx);
+    })();
+  }, []);
+  return (
+    <div class="zv-screen zv-lists">
+      <Header title={kind === 'mine' ? '我发起的' : '抄送我的'} ctx={ctx} back />
+      <div class="zv-scroll">
+        <LaunchList ctx={ctx} rows={rows} status="state" open={(r) => openLaunch(ctx, 'detailsLook', r)} />
+      </div>
+    </div>
+  );
+}
