@@ -1,0 +1,71 @@
+import type { WindowContext } from '../platform/windows';
+import { post } from '../common/request';
+import { createSettings } from '../common/settings';
+import type { Segment } from '../bulletin/model';
+
+/** Server calls of the notices. Every one is synchronous: the screen waits for its reply. */
+
+/** One element of the list reply. */
+export interface NoticeSummary {
+  id: string;
+  title?: string;
+  starttime?: string;
+  endtime?: string;
+  stat?: string;
+  content?: string;
+}
+
+/** The first element of the detail reply. */
+export interface NoticeDetail {
+  brief?: string;
+  title?: string;
+  stat?: string;
+  starttime?: string;
+  endtime?: string;
+  content?: string;
+  scalce?: string | null;
+  news?: number | string;
+  looknews?: number | string;
+}
+
+interface Reply<T> {
+  state?: unknown;
+  data?: T | null;
+}
+
+/** A segment of the list: the notices, [] for empty or null data, undefined when the request failed. */
+export async function loadNotices(ctx: WindowContext, segment: Segment): Promise<NoticeSummary[] | undefined> {
+  const settings = createSettings(ctx.platform.stores);
+  const reply = await post<Reply<NoticeSummary[]>>(
+    ctx,
+    'gov/common/GgNotice/appFindGonggaos.nq',
+    { isYD: segment === 'unread' ? '0' : '1', userId: settings.text('userId'), govId: settings.text('govId') },
+    { async: false },
+  );
+  if (reply === undefined) return undefined;
+  return Array.isArray(reply?.data) ? reply.data : [];
+}
+
+/** The detail, or null when the reply has none (or the request failed). The server records the reading. */
+export async function loadNoticeDetail(ctx: WindowContext, id: string, govId: string, userId: string): Promise<NoticeDetail | null> {
+  const reply = await post<Reply<NoticeDetail[]>>(
+    ctx,
+    'gov/common/GgNotice/appFindGonggaosView.nq',
+    { taskId: id, govId, userId },
+    { async: false },
+  );
+  const first = Array.isArray(reply?.data) ? reply.data[0] : undefined;
+  if (!first || typeof first !== 'object' || Object.keys(first).length === 0) return null;
+  return first;
+}
+
+/** The reading-staff reply's `data` for the readers or the others; undefined when the request failed. */
+export async function loadNoticeReaders(ctx: WindowContext, id: string, read: boolean): Promise<unknown> {
+  const reply = await post<Reply<unknown>>(
+    ctx,
+    'gov/common/GgNotice/readOrUnreadUser.nq',
+    { taskId: id, YdOrWd: read ? '1' : '0' },
+    { async: false },
+  );
+  return reply?.data;
+}

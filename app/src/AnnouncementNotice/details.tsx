@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps } from '../platform/windows';
+import { fireEvent, turnTo } from '../common/nav';
+import { isNull } from '../common/request';
+import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
+import { noticeCounts, shown } from '../bulletin/model';
+import { loadNoticeDetail } from './api';
+import { READING_STAFF_ID, READING_STAFF_PATH } from './screens';
+
+/** The notice detail (公告详情). Opened from the list with `buid`, `govId`, `userId`; from a push with `buid` only. */
+export default function Details({ ctx }: ScreenProps) {
+  const id = ctx.params.buid ?? '';
+  const [view, setView] = useState<BulletinDetailView | null>(null);
+  const [counts, setCounts] = useState<DetailCounts | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      const d = await loadNoticeDetail(ctx, id, ctx.params.govId ?? '', ctx.params.userId ?? '');
+      if (!d || !ctx.alive()) return;
+      const base = ctx.basePath() ?? '';
+      setView({
+        heading: shown(d.brief),
+        lineA: shown(d.title),
+        lineB: shown(d.stat),
+        dates: { start: shown(d.starttime), end: shown(d.endtime) },
+        body: shown(d.content),
+        attachment: isNull(d.scalce) ? null : base + String(d.scalce),
+      });
+      setCounts(noticeCounts(d.news, d.looknews));
+      fireEvent(ctx, 'work', 'resch');
+    })();
+  }, []);
+
+  return (
+    <BulletinDetail
+      ctx={ctx}
+      title="公告详情"
+      view={view}
+      counts={counts}
+      previewPictures
+      onCounts={() => void turnTo(ctx, READING_STAFF_ID, READING_STAFF_PATH, null, { taskId: id })}
+    />
+  );
+}

@@ -1,0 +1,36 @@
+import type { ScreenProps } from '../platform/windows';
+import { turnTo } from '../common/nav';
+import { createSettings } from '../common/settings';
+import { BulletinList, type BulletinListConfig } from '../bulletin/BulletinList';
+import { shown } from '../bulletin/model';
+import { loadNotices, type NoticeSummary } from './api';
+import { DETAILS_ID, DETAILS_PATH } from './screens';
+
+const config: BulletinListConfig<NoticeSummary> = {
+  title: '公告通知',
+  load: loadNotices,
+  card: (n) => ({
+    header: shown(n.title),
+    lineA: shown(n.starttime),
+    lineB: shown(n.endtime),
+    heading: shown(n.stat),
+    content: shown(n.content),
+  }),
+  excerpt: 'over',
+  emptyReadToast: '暂无数据',
+  wholeCardOpens: false,
+  // Opening the detail is what marks a notice read on the server: nothing to send first.
+  async open(ctx, n) {
+    const settings = createSettings(ctx.platform.stores);
+    await turnTo(ctx, DETAILS_ID, DETAILS_PATH, null, {
+      buid: shown(n.id),
+      govId: settings.text('govId'),
+      userId: settings.text('userId'),
+    });
+  },
+};
+
+/** The notice list (公告通知). */
+export default function Notice({ ctx }: ScreenProps) {
+  return <BulletinList ctx={ctx} config={config} />;
+}

@@ -1,0 +1,46 @@
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import type { ScreenProps } from '../platform/windows';
+import { fireEvent, turnTo } from '../common/nav';
+import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
+import { shown } from '../bulletin/model';
+import { loadLearnCounts } from './api';
+import { READING_STAFF_ID, READING_STAFF_PATH } from './screens';
+
+/**
+ * A learning item (消息详情). Its texts come with the open: the list hands them over; a push
+ * notice gives only `aid` and `sta`, and then only the counts show.
+ */
+export default function XXYDdetails({ ctx }: ScreenProps) {
+  const p = ctx.params;
+  const aid = p.aid ?? '';
+  const view = useMemo<BulletinDetailView>(
+    () => ({ heading: shown(p.brief), lineA: shown(p.senderName), lineB: shown(p.sendTime), titleLine: shown(p.title), body: shown(p.content) }),
+    [],
+  );
+  const [counts, setCounts] = useState<DetailCounts | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      const c = await loadLearnCounts(ctx, aid);
+      if (!ctx.alive()) return;
+      if (!c) {
+        ctx.platform.dialogs.toast('请刷新重试!');
+        return;
+      }
+      setCounts({ read: shown(c[0]), unread: shown(c[1]) });
+      fireEvent(ctx, 'work', 'resch');
+    })();
+  }, []);
+
+  return (
+    <BulletinDetail
+      ctx={ctx}
+      title="消息详情"
+      view={view}
+      counts={counts}
+      previewPictures={false}
+      swipeRightCloses
+      onCounts={() => void turnTo(ctx, READING_STAFF_ID, READING_STAFF_PATH, null, { aid })}
+    />
+  );
+}

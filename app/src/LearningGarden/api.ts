@@ -1,0 +1,56 @@
+import type { WindowContext } from '../platform/windows';
+import { post } from '../common/request';
+import { createSettings } from '../common/settings';
+import { stateIsFalse, type Segment } from '../bulletin/model';
+
+/** Server calls of the learning garden. Every one is synchronous: the screen waits for its reply. */
+
+export interface LearnSummary {
+  eduId: string;
+  brief?: string;
+  senderName?: string;
+  sendTime?: string;
+  title?: string;
+  content?: string;
+  readeTime?: string;
+}
+
+interface Reply<T> {
+  state?: unknown;
+  data?: T | null;
+}
+
+const userId = (ctx: WindowContext) => createSettings(ctx.platform.stores).text('userId');
+
+/** A segment of the list: the items, [] for empty or null data, undefined when the request failed. */
+export async function loadLearning(ctx: WindowContext, segment: Segment): Promise<LearnSummary[] | undefined> {
+  const reply = await post<Reply<LearnSummary[]>>(
+    ctx,
+    'gov/common/appLearnNotice.nq',
+    { userId: userId(ctx), YdOrWd: segment === 'unread' ? 'WD' : 'YD' },
+    { async: false },
+  );
+  if (reply === undefined) return undefined;
+  return Array.isArray(reply?.data) ? reply.data : [];
+}
+
+/** Marks an item read for the user: 'ok', 'refused' (state false), or 'failed' (nothing came back). */
+export async function markLearnRead(ctx: WindowContext, eduId: string): Promise<'ok' | 'refused' | 'failed'> {
+  const reply = await post<Reply<unknown>>(ctx, 'gov/common/appLearnDetails.nq', { userId: userId(ctx), eduId }, { async: false });
+  if (reply === undefined) return 'failed';
+  return stateIsFalse(reply) ? 'refused' : 'ok';
+}
+
+/** The read and unread counts as they come, or null when refused or failed. */
+export async function loadLearnCounts(ctx: WindowContext, eduId: string): Promise<[unknown, unknown] | null> {
+  const reply = await post<Reply<unknown[]>>(ctx, 'gov/common/appLearnNum.nq', { eduId }, { async: false });
+  if (reply === undefined || stateIsFalse(reply)) return null;
+  const data = Array.isArray(reply.data) ? reply.data : [];
+  return [data[0], data[1]];
+}
+
+/** The reading-staff reply's `data`; undefined when the request failed. */
+export async function loadLearnReaders(ctx: WindowContext, eduId: string, read: boolean): Promise<unknown> {
+  const reply = await post<Reply<unknown>>(ctx, 'gov/common/appLearnUser.nq', { eduId, YdOrWd: read ? '1' : '0' }, { async: false });
+  return reply?.data;
+}

@@ -1,0 +1,94 @@
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import type { ScreenProps } from '../platform/windows';
+import { fireEvent, turnTo } from '../common/nav';
+import { RichText } from '../common/RichText';
+import { BulletinDetail, openOutside, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
+import { shown } from '../bulletin/model';
+import { pingLun, type NewsComment, type NewsComments } from './api';
+import { READING_STAFF_ID, READING_STAFF_PATH } from './screens';
+
+/** The comments of a reply when it has any; null leaves the list as it is. */
+function commentsOf(data: NewsComments | null): NewsComment[] | null {
+  const list = data?.list;
+  return Array.isArray(list) && list.length > 0 ? list : null;
+}
+
+/**
+ * A news item (消息详情) with its comments. Its texts come with the open; the counts and the
+ * comments arrive later. Loading and commenting are not waited for, so whichever reply comes
+ * last decides the comment list.
+ */
+export default function NewDdetails({ ctx }: ScreenProps) {
+  const p = ctx.params;
+  const aid = p.aid ?? '';
+  const view = useMemo<BulletinDetailView>(
+    () => ({ heading: shown(p.newname), lineA: shown(p.senderName), lineB: shown(p.sendtime), titleLine: shown(p.title), body: shown(p.con) }),
+    [],
+  );
+  const [counts, setCounts] = useState<DetailCounts | null>(null);
+  const [comments, setComments] = useState<NewsComment[]>([]);
+  const [draft, setDraft] = useState('');
+
+  useEffect(() => {
+    void (async () => {
+      const data = await pingLun(ctx, aid);
+      if (!data || !ctx.alive()) return;
+      setCounts({ read: shown(data.readCount), unread: shown(data.noReadCount) });
+      const list = commentsOf(data);
+      if (list) setComments(list);
+      fireEvent(ctx, 'work', 'resch');
+    })();
+  }, []);
+
+  const send = async () => {
+    const list = commentsOf(await pingLun(ctx, aid, draft));
+    if (!list || !ctx.alive()) return;
+    setComments(list);
+    setDraft('');
+  };
+
+  const base = ctx.basePath() ?? '';
+  return (
+    <BulletinDetail
+      ctx={ctx}
+      title="消息详情"
+      view={view}
+      counts={counts}
+      previewPictures={false}
+      swipeRightCloses
+      onCounts={() => void turnTo(ctx, READING_STAFF_ID, READING_STAFF_PATH, null, { newsid: aid })}
+      footerBar={
+        <form
+          class="zv-bulletin__comment-bar"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void send();
+          }}
+        >
+          <textarea
+            class="zv-bulletin__comment-field"
+            aria-label="评论内容"
+            rows={1}
+            value={draft}
+            onInput={(e) => setDraft((e.target as HTMLTextAreaElement).value)}
+          />
+          <button type="submit" class="zv-btn zv-btn--primary">
+            评论
+          </button>
+        </form>
+      }
+    >
+      <div class="zv-bulletin__comments">
+        {comments.map((c) => (
+          <div class="zv-card zv-bulletin__comment">
+            <RichText html={shown(c.content)} base={base} onLink={(href) => openOutside(ctx, href)} />
+            <p class="zv-bulletin__comment-meta">
+              <span>{shown(c.sayUserName)}</span>
+              <span class="zv-bulletin__gap">{shown(c.tackDate)}</span>
+            </p>
+          </div>
+        ))}
+      </div>
+    </BulletinDetail>
+  );
+}

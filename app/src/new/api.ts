@@ -1,0 +1,79 @@
+import type { WindowContext } from '../platform/windows';
+import { post } from '../common/request';
+import { createSettings } from '../common/settings';
+import { stateIsFalse, type Segment } from '../bulletin/model';
+
+/** Server calls of the internal news. The list's are synchronous; the detail's are not. */
+
+export interface NewsSummary {
+  aid: string;
+  /** The user's recipient entry; unread list only. */
+  did?: string;
+  newname?: string;
+  senderName?: string;
+  sendtime?: string;
+  title?: string;
+  content?: string;
+  nbTime?: string;
+}
+
+export interface NewsComment {
+  content?: string;
+  sayUserName?: string;
+  tackDate?: string;
+}
+
+/** The comments reply's `data`. */
+export interface NewsComments {
+  readCount?: number | string;
+  noReadCount?: number | string;
+  list?: NewsComment[] | null;
+}
+
+interface Reply<T> {
+  state?: unknown;
+  data?: T | null;
+}
+
+const userId = (ctx: WindowContext) => createSettings(ctx.platform.stores).text('userId');
+
+/** A segment of the list: the items, [] for empty or null data, undefined when the request failed. */
+export async function loadNews(ctx: WindowContext, segment: Segment): Promise<NewsSummary[] | undefined> {
+  const reply = await post<Reply<NewsSummary[]>>(
+    ctx,
+    'oa/appNews/News.nq',
+    { userId: userId(ctx), YdOrWd: segment === 'unread' ? 'WD' : 'YD' },
+    { async: false },
+  );
+  if (reply === undefined) return undefined;
+  return Array.isArray(reply?.data) ? reply.data : [];
+}
+
+/** Marks an item read for the user: 'ok', 'refused' (state false), or 'failed' (nothing came back). */
+export async function markNewsRead(ctx: WindowContext, item: NewsSummary): Promise<'ok' | 'refused' | 'failed'> {
+  const reply = await post<Reply<unknown>>(
+    ctx,
+    'oa/appNews/saveBrowse.nq',
+    { userId: userId(ctx), YdOrWd: 'WD', newId: String(item.aid ?? ''), did: String(item.did ?? '') },
+    { async: false },
+  );
+  if (reply === undefined) return 'failed';
+  return stateIsFalse(reply) ? 'refused' : 'ok';
+}
+
+/**
+ * Loads the comments (no `content`) or comments first (with `content`, sent as typed, even
+ * empty). Not waited for: the window keeps taking input. Null when nothing usable came back.
+ */
+export async function pingLun(ctx: WindowContext, newsid: string, content?: string): Promise<NewsComments | null> {
+  const fields: Record<string, string> = content === undefined ? { newsid, userId: userId(ctx) } : { userId: userId(ctx), newsid, content };
+  const reply = await post<Reply<NewsComments>>(ctx, 'oa/appNews/PingLun.nq', fields);
+  const data = reply?.data;
+  return data && typeof data === 'object' ? data : null;
+}
+
+/** The reading-staff reply's `data`; undefined when the request failed. */
+export async function loadNewsReaders(ctx: WindowContext, newsid: string, read: boolean): Promise<unknown> {
+  const reply = await post<Reply<unknown>>(ctx, 'oa/appNews/receiveUser.nq', { newsid, YdOrWd: read ? '1' : '0' }, { async: false });
+  return reply?.data;
+}

@@ -1,0 +1,47 @@
+import type { ScreenProps } from '../platform/windows';
+import { turnTo } from '../common/nav';
+import { BulletinList, type BulletinListConfig } from '../bulletin/BulletinList';
+import { shown } from '../bulletin/model';
+import { loadNews, markNewsRead, type NewsSummary } from './api';
+import { DETAILS_ID, DETAILS_PATH } from './screens';
+
+function detailParams(item: NewsSummary): Record<string, string> {
+  return {
+    aid: shown(item.aid),
+    newname: shown(item.newname),
+    senderName: shown(item.senderName),
+    sendtime: shown(item.sendtime),
+    title: shown(item.title),
+    con: shown(item.content),
+    sta: '1',
+  };
+}
+
+const config: BulletinListConfig<NewsSummary> = {
+  title: '新闻',
+  load: loadNews,
+  card: (item, segment) => ({
+    header: shown(item.newname),
+    lineA: shown(item.senderName),
+    lineB: shown(item.sendtime),
+    heading: shown(item.title),
+    content: shown(item.content),
+    badge: segment === 'read' ? shown(item.nbTime) : undefined,
+  }),
+  excerpt: 'atLeast',
+  wholeCardOpens: true,
+  async open(ctx, item, segment) {
+    if (segment === 'read') {
+      await turnTo(ctx, DETAILS_ID, DETAILS_PATH, null, detailParams(item));
+      return;
+    }
+    const outcome = await markNewsRead(ctx, item);
+    if (outcome === 'refused') ctx.platform.dialogs.toast('请刷新重试!');
+    if (outcome === 'ok') await turnTo(ctx, DETAILS_ID, DETAILS_PATH, null, { ...detailParams(item), did: shown(item.did) });
+  },
+};
+
+/** The internal news list (新闻). */
+export default function InsideNews({ ctx }: ScreenProps) {
+  return <BulletinList ctx={ctx} config={config} />;
+}
