@@ -8,6 +8,11 @@ import { createFakeHttp, type FakeHttp } from './http';
 import { createFakeBadge, createFakePush, type FakeBadge, type FakePush } from './push';
 import { createFakeProtectedStore, createFakeStore, type FakeKeyValueStore, type FakeProtectedStore } from './storage';
 import { createFakeWindowManager, type FakeWindowManager } from './windows';
+import { createFakeCamera, createFakeCompressor, createFakeGallery, type FakeCamera, type FakeCompressor, type FakeGallery } from './camera';
+import { createFakeDownloader, type FakeDownloader } from './downloader';
+import { createFakeFileSystem, type FakeFileSystem } from './files';
+import { createFakeOpener, type FakeOpener } from './opener';
+import { createFakeUploader, type FakeUploader } from './uploader';
 
 export interface FakePlatformOptions {
   config?: Partial<RuntimeConfig>;
@@ -33,6 +38,13 @@ export interface FakeHooks {
   badge: FakeBadge;
   app: FakeAppControl;
   windows: FakeWindowManager;
+  files: FakeFileSystem;
+  camera: FakeCamera;
+  gallery: FakeGallery;
+  compressor: FakeCompressor;
+  uploader: FakeUploader;
+  downloader: FakeDownloader;
+  opener: FakeOpener;
   /** The element the window's screen renders into (undefined when not open). */
   screen(id: string): HTMLElement | undefined;
   /** Runs due tasks and timers at the current time and lets promises settle. */
@@ -58,6 +70,13 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const push = createFakePush(opts.clientId);
   const badge = createFakeBadge();
   const app = createFakeAppControl();
+  const files = createFakeFileSystem(clock);
+  const camera = createFakeCamera(files);
+  const gallery = createFakeGallery(files);
+  const compressor = createFakeCompressor(files);
+  const uploader = createFakeUploader({ files, clock, notify: (m) => dialogs.toast(m) });
+  const downloader = createFakeDownloader({ files });
+  const opener = createFakeOpener(files);
   let platform!: FakePlatform;
   const windows = createFakeWindowManager({ clock, resolve: opts.resolve ?? (() => undefined), platform: () => platform });
   platform = {
@@ -71,6 +90,13 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     windows,
     push,
     badge,
+    files,
+    camera,
+    gallery,
+    compressor,
+    uploader,
+    downloader,
+    opener,
     ready: () => Promise.resolve(),
     fake: {
       clock,
@@ -84,6 +110,13 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       badge,
       app,
       windows,
+      files,
+      camera,
+      gallery,
+      compressor,
+      uploader,
+      downloader,
+      opener,
       screen: (id) => windows.contentOf(id),
       flush: () => clock.flush(),
     },

@@ -10,6 +10,12 @@ import { createWebProtectedStore } from './protected';
 import { createWebPush } from './push';
 import { createWebStorage, PHOTOS_NAMESPACE, SETTINGS_NAMESPACE } from './storage';
 import { createWebWindowManager } from './windows';
+import { createWebCamera, createWebGallery } from './camera';
+import { createWebCompressor } from './compress';
+import { createWebDownloader } from './downloader';
+import { createWebFileSystem } from './files';
+import { createWebOpener } from './opener';
+import { createWebUploader } from './uploader';
 import './runtime.css';
 
 /** Builds the web runtime; resolves once protected storage is readable. */
@@ -18,6 +24,8 @@ export async function createWebPlatform(opts: { config: RuntimeConfig; resolve: 
   await secrets.ready();
   const clock = systemClock;
   const dialogs = createWebDialogs({ now: clock.now });
+  const files = createWebFileSystem();
+  const uploader = createWebUploader({ files, clock, notify: (m) => dialogs.toast(m) });
   let platform!: Platform;
   const windows = createWebWindowManager({ clock, resolve: opts.resolve, platform: () => platform });
   platform = {
@@ -35,7 +43,16 @@ export async function createWebPlatform(opts: { config: RuntimeConfig; resolve: 
     windows,
     push: createWebPush(),
     badge: createWebBadge(),
+    files,
+    camera: createWebCamera({ files, clock }),
+    gallery: createWebGallery({ files }),
+    compressor: createWebCompressor({ files }),
+    uploader,
+    downloader: createWebDownloader({ files }),
+    opener: createWebOpener({ files, dialogs }),
     ready: () => Promise.resolve(),
   };
+  // Uploads that an earlier page started and the server never answered go out again.
+  void uploader.resume().catch(() => undefined);
   return platform;
 }
