@@ -1,11 +1,170 @@
-import type { ScreenProps } from '../platform/windows';
+import { memo } from 'preact/compat';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenProps, WindowContext } from '../platform/windows';
+import { fireEvent } from '../common/nav';
+import { PullList, usePullController } from '../common/PullList';
+import { getNotRead, listPage, setIsRead } from './api';
+import { cardRoute, type MessageCard } from './payload';
+import { openRoute, startPushRouting } from './routing';
+import './message.css';
 
-/** The message tab. Its message list arrives with the message centre. */
+/** Delays of the message centre (ms). */
+export const PULL_DELAY_MS = 1500;
+export const START_PULL_UP_MS = 1000;
+export const ROUTE_DELAY_MS = 200;
+export const MARK_READ_DELAY_MS = 5000;
+
+export const READ = '已读';
+
+interface Group {
+  key: number;
+  cards: MessageCard[];
+}
+
+/** The message tab: the user's messages as cards, page by page, with pull-down and pull-up. */
 export default function Message({ ctx }: ScreenProps) {
-  void ctx;
+  const pull = usePullController();
+  const [groups, setGroups] = useState<Group[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const page = useRef(1);
+  const pageCount = useRef(0);
+  const groupSeq = useRef(0);
+  // A page already asked for (or about to be): further pull-ups wait for it instead of asking twice.
+  const pending = useRef(false);
+
+  const loadPage = useCallback(async () => {
+    const reply = await listPage(ctx, page.current);
+    if (!ctx.alive()) return;
+    setLoaded(true);
+    if (!reply?.parms) return;
+    const first = page.current === 1;
+    pageCount.current = reply.parms.pageCount;
+    page.current += 1;
+    const group = { key: ++groupSeq.current, cards: reply.data };
+    setGroups((gs) => (first ? [group] : [...gs, group]));
+  }, [ctx]);
+
+  const onPullDown = useCallback(() => {
+    ctx.after(PULL_DELAY_MS, () => {
+      page.current = 1;
+      void loadPage();
+      pull.endPullDown();
+      fireEvent(ctx, 'work', 'resch');
+      void getNotRead(ctx);
+    });
+  }, [ctx]);
+
+  const onPullUp = useCallback(() => {
+    if (page.current > pageCount.current) {
+      pull.endPullUp(true);
+      return;
+    }
+    pull.endPullUp();
+    if (pending.current) return;
+    pending.current = true;
+    ctx.after(PULL_DELAY_MS, () => {
+      void loadPage().finally(() => {
+        pending.current = false;
+      });
+    });
+  }, [ctx]);
+
+  useEffect(() => {
+    startPushRouting(ctx);
+    void (async () => {
+      await ctx.platform.ready();
+      void loadPage();
+      ctx.after(START_PULL_UP_MS, () => pull.pullUp());
+    })();
+  }, []);
+
+  const onTap = useCallback<TapHandler>((card, state) => tapCard(ctx, card, state), [ctx]);
+  const ios = ctx.platform.device.info().osName !== 'Android';
+
   return (
-    <div class="zv-screen zv-tab" aria-label="消息">
+    <div class="zv-screen zv-msg" aria-label="消息">
       <h2 class="zv-sr-only">消息</h2>
+      {ios ? <div class="zv-msg__strip" aria-hidden="true" /> : null}
+      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} label="消息列表">
+        {loaded && groups.every((g) => g.cards.length === 0) ? <p class="zv-empty">暂无消息</p> : null}
+        {groups.map((g) => (
+          <CardGroup key={g.key} cards={g.cards} onTap={onTap} />
+        ))}
+      </PullList>
     </div>
+  );
+}
+
+/** The card's read state as the tap sees it at that moment, and how to change it. */
+interface CardState {
+  current(): string;
+  set(state: string): void;
+}
+
+type TapHandler = (card: MessageCard, state: CardState) => void;
+
+/** Opens what a card is about and, unless it is read already, marks it read 5 s later. */
+function tapCard(ctx: WindowContext, card: MessageCard, state: CardState): void {
+  const target = cardRoute(card);
+  if (target.kind === 'routed') ctx.after(ROUTE_DELAY_MS, () => openRoute(ctx, target.route));
+  else openRoute(ctx, target.route);
+  if (state.current() === READ) return;
+  // Each tap schedules its own request: a failed one leaves the state, and the next tap tries again.
+  const id = String(card.messageId ?? '');
+  ctx.after(MARK_READ_DELAY_MS, () => {
+    void setIsRead(ctx, id).then((done) => {
+      if (!done || !ctx.alive()) return;
+      state.set(READ);
+      void getNotRead(ctx);
+    });
+  });
+}
+
+/** One page of cards; pages already shown are not drawn again when another is appended. */
+const CardGroup = memo(function CardGroup(props: { cards: MessageCard[]; onTap: TapHandler }) {
+  return (
+    <>
+      {props.cards.map((c, i) => (
+        <Card key={i} card={c} onTap={props.onTap} />
+      ))}
+    </>
+  );
+});
+
+function Card(props: { card: MessageCard; onTap: TapHandler }) {
+  const { card } = props;
+  const [state, setState] = useState(card.state ?? '');
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const tap = (e: Event) => {
+    e.preventDefault();
+    props.onTap(card, {
+      current: () => stateRef.current,
+      set: (s) => {
+        stateRef.current = s;
+        setState(s);
+      },
+    });
+  };
+  return (
+    <article class="zv-card zv-msg__card" data-message-id={String(card.messageId ?? '')}>
+      <header class="zv-msg__head">
+        <span class="zv-msg__name">{card.cardname ?? ''}</span>
+        <span class={state === READ ? 'zv-msg__state zv-msg__state--read' : 'zv-msg__state'}>{state}</span>
+      </header>
+      <div class="zv-msg__body" role="button" tabIndex={0} onClick={tap} onKeyDown={(e) => (e.key === 'Enter' ? tap(e) : undefined)}>
+        <div class="zv-msg__who">
+          <img class="zv-msg__avatar" src="images/avatar-default.svg" alt="" width={40} height={40} />
+          <div>
+            <div class="zv-msg__sender">{card.sender ?? ''}</div>
+            <div class="zv-msg__time">{card.sendtime ?? ''}</div>
+          </div>
+        </div>
+        <p class="zv-msg__content">{card.content ?? ''}</p>
+      </div>
+      <a class="zv-msg__more" href="#" onClick={tap}>
+        查看更多
+      </a>
+    </article>
   );
 }
