@@ -35,7 +35,13 @@ export { seedBenchLaunch } from './workflow/seed';
 
 const BASE = '/app/workflow/';
 export const ICON_PREFIX = 'static/workflow/icons/';
-/** Admin endpoint of the benchmark fixture (Authorization: Bearer <admin token>). */
+/**
+ * Admin endpoint of the benchmark fixture: POST with "Authorization: Bearer <token>" (the token
+ * is the file DATA_DIR/admin-token), optional form field `viewerId` (default u1001, 13800000001).
+ * Answers `{ launchId, formId, createTime }`, the open-time parameters of `details` for a launch
+ * with a 40-field form and a 30-step history waiting for the viewer. In-process callers can use
+ * `seedBenchLaunch(ctx)` instead.
+ */
 export const BENCH_LAUNCH_PATH = '/admin/workflow/bench-launch';
 
 /** Most people on one launch's approver or copy list. */
