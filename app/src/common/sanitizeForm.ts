@@ -102,6 +102,8 @@ export function createFormSanitizer(win: Window & typeof globalThis = window): F
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|data:image\/(?:png|jpe?g|gif|webp|bmp);|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
     KEEP_CONTENT: true,
     SANITIZE_DOM: false,
+    // Markup that opens with a field must still land in the body (some parsers move it to the head).
+    FORCE_BODY: true,
     FORBID_TAGS: ['style', 'script', 'iframe', 'frame', 'frameset', 'form', 'svg', 'math', 'meta', 'base', 'link', 'object', 'embed'],
   };
 
