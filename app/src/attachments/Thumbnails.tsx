@@ -1,0 +1,76 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { WindowContext } from '../platform/windows';
+import { isPicture, type FileEntryParts } from './photos';
+import './attachments.css';
+
+/** One thumbnail: a picture address (local or under the base address) and an optional delete. */
+export interface Thumb {
+  key: string;
+  url: string;
+  onDelete?: () => void;
+}
+
+/**
+ * Thumbnails of a photo field (the element named by the field id + "S"). A tap opens the
+ * full-screen preview paging through `group` (every picture of the screen), at this picture.
+ */
+export function Thumbnails(props: { ctx: WindowContext; fieldId?: string; items: Thumb[]; group?: string[]; size?: number }) {
+  const size = props.size ?? 70;
+  const group = props.group ?? props.items.map((t) => t.url);
+  return (
+    <div class="zv-att-thumbs" id={props.fieldId ? `${props.fieldId}S` : undefined}>
+      {props.items.map((t) => (
+        <div class="zv-att-thumb" key={t.key} style={{ width: `${size}px`, height: `${size}px` }}>
+          <img
+            src={t.url}
+            alt=""
+            onClick={() => props.ctx.platform.dialogs.previewImages({ urls: group, index: Math.max(0, group.indexOf(t.url)) })}
+          />
+          {t.onDelete ? (
+            <button type="button" class="zv-att-thumb__delete" aria-label="删除" onClick={t.onDelete}>
+              ×
+            </button>
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The address a local file can be shown at (null until known or when missing). */
+export function useLocalUrl(ctx: WindowContext, path: string | undefined): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!path || !ctx.platform.files) return;
+    let live = true;
+    void ctx.platform.files.displayUrl(path).then((u) => live && setUrl(u), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return url;
+}
+
+/** A server attachment that is not a picture: its name as a row, with an optional delete. */
+export function FileRow(props: { file: FileEntryParts; onOpen: () => void; onDelete?: () => void }) {
+  return (
+    <div class="zv-att-filerow">
+      <button type="button" class="zv-att-filerow__name" onClick={props.onOpen}>
+        {props.file.name}
+      </button>
+      {props.onDelete ? (
+        <button type="button" class="zv-att-filerow__delete" aria-label="删除" onClick={props.onDelete}>
+          删除
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** Splits file entries into pictures (thumbnails from the base address) and other files (rows). */
+export function splitAttachments<T extends FileEntryParts>(entries: readonly T[], variant: 'lower' | 'anyCase' = 'lower'): { pictures: T[]; others: T[] } {
+  const pictures: T[] = [];
+  const others: T[] = [];
+  for (const e of entries) (isPicture(e.name, variant) ? pictures : others).push(e);
+  return { pictures, others };
+}

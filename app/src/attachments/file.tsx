@@ -1,0 +1,117 @@
+import { useRef } from 'preact/hooks';
+import type { ScreenProps, WindowContext } from '../platform/windows';
+import { endpoint } from '../common/request';
+import { createSettings } from '../common/settings';
+import { fireEvent } from '../common/nav';
+import { MAX_TICKS, pickerUpload } from './browse';
+import { FileRows, useFileBrowser } from './FileBrowser';
+import { SHARED_ROOT } from './browse';
+import { uploadedEntries } from './photos';
+import './attachments.css';
+
+/** How each module's picker uploads and whom it tells. */
+export interface PickerVariant {
+  endpoint: string;
+  /** Endpoints that must not be answered from a cache get "?" and a random number. */
+  cacheBust: boolean;
+  event: string;
+  target: string;
+  counter: boolean;
+  /** The community-safety picker also sends the ticked names, each followed by "//". */
+  sendNames: boolean;
+}
+
+export const PICKER_VARIANTS: Record<string, PickerVariant> = {
+  'view/approval/file': { endpoint: 'app/workflow/savefjFile.nq', cacheBust: true, event: 'toTemplate', target: 'template', counter: false, sendNames: false },
+  'view/caseofpeople/file': { endpoint: 'gov/caseofpeople/appmanagement/caseofupload.nq', cacheBust: true, event: 'caseofxiangqing', target: 'caseofxiangqing', counter: true, sendNames: false },
+  'view/shequ/file': { endpoint: 'gov/communitySafety/app/savefile.nq', cacheBust: false, event: 'toTaskHandling', target: 'taskHandling', counter: true, sendNames: true },
+  'view/task/file': { endpoint: 'gov/distribute/manage/savefile.nq', cacheBust: false, event: 'toTaskHandling', target: 'taskDetails', counter: true, sendNames: false },
+};
+
+async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
+  const { uploader, stores, dialogs } = ctx.platform;
+  const base = endpoint(ctx, variant.endpoint);
+  if (!base || !uploader) return;
+  const { parts, files, names } = pickerUpload(rows.filter((r) => !r.entry.isDirectory));
+  const fields: Record<string, string> = { userId: createSettings(stores).text('userId') };
+  if (variant.sendNames) fields.name = names;
+  dialogs.showWaiting({ text: '正在上传...' });
+  const task = uploader.start({ url: variant.cacheBust ? `${base}?${Math.random()}` : base, fields, files: parts });
+  const result = await task.done();
+  dialogs.closeWaiting();
+  if (!ctx.alive() || result.status !== 200) return;
+  const list = uploadedEntries(result.body);
+  if (!list) return;
+  fireEvent(ctx, variant.target, variant.event, { list, files });
+  ctx.back();
+}
+
+/** The attachment picker over shared storage: browse, tick up to nine files, upload them. */
+export default function FilePicker({ ctx }: ScreenProps) {
+  const variant = PICKER_VARIANTS[ctx.path] ?? PICKER_VARIANTS['view/approval/file'];
+  const { dialogs, device, files } = ctx.platform;
+  const browser = useFileBrowser(ctx, {
+    roots: [SHARED_ROOT],
+    onRootFailure: (m) => void dialogs.alert(`Request file system failed: ${m}`),
+  });
+  const input = useRef<HTMLInputElement>(null);
+  const inset = device.statusBarInset();
+  const ticked = browser.state.rows.filter((r) => r.ticked).length;
+
+  const importInto = async (list: FileList | null | undefined) => {
+    if (!list || list.length === 0 || !files) return;
+    const folder = browser.state.current ?? SHARED_ROOT;
+    try {
+      await files.importFiles(folder, [...list]);
+      dialogs.toast(`已导入${list.length}个文件`);
+    } catch (err) {
+      dialogs.toast(`导入失败：${(err as Error).message}`);
+    }
+    await browser.refresh();
+  };
+
+  return (
+    <div
+      class="zv-screen zv-att"
+      onDragOver={(e) => e.preventDefault()}
+      onDrop={(e) => {
+        e.preventDefault();
+        void importInto(e.dataTransfer?.files);
+      }}
+    >
+      <header class={inset > 0 ? 'zv-header zv-att-header--inset' : 'zv-header'} style={inset > 0 ? { paddingTop: `${inset}px`, height: `${inset + 44}px` } : undefined}>
+        <button type="button" class="zv-header__back" onClick={() => ctx.back()}>
+          <span aria-hidden="true" class="zv-chevron-left" />
+          返回
+        </button>
+        <h1 class="zv-header__title">内部存储</h1>
+        <div class="zv-header__right">
+          <label class="zv-att-import">
+            导入
+            <input
+              ref={input}
+              type="file"
+              multiple
+              class="zv-sr-only"
+              aria-label="从本机导入文件"
+              onChange={(e) => {
+                const el = e.currentTarget;
+                void importInto(el.files).then(() => (el.value = ''));
+              }}
+            />
+          </label>
+        </div>
+      </header>
+      <div class="zv-scroll">
+        <FileRows browser={browser} tickable onFile={(_r, i) => browser.tick(i)} />
+        <p class="zv-att-hint">可点击右上角“导入”或把文件拖到这里，把本机文件放入内部存储</p>
+      </div>
+      <footer class="zv-att-footer">
+        <button type="button" class="zv-btn zv-btn--primary zv-att-upload" onClick={() => void upload(ctx, variant, browser.state.rows)}>
+          上传
+        </button>
+        {variant.counter ? <span class="zv-att-counter">{`${ticked}/${MAX_TICKS}`}</span> : null}
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import type { ScreenProps } from '../platform/windows';
+import { DOC_ROOT, DOWNLOADS_ROOT } from './browse';
+import { FileRows, useFileBrowser } from './FileBrowser';
+import './attachments.css';
+
+/** "我的附件": the app's own folders "doc" and "downloads"; a file opens with the viewer. */
+export default function MyCollection({ ctx }: ScreenProps) {
+  const { opener, dialogs } = ctx.platform;
+  const browser = useFileBrowser(ctx, { roots: [DOC_ROOT, DOWNLOADS_ROOT] });
+  return (
+    <div class="zv-screen zv-att">
+      <header class="zv-header">
+        <button type="button" class="zv-header__back" aria-label="返回" onClick={() => ctx.back()}>
+          <span aria-hidden="true" class="zv-chevron-left" />
+        </button>
+        <h1 class="zv-header__title">我的附件</h1>
+      </header>
+      <div class="zv-scroll">
+        <FileRows
+          browser={browser}
+          tickable={false}
+          onFile={(r) => {
+            void (async () => {
+              try {
+                if (!opener) throw new Error('没有可用的查看器');
+                await opener.openFile(r.entry.path);
+              } catch (err) {
+                await dialogs.alert(`无法打开此文件：${(err as Error).message}`);
+              }
+            })();
+          }}
+        />
+      </div>
+    </div>
+  );
+}
