@@ -22,8 +22,9 @@ export default function XXYDdetails({ ctx }: ScreenProps) {
   useEffect(() => {
     void (async () => {
       const c = await loadLearnCounts(ctx, aid);
-      if (!ctx.alive()) return;
-      if (!c) {
+      // A failed request was already told by the request layer; only a refusal has its own toast.
+      if (!ctx.alive() || c === 'failed') return;
+      if (c === 'refused') {
         ctx.platform.dialogs.toast('请刷新重试!');
         return;
       }

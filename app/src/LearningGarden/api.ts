@@ -41,11 +41,12 @@ export async function markLearnRead(ctx: WindowContext, eduId: string): Promise<
   return stateIsFalse(reply) ? 'refused' : 'ok';
 }
 
-/** The read and unread counts as they come, or null when refused or failed. */
-export async function loadLearnCounts(ctx: WindowContext, eduId: string): Promise<[unknown, unknown] | null> {
+/** The read and unread counts as they come; 'refused' for state false, 'failed' when nothing came back. */
+export async function loadLearnCounts(ctx: WindowContext, eduId: string): Promise<[unknown, unknown] | 'refused' | 'failed'> {
   const reply = await post<Reply<unknown[]>>(ctx, 'gov/common/appLearnNum.nq', { eduId }, { async: false });
-  if (reply === undefined || stateIsFalse(reply)) return null;
-  const data = Array.isArray(reply.data) ? reply.data : [];
+  if (reply === undefined) return 'failed';
+  if (stateIsFalse(reply)) return 'refused';
+  const data = Array.isArray(reply?.data) ? reply.data : [];
   return [data[0], data[1]];
 }
 

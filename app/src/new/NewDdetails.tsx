@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, turnTo } from '../common/nav';
 import { RichText } from '../common/RichText';
@@ -27,7 +27,8 @@ export default function NewDdetails({ ctx }: ScreenProps) {
   );
   const [counts, setCounts] = useState<DetailCounts | null>(null);
   const [comments, setComments] = useState<NewsComment[]>([]);
-  const [draft, setDraft] = useState('');
+  // Uncontrolled: what is in the field when "评论" is tapped is what gets sent.
+  const field = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
     void (async () => {
@@ -41,10 +42,10 @@ export default function NewDdetails({ ctx }: ScreenProps) {
   }, []);
 
   const send = async () => {
-    const list = commentsOf(await pingLun(ctx, aid, draft));
+    const list = commentsOf(await pingLun(ctx, aid, field.current?.value ?? ''));
     if (!list || !ctx.alive()) return;
     setComments(list);
-    setDraft('');
+    if (field.current) field.current.value = '';
   };
 
   const base = ctx.basePath() ?? '';
@@ -58,24 +59,17 @@ export default function NewDdetails({ ctx }: ScreenProps) {
       swipeRightCloses
       onCounts={() => void turnTo(ctx, READING_STAFF_ID, READING_STAFF_PATH, null, { newsid: aid })}
       footerBar={
-        <form
-          class="zv-bulletin__comment-bar"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void send();
-          }}
-        >
+        <div class="zv-bulletin__comment-bar">
           <textarea
             class="zv-bulletin__comment-field"
             aria-label="评论内容"
             rows={1}
-            value={draft}
-            onInput={(e) => setDraft((e.target as HTMLTextAreaElement).value)}
+            ref={field}
           />
-          <button type="submit" class="zv-btn zv-btn--primary">
+          <button type="button" class="zv-btn zv-btn--primary" onClick={() => void send()}>
             评论
           </button>
-        </form>
+        </div>
       }
     >
       <div class="zv-bulletin__comments">
