@@ -64,6 +64,9 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
   // Replies of older loads must not overwrite a newer one.
   const generation = useRef(0);
   const busy = useRef(false);
+  const opinionField = useRef<HTMLTextAreaElement>(null);
+  // The field itself is read at confirmation: a tap may come before the typed text was rendered.
+  const typed = () => opinionField.current?.value ?? text;
 
   const loadAttachments = async (e: LaunchEntry, gen: number) => {
     const photos = Array.isArray(e.listImgs) ? e.listImgs : [];
@@ -160,7 +163,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     if (busy.current) return;
     setConfirmShown(false);
     const lunchId = String(entry?.lunchId ?? '');
-    const comments = text;
+    const comments = typed();
     if (decision === 'comment') {
       if (comments.trim() === '') {
         dialogs.toast('至少说点什么吧..');
@@ -189,7 +192,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
   const transfer = async () => {
     if (!target) return;
     setConfirmShown(false);
-    await afterDecision(transmitApprove(ctx, { approverId: target.id, comments: text, lunchId: String(entry?.lunchId ?? ''), userId }));
+    await afterDecision(transmitApprove(ctx, { approverId: target.id, comments: typed(), lunchId: String(entry?.lunchId ?? ''), userId }));
   };
 
   const preview = (index: number) => dialogs.previewImages({ urls: attachments.pictures.map((p) => p.url), index });
@@ -271,6 +274,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
       </div>
       {!inLaunch ? (
         <textarea
+          ref={opinionField}
           class="zv-opinion"
           data-role="opinion"
           placeholder={view === 'transfer' ? TRANSFER_PLACEHOLDER : PLACEHOLDERS[decision]}
