@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { reply } from '../platform/fake/http';
+import { reply, type FakeReply } from '../platform/fake/http';
 import { probeRuntime } from '../common/testing';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
@@ -144,7 +144,7 @@ describe('details', () => {
       { id: 'r1', approvalId: 'u1', realName: '甲', state: 1, spOrder: 1 },
       { id: 'r2', approvalId: 'u2', realName: '乙', state: 1, spOrder: 1 },
     ]);
-    let answer: (v: unknown) => void = () => {};
+    let answer: (v: FakeReply) => void = () => {};
     fake.http.script('app/workflow/agreeApprove.nq', () => new Promise((r) => (answer = r)));
     const el = await open('details', launch);
     expect((el.querySelector('[data-role=form]')?.shadowRoot?.querySelector('#reason') as HTMLTextAreaElement).disabled).toBe(true);
