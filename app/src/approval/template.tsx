@@ -5,7 +5,7 @@ import { turnTo } from '../common/nav';
 import { isRefusal } from '../common/request';
 import { createSettings, type Settings } from '../common/settings';
 import { Header } from '../common/ui';
-import { delfjFile, formSave, getAppProcessForm, saveProcessTask, uploadAddress } from './api';
+import { delfjFile, formSave, getAppProcessForm, saveProcessTask } from './api';
 import { FormView, type FormController } from './FormView';
 import { attachmentEntries, badgeText, chosenKeys, chosenList, fixedPeople, idList, isPictureName, shortName, type AttachmentEntry } from './logic';
 import { clearKept, keptPhotos, MAX_PHOTOS, removeKept, takePhoto, uploadKept, type KeptPhoto } from './photos';
@@ -246,7 +246,7 @@ export default function Template({ ctx }: ScreenProps) {
     }
     await dialogs.alert('提交成功', '系统提示');
     setSubmitting(false);
-    uploadKept(ctx, uploadAddress(ctx), String(started.data ?? ''));
+    uploadKept(ctx, String(started.data ?? ''));
     ctx.close();
   };
 
