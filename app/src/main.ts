@@ -2,6 +2,10 @@ import './common/app.css';
 import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
 import { resolveScreen } from './screens';
+// The frame and the login screen are the first things every start shows: they ship in the entry
+// chunk instead of waiting for chunks of their own.
+import './common/indexFrame';
+import './common/login';
 
 /** Reads the served settings; the stand-in on the same origin when there are none. */
 async function loadConfig(): Promise<RuntimeConfig> {
@@ -25,8 +29,7 @@ async function boot(): Promise<void> {
   // The deep link is taken once; the address is cleaned so a reload does not open it again.
   const deepLink = location.hash.startsWith('#/') ? location.hash : '';
   if (deepLink) history.replaceState(history.state, '', location.pathname + location.search);
-  const config = await loadConfig();
-  const platform = await createWebPlatform({ config, resolve: resolveScreen });
+  const platform = await createWebPlatform({ config: loadConfig(), resolve: resolveScreen });
   await platform.ready();
   platform.windows.open({
     id: 'indexFrame',

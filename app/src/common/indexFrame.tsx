@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../message/routing';
 import { screenByPath } from '../screens';
@@ -64,7 +64,8 @@ export default function IndexFrame({ ctx }: ScreenProps) {
   const [active, setActive] = useState<TabId>('message');
   const [shown] = useState(() => new Set<TabId>(['message']));
 
-  useEffect(() => {
+  // Start at once after the first render rather than after the first paint.
+  useLayoutEffect(() => {
     let cancelled = false;
     void (async () => {
       await ctx.platform.ready();

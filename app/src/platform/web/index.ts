@@ -18,10 +18,13 @@ import { createWebOpener } from './opener';
 import { createWebUploader } from './uploader';
 import './runtime.css';
 
-/** Builds the web runtime; resolves once protected storage is readable. */
-export async function createWebPlatform(opts: { config: RuntimeConfig; resolve: ScreenResolver }): Promise<Platform> {
+/**
+ * Builds the web runtime; resolves once protected storage is readable. The settings may still be
+ * on their way: unlocking the secrets and fetching them overlap.
+ */
+export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<RuntimeConfig>; resolve: ScreenResolver }): Promise<Platform> {
   const secrets = createWebProtectedStore();
-  await secrets.ready();
+  const [config] = await Promise.all([opts.config, secrets.ready()]);
   const clock = systemClock;
   const dialogs = createWebDialogs({ now: clock.now });
   const files = createWebFileSystem();
@@ -29,7 +32,7 @@ export async function createWebPlatform(opts: { config: RuntimeConfig; resolve: 
   let platform!: Platform;
   const windows = createWebWindowManager({ clock, resolve: opts.resolve, platform: () => platform });
   platform = {
-    config: opts.config,
+    config,
     clock,
     stores: {
       settings: createWebStorage(localStorage, SETTINGS_NAMESPACE),

@@ -81,17 +81,33 @@ export function createWebProtectedStore(opts: WebProtectedStoreOptions = {}): Pr
   let key: CryptoKey | null = null;
   let failure: unknown = null;
 
-  async function load(): Promise<void> {
+  let keyTried = false;
+  /** Opens the key once; the first start of a device has no secrets and need not wait for it. */
+  async function obtainKey(): Promise<void> {
+    if (keyTried) return;
+    keyTried = true;
     try {
       key = subtle ? await keySource() : null;
     } catch (err) {
       console.warn('[secrets] no encryption key available', err);
       key = null;
     }
-    if (!key || !subtle) {
-      console.warn('[secrets] protected storage unavailable: secrets are kept in memory for this session only');
-      return;
+    if (!key || !subtle) console.warn('[secrets] protected storage unavailable: secrets are kept in memory for this session only');
+  }
+
+  function storedNames(): string[] {
+    const names: string[] = [];
+    for (let i = 0; i < backing.length; i++) {
+      const stored = backing.key(i);
+      if (stored !== null && stored.startsWith(namespace)) names.push(stored.slice(namespace.length));
     }
+    return names;
+  }
+
+  async function load(): Promise<void> {
+    if (storedNames().length === 0) return;
+    await obtainKey();
+    if (!key || !subtle) return;
     for (let i = 0; i < backing.length; i++) {
       const stored = backing.key(i);
       if (stored === null || !stored.startsWith(namespace)) continue;
@@ -115,6 +131,7 @@ export function createWebProtectedStore(opts: WebProtectedStoreOptions = {}): Pr
   let chain: Promise<void> = loaded;
 
   async function persist(name: string, value: string | null): Promise<void> {
+    await obtainKey();
     if (!key || !subtle) return;
     if (value === null) {
       backing.removeItem(namespace + name);
