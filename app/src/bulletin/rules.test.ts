@@ -54,12 +54,18 @@ describe('"ueditor" picture rule', () => {
     expect(rewriteUeditorSrc(src, base)).toBe(expected);
   });
 
-  it('rewrites and stretches only the editor pictures of a body', () => {
-    const out = rewriteUeditorPictures('<p><img src="/a/ueditor/1.png" height="40"><img src="ueditor/2.png"><img src="/x/3.png"></p>', base);
-    const doc = new DOMParser().parseFromString(out, 'text/html');
+  it('rewrites and stretches only the editor pictures of a body, whatever their quoting', () => {
+    const html =
+      '<p><img src="/a/ueditor/1.png" height="40"><IMG alt=x SRC=\'/b/ueditor/2.png?a=1&amp;b="2"\' style="float:left;">' +
+      '<img src=/c/ueditor/3.png><img src="ueditor/4.png"><img src="/x/5.png"><img data-src="/d/ueditor/6.png"></p>';
+    const doc = new DOMParser().parseFromString(rewriteUeditorPictures(html, base), 'text/html');
     const imgs = Array.from(doc.querySelectorAll('img'));
-    expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['http://bo.test/gov/ueditor/1.png', 'ueditor/2.png', '/x/3.png']);
-    expect(imgs.map((i) => i.style.width)).toEqual(['100%', '', '']);
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual([
+      'http://bo.test/gov/ueditor/1.png', 'http://bo.test/gov/ueditor/2.png?a=1&b="2"', 'http://bo.test/gov/ueditor/3.png', 'ueditor/4.png', '/x/5.png', null,
+    ]);
+    expect(imgs.map((i) => i.style.width)).toEqual(['100%', '100%', '100%', '', '', '']);
+    expect(imgs[1].style.cssFloat || imgs[1].style.getPropertyValue('float')).toBe('left');
+    expect(imgs.map((i) => i.getAttribute('height'))).toEqual(['40', null, null, null, null, null]);
   });
 
   it('leaves a body without editor pictures untouched', () => {
