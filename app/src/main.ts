@@ -2,10 +2,6 @@ import './common/app.css';
 import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
 import { resolveScreen } from './screens';
-// The frame and the login screen are the first things every start shows: they ship in the entry
-// chunk instead of waiting for chunks of their own.
-import './common/indexFrame';
-import './common/login';
 
 /** Reads the served settings; the stand-in on the same origin when there are none. */
 async function loadConfig(): Promise<RuntimeConfig> {
