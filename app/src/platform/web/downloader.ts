@@ -51,6 +51,8 @@ function totalOf(res: Response, offset: number): number {
 
 type State = 'running' | 'paused' | 'done';
 
+const WRITE_BATCH = 1024 * 1024;
+
 /**
  * Downloads into "_downloads/" with fetch, streaming each chunk straight into the file on the
  * Origin Private File System, so a large file is never held in memory whole (where the browser
@@ -110,15 +112,33 @@ export function createWebDownloader(deps: { files: WebFileSystem; fetch?: typeof
         } else if (received > 0) {
           gathered.push(await handle.getFile());
         }
+        // Chunks are written in batches of about 1 MiB: a write per network chunk costs more
+        // than the transfer itself, and a batch keeps memory bounded all the same.
+        let batch: Uint8Array[] = [];
+        let batched = 0;
+        const flush = async () => {
+          if (!writable || batched === 0) return;
+          await writable.write(new Blob(batch as BlobPart[]));
+          received += batched;
+          batch = [];
+          batched = 0;
+          progress.emit({ received, total });
+        };
         try {
           for (;;) {
             const { done: end, value } = await reader.read();
             if (end) break;
-            if (writable) await writable.write(value);
-            else gathered.push(value);
-            received += value.byteLength;
-            progress.emit({ received, total });
+            if (writable) {
+              batch.push(value);
+              batched += value.byteLength;
+              if (batched >= WRITE_BATCH) await flush();
+            } else {
+              gathered.push(value as BlobPart);
+              received += value.byteLength;
+              progress.emit({ received, total });
+            }
           }
+          await flush();
         } finally {
           if (writable) await writable.close();
           else await deps.files.write(partPath, new Blob(gathered));

@@ -1,0 +1,200 @@
+import { resolve } from 'node:path';
+import { build } from 'esbuild';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Bench } from './harness';
+import { DEMO_PASSWORD } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Bundles the runtime's own compressor and downloader for the page, so the real code is measured. */
+async function runtimeBundle(): Promise<string> {
+  const out = await build({
+    stdin: {
+      contents: `
+        export { createWebCompressor } from './app/src/platform/web/compress';
+        export { createWebDownloader } from './app/src/platform/web/downloader';
+        export { createWebFileSystem } from './app/src/platform/web/files';`,
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'zvRuntime',
+    write: false,
+    target: 'es2022',
+  });
+  return out.outputFiles[0].text;
+}
+
+type Win = Record<string, unknown>;
+
+const bench: Bench = async (h) => {
+  const code = await runtimeBundle();
+  const server = await h.startServer({ UPLOAD_MAX_BYTES: String(60 * 1024 * 1024) });
+
+  // ---------------------------------------------------------------- compression, 12 MP at quality 20
+  {
+    const page = await h.newPage();
+    await page.goto(server.url + 'config.json');
+    await page.evaluate(code);
+    await page.evaluate(async () => {
+      const c = new OffscreenCanvas(4000, 3000);
+      const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      for (let y = 0; y < 3000; y += 50)
+        for (let x = 0; x < 4000; x += 50) {
+          g.fillStyle = `hsl(${(x * 7 + y * 3) % 360},60%,${30 + ((x + y) % 40)}%)`;
+          g.fillRect(x, y, 50, 50);
+        }
+      const photo = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const w = window as unknown as Win;
+      const rt = w.zvRuntime as { createWebFileSystem(): unknown; createWebCompressor(d: unknown): unknown };
+      const files = rt.createWebFileSystem() as { write(p: string, b: Blob): Promise<unknown> };
+      await files.write('_doc/camera/photo.jpg', photo);
+      w.zvPhoto = photo;
+      w.zvCompressor = rt.createWebCompressor({ files });
+    });
+    const ours: number[] = [];
+    const plain: number[] = [];
+    let bytes = 0;
+    let plainBytes = 0;
+    const runOurs = () =>
+      page.evaluate(async () => {
+        const comp = (window as unknown as Win).zvCompressor as { compress(o: object): Promise<{ size: number }> };
+        const t = performance.now();
+        const r = await comp.compress({ src: '_doc/camera/photo.jpg', dst: '_doc/upload/bench-photo.jpg', quality: 20, overwrite: true });
+        return { ms: performance.now() - t, size: r.size };
+      });
+    // The plain way: decode into an <img>, draw at full size on a canvas, toBlob at 0.2.
+    const runPlain = () =>
+      page.evaluate(async () => {
+        const photo = (window as unknown as Win).zvPhoto as Blob;
+        const t = performance.now();
+        const url = URL.createObjectURL(photo);
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        (c.getContext('2d') as CanvasRenderingContext2D).drawImage(img, 0, 0);
+        const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x as Blob), 'image/jpeg', 0.2));
+        URL.revokeObjectURL(url);
+        return { ms: performance.now() - t, size: b.size };
+      });
+    await runOurs();
+    await runPlain();
+    for (let i = 0; i < h.rounds; i++) {
+      const order = i % 2 === 0 ? [runOurs, runPlain] : [runPlain, runOurs];
+      for (const run of order) {
+        const r = await run();
+        if (run === runOurs) {
+          ours.push(r.ms);
+          bytes = r.size;
+        } else {
+          plain.push(r.ms);
+          plainBytes = r.size;
+        }
+      }
+    }
+    h.report({
+      name: 'compress 12 MP photo, quality 20 (4x CPU)',
+      value: h.median(ours),
+      unit: 'ms',
+      baseline: h.median(plain),
+      ratio: h.pairedRatio(ours, plain),
+      note: `output ${Math.round(bytes / 1024)} KB (plain full-size canvas ${Math.round(plainBytes / 1024)} KB)`,
+    });
+    await page.context().close();
+  }
+
+  // ---------------------------------------------------------------- 50 MB download over loopback
+  {
+    const login = await fetch(server.url + 'gov/app/login.nq', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: '13800000001', password: DEMO_PASSWORD, clientId: 'bench&Android', device: 'bench', mobileMsg: 'x' }),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const userId = ((await login.json()) as { data: { userId: string } }).data.userId;
+    const big = new Uint8Array(50 * 1024 * 1024);
+    for (let i = 0; i < big.length; i += 4096) big[i] = i & 0xff;
+    const fd = new FormData();
+    fd.append('userId', userId);
+    fd.append('processFile0', new Blob([big]), 'bench-50mb.bin');
+    const up = (await (await fetch(server.url + 'gov/distribute/manage/savefile.nq', { method: 'POST', headers: { cookie }, body: fd })).json()) as { data: string[] };
+    const path = up.data[0].split(',')[2];
+
+    const page = await h.newPage({ throttle: 1 });
+    const [name, value] = cookie.split('=');
+    await page.context().addCookies([{ name, value, url: server.url }]);
+    await page.goto(server.url + 'config.json');
+    await page.evaluate(code);
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    const peakDuring = async (run: () => Promise<number>): Promise<{ ms: number; peak: number }> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      let peak = 0;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
+          peak = Math.max(peak, u.usedSize + (u.backingStorageSize ?? 0) + (u.embedderHeapUsedSize ?? 0));
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
+      const ms = await run();
+      sampling = false;
+      await sampler;
+      return { ms, peak };
+    };
+    const url = server.url + path;
+    const runOurs = () =>
+      page.evaluate(async (u) => {
+        const rt = (window as unknown as Win).zvRuntime as { createWebFileSystem(): unknown; createWebDownloader(d: unknown): { start(r: object): { done(): Promise<{ status: number; filename: string }> } } };
+        const files = rt.createWebFileSystem() as { remove(p: string): Promise<void> };
+        const t = performance.now();
+        const r = await rt.createWebDownloader({ files }).start({ url: u, filename: 'bench.bin' }).done();
+        const ms = performance.now() - t;
+        await files.remove(r.filename);
+        return ms;
+      }, url);
+    const runFetch = () =>
+      page.evaluate(async (u) => {
+        const t = performance.now();
+        const b = await (await fetch(u, { cache: 'no-store' })).arrayBuffer();
+        if (b.byteLength === 0) throw new Error('empty');
+        return performance.now() - t;
+      }, url);
+    const ours: number[] = [];
+    const bare: number[] = [];
+    const oursPeak: number[] = [];
+    const barePeak: number[] = [];
+    for (let i = 0; i < h.rounds; i++) {
+      const order = i % 2 === 0 ? ['ours', 'bare'] : ['bare', 'ours'];
+      for (const which of order) {
+        const r = await peakDuring(which === 'ours' ? runOurs : runFetch);
+        (which === 'ours' ? ours : bare).push(r.ms);
+        (which === 'ours' ? oursPeak : barePeak).push(r.peak);
+      }
+    }
+    const mb = big.length / 1024 / 1024;
+    h.report({
+      name: 'download 50 MB into downloads (loopback)',
+      value: mb / (h.median(ours) / 1000),
+      unit: 'MB/s',
+      baseline: mb / (h.median(bare) / 1000),
+      ratio: h.pairedRatio(bare, ours),
+      note: 'ratio = throughput against a bare fetch().arrayBuffer() of the same file',
+    });
+    h.report({
+      name: 'memory held during the 50 MB download (JS heap + backing stores, peak)',
+      value: h.median(oursPeak) / 1024 / 1024,
+      unit: 'MB',
+      baseline: h.median(barePeak) / 1024 / 1024,
+      ratio: h.pairedRatio(oursPeak, barePeak),
+      target: 'well under the file size (streamed to OPFS)',
+    });
+    await page.context().close();
+  }
+};
+
+export default bench;
