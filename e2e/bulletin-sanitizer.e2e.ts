@@ -1,0 +1,141 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch } from './browser';
+import { ROOT } from './server';
+
+/**
+ * The XSS corpus through the bulletin body pipeline in real Chromium: the editor picture rewrite
+ * (which works on the markup text) and then the rich-text sanitizer, rendered live into a page
+ * without a CSP, its pictures and links clicked. Nothing may run and nothing dangerous may survive.
+ */
+
+const CORPORA = join(ROOT, '..', 'shared', 'corpora', 'xss');
+const BASE = 'https://backoffice.test/';
+
+function corpus(): string[] {
+  const out = new Set<string>();
+  const fixtures = JSON.parse(readFileSync(join(CORPORA, 'dompurify-fixtures', 'expect.json'), 'utf8')) as { payload: string }[];
+  for (const f of fixtures) out.add(f.payload);
+  const items = JSON.parse(readFileSync(join(CORPORA, 'h5sc', 'items.json'), 'utf8')) as { data_expanded?: string; data: string }[];
+  for (const i of items) out.add(i.data_expanded ?? i.data);
+  for (const line of readFileSync(join(CORPORA, 'payloadsallthethings-combined-unique.txt'), 'utf8').split('\n')) if (line.trim()) out.add(line);
+  return [...out];
+}
+
+const ENTRY = `
+import { createRichTextSanitizer } from './app/src/common/sanitize';
+import { rewriteUeditorPictures } from './app/src/bulletin/pictures';
+const host = document.createElement('div');
+document.body.append(host);
+host.addEventListener('click', (e) => { if ((e.target as Element).closest('a')) e.preventDefault(); });
+const sanitizer = createRichTextSanitizer();
+(window as any).__render = (html: string, base: string) => {
+  host.replaceChildren(sanitizer.fragment(rewriteUeditorPictures(html, base), { base }));
+  for (const el of Array.from(host.querySelectorAll('img, a'))) (el as HTMLElement).click();
+  return host.innerHTML;
+};
+`;
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts', sourcefile: 'bulletin-xss-entry.ts' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  browser = await launch();
+  page = await browser.newPage();
+  await page.goto('about:blank');
+  await page.evaluate(() => {
+    const w = window as unknown as { __ran: string[] };
+    w.__ran = [];
+    for (const name of ['alert', 'confirm', 'prompt', 'print', 'open'] as const) {
+      (window as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => void w.__ran.push(`${name}(${String(args[0])})`);
+    }
+  });
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('bulletin bodies against the XSS corpus', () => {
+  it('leave nothing that runs, frames, loads from elsewhere or navigates, also when a payload rides on an editor picture', async () => {
+    const payloads = corpus();
+    expect(payloads.length).toBeGreaterThan(2000);
+    const bad = await page.evaluate(
+      async ({ list, base }) => {
+        const render = (window as unknown as { __render: (h: string, b: string) => string }).__render;
+        const problems: string[] = [];
+        const FORBIDDEN_TAGS = /^(script|iframe|frame|frameset|object|embed|form|input|button|textarea|select|svg|math|meta|base|link|style|template|noscript)$/i;
+        // Attributes that load or navigate; an "href" only does so on a link.
+        const URL_ATTRS = ['src', 'action', 'formaction', 'xlink:href', 'background', 'poster', 'data', 'srcset'];
+        const attr = (v: string) => v.replace(/"/g, '&quot;');
+        for (const payload of list) {
+          const variants = [
+            payload,
+            `<img src="http://192.168.10.21:8080/gov/ueditor/a.png" alt="${attr(payload)}">${payload}`,
+            `<p><img src='/gov/ueditor/${payload}'></p>`,
+            `<img src=/x/ueditor/a.png ${payload}>`,
+          ];
+          for (const v of variants) {
+            const html = render(v, base);
+            const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+            for (const el of Array.from(doc.body.querySelectorAll('*'))) {
+              const tag = el.tagName.toLowerCase();
+              if (FORBIDDEN_TAGS.test(tag)) problems.push(`<${tag}> from ${v}`);
+              for (const a of Array.from(el.attributes)) {
+                const name = a.name.toLowerCase();
+                if (name.startsWith('on') || name === 'srcdoc' || name === 'formaction' || name === 'action') problems.push(`${name} on <${tag}> from ${v}`);
+                const value = a.value.replace(/[\u0000-\u0020]/g, '');
+                const loads = URL_ATTRS.includes(name) || (name === 'href' && (tag === 'a' || tag === 'area'));
+                if (loads && /^(javascript|vbscript|data:(?!image\/(png|jpe?g|gif|webp|bmp);))/i.test(value)) problems.push(`${name}=${a.value} from ${v}`);
+                if (tag === 'img' && name === 'src' && !value.startsWith(base) && !/^data:image\//i.test(value)) problems.push(`picture from ${a.value} in ${v}`);
+              }
+            }
+          }
+        }
+        await new Promise((r) => setTimeout(r, 500));
+        return problems;
+      },
+      { list: payloads, base: BASE },
+    );
+    expect(bad.slice(0, 20)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('keeps the formatting, tables and the rewritten editor pictures of a real body', async () => {
+    const got = await page.evaluate((base) => {
+      const html = (window as unknown as { __render: (h: string, b: string) => string }).__render(
+        '<p style="text-align:center"><strong>通知</strong><span style="color:#c00000">12月10日</span></p>' +
+          '<table border="1"><tbody><tr><td>地面车位</td><td>150</td></tr></tbody></table>' +
+          '<img src="http://192.168.10.21:8080/gov/ueditor/jsp/upload/image/20261125/1.png" title="图">' +
+          '<img src="https://elsewhere.test/x.png"><a href="https://gov.example.cn/doc">原文</a>',
+        base,
+      );
+      const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+      const imgs = Array.from(doc.querySelectorAll('img'));
+      return {
+        strong: doc.querySelector('strong')?.textContent,
+        spanStyle: doc.querySelector('span')?.getAttribute('style'),
+        cell: doc.querySelector('td')?.textContent,
+        srcs: imgs.map((i) => i.getAttribute('src')),
+        wide: imgs[0]?.style.width,
+        href: doc.querySelector('a')?.getAttribute('href'),
+      };
+    }, BASE);
+    expect(got).toMatchObject({ strong: '通知', cell: '地面车位', wide: '100%', href: 'https://gov.example.cn/doc' });
+    expect(got.spanStyle).toContain('color');
+    expect(got.srcs).toEqual([`${BASE}ueditor/jsp/upload/image/20261125/1.png`, null]);
+  });
+});
