@@ -1,0 +1,140 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, signIn, win } from './browser';
+import { startServer, type RunningServer } from './server';
+
+/**
+ * Approvals end to end: 张伟 (A) starts a leave request with a photo for 王芳 (B); B is told by
+ * push, opens the launch from the banner, comments and transfers it to 李强 (C); C agrees with an
+ * opinion; A sees the outcome; B, no longer the approver, is refused by the back office.
+ */
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function user(mobile: string): Promise<Page> {
+  const page = await (await phone(browser)).newPage();
+  await signIn(page, mobile);
+  return page;
+}
+
+/** The form's field inside its shadow root (Playwright pierces open shadow roots). */
+const field = (page: Page, id: string, name: string) => win(page, id).locator(`[data-role=form] [name="${name}"]`);
+
+async function openFromBanner(page: Page, id: string) {
+  const banner = page.locator('.zv-notice').last();
+  await banner.waitFor();
+  await banner.click();
+  await win(page, id).locator('[data-role=history]').waitFor();
+}
+
+describe('approvals', () => {
+  it('start, push, comment, transfer, agree, outcome and refusal', async () => {
+    const a = await user('13800000001');
+    const b = await user('13800000002');
+    const c = await user('13800000003');
+
+    await a.locator('.zv-tabbar__item', { hasText: '工作' }).click();
+    await win(a, 'work').getByText('流程管理').click();
+    // A starts 请假 with its required fields, two date-times and a photo, choosing B.
+    await win(a, 'approval').getByRole('button', { name: '请假' }).click();
+    const t = win(a, 'template');
+    await expect.poll(() => t.locator('.zv-header__title').textContent()).toBe('张伟的请假流程');
+    await t.getByRole('button', { name: '提交' }).click();
+    await a.locator('.zv-toast, [class*=toast]').filter({ hasText: '请' }).first().waitFor();
+    for (const name of ['startTime', 'endTime']) {
+      await field(a, 'template', name).click();
+      await a.locator('.zv-picker').getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => field(a, 'template', name).inputValue()).not.toBe('');
+    }
+    await field(a, 'template', 'days').fill('2');
+    await field(a, 'template', 'reason').fill('家中老人住院\n需陪护两天');
+
+    const chooser = a.waitForEvent('filechooser');
+    await t.locator('[data-role=add-attachment]').click();
+    await a.getByRole('button', { name: '相册选取' }).click();
+    await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: PNG });
+    await t.locator('.zv-thumb img').first().waitFor();
+
+    await t.locator('[data-role=approvers]').getByRole('button', { name: '添加人员' }).click();
+    const picker = win(a, 'prople');
+    await picker.getByRole('button', { name: /幸福里社区居民委员会/ }).click();
+    await picker.locator('label', { hasText: '王芳' }).locator('input').check();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await t.locator('[data-role=approvers] [data-person=u1002]').waitFor();
+    // The photos go up after the launch exists (and after B's push): wait for that upload.
+    const photoUp = a.waitForResponse((r) => r.url().includes('savefjFile.nq'));
+    await t.getByRole('button', { name: '提交' }).click();
+    await a.getByText('提交成功').waitFor();
+    await a.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await win(a, 'template').waitFor({ state: 'detached' });
+    await photoUp;
+
+    // B opens the launch from the push banner: form read-only, the photo, the history.
+    await openFromBanner(b, 'details');
+    const d = win(b, 'details');
+    await expect.poll(() => field(b, 'details', 'reason').inputValue()).toMatch(/家中老人住院\s+需陪护两天/);
+    expect(await field(b, 'details', 'reason').isDisabled()).toBe(true);
+    await d.locator('[data-role=attachments] .zv-thumb img').first().waitFor();
+
+    // A comment round trip.
+    await d.getByRole('button', { name: '评论' }).click();
+    await d.locator('[data-role=opinion]').fill('请补充病历复印件');
+    await d.locator('[data-role=confirm]').click();
+    await d.locator('[data-role=history]').getByText('评论:请补充病历复印件').waitFor();
+
+    // Transfer to C.
+    await d.getByRole('button', { name: '转交' }).click();
+    const pt = win(b, 'prople-transfer');
+    await pt.getByRole('button', { name: /朝阳街道物业服务中心/ }).click();
+    await pt.getByRole('button', { name: '李强' }).click();
+    await expect.poll(() => d.locator('.zv-header__title').textContent()).toBe('转交给李强');
+    await d.locator('[data-role=opinion]').fill('请李强审核');
+    await d.locator('[data-role=transfer]').click();
+    await d.locator('[data-role=history]').getByText('已转交').waitFor();
+    expect(await d.locator('[data-role=decisions]').count()).toBe(0);
+
+    // C agrees with an opinion.
+    await openFromBanner(c, 'details');
+    const dc = win(c, 'details');
+    await dc.getByRole('button', { name: '同意' }).click();
+    await dc.locator('[data-role=opinion]').fill('情况属实，同意');
+    await dc.locator('[data-role=confirm]').click();
+    await dc.locator('[data-role=history]').getByText('意见:情况属实，同意').waitFor();
+
+    // A sees the new state and the history.
+    await a.evaluate(() => (location.hash = '#/view/approval/meiNitiate'));
+    await a.reload();
+    const mine = win(a, 'meiNitiate');
+    const row = mine.locator('.zv-launch', { hasText: '张伟的请假流程' }).first();
+    await row.waitFor();
+    await row.click();
+    const look = win(a, 'detailsLook').locator('[data-role=history]');
+    await look.getByText('通过').waitFor();
+    await look.getByText('意见:情况属实，同意').waitFor();
+
+    // B is no longer the approver: the back office refuses B's decision.
+    const launchId = await row.getAttribute('data-launch');
+    const reply = await b.evaluate(async (id) => {
+      const r = await fetch('app/workflow/agreeApprove.nq?userId=u1002', {
+        method: 'POST',
+        body: new URLSearchParams({ id: '', approvalId: '', id1: '', approvalId1: '', lunchId: String(id), comments: '', userId: 'u1002' }),
+      });
+      return (await r.json()) as { state: unknown; msg: string };
+    }, launchId);
+    expect(reply.state === false || reply.state === 'false').toBe(true);
+    expect(reply.msg).not.toBe('');
+  });
+});
