@@ -1,7 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, launch, phone, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import { ROOT, startServer, type RunningServer } from './server';
 
 let server: RunningServer;
 let browser: Browser;
@@ -26,6 +27,16 @@ async function signedIn(mobile: string): Promise<Page> {
   await page.getByRole('tablist').getByText('工作').click();
   await win(page, 'work').waitFor({ state: 'visible' });
   return page;
+}
+
+/** Sends a push by the admin command to the devices of an account; its output tells how many got it. */
+function adminPush(to: string, title: string, content: string): string {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/push.ts', '--to', to, '--title', title, '--content', content], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: server.dataDir, PORT: new URL(server.url).port, HOST: '127.0.0.1' },
+    encoding: 'utf8',
+  });
+  return r.stdout + r.stderr;
 }
 
 const counter = (page: Page, key: string) => win(page, 'work').locator(`[data-counter="${key}"] .zv-work__count`);
@@ -145,6 +156,37 @@ describe('learning garden', () => {
     await readCard.waitFor();
     const badge = list.locator('[data-segment="read"] .zv-bulletin__badge').first();
     expect(await badge.innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await page.context().close();
+  });
+});
+
+describe('push notices', () => {
+  it('a notice push opens its detail, which records the reading; a learning push shows only the counts', async () => {
+    const page = await signedIn('13800000004');
+    await expect.poll(async () => Number(await counter(page, 'notices').textContent())).toBeGreaterThan(0);
+    const before = Number(await counter(page, 'notices').textContent());
+
+    const detailRequest = page.waitForRequest((r) => r.url().includes('appFindGonggaosView.nq'));
+    await expect.poll(() => adminPush('13800000004', '公告通知', '公告通知:x:b1:gg2026112801:1'), { timeout: 15000 }).toMatch(/delivered to [1-9]/);
+    await page.locator('.zv-notice', { hasText: '公告通知' }).first().click();
+    const fields = new URLSearchParams((await detailRequest).postData() ?? '');
+    expect([fields.get('taskId'), fields.get('govId'), fields.get('userId')]).toEqual(['gg2026112801', '', '']);
+    const detail = win(page, 'details');
+    await detail.locator('.zv-bulletin__counts').waitFor();
+    expect(await detail.locator('.zv-bulletin__dates').first().innerText()).toContain('关于开展冬季人居环境集中整治的通知');
+    await expect.poll(async () => Number(await counter(page, 'notices').textContent())).toBe(before - 1);
+    await detail.getByRole('button', { name: '返回' }).click();
+    await detail.waitFor({ state: 'detached' });
+
+    let marked = 0;
+    page.on('request', (r) => void (r.url().includes('appLearnDetails.nq') && marked++));
+    expect(adminPush('13800000004', '学习园地', '最新知识:x:xx2026112702')).toMatch(/delivered to [1-9]/);
+    await page.locator('.zv-notice', { hasText: '学习园地' }).first().click();
+    const learn = win(page, 'XXYDdetails');
+    await learn.locator('.zv-bulletin__counts').waitFor();
+    expect(await learn.locator('.zv-bulletin__counts').innerText()).toMatch(/已读\d+\s*未读\d+/);
+    expect(await learn.locator('.zv-bulletin__detail-title').innerText()).toBe('');
+    expect(marked).toBe(0);
     await page.context().close();
   });
 });
