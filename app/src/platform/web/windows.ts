@@ -5,6 +5,18 @@ import type { OpenAnimation, ScreenResolver } from '../windows';
 
 /** A touch starting this close to the left edge may swipe the window away. */
 const EDGE_PX = 20;
+/** Movement below this is a tap on what lies under the edge strip, not a swipe. */
+const TAP_SLOP_PX = 8;
+
+/** The edge strip must not swallow taps: hand a tap to the element beneath it. */
+function passTapThrough(edge: HTMLElement, x: number, y: number): void {
+  edge.style.pointerEvents = 'none';
+  const under = document.elementFromPoint(x, y);
+  edge.style.pointerEvents = '';
+  if (!(under instanceof HTMLElement)) return;
+  if (under.matches('input, textarea, select, [contenteditable]')) under.focus();
+  under.click();
+}
 
 interface Motion {
   keyframes: Keyframe[];
@@ -107,12 +119,14 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
           dx = Math.max(0, e.clientX - startX);
           outer.style.transform = `translateX(${dx}px)`;
         });
-        edge.addEventListener('pointerup', () => {
+        edge.addEventListener('pointerup', (e) => {
           if (startX === null) return;
           const width = outer.clientWidth || window.innerWidth;
           const far = dx > width / 3;
+          const tap = dx < TAP_SLOP_PX;
           reset();
           if (far) spec.onSwipeBack();
+          else if (tap) passTapThrough(edge, e.clientX, e.clientY);
         });
         edge.addEventListener('pointercancel', reset);
       }
