@@ -54,15 +54,29 @@ export function createRichTextSanitizer(win: Window & typeof globalThis = window
   const probe = win.document.createElement('span');
   let base = new URL(win.location.href);
 
+  // Editor bodies repeat the same few style texts on many elements: filter each text once.
+  const styles = new Map<string, string>();
+  const filtered = (style: string): string => {
+    let out = styles.get(style);
+    if (out === undefined) {
+      out = filterStyle(style, probe);
+      if (styles.size > 2000) styles.clear();
+      styles.set(style, out);
+    }
+    return out;
+  };
+
   purifier.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'style') {
-      data.attrValue = filterStyle(data.attrValue, probe);
+      data.attrValue = filtered(data.attrValue);
       if (!data.attrValue) data.keepAttr = false;
     }
     if (data.attrName === 'type' && node.nodeName !== 'OL' && node.nodeName !== 'UL') data.keepAttr = false;
   });
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element;
+    // An address only means something on a link; anywhere else it is dropped.
+    if (el.nodeName !== 'A' && el.hasAttribute?.('href')) el.removeAttribute('href');
     if (el.nodeName === 'A') {
       const href = el.getAttribute('href') ?? '';
       let abs: URL | null = null;
