@@ -165,10 +165,13 @@ export function PullList(props: {
     };
     const onTouchEnd = () => end();
     const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.button === 0 && begin(e.clientY)) el.setPointerCapture?.(e.pointerId);
+      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
     };
+    // Captured only once it is a drag: capturing at press would take the click from links and cards.
     const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') move(e.clientY);
+      if (e.pointerType === 'mouse' && move(e.clientY) && offset.current > 4 && !el.hasPointerCapture?.(e.pointerId)) {
+        el.setPointerCapture?.(e.pointerId);
+      }
     };
     const onPointerUp = (e: PointerEvent) => {
       if (e.pointerType === 'mouse') end();
