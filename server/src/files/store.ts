@@ -120,6 +120,8 @@ const KIND_TYPES: Record<Kind, string> = {
   pdf: 'application/pdf',
 };
 
+const PICTURE_KINDS: ReadonlySet<Kind> = new Set<Kind>(['jpeg', 'png', 'gif', 'webp']);
+
 const EXT_KINDS: Record<string, Kind> = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp', pdf: 'pdf' };
 
 function kindOfBytes(b: Buffer): Kind | null {
@@ -141,7 +143,12 @@ export function checkedContentType(name: string, claimedType: string, head: Buff
   const byExt = EXT_KINDS[extensionOf(name)];
   const claimed = claimedType.toLowerCase();
   const claimsImage = claimed.startsWith('image/') || claimed === 'application/pdf';
-  if (byExt) return actual === byExt ? KIND_TYPES[actual] : null;
+  if (byExt) {
+    if (actual === byExt) return KIND_TYPES[actual];
+    // A compressed photo is JPEG but keeps its source's name ("a.png"): a picture in another
+    // picture format is still a picture, stored (and served) with the type of its bytes.
+    return actual !== null && PICTURE_KINDS.has(byExt) && PICTURE_KINDS.has(actual) ? KIND_TYPES[actual] : null;
+  }
   if (claimsImage) {
     const want = Object.entries(KIND_TYPES).find(([, t]) => t === claimed)?.[0] as Kind | undefined;
     return actual !== null && (want === undefined || want === actual) ? KIND_TYPES[actual] : null;
@@ -185,7 +192,12 @@ export async function receiveUpload(
   ctx: ServerContext,
   req: FastifyRequest,
   reply: FastifyReply,
-  opts: { channel: string; maxFiles?: number },
+  opts: {
+    channel: string;
+    maxFiles?: number;
+    /** The endpoint's own check of the text fields for this user: a refusal text, or null to keep the files. */
+    accept?: (fields: Readonly<Record<string, string>>, userId: string) => string | null;
+  },
 ): Promise<ReceivedUpload | null> {
   const user = ctx.auth.requireUser(req, reply);
   if (!user) return null;
@@ -261,6 +273,12 @@ export async function receiveUpload(
   if (fields.userId !== undefined && fields.userId !== '' && fields.userId !== user.userId) {
     cleanup();
     reply.send(refuse('无权访问'));
+    return null;
+  }
+  const refusal = opts.accept?.(fields, user.userId) ?? null;
+  if (refusal !== null) {
+    cleanup();
+    reply.send(refuse(refusal));
     return null;
   }
   const insert = ctx.db.prepare(

@@ -94,14 +94,35 @@ describe('uploads', () => {
     expect(reply).toMatchObject({ state: false, msg: '请先登录' });
   });
 
-  it('links approval photos to the launch named by teskId, and attachFiles refuses files already linked elsewhere', async () => {
+  it('stores a JPEG that keeps its source picture\'s name (a compressed photo) with the type of its bytes', async () => {
+    const reply = await upload('/app/workflow/savefjFile.nq', [{ name: 'imgUrl1', file: JPEG, filename: 'diary_F_CKJLB-note.png', type: '' }]);
+    expect(reply.state, reply.msg).toBe(true);
+    const res = await s.app.inject({ url: '/' + (reply.data ?? [])[0].split(',')[2], headers: { cookie: me.cookie } });
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    // Only pictures pass as each other: a PDF is no picture, whatever its name.
+    const pdf = await upload('/app/workflow/savefjFile.nq', [{ name: 'imgUrl1', file: PDF, filename: 'a.png' }]);
+    expect(pdf).toMatchObject({ state: false, msg: expect.stringMatching('内容与类型不符') });
+  });
+
+  it.each([
+    ['a launch that does not exist', '999999'],
+    ['a text that is no launch id', 'launch-77'],
+  ])('refuses approval photos for %s and keeps nothing of them', async (_label, teskId) => {
+    const before = storedCount();
     const reply = await upload('/app/workflow/savefjFile.nq', [
-      { name: 'teskId', value: 'launch-77' },
+      { name: 'teskId', value: teskId },
       { name: 'userId', value: me.userId },
       { name: 'imgUrl1', file: JPEG, filename: '1.jpg', type: 'image/jpeg' },
     ]);
+    expect(reply).toMatchObject({ state: false, msg: '该审批不存在或不是您发起的' });
+    expect(storedCount()).toBe(before);
+    expect(listFiles(s.ctx.db, 'launch', teskId)).toEqual([]);
+  });
+
+  it('attachFiles refuses files already linked elsewhere and files of another uploader', async () => {
+    const reply = await upload('/app/workflow/savefjFile.nq', [{ name: 'imgUrl1', file: JPEG, filename: '1.jpg', type: 'image/jpeg' }]);
     const id = (reply.data ?? [])[0].split(',')[0];
-    expect(listFiles(s.ctx.db, 'launch', 'launch-77').map((f) => f.id)).toEqual([id]);
+    expect(attachFiles(s.ctx.db, { ownerKind: 'launch', ownerId: '77', fileIds: [id] })).toBe(1);
     expect(attachFiles(s.ctx.db, { ownerKind: 'case', ownerId: 'c1', fileIds: [id] })).toBe(0);
     const loose = await upload('/gov/caseofpeople/appmanagement/caseofupload.nq', [{ name: 'processFile0', file: PDF, filename: '说明.pdf' }]);
     const looseId = (loose.data ?? [])[0].split(',')[0];

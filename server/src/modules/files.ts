@@ -12,14 +12,31 @@ import {
   receiveUpload,
   resolvedStorePath,
 } from '../files/store';
+import { PHOTO_OWNER, startedBy } from './workflow/engine';
 
 /**
  * The upload endpoints of the attachment pickers and the photo uploads. Each answers with the
  * reply envelope whose `data` lists one file entry per stored file.
  */
-export const UPLOAD_ENDPOINTS: readonly { path: string; channel: string; link?: { field: string; ownerKind: string } }[] = [
-  // Approval photos carry the new launch's id: they belong to it at once.
-  { path: '/app/workflow/savefjFile.nq', channel: 'workflow', link: { field: 'teskId', ownerKind: 'launch' } },
+export interface UploadLink {
+  /** The text field naming the record. */
+  field: string;
+  ownerKind: string;
+  /** Whether this user may add files to the named record; the refusal text when not. */
+  mayLink: (ctx: ServerContext, ownerId: string, userId: string) => string | null;
+}
+
+export const UPLOAD_ENDPOINTS: readonly { path: string; channel: string; link?: UploadLink }[] = [
+  // Approval photos carry the new launch's id: they belong to it at once, and only its starter may send them.
+  {
+    path: '/app/workflow/savefjFile.nq',
+    channel: 'workflow',
+    link: {
+      field: 'teskId',
+      ownerKind: PHOTO_OWNER,
+      mayLink: (ctx, ownerId, userId) => (startedBy(ctx.db, ownerId, userId) ? null : '该审批不存在或不是您发起的'),
+    },
+  },
   { path: '/gov/caseofpeople/appmanagement/caseofupload.nq', channel: 'caseofpeople' },
   { path: '/gov/communitySafety/app/savefile.nq', channel: 'safety' },
   { path: '/gov/distribute/manage/savefile.nq', channel: 'distribute' },
@@ -28,11 +45,16 @@ export const UPLOAD_ENDPOINTS: readonly { path: string; channel: string; link?: 
 async function register(app: Parameters<ServerModule['register']>[0], ctx: ServerContext): Promise<void> {
   for (const ep of UPLOAD_ENDPOINTS) {
     app.post(ep.path, async (req, reply) => {
-      const got = await receiveUpload(ctx, req, reply, { channel: ep.channel });
+      const link = ep.link;
+      const ownerOf = (fields: Readonly<Record<string, string>>) => (link ? (fields[link.field] ?? '').trim() : '');
+      const got = await receiveUpload(ctx, req, reply, {
+        channel: ep.channel,
+        accept: link ? (fields, userId) => (ownerOf(fields) === '' ? null : link.mayLink(ctx, ownerOf(fields), userId)) : undefined,
+      });
       if (!got) return reply;
-      const ownerId = ep.link ? (got.fields[ep.link.field] ?? '').trim() : '';
-      if (ep.link && ownerId !== '') {
-        attachFiles(ctx.db, { ownerKind: ep.link.ownerKind, ownerId, fileIds: got.files.map((f) => f.id), uploaderId: got.files[0]?.uploaderId });
+      const ownerId = ownerOf(got.fields);
+      if (link && ownerId !== '') {
+        attachFiles(ctx.db, { ownerKind: link.ownerKind, ownerId, fileIds: got.files.map((f) => f.id), uploaderId: got.files[0]?.uploaderId });
       }
       return ok(got.files.map(fileEntry), '上传成功');
     });

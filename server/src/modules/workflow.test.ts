@@ -211,12 +211,15 @@ describe('starting a launch', () => {
         method: 'POST', url: `${W}savefjFile.nq`, headers: { 'content-type': res.headers.get('content-type') ?? '', cookie: who.cookie },
         payload: Buffer.from(await res.arrayBuffer()),
       });
-      return (r.json() as Reply<string[]>).data[0].split(',')[0];
+      const reply = r.json() as Reply<string[] | null>;
+      return reply.data ? reply.data[0].split(',')[0] : reply.msg;
     };
     const mineFile = await up(zhang, 'scan.jpg');
     const theirs = await up(wang, 'other.jpg');
     const id = await start(zhang, { processId: '101', formId: '201', values: LEAVE, approvers: 'u1002,', fj: `${mineFile},${theirs},` });
     await up(zhang, 'photo.jpg', { teskId: id });
+    // Only the starter may add photos to a launch: the approver's upload is refused and kept nowhere.
+    expect(await up(wang, 'fake.jpg', { teskId: id })).toBe('该审批不存在或不是您发起的');
 
     const { entry } = await historyOf(wang, id);
     expect(entry.fjFileId).toBe(`${mineFile},`);

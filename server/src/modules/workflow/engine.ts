@@ -317,6 +317,13 @@ interface AuditRow {
   sp_order: number;
 }
 
+/** Whether `launchId` names a launch that `userId` started (its photos may be uploaded only by them). */
+export function startedBy(db: Database, launchId: string, userId: string): boolean {
+  if (!/^[1-9]\d{0,14}$/.test(launchId)) return false;
+  const row = db.prepare('SELECT starter_id FROM wf_launches WHERE id = ?').get(Number(launchId)) as { starter_id: string } | undefined;
+  return row?.starter_id === userId;
+}
+
 function needLaunch(db: Database, launchId: number): LaunchHead {
   const head = launchHead(db, launchId);
   if (!head) return refusal('该审批不存在');
