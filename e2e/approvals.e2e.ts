@@ -4,11 +4,13 @@ import { launch, phone, signIn, win } from './browser';
 import { startServer, type RunningServer } from './server';
 
 /**
- * Approvals end to end: 张伟 (A) starts a leave request with a photo for 王芳 (B); B is told by
- * push, opens the launch from the banner, comments and transfers it to 李强 (C); C agrees with an
- * opinion; A sees the outcome; B, no longer the approver, is refused by the back office.
+ * Approvals end to end: 张伟 (A) starts a leave request with a photo and a file from the picker
+ * for 王芳 (B); B is told by push, opens the launch from the banner, sees both, comments and
+ * transfers it to 李强 (C); C agrees with an opinion; A sees the outcome; B, no longer the
+ * approver, is refused by the back office.
  */
 
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let browser: Browser;
@@ -68,6 +70,17 @@ describe('approvals', () => {
     await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: PNG });
     await t.locator('.zv-thumb img').first().waitFor();
 
+    // A file from shared storage through the picker: imported, ticked, uploaded, handed back.
+    await t.locator('[data-role=add-attachment]').click();
+    await a.getByRole('button', { name: '手机文件' }).click();
+    const files = win(a, 'file');
+    await files.getByLabel('从本机导入文件').setInputFiles([{ name: '住院证明.pdf', mimeType: 'application/pdf', buffer: PDF }]);
+    await files.getByText('sdcard').click();
+    await files.getByText('住院证明.pdf').click();
+    await files.getByRole('button', { name: '上传' }).click();
+    await files.waitFor({ state: 'detached' });
+    await t.locator('[data-role=attachments]').getByText('住院证明.pdf').waitFor();
+
     await t.locator('[data-role=approvers]').getByRole('button', { name: '添加人员' }).click();
     const picker = win(a, 'prople');
     await picker.getByRole('button', { name: /幸福里社区居民委员会/ }).click();
@@ -76,11 +89,13 @@ describe('approvals', () => {
     await t.locator('[data-role=approvers] [data-person=u1002]').waitFor();
     // The photos go up after the launch exists (and after B's push): wait for that upload.
     const photoUp = a.waitForResponse((r) => r.url().includes('savefjFile.nq'));
+    const startReply = a.waitForResponse((r) => r.url().includes('saveProcessTask.nq'));
     await t.getByRole('button', { name: '提交' }).click();
+    const launchId = ((await (await startReply).json()) as { data: string }).data;
     await a.getByText('提交成功').waitFor();
     await a.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await win(a, 'template').waitFor({ state: 'detached' });
-    await photoUp;
+    expect(((await (await photoUp).json()) as { state: unknown }).state).toBe(true);
 
     // B opens the launch from the push banner: form read-only, the photo, the history.
     await openFromBanner(b, 'details');
@@ -88,6 +103,8 @@ describe('approvals', () => {
     await expect.poll(() => field(b, 'details', 'reason').inputValue()).toMatch(/家中老人住院\s+需陪护两天/);
     expect(await field(b, 'details', 'reason').isDisabled()).toBe(true);
     await d.locator('[data-role=attachments] .zv-thumb img').first().waitFor();
+    await expect.poll(() => d.locator('[data-role=attachments] .zv-thumb img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await d.locator('[data-role=attachments]').getByText('住院证明.pdf').waitFor();
 
     // A comment round trip.
     await d.getByRole('button', { name: '评论' }).click();
@@ -118,15 +135,14 @@ describe('approvals', () => {
     await a.evaluate(() => (location.hash = '#/view/approval/meiNitiate'));
     await a.reload();
     const mine = win(a, 'meiNitiate');
-    const row = mine.locator('.zv-launch', { hasText: '张伟的请假流程' }).first();
-    await row.waitFor();
+    const row = mine.locator(`.zv-launch[data-launch="${launchId}"]`);
+    await expect.poll(() => row.locator('.zv-launch__status').textContent()).toBe('已通过');
     await row.click();
     const look = win(a, 'detailsLook').locator('[data-role=history]');
     await look.getByText('通过').waitFor();
     await look.getByText('意见:情况属实，同意').waitFor();
 
     // B is no longer the approver: the back office refuses B's decision.
-    const launchId = await row.getAttribute('data-launch');
     const reply = await b.evaluate(async (id) => {
       const r = await fetch('app/workflow/agreeApprove.nq?userId=u1002', {
         method: 'POST',
