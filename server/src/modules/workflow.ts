@@ -291,7 +291,14 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
     }
     const viewer = text(formOf(req), 'viewerId', { max: 64 }).trim();
     if (viewer !== '' && !staffNames(db, [viewer]).has(viewer)) return reply.code(400).send({ error: '账号不存在' });
-    return seedBenchLaunch(ctx, viewer === '' ? {} : { viewerId: viewer });
+    let attachmentIds: string[];
+    try {
+      attachmentIds = idList(text(formOf(req), 'fjFileId', { max: 4000 }), MAX_ATTACHMENTS, '附件');
+    } catch (err) {
+      if (err instanceof WorkflowRefusal) return reply.code(400).send({ error: err.message });
+      throw err;
+    }
+    return seedBenchLaunch(ctx, { ...(viewer === '' ? {} : { viewerId: viewer }), attachmentIds });
   });
 }
 

@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
 import { seedTime } from '../../seed-util';
+import { attachFiles, listFiles } from '../../files/store';
 import { BENCH_PROCESS, FORMS, PROCESSES, benchForm } from './catalogue';
 import { checkFormDef, readSubmission } from './forms';
 import {
+  ATTACHMENT_OWNER,
   AUDIT,
   comment,
   decide,
@@ -127,8 +129,12 @@ export function seedLaunches(db: Database): void {
  * and waiting for `viewerId` (default 张伟, 13800000001) at step 29. Creates the form and its
  * (unlisted) process on first use. The bench calls it through POST /admin/workflow/bench-launch
  * with the admin token, or directly with a context; returns what `details` is opened with.
+ * `attachmentIds` names files 陈静 uploaded that become the launch's attachments, as at a start.
  */
-export function seedBenchLaunch(ctx: Pick<ServerContext, 'db' | 'now'>, opts: { viewerId?: string } = {}): { launchId: string; formId: string; createTime: string } {
+export function seedBenchLaunch(
+  ctx: Pick<ServerContext, 'db' | 'now'>,
+  opts: { viewerId?: string; attachmentIds?: readonly string[] } = {},
+): { launchId: string; formId: string; createTime: string } {
   const { db } = ctx;
   const viewer = opts.viewerId ?? 'u1001';
   const staff = (db.prepare("SELECT id FROM staff WHERE id <> ? AND id <> 'u1005' ORDER BY sort_order").all(viewer) as { id: string }[]).map((r) => r.id);
@@ -165,6 +171,12 @@ export function seedBenchLaunch(ctx: Pick<ServerContext, 'db' | 'now'>, opts: { 
       else if (step % 10 === 0) audit.run(launchId, staff[step % staff.length], AUDIT.COMMENT, step, `第${step}项整改情况已复查。`, at, null);
       else if (step % 7 === 0) audit.run(launchId, staff[step % staff.length], AUDIT.TRANSFERRED, step, '由同事代为审核。', start, at);
       else audit.run(launchId, staff[step % staff.length], AUDIT.AGREED, step, `第${step}步审核通过，情况属实。`, start, at);
+    }
+    const wanted = opts.attachmentIds ?? [];
+    if (wanted.length > 0) {
+      attachFiles(db, { ownerKind: ATTACHMENT_OWNER, ownerId: String(launchId), fileIds: wanted, uploaderId: 'u1005' });
+      const linked = listFiles(db, ATTACHMENT_OWNER, String(launchId)).map((f) => `${f.id},`);
+      db.prepare('UPDATE wf_launches SET fj_file_ids = ? WHERE id = ?').run(linked.join(''), launchId);
     }
     return { launchId: String(launchId), formId: form.id, createTime: displayTime(start) };
   })();
