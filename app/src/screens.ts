@@ -1,4 +1,7 @@
-import type { ScreenModule, ScreenResolver } from './platform/windows';
+import { h } from 'preact';
+import { useEffect } from 'preact/hooks';
+import { startPushRouting } from './message/routing';
+import type { ScreenModule, ScreenProps, ScreenResolver } from './platform/windows';
 import type { ScreenEntry } from './screen-entry';
 import { screens as common } from './common/screens';
 import { screens as message } from './message/screens';
@@ -38,7 +41,20 @@ export function screenByPath(path: string): ScreenEntry | undefined {
   return byPath.get(path);
 }
 
+/** Screens under "view/" share one include that starts push routing in their window. */
+function withPushRouting(mod: ScreenModule): ScreenModule {
+  const Screen = mod.default;
+  const Routed = (props: ScreenProps) => {
+    useEffect(() => startPushRouting(props.ctx), []);
+    return h(Screen, props);
+  };
+  return { ...mod, default: Routed };
+}
+
 export const resolveScreen: ScreenResolver = (path) => {
   const entry = byPath.get(path);
-  return entry ? (): Promise<ScreenModule> => entry.load() : undefined;
+  if (!entry) return undefined;
+  if (!path.startsWith('view/')) return () => entry.load();
+  let routed: ScreenModule | undefined;
+  return async () => (routed ??= withPushRouting(await entry.load()));
 };

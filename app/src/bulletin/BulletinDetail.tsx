@@ -3,7 +3,7 @@ import { useMemo, useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { RichText } from '../common/RichText';
 import { Header } from '../common/ui';
-import { IMG_IS_NONE, useBulletinScreen } from './common';
+import { IMG_IS_NONE } from './common';
 import { rewriteUeditorPictures } from './pictures';
 import './bulletin.css';
 
@@ -51,7 +51,6 @@ export function BulletinDetail(props: {
   footerBar?: ComponentChildren;
 }) {
   const { ctx, view } = props;
-  useBulletinScreen(ctx);
   const base = ctx.basePath() ?? '';
   const body = useMemo(() => (view ? rewriteUeditorPictures(view.body, base) : ''), [view?.body, base]);
   const touch = useRef<{ x: number; y: number } | null>(null);

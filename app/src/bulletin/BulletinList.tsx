@@ -2,7 +2,6 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { closeWatiing, showWatiing } from '../common/request';
 import { Header } from '../common/ui';
-import { useBulletinScreen } from './common';
 import { bulletinExcerpt, decodeReferences, type ExcerptCut } from './excerpt';
 import type { Segment } from './model';
 import './bulletin.css';
@@ -49,7 +48,6 @@ const SEGMENTS: { id: Segment; label: string }[] = [
 /** The bulletin list: an unread and a read segment, each rebuilt from the server on every tap. */
 export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinListConfig<T> }) {
   const { ctx, config } = props;
-  useBulletinScreen(ctx);
   const [active, setActive] = useState<Segment>('unread');
   const [items, setItems] = useState<Record<Segment, T[]>>({ unread: [], read: [] });
 

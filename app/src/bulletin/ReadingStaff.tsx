@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { Header } from '../common/ui';
-import { useBulletinScreen } from './common';
 import { groupReadingStaff, isReadingStaffReply, type ReadingStaffReply, type StaffGroup } from './model';
 import './bulletin.css';
 
@@ -21,7 +20,6 @@ const TABS: { id: Tab; label: string }[] = [
 /** Who has and who has not read a bulletin, grouped by unit; groups start collapsed. */
 export function ReadingStaffScreen(props: { ctx: WindowContext; config: ReadingStaffConfig }) {
   const { ctx, config } = props;
-  useBulletinScreen(ctx);
   const [active, setActive] = useState<Tab>('read');
   // Each rebuild gets a new generation so that its groups start collapsed again.
   const [groups, setGroups] = useState<Record<Tab, { gen: number; list: StaffGroup[] }>>({

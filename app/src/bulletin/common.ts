@@ -1,20 +1,3 @@
-import { useEffect } from 'preact/hooks';
-import { startPushRouting } from '../message/routing';
-import { watchNetwork } from '../common/screenStart';
-import type { WindowContext } from '../platform/windows';
-
-/** What every bulletin screen does at its start: push routing and the network notices. */
-export function useBulletinScreen(ctx: WindowContext): void {
-  useEffect(() => {
-    const stopPush = startPushRouting(ctx);
-    const stopWatch = watchNetwork(ctx);
-    return () => {
-      stopPush();
-      stopWatch();
-    };
-  }, []);
-}
-
 /** The app's placeholder for a picture that failed to load. */
 export const IMG_IS_NONE =
   'data:image/svg+xml,' +

@@ -188,7 +188,7 @@ describe('learning garden', () => {
   it.each([
     ['accepted', 'wifi', { state: true }, true, []],
     ['refused', 'wifi', { state: 'false' }, false, ['请刷新重试!']],
-    ['without a network', 'none', { state: true }, false, ['网络中断', '网络异常，请检查网络配置']],
+    ['without a network', 'none', { state: true }, false, ['网络异常，请检查网络配置']],
   ] as const)('an unread item tapped and %s: the card leaves the list', async (_, network, marking, opens, toasts) => {
     const { platform, http, dialogs, open } = rig();
     http.script('gov/common/appLearnNotice.nq', reply.json({ state: true, data: [item] }));

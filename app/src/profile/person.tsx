@@ -3,6 +3,7 @@ import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../common/nav';
 import { logout } from '../common/session';
 import { screenStart } from '../common/screenStart';
+import { startPushRouting } from '../message/routing';
 import { screenByPath } from '../screens';
 
 interface Row {
@@ -22,6 +23,7 @@ export default function Person({ ctx }: ScreenProps) {
   const inset = ctx.platform.device.statusBarInset();
   const [start, setStart] = useState(() => screenStart(ctx));
   useEffect(() => ctx.onShow(() => setStart(screenStart(ctx))), []);
+  useEffect(() => startPushRouting(ctx), []);
   const open = (row: Row) => {
     // A row whose screen is not part of this build opens nothing.
     if (screenByPath(row.path)) void turnTo(ctx, row.id, row.path, null, null);
