@@ -38,9 +38,9 @@ const WATCH = `(() => {
       const root = w.querySelector('[data-role=form]')?.shadowRoot;
       const fields = root ? [...root.querySelectorAll('input, select, textarea')] : [];
       if (fields.length < exp.fields || !fields.every((f) => f.disabled)) return false;
-      const imgs = [...w.querySelectorAll('[data-role=attachments] .zv-thumb img')];
+      const imgs = [...w.querySelectorAll('[data-role=attachments] .zv-att-thumb img')];
       if (imgs.length !== exp.pictures || !imgs.every((i) => i.complete && i.naturalWidth > 0)) return false;
-      return w.querySelectorAll('[data-role=attachments] .zv-attach__file').length === exp.files;
+      return w.querySelectorAll('[data-role=attachments] .zv-att-filerow').length === exp.files;
     };
     const tick = () => (ready() ? resolve(performance.now()) : requestAnimationFrame(tick));
     tick();

@@ -68,7 +68,7 @@ describe('approvals', () => {
     await t.locator('[data-role=add-attachment]').click();
     await a.getByRole('button', { name: '相册选取' }).click();
     await (await chooser).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: PNG });
-    await t.locator('.zv-thumb img').first().waitFor();
+    await t.locator('.zv-att-thumb img').first().waitFor();
 
     // A file from shared storage through the picker: imported, ticked, uploaded, handed back.
     await t.locator('[data-role=add-attachment]').click();
@@ -102,8 +102,8 @@ describe('approvals', () => {
     const d = win(b, 'details');
     await expect.poll(() => field(b, 'details', 'reason').inputValue()).toMatch(/家中老人住院\s+需陪护两天/);
     expect(await field(b, 'details', 'reason').isDisabled()).toBe(true);
-    await d.locator('[data-role=attachments] .zv-thumb img').first().waitFor();
-    await expect.poll(() => d.locator('[data-role=attachments] .zv-thumb img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await d.locator('[data-role=attachments] .zv-att-thumb img').first().waitFor();
+    await expect.poll(() => d.locator('[data-role=attachments] .zv-att-thumb img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await d.locator('[data-role=attachments]').getByText('住院证明.pdf').waitFor();
 
     // A comment round trip.

@@ -17,6 +17,8 @@ import {
   type LaunchFile,
 } from './api';
 import { FormView, type FormController } from './FormView';
+import { openAttachment } from '../attachments/photos';
+import { FileRow, Thumbnails } from '../attachments/Thumbnails';
 import { attachmentAddress, currentAndFollowing, isPictureName, lookOf, orderHistory, parseValues, stepsOf, type AuditRecord, type Step } from './logic';
 import './approval.css';
 
@@ -195,25 +197,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     await afterDecision(transmitApprove(ctx, { approverId: target.id, comments: typed(), lunchId: String(entry?.lunchId ?? ''), userId }));
   };
 
-  const preview = (index: number) => dialogs.previewImages({ urls: attachments.pictures.map((p) => p.url), index });
-
-  const openFile = async (f: LaunchFile) => {
-    const url = base + attachmentAddress(f.url, osName);
-    const i = await dialogs.confirm('是否下载文件,取消为查看', undefined, ['确定', '取消']);
-    if (!ctx.alive()) return;
-    if (i === 0) {
-      const downloader = ctx.platform.downloader;
-      const done = downloader ? await downloader.start({ url }).done() : { status: 0 };
-      dialogs.toast(done.status === 200 ? '文件已经下载到文件夹' : '文件下载失败');
-    } else if (i === 1) {
-      try {
-        if (!ctx.platform.opener) throw new Error('no browser');
-        ctx.platform.opener.openUrl(url);
-      } catch {
-        dialogs.toast('文件查看失败');
-      }
-    }
-  };
+  const openFile = (f: LaunchFile) => openAttachment(ctx, 'downloadOrView', { downloadPath: attachmentAddress(f.url, osName) });
 
   const inLaunch = view === 'launch';
   const headerTitle = view === 'transfer' ? `转交给${target?.name ?? ''}` : view === 'opinion' ? '审批意见' : title;
@@ -253,22 +237,12 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
           <div class="zv-attach__head">
             <span>附件</span>
           </div>
-          <div class="zv-attach__pictures">
-            {attachments.pictures.map((p, i) => (
-              <span class="zv-thumb" key={p.key}>
-                <img src={p.url} alt={p.name} onClick={() => preview(i)} />
-              </span>
+          <Thumbnails ctx={ctx} items={attachments.pictures} />
+          <div class="zv-attach__files">
+            {attachments.files.map((f) => (
+              <FileRow key={f.id} file={{ id: f.id, name: f.name, path: f.url }} onOpen={() => void openFile(f)} />
             ))}
           </div>
-          <ul class="zv-attach__files">
-            {attachments.files.map((f) => (
-              <li key={f.id} class="zv-attach__file" data-file={f.id}>
-                <button type="button" class="zv-attach__name" onClick={() => void openFile(f)}>
-                  {f.name}
-                </button>
-              </li>
-            ))}
-          </ul>
         </section>
         {entry ? <History entry={entry} createTime={createTime} records={displayed} /> : null}
       </div>

@@ -121,8 +121,8 @@ describe('template', () => {
     const el = await open('template', params);
     rt.platform.windows.fire('template', 'toTemplate', { list: ['f1,plan.docx,upload/plan.docx', 'f2,scan.png,upload/scan.png'], files: '/sdcard/plan.docx,/sdcard/scan.png,' });
     await settle();
-    expect(el.querySelector('.zv-thumb img')?.getAttribute('src')).toBe(`${BASE}upload/scan.png`);
-    expect(el.querySelector('.zv-attach__name')?.textContent).toBe('plan.docx');
+    expect(el.querySelector('.zv-att-thumb img')?.getAttribute('src')).toBe(`${BASE}upload/scan.png`);
+    expect(el.querySelector('.zv-att-filerow__name')?.textContent).toBe('plan.docx');
     await click(button(el, '提交'));
     expect(fake.http.sent('saveProcessTask.nq')[0].fields.fjFileId).toBe('f2,f1,');
   });
@@ -132,9 +132,9 @@ describe('details', () => {
   const launch = { formId: 'F', launchId: 'L', createTime: '2026-12-01 09:00' };
   const head = { realName: '陈静', lunchId: 'L', processId: 'P', title: '陈静的请假流程', listImgs: [], fjFileId: '' };
 
-  function detailsServer(fake: Awaited<ReturnType<typeof setUp>>['fake'], records: unknown[]) {
+  function detailsServer(fake: Awaited<ReturnType<typeof setUp>>['fake'], records: unknown[], extra: Record<string, unknown> = {}) {
     fake.http.script('app/workflow/queryFormContext.nq', reply.json({ state: true, data: [{ contentHtml: `${Z}<textarea id="reason"></textarea>` }, '{"reason":"一\\n二"}'] }));
-    fake.http.script('app/workflow/queryAppProcessTime.nq', reply.json({ state: true, data: [head, ...records] }));
+    fake.http.script('app/workflow/queryAppProcessTime.nq', reply.json({ state: true, data: [{ ...head, ...extra }, ...records] }));
   }
 
   it('agrees on the step in review with the following parallel step, and reloads only after the reply', async () => {
@@ -165,6 +165,27 @@ describe('details', () => {
     await click(el.querySelector('.zv-header__title'));
     expect(fake.dialogs.toasts()).toContain('审批成功');
     expect(fake.http.sent('queryFormContext.nq')).toHaveLength(2);
+  });
+
+  it('shows the launch photos and picture attachments as thumbnails; a file row downloads or views it by the path rule', async () => {
+    const { fake, open, click } = await setUp();
+    detailsServer(fake, [], { listImgs: [{ id: 'p1', name: 'a.png', url: 'upload/a.png' }], fjFileId: 'f1,f2,' });
+    fake.http.script(
+      'app/workflow/queryfjFiles.nq',
+      reply.json({ state: true, data: [{ id: 'f1', name: 'scan.jpg', url: 'upload/scan.jpg' }, { id: 'f2', name: '方案.docx', url: '/upload/fa.docx' }] }),
+    );
+    const el = await open('details', launch);
+    const thumbs = Array.from(el.querySelectorAll('[data-role=attachments] .zv-att-thumb img')).map((i) => i.getAttribute('src'));
+    expect(thumbs).toEqual([`${BASE}upload/a.png`, `${BASE}upload/scan.jpg`]);
+    const row = el.querySelector('[data-role=attachments] .zv-att-filerow__name');
+    expect(row?.textContent).toBe('方案.docx');
+    // Android drops the leading "/" of the path; the first button downloads, the second views.
+    fake.dialogs.answerConfirm(0);
+    await click(row);
+    expect(fake.downloader.started()).toEqual([`${BASE}upload/fa.docx`]);
+    fake.dialogs.answerConfirm(1);
+    await click(row);
+    expect(fake.opener.opened()).toEqual([`url:${BASE}upload/fa.docx`]);
   });
 
   it('refuses a blank comment without sending, and sends empty step ids when none is in review', async () => {

@@ -8,7 +8,9 @@ import { Header } from '../common/ui';
 import { delfjFile, formSave, getAppProcessForm, saveProcessTask } from './api';
 import { FormView, type FormController } from './FormView';
 import { attachmentEntries, badgeText, chosenKeys, chosenList, fixedPeople, idList, isPictureName, shortName, type AttachmentEntry } from './logic';
-import { clearKept, keptPhotos, MAX_PHOTOS, removeKept, takePhoto, uploadKept, type KeptPhoto } from './photos';
+import { clearKept, keptPhotos, MAX_PHOTOS, PHOTO_FIELD, removeKept, takePhoto, uploadKept, type KeptPhoto } from './photos';
+import { openAttachment } from '../attachments/photos';
+import { FileRow, Thumbnails, type Thumb } from '../attachments/Thumbnails';
 import './approval.css';
 
 /** A badge of a person row: who, whether fixed, and the chosen position at the last build. */
@@ -167,11 +169,6 @@ export default function Template({ ctx }: ScreenProps) {
     }
   };
 
-  const previewAll = (url: string) => {
-    const urls = [...photos.map((k) => photoUrls[k.address] ?? k.address), ...pictures.map((e) => base + e.path)];
-    ctx.platform.dialogs.previewImages({ urls, index: Math.max(0, urls.indexOf(url)) });
-  };
-
   const deleteEntry = async (entry: AttachmentEntry) => {
     const reply = await delfjFile(ctx, entry.fileId);
     if (!reply || !ctx.alive()) return;
@@ -184,22 +181,20 @@ export default function Template({ ctx }: ScreenProps) {
     setFiles((l) => l.filter((e) => e !== entry));
   };
 
-  const openLocal = async (entry: AttachmentEntry) => {
-    const { opener, dialogs } = ctx.platform;
-    try {
-      if (!opener || !entry.local) throw new Error('no viewer');
-      await opener.openFile(entry.local);
-    } catch {
-      const i = await dialogs.confirm('此文件不支持查看，是否下载？', undefined, ['确定', '取消']);
-      if (i !== 0) return;
-      try {
-        if (!opener) throw new Error('no browser');
-        opener.openUrl(base + entry.path);
-      } catch {
-        dialogs.toast('文件下载失败');
-      }
-    }
-  };
+  const openLocal = (entry: AttachmentEntry) => openAttachment(ctx, 'local', { downloadPath: entry.path, local: entry.local });
+
+  // The kept photos first, then the picker's pictures: one preview pages through them all.
+  const thumbs: Thumb[] = [
+    ...photos.map((k, i) => ({
+      key: `${k.address}-${i}`,
+      url: photoUrls[k.address] ?? '',
+      onDelete: () => {
+        removeKept(ctx, i);
+        void refreshPhotos();
+      },
+    })),
+    ...pictures.map((e) => ({ key: e.fileId, url: base + e.path, onDelete: () => void deleteEntry(e) })),
+  ];
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -262,38 +257,12 @@ export default function Template({ ctx }: ScreenProps) {
             <span>附件</span>
             <button type="button" class="zv-attach__add" aria-label="添加附件" data-role="add-attachment" onClick={() => void openSheet()} />
           </div>
-          <div class="zv-attach__pictures" id={'diary_F_CKJLBS'}>
-            {photos.map((k, i) => (
-              <span class="zv-thumb zv-thumb--65" key={`${k.address}-${i}`}>
-                <img src={photoUrls[k.address] ?? ''} alt={k.name} onClick={() => previewAll(photoUrls[k.address] ?? k.address)} />
-                <button
-                  type="button"
-                  class="zv-thumb__del"
-                  aria-label="删除照片"
-                  onClick={() => {
-                    removeKept(ctx, i);
-                    void refreshPhotos();
-                  }}
-                />
-              </span>
-            ))}
-            {pictures.map((e) => (
-              <span class="zv-thumb" key={e.fileId} data-file={e.fileId}>
-                <img src={base + e.path} alt={e.name} onClick={() => previewAll(base + e.path)} />
-                <button type="button" class="zv-thumb__del" aria-label="删除附件" onClick={() => void deleteEntry(e)} />
-              </span>
+          <Thumbnails ctx={ctx} fieldId={PHOTO_FIELD} items={thumbs} size={65} />
+          <div class="zv-attach__files">
+            {files.map((e) => (
+              <FileRow key={e.fileId} file={{ id: e.fileId, name: e.name, path: e.path }} onOpen={() => void openLocal(e)} onDelete={() => void deleteEntry(e)} />
             ))}
           </div>
-          <ul class="zv-attach__files">
-            {files.map((e) => (
-              <li key={e.fileId} class="zv-attach__file" data-file={e.fileId}>
-                <button type="button" class="zv-attach__name" onClick={() => void openLocal(e)}>
-                  {e.name}
-                </button>
-                <button type="button" class="zv-attach__trash" aria-label="删除附件" onClick={() => void deleteEntry(e)} />
-              </li>
-            ))}
-          </ul>
         </section>
         <section class="zv-card zv-people" data-role="approvers">
           <h2 class="zv-people__head">

@@ -34,7 +34,8 @@ export default function AttachmentProbe({ ctx }: ScreenProps) {
               const g = await addPhoto(ctx, { source: 'camera', fieldId: 'diary_F_CKJLB' });
               if (!g) return setUpload('cancelled');
               const size = (await ctx.platform.files?.stat(g.devicePath))?.size ?? 0;
-              const task = uploadRecord(ctx, { endpoint: 'app/workflow/savefjFile.nq', fieldId: 'diary_F_CKJLB', fields: { teskId: 'probe' } });
+              // No launch named: the back office takes photos for a launch only from its starter.
+              const task = uploadRecord(ctx, { endpoint: 'app/workflow/savefjFile.nq', fieldId: 'diary_F_CKJLB' });
               const r = await task?.done();
               setUpload(JSON.stringify({ devicePath: g.devicePath, size, status: r?.status, body: r?.body }));
             })()
