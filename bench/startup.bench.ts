@@ -3,11 +3,11 @@ import type { Page } from 'playwright-core';
 import type { Bench } from './harness';
 import { DEMO_PASSWORD } from './harness';
 
-// Records, inside the page, the moment the login fields first appear (app or baseline page).
+// Records, inside the page, the moment the login fields first appear and take input (app or baseline).
 const WATCH_FIELDS = `(() => {
   const mark = () => {
-    const el = document.querySelector('[data-window-id="login"] input[placeholder="手机号"]') ||
-      (location.pathname.endsWith('bench-baseline.html') && document.querySelector('input'));
+    // The mobile field, wherever it is drawn (the static first screen or the app's login window).
+    const el = document.querySelector('input[placeholder="手机号"]');
     if (el && !window.__zvInteractive) window.__zvInteractive = performance.now();
     return !!window.__zvInteractive;
   };

@@ -62,6 +62,36 @@ describe('signing in and out', () => {
     await page.context().close();
   });
 
+  it('takes what was typed on the first screen before the app had started', async () => {
+    const page = await (await phone(browser)).newPage();
+    // Hold the app's code back so the static first screen is all there is for a while.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const shell = page.locator('#boot-shell');
+    await shell.getByPlaceholder('手机号').fill('13800000004');
+    await shell.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+    release();
+    await shell.waitFor({ state: 'detached' });
+    const login = win(page, 'login');
+    expect(await login.getByPlaceholder('手机号').inputValue()).toBe('13800000004');
+    expect(await login.getByPlaceholder('密码').inputValue()).toBe(DEMO_PASSWORD);
+    await login.getByRole('button', { name: /登\s*录/ }).click();
+    await login.waitFor({ state: 'detached' });
+    // Signed in, a reload shows no login screen at all, not even the static one.
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator('#runtime-root').waitFor({ state: 'attached' });
+    expect(await shell.isVisible()).toBe(false);
+    await win(page, 'message').waitFor({ state: 'visible' });
+    expect(await shell.count()).toBe(0);
+    await page.context().close();
+  });
+
   it('opens a deep link after sign-in and ignores an unknown one', async () => {
     const page = await (await phone(browser)).newPage();
     await page.goto(`${server.url}#/myCollection`);

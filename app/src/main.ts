@@ -2,6 +2,7 @@ import './common/app.css';
 import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
 import { resolveScreen } from './screens';
+import { dropBootShell } from './common/bootShell';
 
 /** Reads the served settings; the stand-in on the same origin when there are none. */
 async function loadConfig(): Promise<RuntimeConfig> {
@@ -27,6 +28,8 @@ async function boot(): Promise<void> {
   if (deepLink) history.replaceState(history.state, '', location.pathname + location.search);
   const platform = await createWebPlatform({ config: loadConfig(), resolve: resolveScreen });
   await platform.ready();
+  // A stored account signs in by itself: no login screen, so the static one goes at once.
+  if (document.documentElement.classList.contains('zv-has-account')) dropBootShell();
   platform.windows.open({
     id: 'indexFrame',
     path: 'index',

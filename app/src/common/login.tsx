@@ -1,10 +1,13 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
 import { FRAME_ID } from './indexFrame';
 import { login, TAB_IDS } from './session';
 import { createSettings } from './settings';
 
 export const LOGIN_CLOSE_DELAY_MS = 1000;
+/** The static login screen stays on top until this screen's open animation is over. */
+export const BOOT_SHELL_HANDOFF_MS = 320;
 
 export default function Login({ ctx }: ScreenProps) {
   const settings = createSettings(ctx.platform.stores);
@@ -13,6 +16,18 @@ export default function Login({ ctx }: ScreenProps) {
   const [reveal, setReveal] = useState(false);
   const [busy, setBusy] = useState(false);
   const mobileRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  useLayoutEffect(() => {
+    ctx.after(BOOT_SHELL_HANDOFF_MS, () => {
+      const typed = takeBootShell();
+      if (!typed) return;
+      if (typed.mobile !== null) setMobile(typed.mobile);
+      if (typed.password !== null) setPassword(typed.password);
+      if (typed.focused === 'mobile') mobileRef.current?.focus();
+      if (typed.focused === 'password') passwordRef.current?.focus();
+    });
+  }, []);
 
   useEffect(
     () =>
@@ -68,6 +83,7 @@ export default function Login({ ctx }: ScreenProps) {
         <label class="zv-field">
           <span class="zv-field__icon zv-icon-lock" aria-hidden="true" />
           <input
+            ref={passwordRef}
             class="zv-input"
             name="password"
             type={reveal ? 'text' : 'password'}
