@@ -1,10 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch } from './browser';
-import { ROOT } from './server';
+import { sanitizerPage, xssCorpus as corpus } from './xss';
 
 /**
  * The XSS corpus through the bulletin body pipeline in real Chromium: the editor picture rewrite
@@ -12,18 +8,7 @@ import { ROOT } from './server';
  * without a CSP, its pictures and links clicked. Nothing may run and nothing dangerous may survive.
  */
 
-const CORPORA = join(ROOT, '..', 'shared', 'corpora', 'xss');
 const BASE = 'https://backoffice.test/';
-
-function corpus(): string[] {
-  const out = new Set<string>();
-  const fixtures = JSON.parse(readFileSync(join(CORPORA, 'dompurify-fixtures', 'expect.json'), 'utf8')) as { payload: string }[];
-  for (const f of fixtures) out.add(f.payload);
-  const items = JSON.parse(readFileSync(join(CORPORA, 'h5sc', 'items.json'), 'utf8')) as { data_expanded?: string; data: string }[];
-  for (const i of items) out.add(i.data_expanded ?? i.data);
-  for (const line of readFileSync(join(CORPORA, 'payloadsallthethings-combined-unique.txt'), 'utf8').split('\n')) if (line.trim()) out.add(line);
-  return [...out];
-}
 
 const ENTRY = `
 import { createRichTextSanitizer } from './app/src/common/sanitize';
@@ -43,25 +28,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts', sourcefile: 'bulletin-xss-entry.ts' },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    logLevel: 'silent',
-  });
-  browser = await launch();
-  page = await browser.newPage();
-  await page.goto('about:blank');
-  await page.evaluate(() => {
-    const w = window as unknown as { __ran: string[] };
-    w.__ran = [];
-    for (const name of ['alert', 'confirm', 'prompt', 'print', 'open'] as const) {
-      (window as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => void w.__ran.push(`${name}(${String(args[0])})`);
-    }
-  });
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  ({ browser, page } = await sanitizerPage(ENTRY, 'bulletin-xss-entry.ts'));
 });
 
 afterAll(async () => {

@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from './browser';
+import { ROOT } from './server';
+
+const CORPORA = join(ROOT, '..', 'shared', 'corpora', 'xss');
+
+/** Every distinct payload of the XSS corpora beside the repository. */
+export function xssCorpus(): string[] {
+  const out = new Set<string>();
+  const fixtures = JSON.parse(readFileSync(join(CORPORA, 'dompurify-fixtures', 'expect.json'), 'utf8')) as { payload: string }[];
+  for (const f of fixtures) out.add(f.payload);
+  const items = JSON.parse(readFileSync(join(CORPORA, 'h5sc', 'items.json'), 'utf8')) as { data_expanded?: string; data: string }[];
+  for (const i of items) out.add(i.data_expanded ?? i.data);
+  for (const line of readFileSync(join(CORPORA, 'payloadsallthethings-combined-unique.txt'), 'utf8').split('\n')) if (line.trim()) out.add(line);
+  return [...out];
+}
+
+/**
+ * A blank Chromium page running `entry` (TypeScript bundled from the repository root), in which
+ * alert, confirm, prompt, print and open only record their calls in `window.__ran`.
+ */
+export async function sanitizerPage(entry: string, sourcefile: string): Promise<{ browser: Browser; page: Page }> {
+  const bundle = await build({
+    stdin: { contents: entry, resolveDir: ROOT, loader: 'ts', sourcefile },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  const browser = await launch();
+  const page = await browser.newPage();
+  await page.goto('about:blank');
+  await page.evaluate(() => {
+    const w = window as unknown as { __ran: string[] };
+    w.__ran = [];
+    for (const name of ['alert', 'confirm', 'prompt', 'print', 'open'] as const) {
+      (window as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => void w.__ran.push(`${name}(${String(args[0])})`);
+    }
+  });
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  return { browser, page };
+}
