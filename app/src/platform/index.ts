@@ -44,7 +44,7 @@ export interface Platform {
   opener?: Opener;
   installer?: Installer;
   pinyin?: Pinyin;
-  /** Resolves once the runtime is ready (the "plusready" moment). */
+  /** Resolves once the runtime is ready to be used by screens. */
   ready(): Promise<void>;
 }
 
