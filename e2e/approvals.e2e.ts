@@ -28,7 +28,7 @@ afterAll(async () => {
 
 async function user(mobile: string): Promise<Page> {
   const page = await (await phone(browser)).newPage();
-  await signIn(page, mobile);
+  await signIn(page, server.url, mobile);
   return page;
 }
 

@@ -1,8 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zodavaz@2026';
-export const baseUrl = (): string => inject('baseUrl');
 
 /** Launches the Chromium that the test runner found. */
 export function launch(): Promise<Browser> {
@@ -24,9 +22,9 @@ export function win(page: Page, id: string) {
   return page.locator(`[data-window-id="${id}"]`);
 }
 
-/** Opens the app and signs in on the login screen. */
-export async function signIn(page: Page, mobile = '13800000001', password = DEMO_PASSWORD, path = ''): Promise<void> {
-  await page.goto(baseUrl() + path);
+/** Opens the app of the stand-in at `url` and signs in on the login screen. */
+export async function signIn(page: Page, url: string, mobile = '13800000001', password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(url);
   const login = win(page, 'login');
   await login.getByPlaceholder('手机号').fill(mobile);
   await login.getByPlaceholder('密码').fill(password);

@@ -1,17 +1,6 @@
-import type { TestProject } from 'vitest/node';
-import { ensureBuilt, startServer } from './server';
+import { ensureBuilt } from './server';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    baseUrl: string;
-    dataDir: string;
-  }
-}
-
-export default async function setup(project: TestProject) {
+// The client is built once for the run; every test file starts a stand-in of its own.
+export default function setup(): void {
   ensureBuilt();
-  const server = await startServer();
-  project.provide('baseUrl', server.url);
-  project.provide('dataDir', server.dataDir);
-  return () => server.stop();
 }
