@@ -1,9 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import type { Bench } from './harness';
+import { bundleEntry, type Bench } from './harness';
 import { DEMO_PASSWORD } from './harness';
 
 /**
@@ -162,19 +160,8 @@ const bench: Bench = async (h) => {
   await page.context().close();
 
   // The form view alone: render + fill, and the read-back, per call.
-  const out = mkdtempSync(join(tmpdir(), 'zv-bench-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        minify: true,
-        lib: { entry: join(import.meta.dirname, 'approvals.entry.ts'), formats: ['iife'], name: 'zvBenchEntry', fileName: () => 'bench.js' },
-      },
-    });
-    const script = readFileSync(join(out, 'bench.js'), 'utf8');
+  const script = await bundleEntry(join(import.meta.dirname, 'approvals.entry.ts'));
+  {
     const form = await h.newPage();
     await form.goto(`${server.url}bench-baseline.html`);
     await form.evaluate(`${NAME_SHIM}\n${script}`);
@@ -242,8 +229,6 @@ const bench: Bench = async (h) => {
     });
     h.report({ name: 'form view: reading the filled form back as a submission', value: h.median(read), unit: 'ms/call' });
     await form.context().close();
-  } finally {
-    rmSync(out, { recursive: true, force: true });
   }
 };
 

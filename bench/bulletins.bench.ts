@@ -1,9 +1,6 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import type { Bench } from './harness';
+import { bundleEntry, type Bench } from './harness';
 
 const OLD_HOST = 'http://192.168.10.21:8080/gov/';
 const BODY_PICTURES = ['20261125/1764040112385.png', '20261125/1764040198410.png', '20261127/1764212950771.png', '20261128/1764301204136.png'];
@@ -132,19 +129,8 @@ const bench: Bench = async (h) => {
   await bare.context().close();
 
   // Sanitizing alone: the app's rich-text sanitizer against DOMPurify's default configuration.
-  const out = mkdtempSync(join(tmpdir(), 'zv-bench-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        minify: true,
-        lib: { entry: join(import.meta.dirname, 'bulletins.entry.ts'), formats: ['iife'], name: 'zvBenchEntry', fileName: () => 'bench.js' },
-      },
-    });
-    const script = readFileSync(join(out, 'bench.js'), 'utf8');
+  const script = await bundleEntry(join(import.meta.dirname, 'bulletins.entry.ts'));
+  {
     const page = await h.newPage();
     await page.goto('about:blank');
     await page.evaluate(script);
@@ -188,8 +174,6 @@ const bench: Bench = async (h) => {
     });
     h.report({ name: 'editor picture rewrite of that body', value: h.median(rewrite), unit: 'ms/call', note: 'done on the text before sanitizing' });
     await page.context().close();
-  } finally {
-    rmSync(out, { recursive: true, force: true });
   }
 };
 

@@ -1,5 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 import { startServer, type RunningServer } from '../e2e/server';
 
 /** One row of the benchmark report. */
@@ -100,4 +104,24 @@ export async function createBenchContext(opts: { executablePath: string; rounds:
 
 function fmt(v: number): string {
   return Number.isInteger(v) ? String(v) : v.toFixed(v < 10 ? 2 : 1);
+}
+
+/** Bundles a bench entry file (next to the bench) into one script a page can evaluate. */
+export async function bundleEntry(entry: string): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'zv-bench-'));
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        minify: true,
+        lib: { entry, formats: ['iife'], name: 'zvBenchEntry', fileName: () => 'bench.js' },
+      },
+    });
+    return readFileSync(join(out, 'bench.js'), 'utf8');
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }

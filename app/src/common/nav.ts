@@ -21,47 +21,61 @@ function paramsOf(params: ScreenParams | null | undefined): ScreenParams | undef
   return isNull(params) ? undefined : (params ?? undefined);
 }
 
+interface OpenStyle {
+  top: number;
+  waitingText?: string;
+  swipeBack: boolean;
+}
+
+async function openWindow(
+  ctx: WindowContext,
+  id: string,
+  path: string,
+  animation: string | null | undefined,
+  params: ScreenParams | null | undefined,
+  style: (ctx: WindowContext) => OpenStyle,
+): Promise<void> {
+  await ctx.platform.ready();
+  const { top, waitingText, swipeBack } = style(ctx);
+  ctx.platform.windows.open({
+    id,
+    path,
+    params: paramsOf(params),
+    animation: animationOf(animation),
+    geometry: { top, bottom: 0 },
+    waitingText,
+    swipeBack,
+  });
+}
+
 /**
  * The standard open: below the status-bar inset to the bottom, closed by a swipe from the left
  * edge, shown once its content has loaded with "正在加载..." until then.
  */
-export async function turnTo(
+export function turnTo(
   ctx: WindowContext,
   id: string,
   path: string,
   animation?: string | null,
   params?: ScreenParams | null,
 ): Promise<void> {
-  await ctx.platform.ready();
-  ctx.platform.windows.open({
-    id,
-    path,
-    params: paramsOf(params),
-    animation: animationOf(animation),
-    geometry: { top: ctx.platform.device.statusBarInset(), bottom: 0 },
+  return openWindow(ctx, id, path, animation, params, (c) => ({
+    top: c.platform.device.statusBarInset(),
     waitingText: LOADING_TEXT,
     swipeBack: true,
-  });
+  }));
 }
 
 /** The top-level open: from the very top of the screen, without a waiting indicator. */
-export async function turnTop(
+export function turnTop(
   ctx: WindowContext,
   id: string,
   path: string,
   animation?: string | null,
   params?: ScreenParams | null,
 ): Promise<void> {
-  await ctx.platform.ready();
-  ctx.platform.windows.open({
-    id,
-    path,
-    params: paramsOf(params),
-    animation: animationOf(animation),
-    geometry: { top: 0, bottom: 0 },
-    // The login screen has no swipe-back; every other top-level window keeps the default.
-    swipeBack: id !== 'login',
-  });
+  // The login screen has no swipe-back; every other top-level window keeps the default.
+  return openWindow(ctx, id, path, animation, params, () => ({ top: 0, swipeBack: id !== 'login' }));
 }
 
 /** Fires a screen event at the open window with that id; nothing when none is open. */
