@@ -11,7 +11,7 @@ import { sanitizerPage, xssCorpus as corpus } from './xss';
 const BASE = 'https://backoffice.test/';
 
 const ENTRY = `
-import { createRichTextSanitizer } from './app/src/common/sanitize';
+import { createRichTextSanitizer } from './app/src/lib/sanitize';
 import { rewriteUeditorPictures } from './app/src/bulletin/pictures';
 const host = document.createElement('div');
 document.body.append(host);

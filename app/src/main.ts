@@ -1,8 +1,8 @@
-import './common/app.css';
+import './frame/app.css';
 import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
 import { resolveScreen } from './screens';
-import { dropBootShell } from './common/bootShell';
+import { dropBootShell } from './frame/bootShell';
 
 /** Reads the served settings; the stand-in on the same origin when there are none. */
 async function loadConfig(): Promise<RuntimeConfig> {

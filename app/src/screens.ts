@@ -3,7 +3,7 @@ import { useEffect } from 'preact/hooks';
 import { startPushRouting } from './message/routing';
 import type { ScreenModule, ScreenProps, ScreenResolver } from './platform/windows';
 import type { ScreenEntry } from './screen-entry';
-import { screens as common } from './common/screens';
+import { screens as frame } from './frame/screens';
 import { screens as message } from './message/screens';
 import { screens as notice } from './AnnouncementNotice/screens';
 import { screens as learning } from './LearningGarden/screens';
@@ -19,7 +19,7 @@ import { screens as profile } from './profile/screens';
 
 /** Every screen of the app. Each module lists its own; each screen is its own code chunk. */
 export const screenEntries: readonly ScreenEntry[] = [
-  ...common,
+  ...frame,
   ...message,
   ...notice,
   ...learning,

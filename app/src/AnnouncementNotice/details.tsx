@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { fireEvent, turnTo } from '../common/nav';
-import { isNull } from '../common/request';
+import { fireEvent, turnTo } from '../lib/nav';
+import { isNull } from '../lib/request';
 import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
 import { noticeCounts, shown } from '../bulletin/model';
 import { loadNoticeDetail } from './api';

@@ -1,6 +1,6 @@
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../common/nav';
-import { createSettings } from '../common/settings';
+import { turnTo } from '../lib/nav';
+import { createSettings } from '../lib/settings';
 import { BulletinList, type BulletinListConfig } from '../bulletin/BulletinList';
 import { shown } from '../bulletin/model';
 import { loadNotices, type NoticeSummary } from './api';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { fireEvent, turnTo } from '../common/nav';
+import { fireEvent, turnTo } from '../lib/nav';
 import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
 import { shown } from '../bulletin/model';
 import { loadLearnCounts } from './api';

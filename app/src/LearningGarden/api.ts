@@ -1,6 +1,6 @@
 import type { WindowContext } from '../platform/windows';
-import { post } from '../common/request';
-import { createSettings } from '../common/settings';
+import { post } from '../lib/request';
+import { createSettings } from '../lib/settings';
 import { stateIsFalse, type Segment } from '../bulletin/model';
 
 /** Server calls of the learning garden. Every one is synchronous: the screen waits for its reply. */

@@ -1,6 +1,6 @@
 import type { FormFields } from '../platform/http';
 import type { WindowContext } from '../platform/windows';
-import { endpoint, post, virerAjax } from '../common/request';
+import { endpoint, post, virerAjax } from '../lib/request';
 import type { AuditRecord } from './logic';
 
 /** The reply envelope of the workflow endpoints. */

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../common/nav';
-import { isRefusal } from '../common/request';
-import { Header } from '../common/ui';
+import { turnTo } from '../lib/nav';
+import { isRefusal } from '../lib/request';
+import { Header } from '../components/ui';
 import { queryAllProcess, type Process } from './api';
 import './approval.css';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { turnTo } from '../common/nav';
-import { isNull, isRefusal } from '../common/request';
-import { createSettings } from '../common/settings';
+import { turnTo } from '../lib/nav';
+import { isNull, isRefusal } from '../lib/request';
+import { createSettings } from '../lib/settings';
 import {
   agreeApprove,
   disAgreeApprove,

@@ -1,4 +1,4 @@
-import { createFormSanitizer, type FormSanitizer } from '../common/sanitizeForm';
+import { createFormSanitizer, type FormSanitizer } from '../lib/sanitizeForm';
 
 /** The date pickers a form's date fields open. */
 export interface DatePickers {

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../common/ui';
-import { isRefusal } from '../common/request';
-import { createSettings } from '../common/settings';
-import { groupStaff, StaffList, type StaffGroup, type StaffMember } from '../common/StaffPicker';
+import { Header } from '../components/ui';
+import { isRefusal } from '../lib/request';
+import { createSettings } from '../lib/settings';
+import { groupStaff, StaffList, type StaffGroup, type StaffMember } from '../components/StaffPicker';
 import { queryPeople } from './api';
 import './approval.css';
 

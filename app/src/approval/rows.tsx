@@ -1,6 +1,6 @@
 import type { WindowContext } from '../platform/windows';
-import { turnTo } from '../common/nav';
-import { isNull } from '../common/request';
+import { turnTo } from '../lib/nav';
+import { isNull } from '../lib/request';
 import type { LaunchRow } from './api';
 
 /** The app's default avatar picture ("head"). */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply, type FakeReply } from '../platform/fake/http';
-import { probeRuntime } from '../common/testing';
+import { probeRuntime } from '../lib/testing';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
 import { PHOTO_RECORD } from './photos';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
-import { closeWatiing, isRefusal, showWatiing } from '../common/request';
-import { createSettings } from '../common/settings';
-import { Header } from '../common/ui';
+import { closeWatiing, isRefusal, showWatiing } from '../lib/request';
+import { createSettings } from '../lib/settings';
+import { Header } from '../components/ui';
 import { queryMySend, querySendMe, type Envelope, type LaunchRow } from './api';
 import { LaunchList, openLaunch } from './rows';
 import './approval.css';

@@ -1,10 +1,10 @@
 import { Fragment } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../common/nav';
-import { isRefusal } from '../common/request';
-import { createSettings, type Settings } from '../common/settings';
-import { Header } from '../common/ui';
+import { turnTo } from '../lib/nav';
+import { isRefusal } from '../lib/request';
+import { createSettings, type Settings } from '../lib/settings';
+import { Header } from '../components/ui';
 import { delfjFile, formSave, getAppProcessForm, saveProcessTask } from './api';
 import { FormView, type FormController } from './FormView';
 import { attachmentEntries, badgeText, chosenKeys, chosenList, fixedPeople, idList, isPictureName, shortName, type AttachmentEntry } from './logic';

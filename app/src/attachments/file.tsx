@@ -1,8 +1,8 @@
 import { useRef } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { endpoint } from '../common/request';
-import { createSettings } from '../common/settings';
-import { fireEvent } from '../common/nav';
+import { endpoint } from '../lib/request';
+import { createSettings } from '../lib/settings';
+import { fireEvent } from '../lib/nav';
 import { MAX_TICKS, pickerUpload } from './browse';
 import { FileRows, useFileBrowser } from './FileBrowser';
 import { SHARED_ROOT } from './browse';

@@ -1,8 +1,8 @@
 import type { KeyValueStore } from '../platform/storage';
 import type { UploadTask } from '../platform/transfer';
 import type { WindowContext } from '../platform/windows';
-import { endpoint, isRefusal, post } from '../common/request';
-import { createSettings } from '../common/settings';
+import { endpoint, isRefusal, post } from '../lib/request';
+import { createSettings } from '../lib/settings';
 
 /** The record id every photo form carries. */
 export const RECORD_ID = '429';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../common/nav';
-import { endpoint } from '../common/request';
+import { turnTo } from '../lib/nav';
+import { endpoint } from '../lib/request';
 import { addPhoto, uploadRecord } from './photos';
 import './attachments.css';
 

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
-import { RichText } from '../common/RichText';
-import { Header } from '../common/ui';
+import { RichText } from '../components/RichText';
+import { Header } from '../components/ui';
 import { IMG_IS_NONE } from './common';
 import { rewriteUeditorPictures } from './pictures';
 import './bulletin.css';

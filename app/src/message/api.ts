@@ -1,5 +1,5 @@
 import type { WindowContext } from '../platform/windows';
-import { post } from '../common/request';
+import { post } from '../lib/request';
 import type { MessageCard } from './payload';
 
 /** One page of the message list: `parms` is missing on a refusal or a malformed reply. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { reply, type RecordedRequest } from '../platform/fake/http';
-import { probeRuntime } from '../common/testing';
+import { probeRuntime } from '../lib/testing';
 import type { MessageCard } from './payload';
 
 vi.mock('../screens', () => ({

@@ -1,8 +1,8 @@
 import { memo } from 'preact/compat';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { fireEvent } from '../common/nav';
-import { PullList, usePullController } from '../common/PullList';
+import { fireEvent } from '../lib/nav';
+import { PullList, usePullController } from '../components/PullList';
 import { getNotRead, listPage, setIsRead } from './api';
 import { cardRoute, type MessageCard } from './payload';
 import { openRoute, startPushRouting } from './routing';

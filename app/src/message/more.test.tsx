@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime } from '../common/testing';
+import { probeRuntime } from '../lib/testing';
 import { unwrapDetail } from './more';
 
 describe('more', () => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../common/ui';
-import { RichText } from '../common/RichText';
+import { Header } from '../components/ui';
+import { RichText } from '../components/RichText';
 import { getBody, type MessageBody } from './api';
 import './message.css';
 

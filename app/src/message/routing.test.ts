@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime } from '../common/testing';
+import { probeRuntime } from '../lib/testing';
 import { openRoute, startPushRouting } from './routing';
 
 // Every path counts as a registered screen here, except the one the "missing screen" case names.

@@ -1,8 +1,8 @@
 import type { PushMessage } from '../platform/push';
 import type { WindowContext } from '../platform/windows';
-import { fireEvent, turnTo } from '../common/nav';
-import { logout } from '../common/session';
-import { createSettings } from '../common/settings';
+import { fireEvent, turnTo } from '../lib/nav';
+import { logout } from '../lib/session';
+import { createSettings } from '../lib/settings';
 import { screenByPath } from '../screens';
 import { getNotRead } from './api';
 import { APP_NAME, LOCAL_PAYLOAD, SIGN_OUT_TEXT, payloadText, pushRoute, readContent, type Route } from './payload';

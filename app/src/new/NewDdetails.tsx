@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { fireEvent, turnTo } from '../common/nav';
-import { RichText } from '../common/RichText';
+import { fireEvent, turnTo } from '../lib/nav';
+import { RichText } from '../components/RichText';
 import { BulletinDetail, openOutside, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
 import { shown } from '../bulletin/model';
 import { pingLun, type NewsComment, type NewsComments } from './api';

@@ -1,5 +1,5 @@
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../common/nav';
+import { turnTo } from '../lib/nav';
 import { BulletinList, type BulletinListConfig } from '../bulletin/BulletinList';
 import { shown } from '../bulletin/model';
 import { loadNews, markNewsRead, type NewsSummary } from './api';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../common/nav';
-import { logout } from '../common/session';
-import { screenStart } from '../common/screenStart';
+import { turnTo } from '../lib/nav';
+import { logout } from '../lib/session';
+import { screenStart } from '../lib/screenStart';
 import { startPushRouting } from '../message/routing';
 import { screenByPath } from '../screens';
 

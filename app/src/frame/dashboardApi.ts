@@ -1,6 +1,6 @@
 import type { WindowContext } from '../platform/windows';
-import { post } from './request';
-import { createSettings } from './settings';
+import { post } from '../lib/request';
+import { createSettings } from '../lib/settings';
 
 /** Items in a reply's `data` list; 0 when it is missing or not a list. */
 function listCount(reply: { data?: unknown } | null): number {

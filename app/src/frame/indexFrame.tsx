@@ -2,10 +2,10 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../message/routing';
 import { screenByPath } from '../screens';
-import { openDeepLink, parseDeepLink } from './deeplink';
-import { autoLogin } from './session';
-import { screenStart, watchNetwork } from './screenStart';
-import { createSettings } from './settings';
+import { openDeepLink, parseDeepLink } from '../lib/deeplink';
+import { autoLogin } from '../lib/session';
+import { screenStart, watchNetwork } from '../lib/screenStart';
+import { createSettings } from '../lib/settings';
 
 export const FRAME_ID = 'indexFrame';
 export const HEADER_HEIGHT = 44;

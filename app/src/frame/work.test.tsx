@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime } from './testing';
+import { probeRuntime } from '../lib/testing';
 
 const NEWS = 'oa/appNews/News.nq';
 const NOTICES = 'gov/common/GgNotice/appFindWdGonggaos.nq';

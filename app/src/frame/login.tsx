@@ -2,8 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
 import { FRAME_ID } from './indexFrame';
-import { login, TAB_IDS } from './session';
-import { createSettings } from './settings';
+import { login, TAB_IDS } from '../lib/session';
+import { createSettings } from '../lib/settings';
 
 export const LOGIN_CLOSE_DELAY_MS = 1000;
 /** The static login screen stays on top until this screen's open animation is over. */

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import { createRichTextSanitizer } from './sanitize';
+import { createRichTextSanitizer } from '../lib/sanitize';
 
 /**
  * Server rich text shown formatted. Links open outside the app; a tap on a picture is reported

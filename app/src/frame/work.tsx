@@ -2,8 +2,8 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../message/routing';
 import { countApprovals, countLearning, countNews, countNotices, findGovOrgUser, type Count } from './dashboardApi';
-import { turnTo } from './nav';
-import { createSettings } from './settings';
+import { turnTo } from '../lib/nav';
+import { createSettings } from '../lib/settings';
 import './work.css';
 
 type CounterKey = 'approvals' | 'notices' | 'news' | 'learning';
