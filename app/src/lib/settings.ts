@@ -79,3 +79,18 @@ export function createSettings(stores: Pick<Stores, 'settings' | 'secrets'>): Se
 export function removeEntriesWithKey(store: KeyValueStore, key: string): void {
   for (const k of store.keys()) if (k === key) store.removeItem(k);
 }
+
+const settingsByStores = new WeakMap<object, Settings>();
+
+/** The settings store of a window context (one per platform, made once). */
+export function settingsOf(ctx: { platform: { stores: Pick<Stores, 'settings' | 'secrets'> } }): Settings {
+  const stores = ctx.platform.stores;
+  let s = settingsByStores.get(stores);
+  if (!s) settingsByStores.set(stores, (s = createSettings(stores)));
+  return s;
+}
+
+/** The signed-in user's id ("" when signed out). */
+export function currentUserId(ctx: { platform: { stores: Pick<Stores, 'settings' | 'secrets'> } }): string {
+  return settingsOf(ctx).text('userId');
+}
