@@ -77,7 +77,16 @@ export interface ServerModule {
   /** Writes the module's demo data; runs once, on a fresh database, after all migrations. */
   seed?(ctx: ServerContext): void;
   register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+  /**
+   * Who may see the files linked to this module's records, by owner kind (the `ownerKind` the
+   * module passes to attachFiles). A stored file is served to its uploader, or to a user for whom
+   * the check of its owner kind answers true; a file of a kind nobody declares, to its uploader only.
+   */
+  fileOwners?: Readonly<Record<string, FileOwnerCheck>>;
 }
+
+/** Whether the user may see what the record `ownerId` of one owner kind holds (its files among them). */
+export type FileOwnerCheck = (ctx: ServerContext, ownerId: string, userId: string) => boolean;
 
 /** The reply envelope. */
 export interface Envelope<T = unknown> {
