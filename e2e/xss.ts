@@ -5,9 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
 import { ROOT } from './server';
 
-const CORPORA = join(ROOT, '..', 'shared', 'corpora', 'xss');
+const CORPORA = join(ROOT, 'test', 'corpora', 'xss');
 
-/** Every distinct payload of the XSS corpora beside the repository. */
+/** Every distinct payload of the XSS corpora copied into test/corpora. */
 export function xssCorpus(): string[] {
   const out = new Set<string>();
   const fixtures = JSON.parse(readFileSync(join(CORPORA, 'dompurify-fixtures', 'expect.json'), 'utf8')) as { payload: string }[];
