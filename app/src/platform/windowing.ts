@@ -15,7 +15,7 @@ import type {
 } from './windows';
 
 /** What the manager tells a host about a window it creates. */
-export interface HostWindowSpec {
+export interface HostWindowOptions {
   id: string;
   geometry: WindowGeometry | undefined;
   /** The parent's host window: a child sits inside its parent's area. */
@@ -42,7 +42,7 @@ export interface HostWindow {
 
 /** Draws windows: the web host in the page, the headless host in detached elements. */
 export interface WindowHost {
-  create(spec: HostWindowSpec): HostWindow;
+  create(opts: HostWindowOptions): HostWindow;
 }
 
 /** The manager as runtimes see it: the screen-facing interface plus hooks for hosts and tests. */

@@ -261,7 +261,7 @@ describe('decisions', () => {
   it('a parallel step waits for every approver, whichever record the client names', async () => {
     const id = await start(zhang, {
       processId: '103', formId: '203', approvers: 'u1002,u1005,',
-      values: { category: '1', itemName: '打印纸', spec: '', quantity: '10', budget: '300', arriveDate: '', supplier: '1', purchaseReason: '日常办公' },
+      values: { category: '1', itemName: '打印纸', guige: '', quantity: '10', budget: '300', arriveDate: '', supplier: '1', purchaseReason: '日常办公' },
     });
     expect(steps((await historyOf(zhang, id)).audits)).toEqual([['u1002', 1, 1], ['u1005', 1, 1]]);
     // 陈静 holds the second record in review; the client sends the first (王芳's).

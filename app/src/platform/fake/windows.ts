@@ -18,13 +18,13 @@ export function createHeadlessHost(): HeadlessHost {
     get root() {
       return rootEl();
     },
-    create(spec) {
+    create(wanted) {
       const outer = document.createElement('div');
-      outer.dataset.windowId = spec.id;
+      outer.dataset.windowId = wanted.id;
       outer.hidden = true;
       const content = document.createElement('div');
       outer.append(content);
-      const container = spec.parent ? outersOf.get(spec.parent) : undefined;
+      const container = wanted.parent ? outersOf.get(wanted.parent) : undefined;
       (container ?? rootEl()).append(outer);
       const win: HostWindow = {
         content,

@@ -82,13 +82,13 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
   }
 
   return {
-    create(spec) {
+    create(wanted) {
       const outer = document.createElement('div');
       outer.className = 'zv-window';
-      outer.dataset.windowId = spec.id;
+      outer.dataset.windowId = wanted.id;
       outer.hidden = true;
-      outer.style.top = `${spec.geometry?.top ?? 0}px`;
-      outer.style.bottom = `${spec.geometry?.bottom ?? 0}px`;
+      outer.style.top = `${wanted.geometry?.top ?? 0}px`;
+      outer.style.bottom = `${wanted.geometry?.bottom ?? 0}px`;
       const content = document.createElement('div');
       content.className = 'zv-window-content';
       const lock = document.createElement('div');
@@ -97,7 +97,7 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       outer.append(content, lock);
       let closing = false;
 
-      if (spec.swipeBack) {
+      if (wanted.swipeBack) {
         const edge = document.createElement('div');
         edge.className = 'zv-window-edge';
         outer.append(edge);
@@ -125,7 +125,7 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
           const far = dx > width / 3;
           const tap = dx < TAP_SLOP_PX;
           reset();
-          if (far) spec.onSwipeBack();
+          if (far) wanted.onSwipeBack();
           else if (tap) passTapThrough(edge, e.clientX, e.clientY);
         });
         edge.addEventListener('pointercancel', reset);
@@ -143,7 +143,7 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
         true,
       );
 
-      const container = spec.parent ? outers.get(spec.parent) : undefined;
+      const container = wanted.parent ? outers.get(wanted.parent) : undefined;
       (container ?? opts.root).append(outer);
 
       const win: HostWindow = {

@@ -56,7 +56,7 @@ export const FORMS: readonly FormDef[] = [
     fields: [
       { kind: 'radio', id: 'category', label: '采购类别', options: opts('办公用品', '设备', '服务') },
       { kind: 'text', id: 'itemName', label: '物品名称', required: true, placeholder: '请输入物品名称' },
-      { kind: 'text', id: 'spec', label: '规格型号', placeholder: '请输入规格型号' },
+      { kind: 'text', id: 'guige', label: '规格型号', placeholder: '请输入规格型号' },
       { kind: 'number', id: 'quantity', label: '数量', required: true, placeholder: '请输入数量' },
       { kind: 'number', id: 'budget', label: '预算金额（元）', required: true, placeholder: '请输入预算金额' },
       { kind: 'date', id: 'arriveDate', label: '期望到货日期', placeholder: '请选择期望到货日期' },

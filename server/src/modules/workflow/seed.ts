@@ -87,7 +87,7 @@ export function seedLaunches(db: Database): void {
   // 张伟's purchase: 王芳 and 陈静 decide together; approved, copied to 杨磊 and 李强.
   const purchase = launch(db, {
     starter: 'u1001', processId: '103', approvers: ['u1002', 'u1005'], cc: ['u1003'], at: seedTime(-8, '09:30'),
-    values: { category: '2', itemName: '激光打印机', spec: 'A4黑白双面，网络打印', quantity: '2', budget: '3600', arriveDate: '2026-11-30', supplier: '2', purchaseReason: '社区服务大厅原打印机损坏，影响居民证明材料办理。' },
+    values: { category: '2', itemName: '激光打印机', guige: 'A4黑白双面，网络打印', quantity: '2', budget: '3600', arriveDate: '2026-11-30', supplier: '2', purchaseReason: '社区服务大厅原打印机损坏，影响居民证明材料办理。' },
   });
   act(db, purchase, 'u1002', 'agree', '同意采购。', seedTime(-8, '11:20'));
   act(db, purchase, 'u1005', 'agree', '预算合理，同意。', seedTime(-7, '09:05'));
