@@ -1,5 +1,6 @@
 import type { ServerModule } from '../../module';
-import { REPLY_FILES, TASK_FILES, TASK_MIGRATIONS, maySeeReply, maySeeTask } from './engine';
+import { REPLY_FILES, TASK_FILES, maySeeReply, maySeeTask } from './engine';
+import { TASK_MIGRATIONS } from './schema';
 import { registerTaskRoutes } from './routes';
 import { seedTasks } from './seed';
 

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, SessionUser } from '../../module';
-import { ok, refuse } from '../../module';
+import { ok, refuse, userOf } from '../../module';
 import { formOf, int, InputError, list, text } from '../../http';
-import { tokenMatches } from '../../push/admin';
-import { deleteFile, getFile } from '../../files/store';
+import { tokenMatches } from '../push/admin';
+import { deleteFile, getFile } from '../files/store';
 import {
   MAX_REPLY_CHARS,
   MAX_REPLY_FILES,
@@ -35,11 +35,9 @@ function taskIdOf(form: Fields, name: string): number {
 
 /** Every endpoint: the session check, then the handler; a refusal of the engine becomes the envelope's. */
 function endpoint(app: FastifyInstance, ctx: ServerContext, path: string, handler: (user: SessionUser, form: Fields) => unknown): void {
-  app.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = ctx.auth.requireUser(req, reply);
-    if (!user) return reply;
+  app.post(path, { preHandler: ctx.auth.signedIn }, async (req: FastifyRequest) => {
     try {
-      return handler(user, formOf(req));
+      return handler(userOf(req), formOf(req));
     } catch (err) {
       if (err instanceof TaskRefusal) return refuse(err.message);
       throw err;

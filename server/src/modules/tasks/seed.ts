@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../module';
-import { seedStoredFile } from '../../files/seed';
+import { seedStoredFile } from '../files/demo';
 import { seedTime } from '../../seed-util';
 import { REPLY_FILES, TASK_FILES, distribute, publish, reply, review } from './engine';
 

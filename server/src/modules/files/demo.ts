@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerContext } from '../module';
+import type { ServerContext } from '../../module';
 import { storeDir } from './store';
 
 /** A 1x1 PNG and a minimal PDF: real content for demo files of those types. */
