@@ -6,9 +6,10 @@ import { messagesModule } from './messages';
 import { pushModule } from './push';
 import { workflowModule } from './workflow';
 import { tasksModule } from './tasks';
+import { safetyModule } from './safety';
 
 /**
  * Every module of the stand-in, in order: migrations and seeds run in this order, so a module
  * comes after the modules whose tables it refers to. Core stays first.
  */
-export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule, tasksModule];
+export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule, tasksModule, safetyModule];
