@@ -228,14 +228,19 @@ export interface PendingNotice {
   sender: string;
   content: string;
   taskId: number;
+  /** Tells this notice's payload from the task's earlier ones (push routing drops a repeated payload). */
+  ref?: string;
 }
 
-/** Tells every staff member of each unit: a message-centre entry ("任务派单") and a push. */
+/**
+ * Tells every staff member of each unit: a message-centre entry ("任务派单", which opens the task
+ * list) and a push whose notice says what happened; its payload names the task.
+ */
 export function announce(ctx: ServerContext, notices: readonly PendingNotice[]): void {
   const staffOf = ctx.db.prepare('SELECT id FROM staff WHERE unit_id = ? ORDER BY sort_order, id');
   for (const n of notices) {
     for (const s of staffOf.all(n.unitId) as { id: string }[]) {
-      addMessage(ctx, { userId: s.id, cardname: '任务派单', sender: n.sender, content: n.content, cardNo: String(n.taskId) });
+      addMessage(ctx, { userId: s.id, cardname: '任务派单', sender: n.sender, content: n.content, cardNo: String(n.taskId) }, { title: n.content, content: `任务派单||${n.taskId}${n.ref ? `||${n.ref}` : ''}` });
     }
   }
 }
@@ -297,7 +302,7 @@ export function review(
   db.prepare('UPDATE dist_receptions SET state = ?, updated_at = ? WHERE id = ?').run(opts.accept ? STATE.CLOSED : STATE.REJECTED, opts.now, rec.id);
   const notice = opts.accept
     ? null
-    : { unitId: rec.unit_id, sender: unitName(db, task.publisher_unit_id), content: `任务“${task.title}”的反馈被驳回：${reason}`, taskId: task.id };
+    : { unitId: rec.unit_id, sender: unitName(db, task.publisher_unit_id), content: `任务“${task.title}”的反馈被驳回：${reason}`, taskId: task.id, ref: `驳回${latest.id}` };
   return { replyId: latest.id, notice };
 }
 

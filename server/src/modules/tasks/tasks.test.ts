@@ -65,7 +65,7 @@ async function upload(who: SignedIn, name: string): Promise<string> {
 
 /** Pushes to a user whose content holds `text`. */
 const pushesTo = (who: SignedIn, text: string) =>
-  s.push.sent.filter((p) => 'userId' in p.to && p.to.userId === who.userId && p.msg.content.includes(text)).map((p) => p.msg);
+  s.push.sent.filter((p) => 'userId' in p.to && p.to.userId === who.userId && p.msg.title.includes(text)).map((p) => p.msg);
 
 const list = async (who: SignedIn, sign: '0' | '1', page = '1') => (await call<Row[]>(who, 'appmanagement/queryTaskList.nq', { sign, pageNo: page, pageSize: '50' })).data;
 const rowOf = async (who: SignedIn, taskId: number | string, sign: '0' | '1' = '0') => (await list(who, sign)).find((r) => r.taskId === String(taskId));
@@ -130,7 +130,7 @@ describe('task list', () => {
 describe('reply, review and reply again', () => {
   it('publishes with a push and a message, takes a reply with the user’s files, refuses a second one, and after a rejection takes it again', async () => {
     const taskId = await publish({ title: '冬季供暖保障情况排查' });
-    expect(pushesTo(zhang, '冬季供暖保障情况排查').map((p) => p.title)).toEqual(['任务派单']);
+    expect(pushesTo(zhang, '冬季供暖保障情况排查')).toEqual([{ title: '新任务：冬季供暖保障情况排查', content: `任务派单||${taskId}`, payload: `任务派单||${taskId}` }]);
     const msgs = s.ctx.db.prepare("SELECT content FROM messages WHERE user_id = ? AND cardname = '任务派单' AND card_no = ?").all(zhang.userId, String(taskId));
     expect(msgs).toEqual([{ content: '新任务：冬季供暖保障情况排查' }]);
     expect((await rowOf(zhang, taskId))?.sign).toBe('0');
