@@ -4,6 +4,7 @@ import { reply, type FakeReply } from '../platform/fake/http';
 import { probeRuntime } from '../lib/testing';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
+import { signOutMessage } from '../lib/request';
 
 const BASE = 'http://backoffice.test/';
 const screenMap = Object.fromEntries(screens.map((s) => [s.path, s.load]));
@@ -75,6 +76,16 @@ describe('communitySafety', () => {
     await click(button(el, '待办任务'));
     expect(el.querySelectorAll('[data-task]')).toHaveLength(0);
     expect(fake.dialogs.waiting()).toBeNull();
+  });
+});
+
+describe('forced sign-out', () => {
+  it('the safety list tells a session signed in elsewhere, as every request of the layer does', async () => {
+    const { fake, open } = await setUp();
+    fake.settings.setItem('logoutState', 'true');
+    fake.http.script('backlogTaskList.nq', reply.failure('status', 409, '666,Mate60', '<html><body><h1>666,Mate60</h1><p>666,</p></body></html>'));
+    await open('communitySafety');
+    expect(fake.dialogs.callsOf('alert').map((c) => c.args[0])).toEqual([signOutMessage('Mate60')]);
   });
 });
 
