@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { isRefusal } from '../lib/request';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { queryMyApproval, queryNoApproval, type LaunchRow } from './api';
 import { LaunchList, openLaunch } from './rows';
 import './approval.css';

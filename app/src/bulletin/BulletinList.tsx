@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { closeWatiing, showWatiing } from '../lib/request';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { bulletinExcerpt, decodeReferences, type ExcerptCut } from './excerpt';
 import type { Segment } from './model';
 import './bulletin.css';

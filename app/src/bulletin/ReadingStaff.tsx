@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { groupReadingStaff, isReadingStaffReply, type ReadingStaffReply, type StaffGroup } from './model';
 import './bulletin.css';
 
