@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { turnTo } from '../lib/nav';
+import { Header } from '../components/Header';
 import { isNull, isRefusal } from '../lib/request';
 import { createSettings } from '../lib/settings';
 import {
@@ -204,33 +205,29 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
 
   return (
     <div class="zv-screen zv-details">
-      <header class="zv-header">
-        {inLaunch ? (
-          <button type="button" class="zv-header__back" onClick={() => ctx.back()}>
-            <span aria-hidden="true" class="zv-chevron-left" />
-            返回
-          </button>
-        ) : (
-          <button type="button" class="zv-header__back" data-role="cancel" onClick={backToLaunch}>
-            取消
-          </button>
-        )}
-        <h1 class="zv-header__title">{headerTitle}</h1>
-        {view === 'opinion' && confirmShown ? (
-          <div class="zv-header__right">
+      <Header
+        title={headerTitle}
+        ctx={ctx}
+        back
+        left={
+          inLaunch ? undefined : (
+            <button type="button" class="zv-header__back" data-role="cancel" onClick={backToLaunch}>
+              取消
+            </button>
+          )
+        }
+        right={
+          view === 'opinion' && confirmShown ? (
             <button type="button" class="zv-header__action" data-role="confirm" onClick={() => void confirm()}>
               确定
             </button>
-          </div>
-        ) : null}
-        {view === 'transfer' && confirmShown ? (
-          <div class="zv-header__right">
+          ) : view === 'transfer' && confirmShown ? (
             <button type="button" class="zv-header__action" data-role="transfer" onClick={() => void transfer()}>
               转交
             </button>
-          </div>
-        ) : null}
-      </header>
+          ) : undefined
+        }
+      />
       <div class="zv-scroll zv-details__body" hidden={!inLaunch}>
         <FormView base={base} onMount={(f) => (form.current = f)} onLink={(href) => ctx.platform.opener?.openUrl(href)} />
         <section class="zv-card zv-attach" data-role="attachments" hidden={!attachments.shown}>

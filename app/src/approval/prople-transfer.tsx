@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { isRefusal } from '../lib/request';
 import { createSettings } from '../lib/settings';
 import { groupStaff, StaffList, type StaffGroup, type StaffMember } from '../components/StaffPicker';

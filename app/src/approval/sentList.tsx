@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { closeWatiing, isRefusal, showWatiing } from '../lib/request';
 import { createSettings } from '../lib/settings';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { queryMySend, querySendMe, type Envelope, type LaunchRow } from './api';
 import { LaunchList, openLaunch } from './rows';
 import './approval.css';

@@ -4,7 +4,7 @@ import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../lib/nav';
 import { isRefusal } from '../lib/request';
 import { createSettings, type Settings } from '../lib/settings';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { delfjFile, formSave, getAppProcessForm, saveProcessTask } from './api';
 import { FormView, type FormController } from './FormView';
 import { attachmentEntries, badgeText, chosenKeys, chosenList, fixedPeople, idList, isPictureName, shortName, type AttachmentEntry } from './logic';

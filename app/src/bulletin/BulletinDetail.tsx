@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { RichText } from '../components/RichText';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { IMG_IS_NONE } from './common';
 import { rewriteUeditorPictures } from './pictures';
 import './bulletin.css';
