@@ -1,4 +1,5 @@
 import type { WindowContext } from '../platform/windows';
+import type { Reply } from '../lib/reply';
 import { post } from '../lib/request';
 import { createSettings } from '../lib/settings';
 import type { Segment } from '../bulletin/model';
@@ -28,10 +29,6 @@ export interface NoticeDetail {
   looknews?: number | string;
 }
 
-interface Reply<T> {
-  state?: unknown;
-  data?: T | null;
-}
 
 /** A segment of the list: the notices, [] for empty or null data, undefined when the request failed. */
 export async function loadNotices(ctx: WindowContext, segment: Segment): Promise<NoticeSummary[] | undefined> {

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { turnTo } from '../lib/nav';
 import { Header } from '../components/Header';
-import { isNull, isRefusal } from '../lib/request';
+import { isNull } from '../lib/values';
+import { isRefusal, type Reply } from '../lib/reply';
 import { createSettings } from '../lib/settings';
 import {
   agreeApprove,
@@ -13,7 +14,6 @@ import {
   queryfjFiles,
   rejectApprove,
   transmitApprove,
-  type Envelope,
   type LaunchEntry,
   type LaunchFile,
 } from './api';
@@ -153,7 +153,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
   };
 
   /** After a decision: the launch view without its bar, reloaded once the server has answered. */
-  const afterDecision = async (sent: Promise<Envelope<unknown> | undefined>) => {
+  const afterDecision = async (sent: Promise<Reply | undefined>) => {
     setBarGone(true);
     backToLaunch();
     const reply = await sent;

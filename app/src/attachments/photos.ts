@@ -1,7 +1,8 @@
 import type { KeyValueStore } from '../platform/storage';
 import type { UploadTask } from '../platform/transfer';
 import type { WindowContext } from '../platform/windows';
-import { endpoint, isRefusal, post } from '../lib/request';
+import { endpoint, post } from '../lib/request';
+import { isExplicitRefusal, isRefusal, type Reply } from '../lib/reply';
 import { createSettings } from '../lib/settings';
 
 /** The record id every photo form carries. */
@@ -322,10 +323,10 @@ export async function deleteAttachment(ctx: WindowContext, opts: { endpoint: str
     const i = await dialogs.confirm('确定删除吗？', undefined, ['确定', '取消']);
     if (i !== 0) return false;
   }
-  const reply = await post<{ state?: unknown }>(ctx, opts.endpoint, { fjFileId: opts.fileId });
+  const reply = await post<Reply>(ctx, opts.endpoint, { fjFileId: opts.fileId });
   if (reply === undefined) return false;
   // A boolean false is a refusal too: reporting it as deleted would hide the failure.
-  if (reply && (reply.state === 'false' || reply.state === false)) {
+  if (reply && isExplicitRefusal(reply)) {
     void dialogs.alert('删除失败');
     return false;
   }

@@ -32,10 +32,7 @@ export function networkOk(ctx: WindowContext): boolean {
   return isConnected(ctx.platform.device.networkType());
 }
 
-/** True for no value, the empty text, the text "null" and the number 0. */
-export function isNull(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 'null' || value === 0;
-}
+export { isNull } from './values';
 
 /** The push client id text sent with requests: client id, "||", OS name. */
 export function clientIdText(ctx: WindowContext): string {
@@ -163,12 +160,7 @@ async function handleFailure(ctx: WindowContext, failure: HttpFailure): Promise<
   if (failure.kind === 'timeout') ctx.platform.dialogs.toast(TIMEOUT_TOAST);
 }
 
-/** Reads the reply envelope's `state`: false, or the text "false", is a refusal. */
-export function isRefusal(reply: unknown): boolean {
-  if (typeof reply !== 'object' || reply === null) return true;
-  const state = (reply as { state?: unknown }).state;
-  return state === false || state === 'false' || state === undefined;
-}
+export { isExplicitRefusal, isRefusal, type Reply } from './reply';
 
 /** A typed request through the layer; resolves with the reply, or undefined when it failed. */
 export function post<T = unknown>(

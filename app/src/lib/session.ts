@@ -1,16 +1,13 @@
 import type { WindowContext } from '../platform/windows';
 import { turnTop } from './nav';
+import { isExplicitRefusal, type Reply } from './reply';
 import { endpoint, post } from './request';
 import { createSettings, SIGN_OUT_REMOVES } from './settings';
 
 export const RELOGIN_INTERVAL_MS = 1_800_000;
 export const TAB_IDS = ['work', 'person', 'message'] as const;
 
-interface LoginReply {
-  state?: unknown;
-  msg?: unknown;
-  data?: { userId?: unknown; userName?: unknown } | null;
-}
+type LoginReply = Reply<{ userId?: unknown; userName?: unknown }>;
 
 export type LoginOutcome = 'accepted' | 'refused' | 'failed' | 'empty';
 
@@ -36,7 +33,7 @@ export async function login(ctx: WindowContext, account: string, password: strin
     { async: false },
   );
   if (reply === undefined) return 'failed';
-  const refused = reply.state === false || reply.state === 'false' || !reply.data;
+  const refused = isExplicitRefusal(reply) || !reply.data;
   if (refused) {
     if (ctx.id === 'login') {
       dialogs.toast(typeof reply.msg === 'string' && reply.msg ? reply.msg : '登录失败');

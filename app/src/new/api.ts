@@ -1,7 +1,8 @@
 import type { WindowContext } from '../platform/windows';
 import { post } from '../lib/request';
 import { createSettings } from '../lib/settings';
-import { stateIsFalse, type Segment } from '../bulletin/model';
+import type { Segment } from '../bulletin/model';
+import { isExplicitRefusal, type Reply } from '../lib/reply';
 
 /** Server calls of the internal news. The list's are synchronous; the detail's are not. */
 
@@ -30,10 +31,6 @@ export interface NewsComments {
   list?: NewsComment[] | null;
 }
 
-interface Reply<T> {
-  state?: unknown;
-  data?: T | null;
-}
 
 const userId = (ctx: WindowContext) => createSettings(ctx.platform.stores).text('userId');
 
@@ -58,7 +55,7 @@ export async function markNewsRead(ctx: WindowContext, item: NewsSummary): Promi
     { async: false },
   );
   if (reply === undefined) return 'failed';
-  return stateIsFalse(reply) ? 'refused' : 'ok';
+  return isExplicitRefusal(reply) ? 'refused' : 'ok';
 }
 
 /**
