@@ -1,6 +1,6 @@
 import type { FormFields } from '../platform/http';
 import type { WindowContext } from '../platform/windows';
-import { endpoint, post, virerAjax } from '../lib/request';
+import { post } from '../lib/request';
 import type { Reply } from '../lib/reply';
 import type { AuditRecord } from './logic';
 
@@ -63,8 +63,6 @@ export type ProcessFormReply = string[];
 /** The form reply of a launch: its markup, then its values as a JSON text. */
 export type LaunchFormReply = [{ contentHtml: string }, string];
 
-const rnd = (): string => String(Math.random());
-
 // Catalogue and start
 
 export const queryAllProcess = (ctx: WindowContext) =>
@@ -107,19 +105,9 @@ export function formSave(
   q: { createUser: string; title: string; formId: string },
   entries: readonly (readonly [string, string])[],
 ): Promise<Reply<string | number | null> | undefined> {
-  const base = endpoint(ctx, 'app/workflow/formSave.nq');
-  const enc = encodeURIComponent;
-  const url = base && `${base}?createUser=${enc(q.createUser)}&title=${enc(q.title)}&formId=${enc(q.formId)}`;
-  return new Promise((resolve) => {
-    let reply: Reply<string | number | null> | undefined;
-    void virerAjax(ctx, {
-      url,
-      data: submissionFields(entries),
-      async: false,
-      success: (r) => {
-        reply = r as Reply<string | number | null>;
-      },
-    }).then(() => resolve(reply));
+  return post<Reply<string | number | null>>(ctx, 'app/workflow/formSave.nq', submissionFields(entries), {
+    query: { createUser: q.createUser, title: q.title, formId: q.formId },
+    async: false,
   });
 }
 
@@ -133,12 +121,6 @@ export const saveProcessTask = (
     { ...p, launchState: '', launchId: '' },
     { cacheBust: true },
   );
-
-/** Where the launch photos and the picker's files are uploaded. */
-export const uploadAddress = (ctx: WindowContext, cacheBust = false): string | undefined => {
-  const base = endpoint(ctx, 'app/workflow/savefjFile.nq');
-  return base && cacheBust ? `${base}?${rnd()}` : base;
-};
 
 // Lists
 

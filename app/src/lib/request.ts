@@ -101,6 +101,23 @@ export function endpoint(ctx: WindowContext, path: string): string | undefined {
   return base === null ? undefined : base + path;
 }
 
+/** How an endpoint's address is built. */
+export interface AddressOptions {
+  /** Named values appended to the address, each percent-encoded. */
+  query?: Readonly<Record<string, string>>;
+  /** Appends a random number last, for endpoints that must not be answered from a cache. */
+  cacheBust?: boolean;
+}
+
+/** The endpoint's address with its query values and cache-busting number; undefined once dropped. */
+export function endpointWith(ctx: WindowContext, path: string, opts: AddressOptions = {}): string | undefined {
+  const base = endpoint(ctx, path);
+  if (base === undefined) return undefined;
+  const parts = Object.entries(opts.query ?? {}).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  if (opts.cacheBust) parts.push(String(Math.random()));
+  return parts.length === 0 ? base : `${base}${base.includes('?') ? '&' : '?'}${parts.join('&')}`;
+}
+
 /**
  * The one request function: tests the network, then sends. Without a network it shows the
  * network toast and sends nothing. Resolves when the reply has been handled (or the failure).
@@ -162,24 +179,37 @@ async function handleFailure(ctx: WindowContext, failure: HttpFailure): Promise<
 
 export { isExplicitRefusal, isRefusal, type Reply } from './reply';
 
-/** A typed request through the layer; resolves with the reply, or undefined when it failed. */
-export function post<T = unknown>(
-  ctx: WindowContext,
-  path: string,
-  data?: FormFields,
-  opts: { async?: boolean; cacheBust?: boolean } = {},
-): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const base = endpoint(ctx, path);
-    const url = base && opts.cacheBust ? `${base}?${Math.random()}` : base;
-    let reply: T | undefined;
-    void virerAjax(ctx, {
+/** Options of `post`. */
+export interface PostOptions extends AddressOptions {
+  /** false: the window takes no input until the reply has been handled. */
+  async?: boolean;
+  /** Shows the waiting indicator (dark, no text) until the reply or the failure has been handled. */
+  waiting?: boolean;
+  /** Passed to the HTTP client unchanged. */
+  timeoutMs?: number;
+}
+
+/**
+ * The typed request of the layer: a form POST to an endpoint under the window's base address.
+ * Resolves with the reply, or undefined when nothing was sent or the request failed (the layer
+ * has told the user then).
+ */
+export async function post<T = unknown>(ctx: WindowContext, path: string, data?: FormFields, opts: PostOptions = {}): Promise<T | undefined> {
+  const url = endpointWith(ctx, path, opts);
+  if (opts.waiting) await showWatiing(ctx);
+  let reply: T | undefined;
+  try {
+    await virerAjax(ctx, {
       url,
       data,
       async: opts.async,
+      timeoutMs: opts.timeoutMs,
       success: (r) => {
         reply = r as T;
       },
-    }).then(() => resolve(reply));
-  });
+    });
+  } finally {
+    if (opts.waiting) await closeWatiing(ctx);
+  }
+  return reply;
 }
