@@ -1,6 +1,6 @@
 import type { WindowContext } from '../platform/windows';
 import { post } from '../lib/request';
-import { createSettings } from '../lib/settings';
+import { currentUserId } from '../lib/settings';
 import type { Segment } from '../bulletin/model';
 import { isExplicitRefusal, type Reply } from '../lib/reply';
 
@@ -16,15 +16,12 @@ export interface LearnSummary {
   readeTime?: string;
 }
 
-
-const userId = (ctx: WindowContext) => createSettings(ctx.platform.stores).text('userId');
-
 /** A segment of the list: the items, [] for empty or null data, undefined when the request failed. */
 export async function loadLearning(ctx: WindowContext, segment: Segment): Promise<LearnSummary[] | undefined> {
   const reply = await post<Reply<LearnSummary[]>>(
     ctx,
     'gov/common/appLearnNotice.nq',
-    { userId: userId(ctx), YdOrWd: segment === 'unread' ? 'WD' : 'YD' },
+    { userId: currentUserId(ctx), YdOrWd: segment === 'unread' ? 'WD' : 'YD' },
     { async: false },
   );
   if (reply === undefined) return undefined;
@@ -33,7 +30,7 @@ export async function loadLearning(ctx: WindowContext, segment: Segment): Promis
 
 /** Marks an item read for the user: 'ok', 'refused' (state false), or 'failed' (nothing came back). */
 export async function markLearnRead(ctx: WindowContext, eduId: string): Promise<'ok' | 'refused' | 'failed'> {
-  const reply = await post<Reply<unknown>>(ctx, 'gov/common/appLearnDetails.nq', { userId: userId(ctx), eduId }, { async: false });
+  const reply = await post<Reply<unknown>>(ctx, 'gov/common/appLearnDetails.nq', { userId: currentUserId(ctx), eduId }, { async: false });
   if (reply === undefined) return 'failed';
   return isExplicitRefusal(reply) ? 'refused' : 'ok';
 }

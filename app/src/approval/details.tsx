@@ -4,7 +4,7 @@ import { turnTo } from '../lib/nav';
 import { Header } from '../components/Header';
 import { isNull } from '../lib/values';
 import { isRefusal, type Reply } from '../lib/reply';
-import { createSettings } from '../lib/settings';
+import { settingsOf } from '../lib/settings';
 import {
   agreeApprove,
   disAgreeApprove,
@@ -47,7 +47,7 @@ const idsOf = (s: Step | undefined) => (s ? { id: s.id, approvalId: s.approvalId
 /** One approval launch: form, attachments and history; with `decisions`, the decision bar and its views. */
 export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: boolean }) {
   const { formId = '', launchId = '', createTime = '' } = ctx.params;
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const userId = settings.text('userId');
   const base = ctx.basePath() ?? '';
   const osName = ctx.platform.device.info().osName;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { closeWatiing, isRefusal, showWatiing } from '../lib/request';
 import type { Reply } from '../lib/reply';
-import { createSettings } from '../lib/settings';
+import { currentUserId } from '../lib/settings';
 import { Header } from '../components/Header';
 import { queryMySend, querySendMe, type LaunchRow } from './api';
 import { LaunchList, openLaunch } from './rows';
@@ -14,7 +14,7 @@ export function SentList({ ctx, kind }: { ctx: WindowContext; kind: 'mine' | 'co
   useEffect(() => {
     void (async () => {
       await showWatiing(ctx);
-      const userId = createSettings(ctx.platform.stores).text('userId');
+      const userId = currentUserId(ctx);
       const reply: Reply<LaunchRow[] | null> | undefined = await (kind === 'mine' ? queryMySend(ctx, userId) : querySendMe(ctx, userId));
       if (!ctx.alive()) return;
       // The starter's list shows what came whatever its state says; the copy list only on success.

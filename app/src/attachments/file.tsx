@@ -1,7 +1,7 @@
 import { useRef } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { endpointWith } from '../lib/request';
-import { createSettings } from '../lib/settings';
+import { currentUserId } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
 import { Header } from '../components/Header';
 import { MAX_TICKS, pickerUpload } from './browse';
@@ -34,7 +34,7 @@ async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnTy
   const url = endpointWith(ctx, variant.endpoint, { cacheBust: variant.cacheBust });
   if (!url || !uploader) return;
   const { parts, files, names } = pickerUpload(rows.filter((r) => !r.entry.isDirectory));
-  const fields: Record<string, string> = { userId: createSettings(stores).text('userId') };
+  const fields: Record<string, string> = { userId: currentUserId(ctx) };
   if (variant.sendNames) fields.name = names;
   dialogs.showWaiting({ text: '正在上传...' });
   const task = uploader.start({ url, fields, files: parts });

@@ -3,7 +3,7 @@ import type { UploadTask } from '../platform/transfer';
 import type { WindowContext } from '../platform/windows';
 import { endpoint, post } from '../lib/request';
 import { isExplicitRefusal, isRefusal, type Reply } from '../lib/reply';
-import { createSettings } from '../lib/settings';
+import { currentUserId } from '../lib/settings';
 
 /** The record id every photo form carries. */
 export const RECORD_ID = '429';
@@ -231,7 +231,7 @@ export function uploadRecord(
   if (!url || !uploader) return null;
   dialogs.showWaiting({ dark: true, transparentBackground: true });
   const key = recordKey(opts.fieldId);
-  const userId = createSettings(stores).text('userId');
+  const userId = currentUserId(ctx);
   const task = uploader.start({
     url,
     fields: { ...opts.fields, userId },

@@ -1,7 +1,7 @@
 import type { WindowContext } from '../platform/windows';
 import type { Reply } from '../lib/reply';
 import { post } from '../lib/request';
-import { createSettings } from '../lib/settings';
+import { currentUserId, settingsOf } from '../lib/settings';
 
 /** Items in a reply's `data` list; 0 when it is missing or not a list. */
 function listCount(reply: { data?: unknown } | null): number {
@@ -10,7 +10,7 @@ function listCount(reply: { data?: unknown } | null): number {
 
 /** Looks up the user's unit and stores the reply's `data` under `govId`, unchanged. */
 export async function findGovOrgUser(ctx: WindowContext): Promise<void> {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const reply = await post<Reply | null>(ctx, 'gov/common/gov_org_user/findGovOrgUser.nq', { userId: settings.text('userId') });
   const data = reply?.data;
   if (data === undefined || data === null) return;
@@ -21,14 +21,14 @@ export async function findGovOrgUser(ctx: WindowContext): Promise<void> {
 export type Count = number | string | undefined;
 
 export async function countNews(ctx: WindowContext): Promise<Count> {
-  const userId = createSettings(ctx.platform.stores).text('userId');
+  const userId = currentUserId(ctx);
   const reply = await post<Reply | null>(ctx, 'oa/appNews/News.nq', { userId, YdOrWd: 'WD' });
   return reply === undefined ? undefined : listCount(reply);
 }
 
 /** The unread notices; this request waits for its reply. `data` is the count itself. */
 export async function countNotices(ctx: WindowContext): Promise<Count> {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const reply = await post<Reply | null>(
     ctx,
     'gov/common/GgNotice/appFindWdGonggaos.nq',
@@ -47,7 +47,7 @@ export async function countApprovals(ctx: WindowContext): Promise<Count> {
 }
 
 export async function countLearning(ctx: WindowContext): Promise<Count> {
-  const userId = createSettings(ctx.platform.stores).text('userId');
+  const userId = currentUserId(ctx);
   const reply = await post<Reply | null>(ctx, 'gov/common/appLearnNotice.nq', { userId, YdOrWd: 'WD' });
   return reply === undefined ? undefined : listCount(reply);
 }

@@ -1,7 +1,7 @@
 import type { FormFields, HttpFailure } from '../platform/http';
 import type { NetworkType } from '../platform/device';
 import type { WindowContext } from '../platform/windows';
-import { createSettings } from './settings';
+import { settingsOf } from './settings';
 import { logout } from './session';
 
 export const NETWORK_TOAST = '网络异常，请检查网络配置';
@@ -133,7 +133,7 @@ export async function virerAjax(ctx: WindowContext, options: AjaxOptions): Promi
 /** Sends without the network test. A caller never learns of a failure: the layer handles it. */
 export async function virerAjaxlast(ctx: WindowContext, options: AjaxOptions): Promise<void> {
   if (!options.url) return;
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const url = decorateUrl(options.url, {
     userId: settings.get('userId'),
     login: settings.get('login'),
@@ -163,7 +163,7 @@ export async function virerAjaxlast(ctx: WindowContext, options: AjaxOptions): P
 async function handleFailure(ctx: WindowContext, failure: HttpFailure): Promise<void> {
   if (failure.kind === 'aborted') return;
   ctx.platform.dialogs.closeWaiting();
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   if (settings.get('login') !== 'login') return;
   const marker = signOutMarker(failure.statusText, failure.body);
   if (marker.present) {
