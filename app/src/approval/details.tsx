@@ -18,7 +18,7 @@ import {
   type LaunchFile,
 } from './api';
 import { FormView, type FormController } from './FormView';
-import { openAttachment } from '../attachments/photos';
+import { openAttachment } from '../attachments/fileActions';
 import { FileRow, Thumbnails } from '../attachments/Thumbnails';
 import { attachmentAddress, currentAndFollowing, isPictureName, lookOf, orderHistory, parseValues, stepsOf, type AuditRecord, type Step } from './logic';
 import './approval.css';

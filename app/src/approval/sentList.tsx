@@ -5,7 +5,7 @@ import type { Reply } from '../lib/reply';
 import { currentUserId } from '../lib/settings';
 import { Header } from '../components/Header';
 import { queryMySend, querySendMe, type LaunchRow } from './api';
-import { LaunchList, openLaunch } from './rows';
+import { LaunchList, openLaunch } from './LaunchList';
 import './approval.css';
 
 /** "我发起的" and "抄送我的": one list, loaded once, each row read-only. */

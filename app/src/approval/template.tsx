@@ -8,8 +8,8 @@ import { Header } from '../components/Header';
 import { delfjFile, formSave, getAppProcessForm, saveProcessTask } from './api';
 import { FormView, type FormController } from './FormView';
 import { attachmentEntries, badgeText, chosenKeys, chosenList, fixedPeople, idList, isPictureName, shortName, type AttachmentEntry } from './logic';
-import { clearKept, keptPhotos, MAX_PHOTOS, PHOTO_FIELD, removeKept, takePhoto, uploadKept, type KeptPhoto } from './photos';
-import { openAttachment } from '../attachments/photos';
+import { clearKept, keptPhotos, MAX_PHOTOS, PHOTO_FIELD, removeKept, takePhoto, uploadKept, type KeptPhoto } from './launchPhotos';
+import { openAttachment } from '../attachments/fileActions';
 import { FileRow, Thumbnails, type Thumb } from '../attachments/Thumbnails';
 import './approval.css';
 

@@ -7,7 +7,7 @@ import { Header } from '../components/Header';
 import { MAX_TICKS, pickerUpload } from './browse';
 import { FileRows, useFileBrowser } from './FileBrowser';
 import { SHARED_ROOT } from './browse';
-import { uploadedEntries } from './photos';
+import { uploadedEntries } from './photoRecord';
 import './attachments.css';
 
 /** How each module's picker uploads and whom it tells. */
