@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { turnTo } from '../lib/nav';
 import { Header } from '../components/Header';
-import { isNull, isRefusal } from '../lib/request';
-import { createSettings } from '../lib/settings';
+import { isNull } from '../lib/values';
+import { isRefusal, type Reply } from '../lib/reply';
+import { settingsOf } from '../lib/settings';
 import {
   agreeApprove,
   disAgreeApprove,
@@ -13,12 +14,11 @@ import {
   queryfjFiles,
   rejectApprove,
   transmitApprove,
-  type Envelope,
   type LaunchEntry,
   type LaunchFile,
 } from './api';
 import { FormView, type FormController } from './FormView';
-import { openAttachment } from '../attachments/photos';
+import { openAttachment } from '../attachments/fileActions';
 import { FileRow, Thumbnails } from '../attachments/Thumbnails';
 import { attachmentAddress, currentAndFollowing, isPictureName, lookOf, orderHistory, parseValues, stepsOf, type AuditRecord, type Step } from './logic';
 import './approval.css';
@@ -47,7 +47,7 @@ const idsOf = (s: Step | undefined) => (s ? { id: s.id, approvalId: s.approvalId
 /** One approval launch: form, attachments and history; with `decisions`, the decision bar and its views. */
 export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: boolean }) {
   const { formId = '', launchId = '', createTime = '' } = ctx.params;
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const userId = settings.text('userId');
   const base = ctx.basePath() ?? '';
   const osName = ctx.platform.device.info().osName;
@@ -153,7 +153,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
   };
 
   /** After a decision: the launch view without its bar, reloaded once the server has answered. */
-  const afterDecision = async (sent: Promise<Envelope<unknown> | undefined>) => {
+  const afterDecision = async (sent: Promise<Reply | undefined>) => {
     setBarGone(true);
     backToLaunch();
     const reply = await sent;

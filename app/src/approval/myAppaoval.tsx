@@ -4,7 +4,7 @@ import { isRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { queryMyApproval, queryNoApproval, type LaunchRow } from './api';
-import { LaunchList, openLaunch } from './rows';
+import { LaunchList, openLaunch } from './LaunchList';
 import './approval.css';
 
 type Segment = 'waiting' | 'decided';

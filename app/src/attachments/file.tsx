@@ -1,13 +1,13 @@
 import { useRef } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { endpoint } from '../lib/request';
-import { createSettings } from '../lib/settings';
+import { endpointWith } from '../lib/request';
+import { currentUserId } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
 import { Header } from '../components/Header';
 import { MAX_TICKS, pickerUpload } from './browse';
 import { FileRows, useFileBrowser } from './FileBrowser';
 import { SHARED_ROOT } from './browse';
-import { uploadedEntries } from './photos';
+import { uploadedEntries } from './photoRecord';
 import './attachments.css';
 
 /** How each module's picker uploads and whom it tells. */
@@ -31,13 +31,13 @@ export const PICKER_VARIANTS: Record<string, PickerVariant> = {
 
 async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
   const { uploader, stores, dialogs } = ctx.platform;
-  const base = endpoint(ctx, variant.endpoint);
-  if (!base || !uploader) return;
+  const url = endpointWith(ctx, variant.endpoint, { cacheBust: variant.cacheBust });
+  if (!url || !uploader) return;
   const { parts, files, names } = pickerUpload(rows.filter((r) => !r.entry.isDirectory));
-  const fields: Record<string, string> = { userId: createSettings(stores).text('userId') };
+  const fields: Record<string, string> = { userId: currentUserId(ctx) };
   if (variant.sendNames) fields.name = names;
   dialogs.showWaiting({ text: '正在上传...' });
-  const task = uploader.start({ url: variant.cacheBust ? `${base}?${Math.random()}` : base, fields, files: parts });
+  const task = uploader.start({ url, fields, files: parts });
   const result = await task.done();
   dialogs.closeWaiting();
   if (!ctx.alive() || result.status !== 200) return;

@@ -3,7 +3,7 @@ import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../lib/nav';
 import { Header } from '../components/Header';
 import { endpoint } from '../lib/request';
-import { addPhoto, uploadRecord } from './photos';
+import { addPhoto, uploadRecord } from './photoCapture';
 import './attachments.css';
 
 /**

@@ -5,7 +5,7 @@ import { screenByPath } from '../screens';
 import { openDeepLink, parseDeepLink } from '../lib/deeplink';
 import { autoLogin } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
-import { createSettings } from '../lib/settings';
+import { settingsOf } from '../lib/settings';
 import { Header, HEADER_HEIGHT, headerInset } from '../components/Header';
 
 export const FRAME_ID = 'indexFrame';
@@ -38,7 +38,7 @@ function createTabs(ctx: WindowContext): void {
 
 /** Opens the deep link the app was started with, or that arrives later, once signed in. */
 function followDeepLinks(ctx: WindowContext, initial: string | undefined): void {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   let pending = initial ? parseDeepLink(initial, screenByPath) : null;
   const flush = () => {
     if (pending && settings.get('login') === 'login') {
