@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../components/ui';
+import { isExplicitRefusal } from '../lib/request';
+import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
 import { turnTo } from '../lib/nav';
@@ -37,7 +38,7 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
     ctx.platform.dialogs.closeWaiting();
     if (!ctx.alive() || mine !== seq.current || reply === undefined) return;
     // A refused request is a failure too: the list stays as it was.
-    if (reply.state === false || reply.state === 'false') return;
+    if (isExplicitRefusal(reply)) return;
     setShown({ sign, rows: Array.isArray(reply.data) ? reply.data : [] });
     setLoaded(true);
   };

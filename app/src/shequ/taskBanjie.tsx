@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../components/ui';
+import { isExplicitRefusal } from '../lib/request';
+import { Header } from '../components/Header';
 import { AttachmentList } from '../attachments/AttachmentSection';
 import { itemOfEntry, type AttachmentItem } from '../attachments/entries';
 import { closingRecord } from './api';
@@ -22,7 +23,7 @@ export default function TaskBanjie({ ctx }: ScreenProps) {
       ctx.platform.dialogs.showWaiting();
       const reply = await closingRecord(ctx, ctx.params.taskid ?? '');
       ctx.platform.dialogs.closeWaiting();
-      if (!ctx.alive() || !reply || reply.state === false || reply.state === 'false') return;
+      if (!ctx.alive() || !reply || isExplicitRefusal(reply)) return;
       const rec = splitRecorded(reply.msg);
       setResult(rec.result);
       setExplain(rec.explain);

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../components/ui';
+import { isExplicitRefusal } from '../lib/request';
+import { Header } from '../components/Header';
 import { fireEvent } from '../lib/nav';
 import { AttachmentSection, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
 import { TASK_CHOOSER } from '../attachments/chooser';
@@ -52,7 +53,7 @@ export default function TaskHandling({ ctx }: ScreenProps) {
     const reply = await commitTask(ctx, { result, explain, id: taskId, fjFileId: joinIds(section.items) });
     if (!ctx.alive()) return;
     if (reply !== undefined) {
-      if (reply.state === false || reply.state === 'false') {
+      if (isExplicitRefusal(reply)) {
         await dialogs.alert('提交失败', '系统提示');
       } else {
         await dialogs.alert(reply.msg === undefined || reply.msg === null ? '' : String(reply.msg), '系统提示');

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { isNull, isRefusal } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { fireEvent, turnTo } from '../lib/nav';

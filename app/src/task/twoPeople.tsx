@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
 import { DISTRIBUTE_MODE, MODE_KEY, chosenIdsKey, chosenNamesKey, unitsToPassOn } from './api';
