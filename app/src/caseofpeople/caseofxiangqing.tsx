@@ -1,37 +1,26 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
-import { closeWatiing, endpoint, isRefusal, showWatiing } from '../lib/request';
+import { closeWatiing, isRefusal, showWatiing } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { Header } from '../components/ui';
-import { FileRow, Thumbnails, type Thumb } from '../attachments/Thumbnails';
-import {
-  addPhoto,
-  deleteAttachment,
-  isPicture,
-  openAttachment,
-  pairPickerResult,
-  parseFileEntry,
-  removeGroup,
-  sourcePopup,
-  uploadedEntries,
-  type FileEntryParts,
-} from '../attachments/photos';
+import { AttachmentSection, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
+import { CASE_CHOOSER } from '../attachments/chooser';
+import { itemOfEntry, type AttachmentItem } from '../attachments/entries';
 import { caseDetails, close, DELETE_PATH, personStep, UPLOAD_PATH, urge, type CaseRecord } from './api';
 import { isMode, joinFileIds, layoutOf, MODE_OF_BUTTON, MODES, showsAssistant, type StepButton } from './logic';
 import styles from './cases.module.css';
 
-/** The photo field of the case screen. */
-export const PHOTO_FIELD = 'safe_F_CKJLB';
-
-/** A file shown in the attachment section. */
-interface CaseFile extends FileEntryParts {
-  /** The local copy, for files added during this visit. */
-  local?: string;
-  picture: boolean;
-  /** Distinguishes two entries of one file id. */
-  key: string;
-}
+/** How the case screen adds, shows, opens and deletes its files. */
+const SECTION: SectionConfig = {
+  chooser: CASE_CHOOSER,
+  pickerPath: 'view/caseofpeople/file',
+  pickerEvent: 'caseofxiangqing',
+  photoUpload: { endpoint: UPLOAD_PATH, parts: 'processFile0' },
+  ownUploadShows: 'entries',
+  deleteEndpoint: DELETE_PATH,
+  openWay: 'local',
+};
 
 /** "案件详情": one case, its files, and the steps its state and the user's part allow. */
 export default function Caseofxiangqing({ ctx }: ScreenProps) {
@@ -39,24 +28,15 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
   const { dialogs } = ctx.platform;
   const [record, setRecord] = useState<CaseRecord | null>(null);
   const [taker, setTaker] = useState('');
-  const [files, setFiles] = useState<CaseFile[]>([]);
+  const [caseFiles, setCaseFiles] = useState<AttachmentItem[] | undefined>(undefined);
   const [secondShown, setSecondShown] = useState(false);
   const [result, setResult] = useState('');
   // Every file added during this visit, in the order added; deleting one keeps its id here.
   const added = useRef<string[]>([]);
-  const deleting = useRef(new Set<string>());
-  const seq = useRef(0);
-  const fileOf = (e: FileEntryParts & { local?: string }, photoTest: 'lower' | 'anyCase'): CaseFile => ({
-    ...e,
-    picture: isPicture(e.name, photoTest),
-    key: `${e.id}-${++seq.current}`,
+  const section = useAttachmentSection(ctx, SECTION, {
+    initial: caseFiles,
+    onAdded: (items) => added.current.push(...items.map((f) => f.id)),
   });
-
-  const addFiles = (list: CaseFile[]) => {
-    if (list.length === 0) return;
-    added.current.push(...list.map((f) => f.id));
-    setFiles((old) => [...old, ...list]);
-  };
 
   const done = () => {
     fireEvent(ctx, 'caseofpeople', 'refash');
@@ -89,55 +69,11 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
       setRecord(d[0]);
       setTaker(String(d[2] ?? ''));
       setSecondShown(layoutOf(d[0].state, d[2]).secondShown);
-      const entries = Array.isArray(d[1]) ? d[1].map((e) => fileOf(parseFileEntry(String(e)), 'anyCase')) : [];
-      setFiles(entries);
+      // The case's own files are tested for all six extensions.
+      setCaseFiles(Array.isArray(d[1]) ? d[1].map((e) => itemOfEntry(e, 'anyCase')) : []);
     })();
-    const offPicked = ctx.on('caseofxiangqing', (v) => {
-      const list = Array.isArray(v.list) ? v.list.map(String) : [];
-      // Files handed back by the picker are tested for the three lower-case extensions only.
-      addFiles(pairPickerResult(list, String(v.files ?? '')).map((e) => fileOf(e, 'lower')));
-    });
-    const offRefash = ctx.on('refash', () => void handBack());
-    return () => {
-      offPicked();
-      offRefash();
-    };
+    return ctx.on('refash', () => void handBack());
   }, []);
-
-  const uploadPhoto = async (source: 'camera' | 'gallery') => {
-    const group = await addPhoto(ctx, { source, fieldId: PHOTO_FIELD });
-    const { uploader, stores } = ctx.platform;
-    const url = endpoint(ctx, UPLOAD_PATH);
-    if (!group || !ctx.alive() || !url || !uploader) return;
-    dialogs.showWaiting();
-    const task = uploader.start({ url, fields: { userId: currentUserId(ctx) }, files: [{ name: 'processFile0', path: group.devicePath }] });
-    // The upload task owns the photo now; it is no longer pending.
-    removeGroup(stores.photoRecords, PHOTO_FIELD, group.devicePath);
-    const r = await task.done();
-    dialogs.closeWaiting();
-    if (!ctx.alive() || r.status !== 200) return;
-    const list = uploadedEntries(r.body);
-    if (list) addFiles(list.map((e) => fileOf({ ...parseFileEntry(e), local: group.address }, 'anyCase')));
-  };
-
-  const chooseSource = async () => {
-    const source = await sourcePopup(ctx, { delayMs: 500, rows: [['照片', 'gallery'], ['相机', 'camera']] });
-    if (!source || !ctx.alive()) return;
-    if (source === 'files') void turnTo(ctx, 'file', 'view/caseofpeople/file', null, null);
-    else await uploadPhoto(source);
-  };
-
-  const remove = async (f: CaseFile) => {
-    if (deleting.current.has(f.key)) return;
-    deleting.current.add(f.key);
-    try {
-      if (await deleteAttachment(ctx, { endpoint: DELETE_PATH, fileId: f.id, confirm: true })) {
-        if (ctx.alive()) setFiles((l) => l.filter((x) => x.key !== f.key));
-      }
-    } finally {
-      deleting.current.delete(f.key);
-    }
-  };
 
   const press = async (b: StepButton) => {
     const mode = MODE_OF_BUTTON[b];
@@ -181,10 +117,6 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
   }
 
   const layout = layoutOf(record.state, taker);
-  const base = ctx.basePath() ?? '';
-  const pictures = files.filter((f) => f.picture);
-  const urls = pictures.map((f) => base + f.path);
-  const thumbs: Thumb[] = pictures.map((f) => ({ key: f.key, url: base + f.path, onDelete: () => void remove(f) }));
   const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
   return (
@@ -241,22 +173,7 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
             </label>
           ) : null}
         </section>
-        <section class={styles.attach} data-role="attachments">
-          <div class={styles.attachHead}>
-            <button type="button" onClick={() => void chooseSource()}>
-              附件
-            </button>
-            <button type="button" class={styles.add} aria-label="添加附件" data-role="add-attachment" onClick={() => void chooseSource()}>
-              +
-            </button>
-          </div>
-          <Thumbnails ctx={ctx} fieldId={PHOTO_FIELD} items={thumbs} group={urls} size={70} />
-          {files
-            .filter((f) => !f.picture)
-            .map((f) => (
-              <FileRow key={f.key} file={f} onOpen={() => void openAttachment(ctx, 'local', { downloadPath: f.path, local: f.local })} onDelete={() => void remove(f)} />
-            ))}
-        </section>
+        <AttachmentSection section={section} />
       </div>
       {layout.noBar ? null : (
         <footer class={styles.bar} data-role="bar">

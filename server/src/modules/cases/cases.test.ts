@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
 import type { SessionUser } from '../../module';
-import { getFile, listFiles } from '../../files/store';
+import { getFile, listFiles } from '../files/store';
 import { casesModule } from './index';
 import { CASE_OWNER, flowOrder, takeStep, type CaseRow, type StepKind } from './engine';
 

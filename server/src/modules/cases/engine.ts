@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerContext, SessionUser } from '../../module';
-import { attachFiles, getFile, listFiles, fileEntry } from '../../files/store';
+import { attachFiles, getFile, listFiles, fileEntry } from '../files/store';
 import { addMessage } from '../messages';
 
 /**

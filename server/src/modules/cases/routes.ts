@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, SessionUser } from '../../module';
-import { ok, refuse } from '../../module';
+import { ok, refuse, userOf } from '../../module';
 import { formOf, InputError, text } from '../../http';
-import { deleteFile } from '../../files/store';
-import { tokenMatches } from '../../push/admin';
+import { deleteFile } from '../files/store';
+import { tokenMatches } from '../push/admin';
 import { CaseRefusal, NOT_FOUND, STATE, caseDetails, candidates, listCases, mayDeleteFile, takeStep, type Mode, type StepKind } from './engine';
 
 export const BASE = '/gov/caseofpeople/appmanagement/';
@@ -18,11 +18,9 @@ type Fields = Readonly<Record<string, unknown>>;
 type Handler = (user: SessionUser, form: Fields) => unknown;
 
 function endpoint(app: FastifyInstance, ctx: ServerContext, name: string, handler: Handler): void {
-  app.post(BASE + name, async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = ctx.auth.requireUser(req, reply);
-    if (!user) return reply;
+  app.post(BASE + name, { preHandler: ctx.auth.signedIn }, async (req: FastifyRequest) => {
     try {
-      return handler(user, formOf(req));
+      return handler(userOf(req), formOf(req));
     } catch (err) {
       if (err instanceof CaseRefusal) return refuse(err.message);
       throw err;
