@@ -64,7 +64,9 @@ function CaseRows(props: { ctx: WindowContext; rows: readonly CaseSummary[]; now
           <li key={`${row.id}-${i}`}>
             <button type="button" class={styles.row} data-case={String(row.id ?? '')} onClick={() => open(row)}>
               <span class={styles.head}>
-                <span class={styles.state}>{stateText(row.state)}</span>
+                <span class={styles.state} data-role="state">
+                  {stateText(row.state)}
+                </span>
                 <span>{text(row.anjiantype)}</span>
               </span>
               <span class={styles.band} />
