@@ -99,7 +99,7 @@ describe('case screens against the XSS corpus', () => {
     await page.reload();
     const list = win(page, 'caseofpeople');
     await expect.poll(() => list.locator('[data-case]').count(), { timeout: 30000 }).toBeGreaterThan(payloads.length / 2);
-    const shownTypes = await list.locator('[data-case]').evaluateAll((rows) => rows.map((r) => r.querySelector('span span:last-child')?.textContent ?? ''));
+    const shownTypes = await list.locator('[data-case]').evaluateAll((rows) => rows.map((r) => r.children[1]?.textContent ?? ''));
     const pending = payloads.filter((_, i) => i % 2 === 0);
     expect(pending.filter((p) => !shownTypes.includes(p)).slice(0, 5)).toEqual([]);
     expect(await foreign(page, 'caseofpeople')).toEqual([]);
