@@ -88,6 +88,16 @@ describe('case list', () => {
     expect(env.rt.platform.windows.find('caseofxiangqing')?.params).toEqual({ anjian: '3' });
   });
 
+  it('draws a long list in two steps and ends with every row', async () => {
+    const env = await setUp();
+    env.fake.http.script('caseDaiBanJieList.nq', reply.json({ state: true, msg: 'ok', data: Array.from({ length: 60 }, (_, i) => summary(String(i), 0)) }));
+    const el = await env.open('caseofpeople');
+    expect(el.querySelectorAll('[data-case]').length).toBeLessThan(60);
+    await env.fake.clock.advance(20);
+    await env.settle();
+    expect(Array.from(el.querySelectorAll('[data-case]')).map((r) => r.getAttribute('data-case'))).toEqual(Array.from({ length: 60 }, (_, i) => String(i)));
+  });
+
   it('empties on an empty reply, keeps the rows when the request fails or no network', async () => {
     const env = await setUp();
     env.fake.http.script('caseDaiBanJieList.nq', reply.json({ state: true, msg: 'ok', data: [summary('1', 0)] }));
