@@ -104,9 +104,10 @@ describe('case screens against the XSS corpus', () => {
     expect(pending.filter((p) => !shownTypes.includes(p)).slice(0, 5)).toEqual([]);
     expect(await foreign(page, 'caseofpeople')).toEqual([]);
     await list.getByRole('tab', { name: '已办结' }).click();
-    await expect.poll(() => list.locator('[data-role=foot]').first().textContent(), { timeout: 30000 }).toBe(bulk.at(-1)?.text);
-    const results = await list.locator('[data-role=foot]').allTextContents();
     const closed = payloads.filter((_, i) => i % 2 === 1);
+    await expect.poll(() => list.locator('[data-role=foot]').first().textContent(), { timeout: 30000 }).toBe(bulk.at(-1)?.text);
+    await expect.poll(() => list.locator('[data-case]').count(), { timeout: 30000 }).toBeGreaterThanOrEqual(closed.length + bulk.length);
+    const results = await list.locator('[data-role=foot]').allTextContents();
     expect(closed.filter((p) => !results.includes(p)).slice(0, 5)).toEqual([]);
     expect(await foreign(page, 'caseofpeople')).toEqual([]);
 
