@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { turnTo } from '../lib/nav';
 import { isRefusal } from '../lib/request';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { caseList, type CaseSummary } from './api';
 import { stateText, waitingTime } from './logic';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
-import { closeWatiing, isRefusal, showWatiing } from '../lib/request';
+import { isRefusal } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { AttachmentSection, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
 import { CASE_CHOOSER } from '../attachments/chooser';
 import { itemOfEntry, type AttachmentItem } from '../attachments/entries';
@@ -60,9 +60,8 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
 
   useEffect(() => {
     void (async () => {
-      await showWatiing(ctx);
+      // The waiting indicator shows until the reply or the failure has been handled.
       const reply = await caseDetails(ctx, anjianid);
-      await closeWatiing(ctx);
       if (!ctx.alive() || !reply || isRefusal(reply)) return;
       const d = reply.data;
       if (!Array.isArray(d) || d[0] === null || typeof d[0] !== 'object') return;

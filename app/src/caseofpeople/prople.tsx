@@ -3,7 +3,7 @@ import type { ScreenProps } from '../platform/windows';
 import { fireEvent } from '../lib/nav';
 import { isRefusal } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { candidates } from './api';
 import { chipText, choiceOf, isMode, toggleChip } from './logic';
 import styles from './cases.module.css';
@@ -57,7 +57,6 @@ export default function Prople({ ctx }: ScreenProps) {
         title="选择联系人"
         ctx={ctx}
         back
-        inset={ctx.platform.device.statusBarInset()}
         right={
           <button type="button" class={styles.confirm} onClick={confirm}>
             确定
