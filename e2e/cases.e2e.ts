@@ -89,6 +89,9 @@ describe('residents\' cases', () => {
     await da.locator('[data-role=handler]').waitFor();
     expect(await da.locator('[data-role=handler]').textContent()).toContain('处理人：王芳');
     expect(await da.locator('[data-role=bar]').count()).toBe(0);
-    await da.locator('.zv-att-thumb img').first().waitFor();
+    // B's photo is served to A, who took part in the case.
+    const photo = da.locator('.zv-att-thumb img').first();
+    await photo.waitFor();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 });
