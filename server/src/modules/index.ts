@@ -5,6 +5,7 @@ import { filesModule } from './files';
 import { messagesModule } from './messages';
 import { pushModule } from './push';
 import { workflowModule } from './workflow';
+import { casesModule } from './cases';
 import { tasksModule } from './tasks';
 import { safetyModule } from './safety';
 
@@ -12,4 +13,4 @@ import { safetyModule } from './safety';
  * Every module of the stand-in, in order: migrations and seeds run in this order, so a module
  * comes after the modules whose tables it refers to. Core stays first.
  */
-export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule, tasksModule, safetyModule];
+export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule, casesModule, tasksModule, safetyModule];
