@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PushEnvelope, PushHub, ServerContext, ServerModule } from '../../module';
-import { sessionKey, sessionToken } from '../../auth';
+import { sessionExpired, sessionKey, sessionToken } from '../../auth';
 import { queryOf, text } from '../../http';
 import { PUSH_EVENT, wireMessage, type PushConnection, type RecordingPushHub } from './hub';
 import { registerAdminPush } from './admin';
@@ -22,6 +22,8 @@ export function signOutNotice(device: string): PushEnvelope {
 
 interface StreamSessionRow {
   user_id: string;
+  created_at: number;
+  last_seen_at: number | null;
   client_id: string;
   ended_at: number | null;
   superseded_at: number | null;
@@ -61,7 +63,7 @@ export function createPushModule(opts: PushModuleOptions = {}): ServerModule {
         return;
       }
       const bySession = ctx.db.prepare(
-        `SELECT user_id, client_id, ended_at, superseded_at, superseded_by_device FROM sessions WHERE id = ?`,
+        `SELECT user_id, created_at, last_seen_at, client_id, ended_at, superseded_at, superseded_by_device FROM sessions WHERE id = ?`,
       );
       const sessionOf = (key: string) => bySession.get(key) as StreamSessionRow | undefined;
 
@@ -72,7 +74,7 @@ export function createPushModule(opts: PushModuleOptions = {}): ServerModule {
           if (row && row.superseded_at !== null) {
             c.send(PUSH_EVENT, wireMessage(signOutNotice(row.superseded_by_device ?? '')));
             c.close();
-          } else if (!row || row.ended_at !== null) {
+          } else if (!row || row.ended_at !== null || sessionExpired(row, ctx.now(), ctx.config)) {
             c.close();
           }
         }
@@ -83,7 +85,7 @@ export function createPushModule(opts: PushModuleOptions = {}): ServerModule {
         const token = sessionToken(req);
         const key = token ? sessionKey(token) : '';
         const row = key ? sessionOf(key) : undefined;
-        const live = row && row.ended_at === null && row.superseded_at === null;
+        const live = row && row.ended_at === null && row.superseded_at === null && !sessionExpired(row, ctx.now(), ctx.config);
         if (!cid || !row || !live) return reply.code(401).send({ error: '请先登录' });
         if (registeredClientId(row.client_id) !== cid) return reply.code(403).send({ error: '推送标识不属于当前会话' });
 
