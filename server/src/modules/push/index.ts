@@ -8,6 +8,12 @@ import { registerAdminPush } from './admin';
 /** Where devices open their event stream ("/push/events" is the address the served settings name). */
 export const STREAM_PATHS = ['/push/stream', '/push/events'] as const;
 
+/**
+ * Open streams one session may hold. A device reconnecting may open its new stream before the
+ * old one is noticed gone, so past the cap the oldest streams of the session are ended.
+ */
+export const MAX_STREAMS_PER_SESSION = 4;
+
 /** A stream that has not drained this much is dropped: the device reconnects and catches up. */
 const MAX_BUFFERED = 256 * 1024;
 
@@ -123,6 +129,8 @@ export function createPushModule(opts: PushModuleOptions = {}): ServerModule {
           },
         };
         detach = hub.attach(conn);
+        const ofSession = hub.connections().filter((c) => c.sessionKey === key);
+        for (const old of ofSession.slice(0, Math.max(0, ofSession.length - MAX_STREAMS_PER_SESSION))) old.close();
         req.raw.on('close', () => detach());
         res.on('close', () => detach());
       };
