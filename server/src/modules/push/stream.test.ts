@@ -96,7 +96,7 @@ describe('push stream', () => {
 
   it('keeps at most a few streams per session, ending the oldest', async () => {
     const me = await s.login('13800000002', { clientId: 'many&Android' });
-    const streams = [];
+    const streams: Awaited<ReturnType<typeof openStream>>[] = [];
     for (let i = 0; i < MAX_STREAMS_PER_SESSION + 2; i++) {
       streams.push(await openStream('many', me.cookie));
       await streams[i].until(() => s.push.connections().filter((c) => c.clientId === 'many').length >= Math.min(i + 1, MAX_STREAMS_PER_SESSION));
