@@ -4,7 +4,7 @@ import { ok, refuse } from '../../module';
 import { clearSessionCookie, endSession, parseHash, sessionToken, setSessionCookie, startSession, sweepSessions } from '../../auth';
 import { formOf, text } from '../../http';
 import { hashPendingDemoPasswords } from './seed';
-import { createFailureLimiter, createSignInGate } from './signin';
+import { PACE_DELAY_MS, CLIENT_SIGN_INS_PER_MINUTE, TOO_MANY, createFailureLimiter, createPace, createSignInGate } from './signin';
 
 /** How often ended and expired sessions and old sign-in failures are cleared away. */
 export const SWEEP_MS = 60 * 60 * 1000;
@@ -18,6 +18,7 @@ interface StaffLogin {
 export async function register(app: Parameters<ServerModule['register']>[0], ctx: ServerContext): Promise<void> {
   await hashPendingDemoPasswords(ctx);
   const limiter = createFailureLimiter(ctx.db, ctx.now);
+  const pace = createPace(ctx.now);
   const gate = createSignInGate({
     workers: ctx.config.signInWorkers,
     queue: ctx.config.signInQueue,
@@ -47,13 +48,18 @@ export async function register(app: Parameters<ServerModule['register']>[0], ctx
     if (mobile === '' || password === '') return refuse('请输入账号和密码');
     // Everything up to the check is cheap: limits and the queue refuse before any hashing.
     const client = req.ip;
+    const started = pace.hit(client);
+    if (started > CLIENT_SIGN_INS_PER_MINUTE) {
+      await new Promise((r) => setTimeout(r, PACE_DELAY_MS));
+      return refuse(TOO_MANY);
+    }
     const blocked = limiter.blocked(mobile, client);
     if (blocked) return refuse(blocked);
 
     const staff = byMobile.get(mobile) as StaffLogin | undefined;
     const usable = staff !== undefined && parseHash(staff.password_hash) !== null;
     const stored = usable ? staff.password_hash : await decoyHash();
-    const outcome = await gate.run(client, !limiter.hasFailed(client), () => limiter.blocked(mobile, client), () =>
+    const outcome = await gate.run(client, () => pace.count(client), () => limiter.blocked(mobile, client), () =>
       ctx.auth.verifyPassword(password, stored),
     );
     if ('refused' in outcome) return refuse(outcome.refused);

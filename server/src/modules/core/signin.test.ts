@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing';
 import { coreModule } from './index';
-import { BUSY, CLIENT_SIGN_IN_ATTEMPTS, SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, TOO_MANY, createSignInGate } from './signin';
+import { BUSY, CLIENT_SIGN_INS_PER_MINUTE, CLIENT_SIGN_IN_ATTEMPTS, SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, TOO_MANY, createSignInGate } from './signin';
 
 const LOGIN = '/gov/app/login.nq';
 const PASSWORD = 'Zodavaz@2026';
@@ -48,10 +48,23 @@ describe('sign-in limits', () => {
   });
 
   it('limits one client spraying guesses across accounts', async () => {
-    const t = await server();
-    for (let i = 0; i < CLIENT_SIGN_IN_ATTEMPTS; i++) await signIn(t, `1390000${String(i).padStart(4, '0')}`, 'x', '10.0.0.9');
+    let clock = Date.UTC(2026, 11, 1, 2);
+    const t = await server({ now: () => clock });
+    for (let i = 0; i < CLIENT_SIGN_IN_ATTEMPTS; i++) {
+      expect((await signIn(t, `1390000${String(i).padStart(4, '0')}`, 'x', '10.0.0.9')).msg).toBe('账号或密码错误');
+      clock += 10_000; // slow enough for the pace: only the failures stop it
+    }
     expect((await signIn(t, '13800000005', PASSWORD, '10.0.0.9')).msg).toBe(TOO_MANY);
     expect((await signIn(t, '13800000005', PASSWORD, '10.0.0.10')).state).toBe(true);
+  });
+
+  it('paces a client that starts too many sign-ins in a minute, whatever their outcome', async () => {
+    const t = await server();
+    const answers = [];
+    for (let i = 0; i <= CLIENT_SIGN_INS_PER_MINUTE; i++) answers.push(await signIn(t, '13800000001', i % 2 ? 'wrong' : PASSWORD, '10.0.0.5'));
+    expect(answers.filter((a) => a.msg === TOO_MANY)).toHaveLength(1);
+    expect(answers.at(-1)?.msg).toBe(TOO_MANY);
+    expect((await signIn(t, '13800000001', PASSWORD, '10.0.0.6')).state).toBe(true);
   });
 
   it('keeps a lock across a restart and past 10,000 other names, until the window has passed', async () => {
@@ -90,18 +103,18 @@ describe('the password-check gate', () => {
       started++;
       return h.check();
     };
-    const runs = Array.from({ length: 5 }, (_, i) => gate.run(`c${i}`, true, () => null, check));
+    const runs = Array.from({ length: 5 }, (_, i) => gate.run(`c${i}`, () => 1, () => null, check));
     expect(started).toBe(2);
     expect(gate.load()).toEqual({ waiting: 3, running: 2 });
     // The sixth finds the queue full: refused without its check ever starting.
-    expect(await gate.run('c9', true, () => null, check)).toEqual({ refused: BUSY });
+    expect(await gate.run('c9', () => 1, () => null, check)).toEqual({ refused: BUSY });
     expect(started).toBe(2);
     h.release();
     expect(await Promise.all(runs)).toEqual(Array(5).fill({ ok: true }));
     expect(started).toBe(5);
   });
 
-  it('lets a client with no failures go ahead of, and take the place of, clients that failed', async () => {
+  it('lets a client that signs in now and then go ahead of, and take the place of, a flooding one', async () => {
     const gate = createSignInGate({ workers: 1, queue: 2 });
     const h = held();
     const order: string[] = [];
@@ -109,10 +122,10 @@ describe('the password-check gate', () => {
       order.push(name);
       return h.check();
     };
-    const running = gate.run('flood-0', false, () => null, check('flood-0'));
-    const waitingA = gate.run('flood-1', false, () => null, check('flood-1'));
-    const waitingB = gate.run('flood-2', false, () => null, check('flood-2'));
-    const owner = gate.run('owner', true, () => null, check('owner'));
+    const running = gate.run('flood-0', () => 40, () => null, check('flood-0'));
+    const waitingA = gate.run('flood-1', () => 30, () => null, check('flood-1'));
+    const waitingB = gate.run('flood-2', () => 50, () => null, check('flood-2'));
+    const owner = gate.run('owner', () => 1, () => null, check('owner'));
     expect(await waitingB).toEqual({ refused: BUSY });
     h.release();
     await Promise.all([running, waitingA, owner]);
@@ -123,8 +136,8 @@ describe('the password-check gate', () => {
     const gate = createSignInGate({ workers: 1, queue: 4 });
     const h = held();
     let blocked: string | null = null;
-    const first = gate.run('c', true, () => blocked, h.check);
-    const second = gate.run('c', true, () => blocked, h.check);
+    const first = gate.run('c', () => 1, () => blocked, h.check);
+    const second = gate.run('c', () => 1, () => blocked, h.check);
     blocked = TOO_MANY;
     h.release();
     expect(await first).toEqual({ ok: true });

@@ -10,6 +10,9 @@ export const CLIENT_CHECKS_AT_ONCE = 2;
 /** Sign-ins of one client waiting or running; past it the client is refused at once. */
 export const CLIENT_PENDING = 16;
 
+/** Longest expected wait for a password check to start; a sign-in that would wait longer is refused as busy at once. */
+export const MAX_WAIT_MS = 1500;
+
 export const BUSY = '服务器繁忙，请稍后再试';
 export const TOO_MANY = '尝试次数过多，请稍后再试';
 
@@ -21,8 +24,6 @@ export const TOO_MANY = '尝试次数过多，请稍后再试';
 export interface FailureLimiter {
   /** The refusal when the account from this client, or this client, used up its failures; null otherwise. */
   blocked(account: string, client: string): string | null;
-  /** Whether the client failed at all in the window (its sign-ins then wait behind those of clients that did not). */
-  hasFailed(client: string): boolean;
   fail(account: string, client: string): void;
   /** After a correct sign-in: the account's failures from this client are forgotten. */
   succeed(account: string, client: string): void;
@@ -49,7 +50,6 @@ export function createFailureLimiter(db: Database, now: () => number): FailureLi
       if (count(clientKey(client)) >= CLIENT_SIGN_IN_ATTEMPTS) return TOO_MANY;
       return null;
     },
-    hasFailed: (client) => count(clientKey(client)) > 0,
     fail(account, client) {
       const at = now();
       db.transaction(() => {
@@ -62,8 +62,48 @@ export function createFailureLimiter(db: Database, now: () => number): FailureLi
   };
 }
 
+/** Sign-ins one client may start per minute; past it each is refused, and answered only after PACE_DELAY_MS. */
+export const CLIENT_SIGN_INS_PER_MINUTE = 30;
+/** How long the refusal of a client past its pace is held back, so a flood from it cannot spin. */
+export const PACE_DELAY_MS = 1000;
+const PACE_WINDOW_MS = 60_000;
+const PACE_CLIENTS = 50_000;
+
+/**
+ * Sign-ins per client in the current minute (in memory: it only paces and orders sign-ins; the
+ * lock that matters is the failure count in SQLite). At most PACE_CLIENTS clients are kept.
+ */
+export interface Pace {
+  /** Counts one sign-in of the client; returns how many it started in this minute, this one included. */
+  hit(client: string): number;
+  /** How many sign-ins the client started in this minute. */
+  count(client: string): number;
+}
+
+export function createPace(now: () => number): Pace {
+  const seen = new Map<string, { since: number; n: number }>();
+  return {
+    hit(client) {
+      const at = now();
+      let e = seen.get(client);
+      if (!e || at - e.since >= PACE_WINDOW_MS) {
+        seen.delete(client);
+        e = { since: at, n: 0 };
+        seen.set(client, e);
+        if (seen.size > PACE_CLIENTS) seen.delete(seen.keys().next().value as string);
+      }
+      return ++e.n;
+    },
+    count(client) {
+      const e = seen.get(client);
+      return e && now() - e.since < PACE_WINDOW_MS ? e.n : 0;
+    },
+  };
+}
+
 interface Job {
   client: string;
+  rank: () => number;
   start(): void;
   refuse(msg: string): void;
 }
@@ -71,18 +111,20 @@ interface Job {
 /**
  * The door in front of the password checks: at most `workers` checks run, at most `queue`
  * sign-ins wait, and each client has a share of its own. Everything refused here is refused at
- * once, before any hashing. Sign-ins from clients with no recent failures go first, so a flood
- * of wrong guesses does not hold up the people who know their password.
+ * once, before any hashing. Sign-ins are taken lowest rank first (the rank is how many sign-ins
+ * the client started lately, read when it matters), so a flood does not hold up the people who
+ * sign in now and then: when the queue is full, a sign-in of lower rank takes the place of the
+ * newest one of the highest rank.
  */
 export interface SignInGate {
   /**
-   * Runs `check` when its turn comes. `preferred` puts it ahead of the sign-ins of clients that
-   * failed lately. `stillAllowed` is asked right before the check (failures may have come in
-   * while it waited): a refusal text stops it. Resolves to the check's result or the refusal.
+   * Runs `check` when its turn comes. `stillAllowed` is asked right before the check (failures
+   * may have come in while it waited): a refusal text stops it. Resolves to the check's result
+   * or the refusal.
    */
   run<T>(
     client: string,
-    preferred: boolean,
+    rank: () => number,
     stillAllowed: () => string | null,
     check: () => Promise<T>,
   ): Promise<{ ok: T } | { refused: string }>;
@@ -91,8 +133,9 @@ export interface SignInGate {
 }
 
 export function createSignInGate(opts: { workers: number; queue: number; onError?: (err: unknown) => void }): SignInGate {
-  const first: Job[] = [];
-  const later: Job[] = [];
+  const waiting: Job[] = [];
+  // How long a check takes, averaged over the recent ones; until one is measured, waits are not estimated.
+  let checkMs = 0;
   const runningOf = new Map<string, number>();
   const pendingOf = new Map<string, number>();
   let running = 0;
@@ -104,30 +147,44 @@ export function createSignInGate(opts: { workers: number; queue: number; onError
 
   const pump = () => {
     while (running < opts.workers) {
-      const pick = (list: Job[]) => {
-        const i = list.findIndex((j) => (runningOf.get(j.client) ?? 0) < CLIENT_CHECKS_AT_ONCE);
-        return i === -1 ? undefined : list.splice(i, 1)[0];
-      };
-      const job = pick(first) ?? pick(later);
-      if (!job) return;
-      job.start();
+      let best = -1;
+      let bestRank = Infinity;
+      for (let i = 0; i < waiting.length; i++) {
+        const j = waiting[i];
+        if ((runningOf.get(j.client) ?? 0) >= CLIENT_CHECKS_AT_ONCE) continue;
+        const r = j.rank();
+        if (r < bestRank) [best, bestRank] = [i, r];
+      }
+      if (best === -1) return;
+      waiting.splice(best, 1)[0].start();
     }
   };
 
   return {
-    run(client, preferred, stillAllowed, check) {
+    run(client, rank, stillAllowed, check) {
       return new Promise((resolve) => {
         if ((pendingOf.get(client) ?? 0) >= CLIENT_PENDING) return resolve({ refused: TOO_MANY });
-        if (first.length + later.length >= opts.queue) {
-          // Full: a preferred sign-in takes the place of the newest one from a client that failed lately.
-          const bumped = preferred ? later.pop() : undefined;
-          if (!bumped) return resolve({ refused: BUSY });
-          bumped.refuse(BUSY);
+        // Only sign-ins of the same or a lower rank go before this one.
+        const mine = rank();
+        const ahead = waiting.filter((j) => j.rank() <= mine).length;
+        const wait = (Math.floor(ahead / opts.workers) + (running >= opts.workers ? 1 : 0)) * checkMs;
+        if (wait > MAX_WAIT_MS) return resolve({ refused: BUSY });
+        if (waiting.length >= opts.queue) {
+          // Full: the newest of the highest rank makes room for a sign-in of lower rank.
+          let worst = -1;
+          let worstRank = -Infinity;
+          for (let i = 0; i < waiting.length; i++) {
+            const r = waiting[i].rank();
+            if (r >= worstRank) [worst, worstRank] = [i, r];
+          }
+          if (worst === -1 || worstRank <= mine) return resolve({ refused: BUSY });
+          waiting.splice(worst, 1)[0].refuse(BUSY);
         }
         bump(pendingOf, client, 1);
         const done = () => bump(pendingOf, client, -1);
         const job: Job = {
           client,
+          rank,
           refuse(msg) {
             done();
             resolve({ refused: msg });
@@ -137,25 +194,30 @@ export function createSignInGate(opts: { workers: number; queue: number; onError
             if (refusal !== null) return job.refuse(refusal);
             running++;
             bump(runningOf, client, 1);
-            check().then(
-              (value) => resolve({ ok: value }),
-              (err: unknown) => {
-                // An unexpected failure of the check itself: answered as busy, never as a wrong password.
-                opts.onError?.(err);
-                resolve({ refused: BUSY });
-              },
-            ).finally(() => {
-              running--;
-              bump(runningOf, client, -1);
-              done();
-              pump();
-            });
+            const t0 = performance.now();
+            check()
+              .then(
+                (value) => resolve({ ok: value }),
+                (err: unknown) => {
+                  // A failure of the check itself is answered as busy, never as a wrong password.
+                  opts.onError?.(err);
+                  resolve({ refused: BUSY });
+                },
+              )
+              .finally(() => {
+                const took = performance.now() - t0;
+                checkMs = checkMs === 0 ? took : checkMs * 0.8 + took * 0.2;
+                running--;
+                bump(runningOf, client, -1);
+                done();
+                pump();
+              });
           },
         };
-        (preferred ? first : later).push(job);
+        waiting.push(job);
         pump();
       });
     },
-    load: () => ({ waiting: first.length + later.length, running }),
+    load: () => ({ waiting: waiting.length, running }),
   };
 }
