@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { ServerConfig } from './module';
+import { CLIENT_SIGN_INS_PER_MINUTE } from './modules/core/signin';
 
 export const DEFAULT_DEMO_PASSWORD = 'Zodavaz@2026';
 export const ADMIN_TOKEN_FILE = 'admin-token';
@@ -30,6 +31,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // One core stays for the server's own thread; a few checks at once are plenty for sign-ins.
     signInWorkers: Math.floor(positive(env, 'SIGN_IN_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)))),
     signInQueue: Math.floor(positive(env, 'SIGN_IN_QUEUE', 32)),
+    signInPerMinute: Math.floor(positive(env, 'SIGN_IN_PER_MINUTE', CLIENT_SIGN_INS_PER_MINUTE)),
   };
 }
 

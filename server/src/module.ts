@@ -37,6 +37,8 @@ export interface ServerConfig {
   signInWorkers: number;
   /** Sign-ins waiting for a password check; past it a sign-in is refused at once as busy. */
   signInQueue: number;
+  /** Sign-ins one client may start in a minute. */
+  signInPerMinute: number;
 }
 
 /** The signed-in user of a request. */

@@ -4,7 +4,7 @@ import { ok, refuse } from '../../module';
 import { clearSessionCookie, endSession, parseHash, sessionToken, setSessionCookie, startSession, sweepSessions } from '../../auth';
 import { formOf, text } from '../../http';
 import { hashPendingDemoPasswords } from './seed';
-import { PACE_DELAY_MS, CLIENT_SIGN_INS_PER_MINUTE, TOO_MANY, createFailureLimiter, createPace, createSignInGate } from './signin';
+import { PACE_DELAY_MS, TOO_MANY, createFailureLimiter, createPace, createSignInGate } from './signin';
 
 /** How often ended and expired sessions and old sign-in failures are cleared away. */
 export const SWEEP_MS = 60 * 60 * 1000;
@@ -49,7 +49,7 @@ export async function register(app: Parameters<ServerModule['register']>[0], ctx
     // Everything up to the check is cheap: limits and the queue refuse before any hashing.
     const client = req.ip;
     const started = pace.hit(client);
-    if (started > CLIENT_SIGN_INS_PER_MINUTE) {
+    if (started > ctx.config.signInPerMinute) {
       await new Promise((r) => setTimeout(r, PACE_DELAY_MS));
       return refuse(TOO_MANY);
     }

@@ -62,7 +62,7 @@ export function createFailureLimiter(db: Database, now: () => number): FailureLi
   };
 }
 
-/** Sign-ins one client may start per minute; past it each is refused, and answered only after PACE_DELAY_MS. */
+/** Sign-ins one client may start per minute (the default of SIGN_IN_PER_MINUTE); past it each is refused, answered only after PACE_DELAY_MS. */
 export const CLIENT_SIGN_INS_PER_MINUTE = 30;
 /** How long the refusal of a client past its pace is held back, so a flood from it cannot spin. */
 export const PACE_DELAY_MS = 1000;
