@@ -1,4 +1,5 @@
 import { Agent, request } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { Bench } from './harness';
 import { DEMO_PASSWORD } from './harness';
@@ -59,6 +60,16 @@ function send(
     req.on('error', reject);
     req.end(opts.body);
   });
+}
+
+/** Resident memory of a process in MB (Linux), NaN elsewhere. */
+function rssMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Math.round(Number(m[1]) / 1024) : NaN;
+  } catch {
+    return NaN;
+  }
 }
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -143,6 +154,9 @@ const bench: Bench = async (h) => {
     }
     agent.destroy();
   };
+  const rssBefore = rssMb(server.pid);
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(server.pid))), 250);
   const floodStart = performance.now();
   const flood = Array.from({ length: FLOOD_CLIENTS }, (_, i) => floodClient(i));
   await new Promise((r) => setTimeout(r, WARM_MS));
@@ -182,6 +196,8 @@ const bench: Bench = async (h) => {
   await new Promise((r) => setTimeout(r, 300));
   const after = await measure(3);
   const burstAnswers = await burstRun;
+  clearInterval(sampler);
+  h.report({ name: 'stand-in memory through the flood and the burst (peak)', value: rssPeak, unit: 'MB', baseline: rssBefore, ratio: rssPeak / rssBefore });
   h.report({
     name: `${BURST_SOCKETS} sockets pipelining ${BURST_SOCKETS * BURST_PER_SOCKET} sign-ins: all answered`,
     value: Math.round(burstAnswers.ms),

@@ -28,8 +28,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionMaxMs: positive(env, 'SESSION_MAX_DAYS', 90) * day,
     requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 120_000),
     idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', 30_000),
-    // One core stays for the server's own thread; a few checks at once are plenty for sign-ins.
-    signInWorkers: Math.floor(positive(env, 'SIGN_IN_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)))),
+    // One core stays for the server's own thread; each check holds 128 MiB while it runs, and two at once answer sign-ins in time.
+    signInWorkers: Math.floor(positive(env, 'SIGN_IN_WORKERS', Math.max(1, Math.min(2, availableParallelism() - 1)))),
     signInQueue: Math.floor(positive(env, 'SIGN_IN_QUEUE', 32)),
     signInPerMinute: Math.floor(positive(env, 'SIGN_IN_PER_MINUTE', CLIENT_SIGN_INS_PER_MINUTE)),
   };
