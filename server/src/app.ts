@@ -11,6 +11,7 @@ import { refuse } from './module';
 import { createAuth, SCRYPT_COST, type ScryptCost } from './auth';
 import { migrate, openDatabase, seed } from './db';
 import { createPasswordPool } from './password-pool';
+import { watchBodyPace } from './body-pace';
 import { InputError, isNqPath, parseForm } from './http';
 import { modules as allModules } from './modules/index';
 import { createRecordingPushHub } from './modules/push/hub';
@@ -86,8 +87,8 @@ function refusalFor(err: FastifyError): { status: number; msg: string } | null {
 
 /**
  * Time limits fitting a phone on a slow network: a whole request (headers and body) within
- * requestTimeoutMs, however slowly it trickles in; a connection silent for idleTimeoutMs is closed.
- * Open event streams send a keepalive more often than that.
+ * requestTimeoutMs, however slowly it trickles in; a connection silent for idleTimeoutMs is closed
+ * (open event streams send a keepalive more often). The body's own pace: see watchBodyPace.
  */
 function timeouts(config: ServerConfig): Pick<FastifyHttpOptions<Server>, 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'http'> {
   const request = config.requestTimeoutMs;
@@ -162,6 +163,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly
   await app.register(cookie);
   await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 
+  watchBodyPace(app, config.bodyStallMs);
   app.addHook('onResponse', async (req, reply) => {
     if (app.log.level === 'debug' || app.log.level === 'trace') {
       req.log.debug({ method: req.method, url: req.routeOptions.url ?? req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');

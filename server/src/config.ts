@@ -26,8 +26,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     sessionIdleMs: positive(env, 'SESSION_IDLE_DAYS', 30) * day,
     sessionMaxMs: positive(env, 'SESSION_MAX_DAYS', 90) * day,
-    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 300_000),
     idleTimeoutMs: positive(env, 'IDLE_TIMEOUT_MS', 30_000),
+    bodyStallMs: positive(env, 'BODY_STALL_MS', 10_000),
     // One core stays for the server's own thread; each check holds 128 MiB while it runs, and two at once answer sign-ins in time.
     signInWorkers: Math.floor(positive(env, 'SIGN_IN_WORKERS', Math.max(1, Math.min(2, availableParallelism() - 1)))),
     signInQueue: Math.floor(positive(env, 'SIGN_IN_QUEUE', 32)),

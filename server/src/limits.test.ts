@@ -22,10 +22,10 @@ async function listening(env: Record<string, string>): Promise<{ s: TestServer; 
 }
 
 /**
- * Opens a raw connection, sends `head`, then one byte of the body every `everyMs` (bounded by
- * `maxBytes`); resolves when the server ends the connection, with what it answered and when.
+ * Opens a raw connection, sends `head`, then `piece` of the body every `everyMs` (at most
+ * `maxPieces` times); resolves when the server ends the connection, with what it answered and when.
  */
-function trickle(port: number, head: string, everyMs: number, maxBytes: number): Promise<{ answer: string; afterMs: number }> {
+function trickle(port: number, head: string, everyMs: number, maxPieces: number, piece = 'a'): Promise<{ answer: string; afterMs: number }> {
   return new Promise((resolve) => {
     const started = Date.now();
     const sock = connect(port, '127.0.0.1');
@@ -36,7 +36,7 @@ function trickle(port: number, head: string, everyMs: number, maxBytes: number):
       sock.write(head);
       if (everyMs > 0) {
         timer = setInterval(() => {
-          if (sent++ < maxBytes && sock.writable) sock.write('a');
+          if (sent++ < maxPieces && sock.writable) sock.write(piece);
         }, everyMs);
       }
     });
@@ -59,6 +59,22 @@ describe('time limits on requests', () => {
     expect(r.afterMs).toBeLessThan(5000);
   });
 
+  it('cuts off a body that brings in less than 1 KB per stall window, well before the request time is up', async () => {
+    const { port } = await listening({ REQUEST_TIMEOUT_MS: '60000', IDLE_TIMEOUT_MS: '60000', BODY_STALL_MS: '300' });
+    const head = 'POST /probe/echo.nq HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n';
+    const r = await trickle(port, head, 50, 400);
+    expect(r.afterMs).toBeLessThan(5000);
+    expect(r.answer).toBe('');
+  });
+
+  it('keeps a slow body that makes steady progress', async () => {
+    const { port } = await listening({ REQUEST_TIMEOUT_MS: '60000', IDLE_TIMEOUT_MS: '60000', BODY_STALL_MS: '300' });
+    const head = 'POST /probe/echo.nq HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nConnection: close\r\nContent-Length: 12000\r\n\r\n';
+    // 1.5 KB every 100 ms: slow, but over the least pace.
+    const r = await trickle(port, head, 100, 8, 'a'.repeat(1500));
+    expect(r.answer).toMatch(/^HTTP\/1\.1 200/);
+  });
+
   it('closes a connection that sends nothing', async () => {
     const { port } = await listening({ REQUEST_TIMEOUT_MS: '60000', IDLE_TIMEOUT_MS: '500' });
     const r = await trickle(port, 'POST /probe/echo.nq HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n', 0, 0);
@@ -68,7 +84,11 @@ describe('time limits on requests', () => {
   it('defaults to limits that fit a phone on a slow network', async () => {
     const s = await makeTestServer({ modules: [coreModule] });
     servers.push(s);
-    expect({ request: s.app.server.requestTimeout, idle: s.app.server.timeout }).toEqual({ request: 120_000, idle: 30_000 });
+    expect({ request: s.app.server.requestTimeout, idle: s.app.server.timeout, stall: s.ctx.config.bodyStallMs }).toEqual({
+      request: 300_000,
+      idle: 30_000,
+      stall: 10_000,
+    });
   });
 });
 

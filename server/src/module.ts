@@ -33,6 +33,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** A connection with nothing sent or received this long is closed (ms). */
   idleTimeoutMs: number;
+  /** A request body that brings in less than 1 KB in this long is cut off (ms). */
+  bodyStallMs: number;
   /** Password checks running at once, each in its own worker thread. */
   signInWorkers: number;
   /** Sign-ins waiting for a password check; past it a sign-in is refused at once as busy. */

@@ -10,8 +10,6 @@ import { parseHash } from './auth';
 export interface PasswordPool {
   /** True when the password matches the stored hash; false for a hash it cannot read. */
   verify(password: string, stored: string): Promise<boolean>;
-  /** Checks running now. */
-  busy(): number;
   close(): Promise<void>;
 }
 
@@ -43,7 +41,8 @@ export function createPasswordPool(size: number): PasswordPool {
   let closed = false;
 
   const spawn = (): Slot => {
-    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: null };
+    // No loader flags of the parent: the worker's script is plain JavaScript.
+    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true, execArgv: [] }), job: null };
     slot.worker.unref();
     slot.worker.on('message', (m: { id: number; ok?: boolean; error?: string }) => {
       const job = slot.job;
@@ -89,7 +88,6 @@ export function createPasswordPool(size: number): PasswordPool {
         next();
       });
     },
-    busy: () => slots.filter((s) => s.job !== null).length,
     async close() {
       closed = true;
       for (const w of waiting.splice(0)) w.reject(new Error('password pool closed'));
