@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { ServerContext, ServerModule } from '../../module';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../../module';
 import { ok, refuse } from '../../module';
 import { clearSessionCookie, endSession, parseHash, sessionToken, setSessionCookie, startSession, sweepSessions } from '../../auth';
 import { formOf, text } from '../../http';
@@ -15,7 +16,7 @@ interface StaffLogin {
   password_hash: string;
 }
 
-export async function register(app: Parameters<ServerModule['register']>[0], ctx: ServerContext): Promise<void> {
+export async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await hashPendingDemoPasswords(ctx);
   const limiter = createFailureLimiter(ctx.db, ctx.now);
   const pace = createPace(ctx.now);
