@@ -29,6 +29,8 @@ export function ensureBuilt(): void {
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The stand-in's process id (the benchmarks read its memory). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -60,6 +62,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    pid: child.pid ?? 0,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
