@@ -169,7 +169,7 @@ describe('downloads', () => {
   });
 
   it('never serves anything outside the store, whatever the path', async () => {
-    const corpus = resolve(import.meta.dirname, '../../../../shared/corpora/path-traversal/payloadsallthethings');
+    const corpus = resolve(import.meta.dirname, '../../../test/corpora/path-traversal/payloadsallthethings');
     const names = readdirSync(corpus).filter((f) => f.endsWith('.txt'));
     const payloads = names.flatMap((f) => readFileSync(join(corpus, f), 'utf8').split('\n')).filter((l) => l.trim() !== '');
     expect(payloads.length).toBeGreaterThan(1000);
