@@ -1,14 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import type { WindowContext } from '../platform/windows';
 
-/** A screen's header bar: title, and the back button for screens that have one. */
+/** A screen's header bar: title, and the back button for screens that have one (it runs the window's back action). */
 export function Header(props: { title: string; ctx?: WindowContext; back?: boolean; right?: ComponentChildren; inset?: number }) {
   const inset = props.inset ?? 0;
   const style = inset > 0 ? { height: `${inset + 44}px`, paddingTop: `${inset}px` } : undefined;
   return (
     <header class={inset > 0 ? 'zv-header zv-header--inset' : 'zv-header'} style={style}>
       {props.back && props.ctx ? (
-        <button type="button" class="zv-header__back" onClick={() => props.ctx?.close()}>
+        <button type="button" class="zv-header__back" onClick={() => props.ctx?.back()}>
           <span aria-hidden="true" class="zv-chevron-left" />
           返回
         </button>
