@@ -42,30 +42,32 @@ export default function DiaryStaff({ ctx }: ScreenProps) {
     });
   }, []);
 
+  // Updates go through the latest state: taps may come faster than the screen redraws.
   const toggle = (row: RowKey, person: StaffMember, on: boolean) => {
     const id = String(person.id);
-    const next = on ? (chips.some((c) => c.id === id) ? chips : [...chips, { id, short: shortName(person.name) }]) : chips.filter((c) => c.id !== id);
-    setChips(next);
-    const rows = new Set(checked);
-    if (on) rows.add(row);
-    else {
-      rows.delete(row);
-      const first = firstRowOf(groups, id);
-      if (first) rows.delete(first);
-    }
-    setChecked(rows);
+    setChips((cur) => (on ? (cur.some((c) => c.id === id) ? cur : [...cur, { id, short: shortName(person.name) }]) : cur.filter((c) => c.id !== id)));
+    setChecked((cur) => {
+      const rows = new Set(cur);
+      if (on) rows.add(row);
+      else {
+        rows.delete(row);
+        const first = firstRowOf(groups, id);
+        if (first) rows.delete(first);
+      }
+      return rows;
+    });
   };
 
   const removeChip = (c: Chosen) => {
-    setChips(chips.filter((x) => x.id !== c.id));
+    setChips((cur) => cur.filter((x) => x.id !== c.id));
     const row = firstRowOf(groups, c.id);
-    if (row) setChecked(new Set([...checked].filter((r) => r !== row)));
+    if (row) setChecked((cur) => new Set([...cur].filter((r) => r !== row)));
   };
 
   const confirm = () => {
     const settings = settingsOf(ctx);
     settings.remove(key);
-    settings.setStructured(key, selectionMap(chips));
+    settings.setStructured(key, selectionMap(chipsNow.current));
     const caller = mode === '1' ? 'lookDiaryDetail' : 'diaryFrame';
     const { windows } = ctx.platform;
     ctx.close();
@@ -80,7 +82,7 @@ export default function DiaryStaff({ ctx }: ScreenProps) {
         ctx={ctx}
         back
         right={
-          <button type="button" class="zv-header__action" onClick={confirm}>
+          <button type="button" class={styles.headerAction} onClick={confirm}>
             确定
           </button>
         }

@@ -46,9 +46,11 @@ export default function LookDiary({ ctx }: ScreenProps) {
     setCards((c) => ({ ...c, [sign]: [...c[sign], ...rows] }));
   };
 
-  const reloadFirst = (sign: ListSign) => {
+  // Page 1 again: the counter starts over and pulling up works again after a "no more" end.
+  const reloadFirst = async (sign: ListSign) => {
     paging.current[sign].page = 1;
-    return load(sign, 1);
+    await load(sign, 1);
+    if (ctx.alive() && pulls[sign].up === 'nomore') pulls[sign].endPullUp();
   };
 
   useEffect(() => {
