@@ -1,3 +1,4 @@
+import { Component } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/ui';
@@ -18,7 +19,8 @@ const LISTS: { sign: ListSign; key: 'sent' | 'received'; label: string }[] = [
   { sign: 1, key: 'received', label: '我收到的' },
 ];
 
-type Cards = Record<ListSign, EntrySummary[]>;
+/** A list's cards, page by page: an appended page leaves the pages before it untouched. */
+type Cards = Record<ListSign, EntrySummary[][]>;
 
 /** The sent and received diary lists, each with its own page counter and total. */
 export default function LookDiary({ ctx }: ScreenProps) {
@@ -43,7 +45,7 @@ export default function LookDiary({ ctx }: ScreenProps) {
     }
     paging.current[sign].total = Number(reply.parms.totalCount ?? 0) || 0;
     const rows = Array.isArray(reply.data) ? reply.data : [];
-    setCards((c) => ({ ...c, [sign]: [...c[sign], ...rows] }));
+    setCards((c) => ({ ...c, [sign]: [...c[sign], rows] }));
   };
 
   // Page 1 again: the counter starts over and pulling up works again after a "no more" end.
@@ -107,8 +109,8 @@ export default function LookDiary({ ctx }: ScreenProps) {
         {LISTS.map((l) => (
           <div key={l.key} class={styles.page} data-list={l.key} role="tabpanel" hidden={active !== l.sign}>
             <PullList controller={pulls[l.sign]} onPullDown={() => pullDown(l.sign)} onPullUp={() => pullUp(l.sign)} label={l.label} class={styles.pull}>
-              {cards[l.sign].map((c, i) => (
-                <Card key={`${c.id}-${i}`} entry={c} onOpen={() => open(ctx, c, l.sign)} />
+              {cards[l.sign].map((rows, i) => (
+                <CardPage key={i} rows={rows} onOpen={(c) => open(ctx, c, l.sign)} />
               ))}
             </PullList>
           </div>
@@ -125,6 +127,17 @@ function open(ctx: WindowContext, c: EntrySummary, sign: ListSign): void {
       ? { diaryId: String(c.id), diaryName: String(c.name ?? ''), messageId: String(c.messageId ?? ''), isGet: 'yes' }
       : { diaryId: String(c.id), diaryName: String(c.name ?? ''), isGet: 'no' };
   void turnTo(ctx, 'lookDiaryDetail', 'view/diary/lookDiaryDetail', null, params);
+}
+
+/** One page of cards; drawn once; a later page or a redraw of the screen does not draw it again. */
+class CardPage extends Component<{ rows: EntrySummary[]; onOpen: (c: EntrySummary) => void }> {
+  override shouldComponentUpdate(next: { rows: EntrySummary[] }): boolean {
+    return next.rows !== this.props.rows;
+  }
+
+  override render() {
+    return this.props.rows.map((c, i) => <Card key={`${c.id}-${i}`} entry={c} onOpen={() => this.props.onOpen(c)} />);
+  }
 }
 
 /** One entry: its name and time, the two shortened texts and "查看全文"; a tap anywhere opens it. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { adjustPath, isPicture, openAttachment } from '../attachments/photos';
 import { FileRow, Thumbnails } from '../attachments/Thumbnails';
@@ -27,7 +27,8 @@ export default function LookDiaryDetail({ ctx }: ScreenProps) {
   const busy = useRef(false);
   const selection = useSelection(ctx, '1');
 
-  useEffect(() => {
+  // Started before the first paint: the entry's request is what the user waits for.
+  useLayoutEffect(() => {
     if (!online) {
       ctx.platform.dialogs.toast('当前网络异常');
       return;
@@ -35,8 +36,10 @@ export default function LookDiaryDetail({ ctx }: ScreenProps) {
     void (async () => {
       const view = await diaryView(ctx, { diaryId, userId: currentUserId(ctx), messageId: p.messageId ?? '', isGet: p.isGet ?? '' });
       if (!ctx.alive()) return;
+      // The file list goes out on the entry's reply, and the entry is drawn while it is on its way.
+      const files = diaryImgsFind(ctx, diaryId);
       if (view?.data && typeof view.data === 'object') setDetail(view.data);
-      const list = await diaryImgsFind(ctx, diaryId);
+      const list = await files;
       if (!ctx.alive()) return;
       if (list && !isRefusal(list) && Array.isArray(list.data)) setFiles(list.data);
     })();
