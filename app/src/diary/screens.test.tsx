@@ -237,7 +237,18 @@ describe('lookDiary', () => {
     expect(cards(el, 'sent')).toHaveLength(10);
     await pullUp('sent');
     expect(pagesAsked(t.fake, 0)).toEqual([1, 2, 1, 2]);
+
+    // A pull down reloads page 1 of that list one second later.
+    const scroller = el.querySelector('[data-list=received] .zv-pull') as HTMLElement;
+    const pointer = (type: string, y: number) => scroller.dispatchEvent(new PointerEvent(type, { pointerType: 'mouse', button: 0, clientY: y, bubbles: true }));
+    pointer('pointerdown', 0);
+    pointer('pointermove', 200);
+    pointer('pointerup', 200);
+    await t.advance(999);
     expect(pagesAsked(t.fake, 1)).toEqual([1]);
+    await t.advance(1);
+    expect(pagesAsked(t.fake, 1)).toEqual([1, 1]);
+    expect(cards(el, 'received')).toHaveLength(10);
   });
 
   it('opens received entries with their message and "yes", sent ones with "no"', async () => {
@@ -351,7 +362,7 @@ describe('lookDiaryDetail', () => {
     const t = await setUp();
     detailServer(t.fake, [
       { id: 'f1', filePath: 'upload\\fj\\a.PNG', fileName: 'a.PNG' },
-      { id: 'f2', filePath: '/upload/fj/b.pdf', fileName: '记录表.pdf' },
+      { id: 'f2', filePath: '\\upload\\fj\\b.pdf', fileName: '记录表.pdf' },
       { id: 'f3', filePath: '.png-notes.txt', fileName: '说明.txt' },
       { id: 'f4', filePath: 'upload/fj/c.jpg', fileName: 'c.jpg' },
     ]);
