@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import type { PhotoGroup } from '../attachments/photos';
+import type { PhotoGroup } from '../attachments/photoRecord';
 import { Thumbnails, type Thumb } from '../attachments/Thumbnails';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { turnTo } from '../lib/nav';
 import { isRefusal, networkOk } from '../lib/request';
 import { currentUserId } from '../lib/settings';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { firstRowOf, groupStaff, StaffList, type RowKey, type StaffGroup, type StaffMember } from '../components/StaffPicker';
 import { isRefusal } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';

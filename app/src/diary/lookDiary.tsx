@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { PullList, usePullController, type PullController } from '../components/PullList';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { turnTo } from '../lib/nav';

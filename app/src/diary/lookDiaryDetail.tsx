@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { adjustPath, isPicture, openAttachment } from '../attachments/photos';
-import { FileRow, Thumbnails } from '../attachments/Thumbnails';
-import { Header } from '../components/ui';
+import { AttachmentList } from '../attachments/AttachmentSection';
+import type { AttachmentItem } from '../attachments/entries';
+import { isPicture } from '../attachments/photoRecord';
+import { Header } from '../components/Header';
 import { turnTo } from '../lib/nav';
 import { isRefusal, networkOk } from '../lib/request';
 import { currentUserId } from '../lib/settings';
@@ -17,7 +18,6 @@ export default function LookDiaryDetail({ ctx }: ScreenProps) {
   const p = ctx.params;
   const diaryId = p.diaryId ?? '';
   const title = p.diaryName ?? '';
-  const base = ctx.basePath() ?? '';
   // Without a network at open the screen stays empty and its buttons do nothing.
   const [online] = useState(() => networkOk(ctx));
   const [detail, setDetail] = useState<EntryDetail | null>(null);
@@ -46,14 +46,6 @@ export default function LookDiaryDetail({ ctx }: ScreenProps) {
     return ctx.on('refash', () => selection.redraw());
   }, []);
 
-  const pictures = files.filter((f) => isPicture(String(f.filePath ?? ''), 'anyCase'));
-  const urls = pictures.map((f) => base + String(f.filePath));
-
-  const openFile = (f: EntryFile) => {
-    const osName = ctx.platform.device.info().osName;
-    const path = adjustPath(String(f.filePath ?? ''), { backslashes: true, dropLeadingSlash: true, osName });
-    void openAttachment(ctx, 'downloadOrView', { downloadPath: path });
-  };
 
   const showReaders = async () => {
     if (!online || busy.current) return;
@@ -104,12 +96,7 @@ export default function LookDiaryDetail({ ctx }: ScreenProps) {
           <Text label="需协调与帮助:" value={detail?.coordinationAndHelp} />
           <div class={styles.files} data-role="files">
             <p class={styles.filesLabel}>附件</p>
-            <Thumbnails ctx={ctx} items={pictures.map((f, i) => ({ key: `${f.id}-${i}`, url: urls[i] }))} group={urls} size={70} />
-            {files
-              .filter((f) => !pictures.includes(f))
-              .map((f, i) => (
-                <FileRow key={`${f.id}-${i}`} file={{ id: String(f.id), name: String(f.fileName ?? ''), path: String(f.filePath ?? '') }} onOpen={() => openFile(f)} />
-              ))}
+            <AttachmentList ctx={ctx} items={files.map(itemOf)} way="downloadOrView" />
           </div>
           <footer class={styles.readFoot}>
             <button type="button" class={styles.readCount} data-role="read-count" onClick={() => void showReaders()}>
@@ -135,6 +122,16 @@ export default function LookDiaryDetail({ ctx }: ScreenProps) {
       {readers ? <ReadersPanel title={title} readers={readers} onClose={() => setReaders(null)} /> : null}
     </div>
   );
+}
+
+/**
+ * A file of the entry as the shared attachment list shows it: a picture when its path holds one of
+ * the six picture endings after its first character, its path with every "\\" turned into "/"
+ * (the list drops a leading "/", which under the base address would name another host).
+ */
+export function itemOf(f: EntryFile): AttachmentItem {
+  const path = String(f.filePath ?? '');
+  return { id: String(f.id ?? ''), name: String(f.fileName ?? ''), path: path.replace(/\\/g, '/'), picture: isPicture(path, 'anyCase') };
 }
 
 /** A read-only text of the entry under its label, shown as text. */

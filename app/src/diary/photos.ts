@@ -1,5 +1,6 @@
 import type { WindowContext } from '../platform/windows';
-import { addPhoto, readRecord, recordKey, removeGroup, sourceSheet, uploadRecord, uploadedEntries, type PhotoGroup } from '../attachments/photos';
+import { readRecord, recordKey, removeGroup, uploadedEntries, type PhotoGroup } from '../attachments/photoRecord';
+import { addPhoto, sourceSheet, uploadRecord } from '../attachments/photoCapture';
 import { PHOTO_ENDPOINT } from './api';
 
 /**

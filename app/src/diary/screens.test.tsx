@@ -374,7 +374,7 @@ describe('lookDiaryDetail', () => {
     expect(el.querySelector('[data-role=entry] b:not([data-role])')).toBeNull();
     expect(el.querySelector('[data-role=read-count]')?.textContent).toBe('已读2人');
     const thumbs = [...el.querySelectorAll('[data-role=files] img')].map((i) => i.getAttribute('src'));
-    expect(thumbs).toEqual(['http://backoffice.test/upload\\fj\\a.PNG', 'http://backoffice.test/upload/fj/c.jpg']);
+    expect(thumbs).toEqual(['http://backoffice.test/upload/fj/a.PNG', 'http://backoffice.test/upload/fj/c.jpg']);
     expect([...el.querySelectorAll('[data-role=files] .zv-att-filerow__name')].map((b) => b.textContent)).toEqual(['记录表.pdf', '说明.txt']);
 
     await t.click(el.querySelectorAll('[data-role=files] img')[1]);

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../../module';
 import { seedTime, seededRandom, pick } from '../../seed-util';
-import { storeDir } from '../../files/store';
+import { storeDir } from '../files/store';
 import { drawPicture } from '../bulletins/pictures';
 import { COORDINATION, REMARKS, TODAY_WORK, TOMORROW_WORK } from './data';
 import { DIARY_OWNER, addRecipients, insertEntry } from './store';
