@@ -11,6 +11,9 @@ import { choosePhoto, clearPending, pendingPhotos, PHOTO_FIELD, removePending, u
 import { ChipRow, useSelection } from './selection';
 import styles from './diary.module.css';
 
+/** The longest text the back office keeps in one field. */
+const MAX_TEXT = 10000;
+
 /** Height of the tab bar at the bottom; the lists window covers everything above it. */
 export const TABBAR_HEIGHT = 51;
 
@@ -128,6 +131,7 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
               <textarea
                 name={f.name}
                 rows={3}
+                maxLength={MAX_TEXT}
                 placeholder="请填写文字"
                 value={texts[f.name]}
                 onInput={(e) => setTexts((t) => ({ ...t, [f.name]: (e.target as HTMLTextAreaElement).value }))}
@@ -137,6 +141,7 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
           <input
             class={styles.remark}
             name="remark"
+            maxLength={MAX_TEXT}
             placeholder="备注"
             value={texts.remark}
             onInput={(e) => setTexts((t) => ({ ...t, remark: (e.target as HTMLInputElement).value }))}
