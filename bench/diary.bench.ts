@@ -139,7 +139,9 @@ const bench: Bench = async (h) => {
     const page1: number[] = [];
     const page2: number[] = [];
     const page10: number[] = [];
-    for (let round = 0; round < h.rounds; round++) {
+    // Appends take about a frame: their times scatter, so this measure takes more rounds (each is short).
+    const rounds = Math.max(h.rounds, 15);
+    for (let round = 0; round < rounds; round++) {
       const page = await h.newPage();
       await page.addInitScript(WATCH_APPEND);
       await page.clock.install();
