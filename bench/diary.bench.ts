@@ -35,8 +35,8 @@ const WATCH_APPEND = `(() => {
     if (cards.length > seen) {
       void cards[cards.length - 1].getBoundingClientRect();
       window.__zvAppends.push({ count: cards.length, cost: realNow() - window.__zvSentReply });
-      seen = cards.length;
     }
+    seen = cards.length;
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
@@ -149,6 +149,16 @@ const bench: Bench = async (h) => {
       await openLists(page);
       const sent = page.locator('[data-window-id="lookDiary"] [data-list=sent]');
       await page.waitForFunction(() => ((window as unknown as W).__zvAppends as unknown[]).length > 0);
+      // Page 1 comes while the lists window is still hidden: the baseline is page 1 again, loaded
+      // by a pull down once the list is on screen.
+      const box = await sent.locator('.zv-pull').boundingBox();
+      if (!box) throw new Error('the sent list is not shown');
+      await page.mouse.move(box.x + box.width / 2, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
+      await page.mouse.up();
+      await page.clock.fastForward(1100);
+      await page.waitForFunction(() => ((window as unknown as W).__zvAppends as unknown[]).length > 1);
       for (let target = 20; target <= 100; target += 10) {
         // Each pull-up loads one second after the gesture: move the page clock on instead of waiting.
         await sent.locator('.zv-pull__up').evaluate((b: HTMLButtonElement) => b.click());
@@ -157,7 +167,7 @@ const bench: Bench = async (h) => {
       }
       const appends = await page.evaluate(() => (window as unknown as W).__zvAppends as { count: number; cost: number }[]);
       if (process.env.ZV_BENCH_TRACE) console.log(appends.map((a) => `${a.count}:${a.cost.toFixed(1)}`).join(' '));
-      page1.push(appends.find((a) => a.count === 10)?.cost ?? NaN);
+      page1.push(appends.filter((a) => a.count === 10)[1]?.cost ?? NaN);
       page2.push(appends.find((a) => a.count === 20)?.cost ?? NaN);
       page10.push(appends.find((a) => a.count === 100)?.cost ?? NaN);
       await page.context().close();
@@ -169,7 +179,7 @@ const bench: Bench = async (h) => {
       baseline: h.median(page1),
       ratio: h.pairedRatio(page10, page1),
       target: '<= 1.2x',
-      note: 'sent-list reply received to the appended cards laid out; baseline: page 1 (loaded at open)',
+      note: 'sent-list reply received to the appended cards laid out; baseline: page 1 loaded again by a pull down, on screen',
     });
     h.report({
       name: 'diary sent list: append page 10 against page 2',
@@ -178,7 +188,7 @@ const bench: Bench = async (h) => {
       baseline: h.median(page2),
       ratio: h.pairedRatio(page10, page2),
       target: '<= 1.2x',
-      note: 'the same measure; baseline: page 2, the first append by a pull-up (page 1 comes with the screen, without the pull-up footer changing)',
+      note: 'the same measure; baseline: page 2, the first append by a pull-up (page 1 comes by a pull down, without the pull-up footer changing)',
     });
   }
 
