@@ -114,6 +114,17 @@ describe('diaryFrame', () => {
     expect(t.rt.platform.windows.find('lookDiary')).toBeUndefined();
   });
 
+  it('drops every tapped chip, also when the taps come faster than a redraw', async () => {
+    const t = await setUp({ u1allPeople0: `${J}{"u7":"王芳","u8":"李强","u9":"马丽"}` });
+    listServer(t.fake, { 0: 0, 1: 0 });
+    const el = await t.open('diaryFrame');
+    (el.querySelector('[data-person=u7]') as HTMLElement).click();
+    (el.querySelector('[data-person=u9]') as HTMLElement).click();
+    await t.settle();
+    expect(t.fake.settings.getItem('u1allPeople0')).toBe(`${J}{"u8":"李强"}`);
+    expect([...el.querySelectorAll('[data-role=recipients] [data-person]')].map((c) => c.getAttribute('data-person'))).toEqual(['u8']);
+  });
+
   it.each([
     [{ ...TEXTS, tomorrowWork: '' }, `${J}{"u7":"王芳"}`, '填写信息不完整，请检查!'],
     [TEXTS, undefined, '请选择需要发送的人'],

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { badgeText, chipKey, recipientsText, selectionKey, selectionList, selectionMap, type Chosen, type SelectionMode } from './logic';
@@ -26,7 +26,13 @@ function draw(ctx: WindowContext, mode: SelectionMode): Chosen[] {
 }
 
 export function useSelection(ctx: WindowContext, mode: SelectionMode): Selection {
-  const [chosen, setChosen] = useState<Chosen[]>(() => draw(ctx, mode));
+  const [chosen, setChosenState] = useState<Chosen[]>(() => draw(ctx, mode));
+  // The latest list, for taps that come faster than the screen redraws.
+  const latest = useRef(chosen);
+  const setChosen = (list: Chosen[]) => {
+    latest.current = list;
+    setChosenState(list);
+  };
   const key = () => selectionKey(currentUserId(ctx), mode);
   return {
     chosen,
@@ -35,7 +41,7 @@ export function useSelection(ctx: WindowContext, mode: SelectionMode): Selection
     drop(c) {
       // The chip carries its person: the index keys are shared with the other diary screen,
       // which may have drawn its own chips over them meanwhile.
-      const left = chosen.filter((x) => x.id !== c.id);
+      const left = latest.current.filter((x) => x.id !== c.id);
       settingsOf(ctx).setStructured(key(), selectionMap(left));
       setChosen(left);
     },
