@@ -8,9 +8,10 @@ import { workflowModule } from './workflow';
 import { casesModule } from './cases';
 import { tasksModule } from './tasks';
 import { safetyModule } from './safety';
+import { diaryModule } from './diary';
 
 /**
  * Every module of the stand-in, in order: migrations and seeds run in this order, so a module
  * comes after the modules whose tables it refers to. Core stays first.
  */
-export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule, casesModule, tasksModule, safetyModule];
+export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule, casesModule, tasksModule, safetyModule, diaryModule];
