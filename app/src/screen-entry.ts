@@ -5,4 +5,6 @@ export interface ScreenEntry {
   id: string;
   path: string;
   load: () => Promise<ScreenModule>;
+  /** false for a screen under "view/" that starts no push routing (the shared include is not on it). */
+  pushRouting?: boolean;
 }
