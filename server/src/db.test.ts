@@ -6,7 +6,7 @@ import type { ServerContext, ServerModule } from './module';
 import { createAuth } from './auth';
 import { loadConfig } from './config';
 import { migrate, openDatabase, seed } from './db';
-import { createRecordingPushHub } from './push/hub';
+import { createRecordingPushHub } from './modules/push/hub';
 import { makeTestServer } from './testing';
 
 const dirs: string[] = [];

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Migration, ServerContext } from '../../module';
-import { attachFiles, getFile, listFiles } from '../../files/store';
+import { attachFiles, getFile, listFiles } from '../files/store';
 import type { FieldDef, FormDef, FormValues } from './forms';
 import type { ProcessDef } from './catalogue';
 

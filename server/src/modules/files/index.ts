@@ -1,6 +1,6 @@
 import { createReadStream, statSync } from 'node:fs';
-import type { ServerContext, ServerModule } from '../module';
-import { ok } from '../module';
+import type { ServerContext, ServerModule } from '../../module';
+import { ok } from '../../module';
 import {
   DOWNLOAD_PREFIX,
   FILES_MIGRATIONS,
@@ -11,8 +11,8 @@ import {
   parseRange,
   receiveUpload,
   resolvedStorePath,
-} from '../files/store';
-import { PHOTO_OWNER, startedBy } from './workflow/engine';
+} from './store';
+import { PHOTO_OWNER, startedBy } from '../workflow/engine';
 
 /**
  * The upload endpoints of the attachment pickers and the photo uploads. Each answers with the

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, ServerModule } from '../module';
-import { ok, refuse } from '../module';
-import { formOf, int, text } from '../http';
-import { seedTime } from '../seed-util';
-import { SEED_MESSAGES } from './messages-data';
+import type { ServerContext, ServerModule } from '../../module';
+import { ok, refuse } from '../../module';
+import { formOf, int, text } from '../../http';
+import { seedTime } from '../../seed-util';
+import { SEED_MESSAGES } from './data';
 
 export const PAGE_SIZE_MAX = 50;
 

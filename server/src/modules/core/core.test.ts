@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServerModule } from '../module';
-import { ok } from '../module';
-import { DEMO_MOBILES, makeTestServer, type TestServer } from '../testing';
-import { SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, coreModule } from './core';
+import type { ServerModule } from '../../module';
+import { ok } from '../../module';
+import { DEMO_MOBILES, makeTestServer, type TestServer } from '../../testing';
+import { SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, coreModule } from './index';
 
 // A module whose endpoint only answers who is signed in, to exercise the request check.
 const probe: ServerModule = {

@@ -5,8 +5,8 @@ import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../module';
-import { refuse } from '../module';
+import type { ServerContext } from '../../module';
+import { refuse } from '../../module';
 
 /** Most files one upload request may carry (the picker ticks at most nine). */
 export const MAX_FILES_PER_UPLOAD = 9;

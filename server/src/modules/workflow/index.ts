@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext, ServerModule, SessionUser } from '../module';
-import { ok, refuse } from '../module';
-import { formOf, queryOf, text } from '../http';
+import type { ServerContext, ServerModule, SessionUser } from '../../module';
+import { ok, refuse } from '../../module';
+import { formOf, queryOf, text } from '../../http';
 import { tokenMatches } from '../push/admin';
 import { deleteFile, getFile } from '../files/store';
-import { iconSvg } from './workflow/catalogue';
-import { readSubmission, renderForm } from './workflow/forms';
+import { iconSvg } from './catalogue';
+import { readSubmission, renderForm } from './forms';
 import {
   ATTACHMENT_OWNER,
   WORKFLOW_MIGRATIONS,
@@ -28,10 +28,10 @@ import {
   type Decision,
   type ListKind,
   type PendingPush,
-} from './workflow/engine';
-import { seedBenchLaunch, seedCatalogue, seedLaunches } from './workflow/seed';
+} from './engine';
+import { seedBenchLaunch, seedCatalogue, seedLaunches } from './seed';
 
-export { seedBenchLaunch } from './workflow/seed';
+export { seedBenchLaunch } from './seed';
 
 const BASE = '/app/workflow/';
 export const ICON_PREFIX = 'static/workflow/icons/';

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Migration, ServerContext, ServerModule, SessionUser } from '../module';
-import { ok, refuse } from '../module';
-import { formOf, text } from '../http';
-import { seedTime } from '../seed-util';
-import { SEED_BULLETINS, type BulletinKind } from './bulletins/data';
-import { ATTACHED_PICTURES, BODY_PICTURES, drawAll } from './bulletins/pictures';
+import type { Migration, ServerContext, ServerModule, SessionUser } from '../../module';
+import { ok, refuse } from '../../module';
+import { formOf, text } from '../../http';
+import { seedTime } from '../../seed-util';
+import { SEED_BULLETINS, type BulletinKind } from './data';
+import { ATTACHED_PICTURES, BODY_PICTURES, drawAll } from './pictures';
 
 /**
  * Notices, learning material and internal news: one table of bulletins addressed to units,

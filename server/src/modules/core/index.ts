@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { ServerContext, ServerModule } from '../module';
-import { ok, refuse } from '../module';
+import type { ServerContext, ServerModule } from '../../module';
+import { ok, refuse } from '../../module';
 import {
   DEMO_PASSWORD_PENDING,
   UNUSABLE_PASSWORD,
@@ -10,10 +10,10 @@ import {
   sessionToken,
   setSessionCookie,
   startSession,
-} from '../auth';
-import { formOf, text } from '../http';
-import { createAttemptLimiter } from '../limiter';
-import { SEED_STAFF, SEED_UNITS } from './core-data';
+} from '../../auth';
+import { formOf, text } from '../../http';
+import { createAttemptLimiter } from '../../limiter';
+import { SEED_STAFF, SEED_UNITS } from './data';
 
 /** Failed sign-ins allowed per account in the window before further tries are refused. */
 export const SIGN_IN_ATTEMPTS = 10;
