@@ -5,7 +5,7 @@ import { filesModule } from './files';
 import { messagesModule } from './messages';
 import { pushModule } from './push';
 import { workflowModule } from './workflow';
-import { contactsModule } from './contacts/index';
+import { contactsModule } from './contacts';
 
 /**
  * Every module of the stand-in, in order: migrations and seeds run in this order, so a module

@@ -4,7 +4,7 @@ import type { ServerContext, ServerModule } from '../../module';
 import { ok, refuse } from '../../module';
 import { UNUSABLE_PASSWORD } from '../../auth';
 import { InputError, formOf, text } from '../../http';
-import { attachFiles, deleteFile, fileByStoredName, receiveUpload, resolvedStorePath } from '../../files/store';
+import { attachFiles, deleteFile, fileByStoredName, receiveUpload, resolvedStorePath } from '../files/store';
 import { EMAIL, LANDLINE, NAME_MAX, QQ } from './checks';
 import { DEMO_CONTACTS } from './seed';
 
