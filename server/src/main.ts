@@ -28,7 +28,6 @@ await feedback.listen({ host: config.host, port: feedbackPort(process.env, port)
 const feedbackAddress = feedback.server.address();
 const fbPort = typeof feedbackAddress === 'object' && feedbackAddress ? feedbackAddress.port : 0;
 feedbackUrl = process.env.FEEDBACK_URL || `http://${urlHost}:${fbPort}/`;
-app.addHook('onClose', async () => feedback.close());
 const demo = SEED_STAFF.filter((s) => s.demo);
 console.log(
   [
@@ -50,7 +49,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       return;
     }
     closingSince = Date.now();
-    app.close().then(
+    Promise.all([app.close(), feedback.close()]).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error('shutdown failed', err);
