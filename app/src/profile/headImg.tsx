@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/ui';
-import { appendGroup, capturePhoto, compressPhoto, groupName, recordKey, uploadRecord } from '../attachments/photos';
+import type { UploadTask } from '../platform/transfer';
+import { appendGroup, capturePhoto, compressPhoto, groupName, recordKey, recordParts } from '../attachments/photos';
 import { fireEvent } from '../lib/nav';
-import { networkOk } from '../lib/request';
+import { endpoint, networkOk } from '../lib/request';
 import { settingsOf } from '../lib/settings';
 import { Avatar, HEAD_COPY } from './Avatar';
 import { uploadedAvatarName } from './logic';
@@ -18,11 +19,20 @@ export const NO_NETWORK = '抱歉，网络异常';
 /**
  * Uploads the pending avatar record. "切换成功" is told only once the server answered with the
  * new file name and it is stored under `headImgUrl`; otherwise "头像上传失败，请稍后重试".
- * The outcome does not depend on the window: the upload goes on when the screen is closed.
+ * The outcome does not depend on the window: the upload goes on when the screen is closed, so
+ * the address is taken while the window is open.
  */
-export function uploadAvatar(ctx: WindowContext): Promise<boolean> {
-  const { dialogs } = ctx.platform;
-  const task = uploadRecord(ctx, { endpoint: AVATAR_ENDPOINT, fieldId: AVATAR_FIELD });
+export function uploadAvatar(ctx: WindowContext, url: string | undefined): Promise<boolean> {
+  const { dialogs, stores, uploader } = ctx.platform;
+  const key = recordKey(AVATAR_FIELD);
+  let task: UploadTask | undefined;
+  if (url && uploader) {
+    dialogs.showWaiting({ dark: true, transparentBackground: true });
+    task = uploader.start({ url, fields: { userId: settingsOf(ctx).text('userId') }, files: recordParts(stores.photoRecords.getItem(key)) });
+    dialogs.closeWaiting();
+    // The durable upload task owns the picture from here on.
+    stores.photoRecords.removeItem(key);
+  }
   if (!task) {
     dialogs.toast(UPLOAD_FAILED);
     return Promise.resolve(false);
@@ -49,17 +59,16 @@ export function uploadAvatar(ctx: WindowContext): Promise<boolean> {
 /** 头像: the avatar over the whole screen, and "修改头像" to replace it from the camera or the gallery. */
 export default function HeadImg({ ctx }: ScreenProps) {
   const [shown, setShown] = useState<string | null>(null);
-  const [pendingUpload, setPendingUpload] = useState<(() => void) | null>(null);
+  const pendingUpload = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    // Closing fires refresh at myMsg, however the window is left.
-    ctx.onDispose(() => fireEvent(ctx, 'myMsg', 'refresh'));
+    ctx.onDispose(() => {
+      // An avatar waiting for its upload when the screen closes is sent at once, not dropped.
+      pendingUpload.current?.();
+      // Closing fires refresh at myMsg, however the window is left.
+      fireEvent(ctx, 'myMsg', 'refresh');
+    });
   }, []);
-  useEffect(() => {
-    if (!pendingUpload) return;
-    // An avatar waiting for its upload when the screen closes is sent at once, not dropped.
-    return ctx.onDispose(pendingUpload);
-  }, [pendingUpload]);
 
   const show = async (path: string, bust: boolean) => {
     const url = await ctx.platform.files?.displayUrl(path).catch(() => null);
@@ -101,13 +110,15 @@ export default function HeadImg({ ctx }: ScreenProps) {
     if (networkOk(ctx)) {
       await show(c.devicePath, false);
       let started = false;
+      // Taken now: the window's base address is gone once it closes.
+      const url = endpoint(ctx, AVATAR_ENDPOINT);
       const start = () => {
         if (started) return;
         started = true;
-        setPendingUpload(null);
-        void uploadAvatar(ctx);
+        pendingUpload.current = null;
+        void uploadAvatar(ctx, url);
       };
-      setPendingUpload(() => start);
+      pendingUpload.current = start;
       ctx.after(2000, start);
     } else {
       dialogs.closeWaiting();
