@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/ui';
 import { closeWatiing, showWatiing } from '../lib/request';
@@ -12,7 +12,7 @@ import styles from './addressList.module.css';
 export const HEADER_HEIGHT = 28;
 export const ROW_HEIGHT = 60;
 /** Lines drawn above and below the visible part, so a fast scroll shows no gap. */
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 
 type State = { kind: 'loading' } | { kind: 'none' } | { kind: 'failed' } | { kind: 'data'; index: SearchIndex };
 
@@ -121,15 +121,18 @@ function WindowedLines(props: { ctx: WindowContext; lines: readonly Line[]; piny
     const el = viewport.current;
     if (el && el.clientHeight > 0) setHeight(el.clientHeight);
   }, []);
-  // A new search starts at the top of its results.
-  useEffect(() => {
+  // A new search starts at the top of its results: drawn from the top at once, scrolled there before the paint.
+  const shownKey = useRef(props.resetKey);
+  const top = shownKey.current === props.resetKey ? scrollTop : 0;
+  useLayoutEffect(() => {
+    if (shownKey.current === props.resetKey) return;
+    shownKey.current = props.resetKey;
     if (viewport.current) viewport.current.scrollTop = 0;
-    setScrollTop(0);
   }, [props.resetKey]);
 
-  const first = lines.length ? Math.max(0, firstAt(tops, scrollTop) - OVERSCAN) : 0;
+  const first = lines.length ? Math.max(0, firstAt(tops, top) - OVERSCAN) : 0;
   const drawn: preact.JSX.Element[] = [];
-  for (let i = first; i < lines.length && tops[i] < scrollTop + height + OVERSCAN * ROW_HEIGHT; i++) {
+  for (let i = first; i < lines.length && tops[i] < top + height + OVERSCAN * ROW_HEIGHT; i++) {
     const line = lines[i];
     const top = `${tops[i]}px`;
     if (line.kind === 'header') {
@@ -143,7 +146,7 @@ function WindowedLines(props: { ctx: WindowContext; lines: readonly Line[]; piny
     const c = line.contact;
     drawn.push(
       <button
-        key={`r:${i}:${c.name}:${c.mobile}`}
+        key={`r:${line.id}`}
         type="button"
         class={styles.row}
         style={{ top }}

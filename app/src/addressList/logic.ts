@@ -72,12 +72,12 @@ export function blank(value: string | null | undefined): boolean {
   return value === undefined || value === null || value === '' || value === 'null';
 }
 
-/** One drawn line of the list: a group header or a contact row. */
-export type Line = { kind: 'header'; label: string } | { kind: 'row'; contact: Contact; label: string };
+/** One drawn line of the list: a group header or a contact row (`id`: the contact's place in the reply, a stable key). */
+export type Line = { kind: 'header'; label: string } | { kind: 'row'; contact: Contact; label: string; id: number };
 
 /** The contacts prepared for searching: the lines of every group, each row with its folded name. */
 export interface SearchIndex {
-  groups: { label: string; rows: { contact: Contact; folded: string }[] }[];
+  groups: { label: string; rows: { contact: Contact; folded: string; id: number }[] }[];
   /** Every line, for the empty query. */
   all: Line[];
 }
@@ -85,11 +85,13 @@ export interface SearchIndex {
 export function buildIndex(groups: readonly Group[]): SearchIndex {
   const all: Line[] = [];
   const out: SearchIndex['groups'] = [];
+  let id = 0;
   for (const g of groups) {
     all.push({ kind: 'header', label: g.label });
     const rows = g.contacts.map((contact) => {
-      all.push({ kind: 'row', contact, label: g.label });
-      return { contact, folded: contact.name.toLowerCase() };
+      const row = { contact, folded: contact.name.toLowerCase(), id: id++ };
+      all.push({ kind: 'row', contact, label: g.label, id: row.id });
+      return row;
     });
     out.push({ label: g.label, rows });
   }
@@ -113,7 +115,7 @@ export function search(index: SearchIndex, query: string): Line[] {
         lines.push({ kind: 'header', label: g.label });
         header = true;
       }
-      lines.push({ kind: 'row', contact: r.contact, label: g.label });
+      lines.push({ kind: 'row', contact: r.contact, label: g.label, id: r.id });
     }
   }
   return lines;
