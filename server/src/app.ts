@@ -109,6 +109,7 @@ export async function createServer(
   const now = opts.now ?? Date.now;
   const ctx: ServerContext = {
     db,
+    modules,
     config,
     auth: createAuth({ db, cost: opts.scrypt ?? SCRYPT_COST }),
     push: opts.push ?? createRecordingPushHub(),

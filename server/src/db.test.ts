@@ -21,7 +21,7 @@ afterEach(() => {
 
 function contextFor(dir: string): ServerContext {
   const db = openDatabase(dir);
-  return { db, config: loadConfig({ DATA_DIR: dir }), auth: createAuth({ db }), push: createRecordingPushHub(), now: () => 1 };
+  return { db, modules: [], config: loadConfig({ DATA_DIR: dir }), auth: createAuth({ db }), push: createRecordingPushHub(), now: () => 1 };
 }
 
 describe('migrations and seeds', () => {

@@ -5,7 +5,9 @@ import { currentUserId } from '../lib/settings';
 import { turnTo } from '../lib/nav';
 import { chooseSource, type ChooserPreset } from './chooser';
 import { itemOfEntry, itemsOfPicker, serverAddress, type AttachmentItem } from './entries';
-import { addPhoto, deleteAttachment, openAttachment, recordKey, uploadedEntries, uploadRecord, type OpenWay, type PhotoGroup } from './photos';
+import { addPhoto, uploadRecord } from './photoCapture';
+import { deleteAttachment, openAttachment, type OpenWay } from './fileActions';
+import { recordKey, uploadedEntries, type PhotoGroup } from './photoRecord';
 import { FileRow, Thumbnails, type Thumb } from './Thumbnails';
 import styles from './AttachmentSection.module.css';
 

@@ -47,28 +47,6 @@ interface FileRow {
   created_at: number;
 }
 
-export const FILES_MIGRATIONS = [
-  {
-    id: '001-files',
-    sql: `
-      CREATE TABLE files (
-        id            TEXT PRIMARY KEY,
-        stored_name   TEXT NOT NULL UNIQUE,      -- generated; the only name used on disk
-        original_name TEXT NOT NULL,
-        content_type  TEXT NOT NULL,
-        size          INTEGER NOT NULL,
-        uploader_id   TEXT NOT NULL REFERENCES staff(id),
-        channel       TEXT NOT NULL,
-        owner_kind    TEXT,
-        owner_id      TEXT,
-        created_at    INTEGER NOT NULL,
-        deleted_at    INTEGER
-      );
-      CREATE INDEX files_owner ON files(owner_kind, owner_id) WHERE deleted_at IS NULL;
-    `,
-  },
-];
-
 /** The folder of stored files: DATA_DIR/files. */
 export function storeDir(ctx: Pick<ServerContext, 'config'>): string {
   return join(ctx.config.dataDir, 'files');
@@ -199,7 +177,7 @@ export async function receiveUpload(
     accept?: (fields: Readonly<Record<string, string>>, userId: string) => string | null;
   },
 ): Promise<ReceivedUpload | null> {
-  const user = ctx.auth.requireUser(req, reply);
+  const user = req.sessionUser ?? ctx.auth.requireUser(req, reply);
   if (!user) return null;
   if (!req.isMultipart()) {
     reply.send(refuse('请以文件上传的方式提交'));
