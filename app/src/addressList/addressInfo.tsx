@@ -1,5 +1,5 @@
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { settingsOf } from '../lib/settings';
 import { blank } from './logic';
 import { ContactAvatar } from './ContactAvatar';

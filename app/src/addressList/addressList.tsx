@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { closeWatiing, showWatiing } from '../lib/request';
 import { turnTo } from '../lib/nav';
 import { queryAddress } from './api';

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import type { UploadTask } from '../platform/transfer';
-import { appendGroup, capturePhoto, compressPhoto, groupName, recordKey, recordParts } from '../attachments/photos';
+import { appendGroup, groupName, recordKey, recordParts } from '../attachments/photoRecord';
+import { capturePhoto, compressPhoto } from '../attachments/photoCapture';
 import { fireEvent } from '../lib/nav';
 import { endpoint, networkOk } from '../lib/request';
 import { settingsOf } from '../lib/settings';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { turnTo } from '../lib/nav';
 import { settingsOf } from '../lib/settings';
 import { getMsg, saveMsg } from './api';
@@ -46,13 +46,7 @@ export default function MyMsg({ ctx }: ScreenProps) {
   if (editing) {
     return (
       <div class="zv-screen">
-        <header class="zv-header">
-          <button type="button" class="zv-header__back" onClick={() => ctx.back()}>
-            <span aria-hidden="true" class="zv-chevron-left" />
-            返回
-          </button>
-          <h1 class="zv-header__title">{editing.label}</h1>
-        </header>
+        <Header title={editing.label} ctx={ctx} back />
         <EditPage
           ctx={ctx}
           editKey={editing.key}
