@@ -1,3 +1,6 @@
+import type { ServerContext } from '../../module';
+import { UNUSABLE_PASSWORD } from '../../auth';
+
 /** Colleagues of the demo organisation who only appear in the address book (they cannot sign in). */
 export interface DemoContact {
   id: string;
@@ -23,3 +26,15 @@ export const DEMO_CONTACTS: readonly DemoContact[] = [
   { id: 'u1108', name: '谢婉清', mobile: '13900001108', unitId: 'g210', position: '科员', roleName: '街道管理员', phone: '0571-86021011', email: 'xiewanqing@xiangyang.example.cn', sex: 2, address: '向阳大道56号宿舍楼401' },
   { id: 'u1109', name: '司马光明', mobile: '13900001109', unitId: 'g100', position: '副科长', roleName: '区级管理员', phone: '0571-86010103', email: 'simaguangming@ningan.example.cn', sex: 1, address: '人民路锦江公寓2幢1101' },
 ];
+
+/** Adds the colleagues who only appear in the address book after core's staff. */
+export function seedContacts(ctx: ServerContext): void {
+  const order = (ctx.db.prepare('SELECT COALESCE(MAX(sort_order), 0) AS n FROM staff').get() as { n: number }).n;
+  const insert = ctx.db.prepare(
+    `INSERT INTO staff (id, name, mobile, password_hash, unit_id, position, role_name, phone, email, sex, address, sort_order)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  DEMO_CONTACTS.forEach((c, i) =>
+    insert.run(c.id, c.name, c.mobile, UNUSABLE_PASSWORD, c.unitId, c.position, c.roleName, c.phone, c.email, c.sex, c.address, order + i + 1),
+  );
+}
