@@ -61,6 +61,16 @@ describe('address book screens', () => {
     expect(fake.http.sent('queryAddress.nq').length).toBe(1);
   });
 
+  it('without a network sends nothing, closes the waiting indicator and leaves the list empty', async () => {
+    const rt = runtime(CONTACTS);
+    rt.platform.fake.device.setNetwork('none');
+    const el = await openList(rt);
+    expect(rt.platform.fake.http.requests).toEqual([]);
+    expect(rt.platform.fake.dialogs.toasts()).toEqual(['网络异常，请检查网络配置']);
+    expect(rt.platform.fake.dialogs.waiting()).toBeNull();
+    expect(el.querySelectorAll('button[data-value], h2').length).toBe(0);
+  });
+
   it('shows 暂无数据... for an empty list and closes the waiting indicator', async () => {
     const rt = runtime([]);
     const el = await openList(rt);
