@@ -29,17 +29,25 @@ export function groupLabel(sign: unknown): string {
   return UNIT_LABELS[key] ?? OTHER_GROUP;
 }
 
-const FIELDS = ['sign', 'name', 'mobile', 'phone', 'email', 'headImgId', 'sex', 'projectAreaId', 'duty'] as const;
+/** A reply value as a text: null, absent and structured values read as "". */
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined || typeof v === 'object' ? '' : String(v);
+}
 
-/** A reply record as a contact: every field a text, null and absent as "". */
+/** A reply record as a contact: every field a text. Fields are read one by one (10,000 records stay fast). */
 export function toContact(raw: unknown): Contact {
   const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-  const c = {} as Record<(typeof FIELDS)[number], string>;
-  for (const f of FIELDS) {
-    const v = r[f];
-    c[f] = v === null || v === undefined || typeof v === 'object' ? '' : String(v);
-  }
-  return c;
+  return {
+    sign: textOf(r.sign),
+    name: textOf(r.name),
+    mobile: textOf(r.mobile),
+    phone: textOf(r.phone),
+    email: textOf(r.email),
+    headImgId: textOf(r.headImgId),
+    sex: textOf(r.sex),
+    projectAreaId: textOf(r.projectAreaId),
+    duty: textOf(r.duty),
+  };
 }
 
 export interface Group {
