@@ -127,7 +127,8 @@ function WindowedLines(props: { ctx: WindowContext; lines: readonly Line[]; piny
   useLayoutEffect(() => {
     if (shownKey.current === props.resetKey) return;
     shownKey.current = props.resetKey;
-    if (viewport.current) viewport.current.scrollTop = 0;
+    // Writing scrollTop forces a layout: only when the list is not at its top already.
+    if (scrollTop !== 0 && viewport.current) viewport.current.scrollTop = 0;
   }, [props.resetKey]);
 
   const first = lines.length ? Math.max(0, firstAt(tops, top) - OVERSCAN) : 0;
