@@ -5,10 +5,20 @@ import { filesModule } from './files';
 import { messagesModule } from './messages';
 import { pushModule } from './push';
 import { workflowModule } from './workflow';
+import { casesModule } from './cases';
 import { contactsModule } from './contacts';
 
 /**
  * Every module of the stand-in, in order: migrations and seeds run in this order, so a module
  * comes after the modules whose tables it refers to. Core stays first.
  */
-export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule, contactsModule];
+export const modules: ServerModule[] = [
+  coreModule,
+  bulletinsModule,
+  filesModule,
+  messagesModule,
+  pushModule,
+  workflowModule,
+  casesModule,
+  contactsModule,
+];
