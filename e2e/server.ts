@@ -28,6 +28,8 @@ export function ensureBuilt(): void {
 
 export interface RunningServer {
   url: string;
+  /** The feedback service's base address (a server of its own, on another free port). */
+  feedbackUrl: string;
   dataDir: string;
   /** The stand-in's process id (the benchmarks read its memory). */
   pid: number;
@@ -37,10 +39,11 @@ export interface RunningServer {
 /** Starts the stand-in with a fresh data folder on a free port and waits until it answers. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
+  const feedbackPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: String(port), FEEDBACK_PORT: String(feedbackPort), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -52,7 +55,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     if (child.exitCode !== null) throw new Error(`stand-in exited early:\n${log}`);
     try {
       const r = await fetch(`${url}config.json`);
-      if (r.ok) break;
+      // The feedback service listens once the back office does; config.json names it from then on.
+      if (r.ok && ((await r.json()) as { feedbackBasePath?: string }).feedbackBasePath !== '/') break;
     } catch {
       // not listening yet
     }
@@ -61,6 +65,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     url,
+    feedbackUrl: `http://127.0.0.1:${feedbackPort}/`,
     dataDir,
     pid: child.pid ?? 0,
     async stop() {

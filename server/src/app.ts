@@ -44,7 +44,7 @@ export const CLIENT_SETTINGS = {
  * windows and safe-area insets with inline styles and sanitized server markup keeps style
  * attributes; scripts stay 'self' only, so this admits no code.
  */
-export const HTML_SECURITY_HEADERS: Record<string, string> = {
+export const HTML_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy':
     "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; " +
     "frame-ancestors 'none'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; " +
@@ -53,7 +53,17 @@ export const HTML_SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'no-referrer',
 };
 
+/** The security headers of HTML with the feedback service's origin added to connect-src. */
+export function htmlSecurityHeaders(feedbackUrl: string | undefined): Record<string, string> {
+  if (!feedbackUrl) return { ...HTML_SECURITY_HEADERS };
+  const origin = new URL(feedbackUrl).origin;
+  const csp = HTML_SECURITY_HEADERS['content-security-policy'].replace("connect-src 'self'", `connect-src 'self' ${origin}`);
+  return { ...HTML_SECURITY_HEADERS, 'content-security-policy': csp };
+}
+
 export interface BuildOptions {
+  /** The feedback service's base address once it listens (a server of its own); undefined: on this origin. */
+  feedbackUrl?: () => string | undefined;
   /** The clock (ms); tests pin it. Defaults to the real time. */
   now?: () => number;
   /** Password hashing cost for new hashes; tests lower it. */
@@ -141,7 +151,7 @@ export async function createServer(
     now,
   };
   try {
-    await setUp(app, ctx, modules);
+    await setUp(app, ctx, modules, opts);
   } catch (err) {
     if (db.open) db.close();
     await passwords.close();
@@ -150,8 +160,9 @@ export async function createServer(
   return { app, ctx };
 }
 
-async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly ServerModule[]): Promise<void> {
+async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly ServerModule[], opts: BuildOptions): Promise<void> {
   const { config } = ctx;
+  const feedbackUrl = opts.feedbackUrl ?? (() => undefined);
   migrate(ctx.db, modules, ctx.now);
   seed(ctx, modules);
 
@@ -172,7 +183,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly
 
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(HTML_SECURITY_HEADERS);
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(htmlSecurityHeaders(feedbackUrl()));
     return payload;
   });
 
@@ -193,7 +204,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly
 
   app.get('/config.json', async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
-    return CLIENT_SETTINGS;
+    return { ...CLIENT_SETTINGS, feedbackBasePath: feedbackUrl() ?? CLIENT_SETTINGS.feedbackBasePath };
   });
 
   for (const mod of modules) await mod.register(app, ctx);

@@ -54,14 +54,19 @@ function parseTrustProxy(value: string | undefined): boolean | number | string {
   return v;
 }
 
-function parsePort(value: string | undefined): number {
-  if (value === undefined || value === '') return 8080;
+function parsePort(value: string | undefined, name = 'PORT', fallback = 8080): number {
+  if (value === undefined || value === '') return fallback;
   const port = Number(value);
   // 0 asks the system for a free port (the end-to-end tests use it).
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a number from 0 to 65535, got "${value}"`);
+    throw new Error(`${name} must be a number from 0 to 65535, got "${value}"`);
   }
   return port;
+}
+
+/** The feedback service's port: FEEDBACK_PORT, by default the back office's port plus one (a free one when that is 0). */
+export function feedbackPort(env: NodeJS.ProcessEnv, backOfficePort: number): number {
+  return parsePort(env.FEEDBACK_PORT, 'FEEDBACK_PORT', backOfficePort === 0 ? 0 : backOfficePort + 1);
 }
 
 /** The admin secret: generated once into DATA_DIR/admin-token (owner-only), read back afterwards. */

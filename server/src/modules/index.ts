@@ -9,9 +9,22 @@ import { casesModule } from './cases';
 import { tasksModule } from './tasks';
 import { safetyModule } from './safety';
 import { diaryModule } from './diary';
+import { contactsModule } from './contacts';
 
 /**
  * Every module of the stand-in, in order: migrations and seeds run in this order, so a module
  * comes after the modules whose tables it refers to. Core stays first.
  */
-export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule, casesModule, tasksModule, safetyModule, diaryModule];
+export const modules: ServerModule[] = [
+  coreModule,
+  bulletinsModule,
+  filesModule,
+  messagesModule,
+  pushModule,
+  workflowModule,
+  casesModule,
+  tasksModule,
+  safetyModule,
+  diaryModule,
+  contactsModule,
+];

@@ -13,6 +13,7 @@ import { createFakeDownloader, type FakeDownloader } from './downloader';
 import { createFakeFileSystem, type FakeFileSystem } from './files';
 import { createFakeOpener, type FakeOpener } from './opener';
 import { createFakeUploader, type FakeUploader } from './uploader';
+import { createFakePinyin, type FakePinyin } from './pinyin';
 
 export interface FakePlatformOptions {
   config?: Partial<RuntimeConfig>;
@@ -45,6 +46,7 @@ export interface FakeHooks {
   uploader: FakeUploader;
   downloader: FakeDownloader;
   opener: FakeOpener;
+  pinyin: FakePinyin;
   /** The element the window's screen renders into (undefined when not open). */
   screen(id: string): HTMLElement | undefined;
   /** Runs due tasks and timers at the current time and lets promises settle. */
@@ -77,6 +79,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const uploader = createFakeUploader({ files, clock, notify: (m) => dialogs.toast(m) });
   const downloader = createFakeDownloader({ files });
   const opener = createFakeOpener(files);
+  const pinyin = createFakePinyin();
   let platform!: FakePlatform;
   const windows = createFakeWindowManager({ clock, resolve: opts.resolve ?? (() => undefined), platform: () => platform });
   platform = {
@@ -97,6 +100,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     uploader,
     downloader,
     opener,
+    pinyin,
     ready: () => Promise.resolve(),
     fake: {
       clock,
@@ -117,6 +121,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       uploader,
       downloader,
       opener,
+      pinyin,
       screen: (id) => windows.contentOf(id),
       flush: () => clock.flush(),
     },

@@ -16,6 +16,7 @@ import { createWebDownloader } from './downloader';
 import { createWebFileSystem } from './files';
 import { createWebOpener } from './opener';
 import { createWebUploader } from './uploader';
+import { createWebPinyin } from './pinyin';
 import './runtime.css';
 
 /**
@@ -53,6 +54,7 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
     uploader,
     downloader: createWebDownloader({ files }),
     opener: createWebOpener({ files, dialogs }),
+    pinyin: createWebPinyin(),
     ready: () => Promise.resolve(),
   };
   // Uploads that an earlier page started and the server never answered go out again.
