@@ -5,9 +5,10 @@ import { filesModule } from './files';
 import { messagesModule } from './messages';
 import { pushModule } from '../push/stream';
 import { workflowModule } from './workflow';
+import { updateModule } from './update/index';
 
 /**
  * Every module of the stand-in, in order: migrations and seeds run in this order, so a module
  * comes after the modules whose tables it refers to. Core stays first.
  */
-export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule];
+export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule, updateModule];
