@@ -1,5 +1,5 @@
 import { memo } from 'preact/compat';
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { fireEvent } from '../lib/nav';
 import { checkAppUpdate } from '../lib/update';
@@ -70,7 +70,8 @@ export default function Message({ ctx }: ScreenProps) {
     });
   }, [ctx]);
 
-  useEffect(() => ctx.on('updateFire', () => void checkAppUpdate(ctx, '0')), []);
+  // Listening from the first render: the frame fires this as soon as the tab has rendered.
+  useLayoutEffect(() => ctx.on('updateFire', () => void checkAppUpdate(ctx, '0')), []);
 
   useEffect(() => {
     startPushRouting(ctx);
