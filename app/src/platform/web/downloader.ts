@@ -134,6 +134,8 @@ export function createWebDownloader(deps: { files: WebFileSystem; fetch?: typeof
               batch.push(value);
               batched += value.byteLength;
               if (batched >= WRITE_BATCH) await flush();
+              // Progress follows the network, not the batched writes, so a small file still moves the bar.
+              else progress.emit({ received: received + batched, total });
             } else {
               gathered.push(value as BlobPart);
               received += value.byteLength;
