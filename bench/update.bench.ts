@@ -41,9 +41,15 @@ const bench: Bench = async (h) => {
           }
         }).observe(document.body, { childList: true, subtree: true });
       });
+      undefined; // not the promise: evaluate would wait for it
     `);
     await page.getByRole('alertdialog').getByRole('button', { name: '立即更新' }).click();
-    return page.evaluate(() => (window as unknown as { zvDone: Promise<number> }).zvDone);
+    const failed = page.locator('.zv-alert').filter({ hasText: '安装更新失败' });
+    const ms = await Promise.race([
+      page.evaluate(() => (window as unknown as { zvDone: Promise<number> }).zvDone),
+      failed.waitFor({ timeout: 60000 }).then(() => Promise.reject(new Error('the update was refused (安装更新失败)'))),
+    ]);
+    return ms;
   };
 
   const bare = (page: Page): Promise<number> =>

@@ -40,10 +40,13 @@ export function createWebInstaller(deps: WebInstallerDeps): Installer {
       try {
         await caches.delete(name);
         const cache = await caches.open(name);
-        for (const f of check.files) {
-          const headers = { 'content-type': contentTypeOf(f.path), 'content-length': String(f.bytes.length) };
-          await cache.put(new URL(f.path, scope).href, new Response(f.bytes as BodyInit, { headers }));
-        }
+        // All at once: one put at a time waits on the storage for each file in turn.
+        await Promise.all(
+          check.files.map((f) => {
+            const headers = { 'content-type': contentTypeOf(f.path), 'content-length': String(f.bytes.length) };
+            return cache.put(new URL(f.path, scope).href, new Response(f.bytes as BodyInit, { headers }));
+          }),
+        );
         await writeActivePackage(caches, scope, { version: check.manifest.appVersion, cache: name });
       } catch {
         await caches.delete(name).catch(() => false);
