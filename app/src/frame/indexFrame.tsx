@@ -5,11 +5,11 @@ import { screenByPath } from '../screens';
 import { openDeepLink, parseDeepLink } from '../lib/deeplink';
 import { autoLogin } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
-import { createSettings } from '../lib/settings';
+import { settingsOf } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
+import { Header, HEADER_HEIGHT, headerInset } from '../components/Header';
 
 export const FRAME_ID = 'indexFrame';
-export const HEADER_HEIGHT = 44;
 export const TABBAR_HEIGHT = 51;
 
 /** The tabs of the frame, in order. The person tab draws its own header. */
@@ -23,7 +23,7 @@ type TabId = (typeof TABS)[number]['id'];
 
 /** Creates the three tab windows as children of the frame; only the first is shown. */
 function createTabs(ctx: WindowContext): void {
-  const inset = ctx.platform.device.statusBarInset();
+  const inset = headerInset(ctx, true);
   TABS.forEach((tab, i) => {
     ctx.platform.windows.open({
       id: tab.id,
@@ -42,7 +42,7 @@ function createTabs(ctx: WindowContext): void {
  * start with a stored account, else after the sign-in on the login screen.
  */
 function fireUpdateCheck(ctx: WindowContext): void {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   let fired = false;
   const fire = () => {
     if (fired || settings.get('login') !== 'login') return;
@@ -56,7 +56,7 @@ function fireUpdateCheck(ctx: WindowContext): void {
 
 /** Opens the deep link the app was started with, or that arrives later, once signed in. */
 function followDeepLinks(ctx: WindowContext, initial: string | undefined): void {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   let pending = initial ? parseDeepLink(initial, screenByPath) : null;
   const flush = () => {
     if (pending && settings.get('login') === 'login') {
@@ -78,7 +78,6 @@ function followDeepLinks(ctx: WindowContext, initial: string | undefined): void 
 }
 
 export default function IndexFrame({ ctx }: ScreenProps) {
-  const inset = ctx.platform.device.statusBarInset();
   const [active, setActive] = useState<TabId>('message');
   const [shown] = useState(() => new Set<TabId>(['message']));
 
@@ -110,12 +109,9 @@ export default function IndexFrame({ ctx }: ScreenProps) {
   };
 
   const tab = TABS.find((t) => t.id === active) ?? TABS[0];
-  const headerStyle = inset > 0 ? { height: `${inset + HEADER_HEIGHT}px`, paddingTop: `${inset}px` } : undefined;
   return (
     <div class="zv-frame">
-      <header class={inset > 0 ? 'zv-header zv-header--inset' : 'zv-header'} style={headerStyle}>
-        <h1 class="zv-header__title">{tab.label}</h1>
-      </header>
+      <Header title={tab.label} ctx={ctx} underStatusBar />
       <nav class="zv-tabbar" role="tablist" aria-label="主导航">
         {TABS.map((t) => (
           <button

@@ -3,14 +3,14 @@ import { takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
 import { FRAME_ID } from './indexFrame';
 import { login, TAB_IDS } from '../lib/session';
-import { createSettings } from '../lib/settings';
+import { settingsOf } from '../lib/settings';
 
 export const LOGIN_CLOSE_DELAY_MS = 1000;
 /** The static login screen stays on top until this screen's open animation is over. */
 export const BOOT_SHELL_HANDOFF_MS = 320;
 
 export default function Login({ ctx }: ScreenProps) {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const [mobile, setMobile] = useState(() => settings.text('historyAccountOne'));
   const [password, setPassword] = useState(() => settings.text('historyPasswordOne'));
   const [reveal, setReveal] = useState(false);

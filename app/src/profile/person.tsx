@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../lib/nav';
+import { Header } from '../components/Header';
 import { logout } from '../lib/session';
 import { screenStart } from '../lib/screenStart';
 import { checkAppUpdate } from '../lib/update';
@@ -21,7 +22,6 @@ const ROWS: Row[] = [
 
 /** The person tab: the user's rows and sign-out. */
 export default function Person({ ctx }: ScreenProps) {
-  const inset = ctx.platform.device.statusBarInset();
   const [start, setStart] = useState(() => screenStart(ctx));
   useEffect(() => ctx.onShow(() => setStart(screenStart(ctx))), []);
   useEffect(() => startPushRouting(ctx), []);
@@ -32,12 +32,7 @@ export default function Person({ ctx }: ScreenProps) {
   const version = ctx.platform.device.info().appVersion;
   return (
     <div class="zv-screen zv-person">
-      <header
-        class={inset > 0 ? 'zv-header zv-header--inset' : 'zv-header'}
-        style={inset > 0 ? { height: `${inset + 44}px`, paddingTop: `${inset}px` } : undefined}
-      >
-        <h1 class="zv-header__title">我的</h1>
-      </header>
+      <Header title="我的" ctx={ctx} underStatusBar />
       <div class="zv-scroll" style={{ paddingTop: '15px' }}>
         <ul class="zv-list">
           <li class="zv-list__row zv-person__user">

@@ -14,8 +14,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { checkPackage, compareVersions, packPackage, sha256Hex } from '../../../app/src/platform/updatePackage.js';
 import { APP_ID } from '../../../app/src/platform/web/device.js';
-import { listReleases, packageFileName, publishRelease } from '../modules/update/releases';
-import { loadSigningKey, signingKeyDir } from '../modules/update/signingKey';
+import { listReleases, loadSigningKey, packageFileName, publishRelease, signingKeyDir } from '../modules/update/index';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 /** Built files that are not part of a package: the service worker updates through the browser itself. */

@@ -1,7 +1,8 @@
+import { writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing';
-import { packageFileName, publishRelease, type Release } from './releases';
-import { coreModule } from '../core';
+import { packageFileName, publishRelease, type Release } from './store';
+import { coreModule } from '../core/index';
 import { updateModule } from './index';
 
 let t: TestServer;
@@ -41,7 +42,6 @@ describe('the update check', () => {
   it('does not offer a release whose package is missing or incomplete', async () => {
     t = await makeTestServer({ modules: [coreModule, updateModule] });
     const r = publish('0.1.1');
-    const { writeFileSync } = await import('node:fs');
     writeFileSync(`${t.dataDir}/releases/${r.file}`, 'short');
     expect((await check('0.1.0')).state).toBe(false);
   });

@@ -1,0 +1,80 @@
+import { createReadStream, statSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext, UploadEndpoint } from '../../module';
+import { ok } from '../../module';
+import {
+  DOWNLOAD_PREFIX,
+  attachFiles,
+  contentDisposition,
+  fileByStoredName,
+  fileEntry,
+  parseRange,
+  receiveUpload,
+  resolvedStorePath,
+} from './store';
+
+/**
+ * The upload endpoints of the attachment pickers and the photo uploads. Each answers with the
+ * reply envelope whose `data` lists one file entry per stored file.
+ */
+export const UPLOAD_ENDPOINTS: readonly UploadEndpoint[] = [
+  { path: '/gov/caseofpeople/appmanagement/caseofupload.nq', channel: 'caseofpeople' },
+  { path: '/gov/communitySafety/app/savefile.nq', channel: 'safety' },
+  { path: '/gov/distribute/manage/savefile.nq', channel: 'distribute' },
+];
+
+export async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // These, and the upload endpoints every other module declares (ServerModule.uploads).
+  const endpoints = [...UPLOAD_ENDPOINTS, ...ctx.modules.flatMap((m) => m.uploads ?? [])];
+  for (const ep of endpoints) {
+    app.post(ep.path, { preHandler: ctx.auth.signedIn }, async (req, reply) => {
+      const link = ep.link;
+      const ownerOf = (fields: Readonly<Record<string, string>>) => (link ? (fields[link.field] ?? '').trim() : '');
+      const got = await receiveUpload(ctx, req, reply, {
+        channel: ep.channel,
+        accept: link ? (fields, userId) => (ownerOf(fields) === '' ? null : link.mayLink(ctx, ownerOf(fields), userId)) : undefined,
+      });
+      if (!got) return reply;
+      const ownerId = ownerOf(got.fields);
+      if (link && ownerId !== '') {
+        attachFiles(ctx.db, { ownerKind: link.ownerKind, ownerId, fileIds: got.files.map((f) => f.id), uploaderId: got.files[0]?.uploaderId });
+      }
+      return ok(got.files.map(fileEntry), '上传成功');
+    });
+  }
+
+  // A refused download must not look like a file: the guard answers it with 401, not 200.
+  app.get(`/${DOWNLOAD_PREFIX}:name`, { preHandler: ctx.auth.signedIn }, async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const path = resolvedStorePath(ctx, name);
+    const file = path ? fileByStoredName(ctx.db, name) : null;
+    let size = -1;
+    if (path && file) {
+      try {
+        size = statSync(path).size;
+      } catch {
+        size = -1;
+      }
+    }
+    if (!path || !file || size < 0) return reply.code(404).send({ error: 'Not Found' });
+
+    reply.header('content-type', file.contentType);
+    reply.header('content-disposition', contentDisposition(file.name));
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('accept-ranges', 'bytes');
+    reply.header('cache-control', 'private, max-age=86400, immutable');
+    const range = parseRange(req.headers.range, size);
+    if (range === 'unsatisfiable') {
+      reply.header('content-range', `bytes */${size}`);
+      return reply.code(416).send();
+    }
+    if (range) {
+      reply.code(206);
+      reply.header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+      reply.header('content-length', range.end - range.start + 1);
+      return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+    }
+    reply.header('content-length', size);
+    return reply.send(createReadStream(path));
+  });
+}
