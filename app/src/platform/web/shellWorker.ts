@@ -43,6 +43,8 @@ const FALLBACK_CSP =
 /** A fetch the worker answers, as far as these rules use it. */
 export interface ShellFetch {
   readonly request: Request;
+  /** The page's answer fetched while the worker started (navigation preload), where enabled. */
+  readonly preloadResponse?: Promise<Response | undefined>;
   waitUntil(p: Promise<unknown>): void;
 }
 
@@ -115,7 +117,8 @@ export function createShellWorker(env: ShellWorkerEnv) {
     const active = await readActivePackage(env.caches, scope).catch(() => null);
     let net: Response | undefined;
     try {
-      net = await withTimeout(env.fetch(event.request), env.pageTimeoutMs ?? PAGE_TIMEOUT_MS);
+      const answer = event.preloadResponse ? event.preloadResponse.then((r) => r ?? env.fetch(event.request)) : env.fetch(event.request);
+      net = await withTimeout(answer, env.pageTimeoutMs ?? PAGE_TIMEOUT_MS);
     } catch {
       net = undefined;
     }

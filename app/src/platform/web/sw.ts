@@ -11,6 +11,7 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(r: Response | Promise<Response>): void;
 }
 interface ExtendableMessageEvent extends ExtendableEvent {
@@ -18,7 +19,7 @@ interface ExtendableMessageEvent extends ExtendableEvent {
   readonly ports: readonly MessagePort[];
 }
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string; readonly navigationPreload?: { enable(): Promise<void> } };
   readonly location: { readonly origin: string };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
@@ -37,7 +38,16 @@ const worker = createShellWorker({
 
 self.addEventListener('install', (e) => e.waitUntil(self.skipWaiting()));
 
-self.addEventListener('activate', (e) => e.waitUntil(worker.dropOldCaches().then(() => self.clients.claim())));
+self.addEventListener('activate', (e) =>
+  e.waitUntil(
+    (async () => {
+      // The page request starts while the worker boots, so a start through the worker waits no longer.
+      await self.registration.navigationPreload?.enable().catch(() => undefined);
+      await worker.dropOldCaches();
+      await self.clients.claim();
+    })(),
+  ),
+);
 
 self.addEventListener('fetch', (e) => {
   const answer = worker.respond(e);
