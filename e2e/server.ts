@@ -19,10 +19,20 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Where the tests' release signing key lives: the client under test is built with it, and the
+ * release command of the tests signs with it. Never the developer's own DATA_DIR.
+ */
+export const TEST_UPDATE_KEY_DIR = join(ROOT, 'dist/test-update-key');
+
 /** Builds the client once when it is missing (npm start does the same). */
 export function ensureBuilt(): void {
   if (process.env.ZV_SKIP_BUILD && existsSync(join(ROOT, 'dist/app/index.html'))) return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, UPDATE_KEY_DIR: TEST_UPDATE_KEY_DIR },
+  });
   if (r.status !== 0) throw new Error('client build failed');
 }
 

@@ -4,6 +4,7 @@ import { turnTo } from '../lib/nav';
 import { Header } from '../components/Header';
 import { logout } from '../lib/session';
 import { screenStart } from '../lib/screenStart';
+import { checkAppUpdate } from '../lib/update';
 import { startPushRouting } from '../message/routing';
 import { screenByPath } from '../screens';
 import { Avatar } from './Avatar';
@@ -62,6 +63,13 @@ export default function Person({ ctx }: ScreenProps) {
               </button>
             </li>
           ))}
+          {ctx.platform.device.info().osName !== 'iOS' && (
+            <li>
+              <button type="button" class="zv-list__row zv-list__row--link" onClick={() => void checkAppUpdate(ctx, '1')}>
+                检查更新
+              </button>
+            </li>
+          )}
           <li class="zv-list__row">{`当前版本：${version}`}</li>
         </ul>
         <ul class="zv-list">

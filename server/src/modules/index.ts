@@ -10,6 +10,7 @@ import { tasksModule } from './tasks';
 import { safetyModule } from './safety';
 import { diaryModule } from './diary';
 import { contactsModule } from './contacts';
+import { updateModule } from './update';
 
 /**
  * Every module of the stand-in, in order: migrations and seeds run in this order, so a module
@@ -27,4 +28,5 @@ export const modules: ServerModule[] = [
   safetyModule,
   diaryModule,
   contactsModule,
+  updateModule,
 ];

@@ -14,6 +14,7 @@ import { createFakeFileSystem, type FakeFileSystem } from './files';
 import { createFakeOpener, type FakeOpener } from './opener';
 import { createFakeUploader, type FakeUploader } from './uploader';
 import { createFakePinyin, type FakePinyin } from './pinyin';
+import { createFakeInstaller, type FakeInstaller } from './installer';
 
 export interface FakePlatformOptions {
   config?: Partial<RuntimeConfig>;
@@ -24,6 +25,8 @@ export interface FakePlatformOptions {
   settings?: Record<string, string>;
   secrets?: Record<string, string>;
   clientId?: string;
+  /** The public key (raw Ed25519, base64) the installer checks packages with; none refuses every package. */
+  updatePublicKey?: string;
 }
 
 /** Test hooks of the fake runtime, each facility with its own controls. */
@@ -47,6 +50,7 @@ export interface FakeHooks {
   downloader: FakeDownloader;
   opener: FakeOpener;
   pinyin: FakePinyin;
+  installer: FakeInstaller;
   /** The element the window's screen renders into (undefined when not open). */
   screen(id: string): HTMLElement | undefined;
   /** Runs due tasks and timers at the current time and lets promises settle. */
@@ -80,6 +84,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const downloader = createFakeDownloader({ files });
   const opener = createFakeOpener(files);
   const pinyin = createFakePinyin();
+  const info = device.info();
+  const installer = createFakeInstaller({ files, publicKey: opts.updatePublicKey ?? '', appId: info.appId, currentVersion: info.appVersion });
   let platform!: FakePlatform;
   const windows = createFakeWindowManager({ clock, resolve: opts.resolve ?? (() => undefined), platform: () => platform });
   platform = {
@@ -101,6 +107,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     downloader,
     opener,
     pinyin,
+    installer,
     ready: () => Promise.resolve(),
     fake: {
       clock,
@@ -122,6 +129,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       downloader,
       opener,
       pinyin,
+      installer,
       screen: (id) => windows.contentOf(id),
       flush: () => clock.flush(),
     },
