@@ -34,6 +34,13 @@ async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnTy
   const url = endpointWith(ctx, variant.endpoint, { cacheBust: variant.cacheBust });
   if (!url || !uploader) return;
   const { parts, files, names } = pickerUpload(rows.filter((r) => !r.entry.isDirectory));
+  if (parts.length === 0) {
+    // With nothing ticked an upload would only carry the user id and bring back an empty list: hand
+    // that empty list back at once instead of sending a request the back office refuses.
+    fireEvent(ctx, variant.target, variant.event, { list: [], files: '' });
+    ctx.back();
+    return;
+  }
   const fields: Record<string, string> = { userId: currentUserId(ctx) };
   if (variant.sendNames) fields.name = names;
   dialogs.showWaiting({ text: '正在上传...' });
