@@ -44,6 +44,13 @@ describe('residents\' cases', () => {
     await row(a).click();
     const d = win(a, 'caseofxiangqing');
     await d.locator('[data-role=case]').waitFor();
+    // The attachment heading is indented like the case's lines, not stuck to the screen's edge.
+    const lefts = await d.evaluate((w) => {
+      const left = (el: Element | null) => (el?.getBoundingClientRect().left ?? NaN) - w.getBoundingClientRect().left;
+      const heading = Array.from(w.querySelectorAll('button')).find((b) => b.textContent === '附件') ?? null;
+      return { heading: left(heading), line: left(w.querySelector('[data-role=miaoshu]')) };
+    });
+    expect(lefts.heading).toBeCloseTo(lefts.line, 0);
     expect(await d.locator('[data-role=first-row] button').allTextContents()).toEqual(['派单', '上报', '催办']);
     await d.getByRole('button', { name: '派单' }).click();
     const picker = win(a, 'prople');

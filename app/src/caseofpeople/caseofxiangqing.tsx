@@ -172,7 +172,9 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
             </label>
           ) : null}
         </section>
-        <AttachmentSection section={section} />
+        <div class={styles.files}>
+          <AttachmentSection section={section} />
+        </div>
       </div>
       {layout.noBar ? null : (
         <footer class={styles.bar} data-role="bar">
