@@ -101,4 +101,22 @@ describe('residents\' cases', () => {
     await photo.waitFor();
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
+
+  it('tells a list load without network by a toast that stands on one line', async () => {
+    const page = await user('13800000003');
+    await page.locator('.zv-tabbar__item', { hasText: '工作' }).click();
+    await win(page, 'work').getByText('居民案件').click();
+    const list = win(page, 'caseofpeople');
+    await list.getByRole('tab', { name: '已办结' }).waitFor();
+    await page.context().setOffline(true);
+    await list.getByRole('tab', { name: '已办结' }).click();
+    const toast = page.locator('.zv-toast', { hasText: '网络异常，请检查网络配置' });
+    await toast.waitFor();
+    const lines = await toast.evaluate((el) => {
+      const css = getComputedStyle(el);
+      return Math.round((el.clientHeight - parseFloat(css.paddingTop) - parseFloat(css.paddingBottom)) / parseFloat(css.lineHeight));
+    });
+    expect(lines).toBe(1);
+    await page.context().close();
+  });
 });
