@@ -50,7 +50,8 @@ export default function Caseofpeople({ ctx }: ScreenProps) {
       <Header title="居民案件" ctx={ctx} back />
       <SegmentTabs tabs={TABS} active={segment} onSelect={select} />
       <div class="zv-scroll" data-role="cases">
-        {list.rows.length === 0 ? <p class={styles.empty}>暂无案件</p> : <CaseRows key={list.seq} ctx={ctx} rows={list.rows} now={list.now} />}
+        {/* Until a list has come (still loading, or not sent without network) nothing claims there are no cases. */}
+        {list.rows.length > 0 ? <CaseRows key={list.seq} ctx={ctx} rows={list.rows} now={list.now} /> : list.seq > 0 ? <p class={styles.empty}>暂无案件</p> : null}
       </div>
     </div>
   );

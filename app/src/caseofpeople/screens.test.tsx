@@ -116,7 +116,15 @@ describe('case list', () => {
       env.fake.http.script('caseDaiBanJieList.nq', reply.json({ state: true, msg: 'ok', data }));
       await env.click(env.button(el, '已办结'));
       expect(el.querySelectorAll('[data-case]')).toHaveLength(0);
+      expect(el.textContent).toContain('暂无案件');
     }
+  });
+
+  it('says "暂无案件" only after a reply: opened without network it shows the toast and no empty notice', async () => {
+    const env = await setUp({ network: 'none' });
+    const el = await env.open('caseofpeople');
+    expect(env.fake.dialogs.toasts()).toContain('网络异常，请检查网络配置');
+    expect(el.textContent).not.toContain('暂无案件');
   });
 });
 
