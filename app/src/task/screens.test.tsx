@@ -286,4 +286,22 @@ describe('taskDistribute', () => {
     await click(el.querySelector('[data-task="9"]'));
     expect(rt.platform.windows.find('taskDetails')?.params).toEqual({ ...TASK, taskId: '9', peoId: '109', title: '任务9', state: '0' });
   });
+
+  it('says "暂无任务" only for a list that came, and "没有更多数据了" under a first page that is the last', async () => {
+    const { fake, open, click, button } = await setUp();
+    fake.device.setNetwork('none');
+    const el = await open('taskDistribute');
+    expect(fake.dialogs.toasts()).toContain('网络异常，请检查网络配置');
+    expect(el.textContent).not.toContain('暂无任务');
+    fake.device.setNetwork('wifi');
+    fake.http.script('queryTaskList.nq', (req) =>
+      req.fields.sign === '1' ? reply.json({ state: true, msg: 'ok', data: [], parms: { pageCount: 0, totalCount: 0 } }) : reply.json({ state: true, msg: 'ok', data: [row(1)], parms: { pageCount: 1, totalCount: 1 } }),
+    );
+    await click(button(el, '已处理'));
+    expect(el.textContent).toContain('暂无任务');
+    await click(button(el, '待处理'));
+    expect(el.querySelector('.zv-pull__up')?.textContent).toBe('没有更多数据了');
+    await click(el.querySelector('.zv-pull__up'));
+    expect(fake.http.sent('queryTaskList.nq')).toHaveLength(2);
+  });
 });

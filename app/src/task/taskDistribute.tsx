@@ -55,15 +55,15 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
     const reply = await listTasks(ctx, seg, page);
     if (first) ctx.platform.dialogs.closeWaiting();
     if (!ctx.alive() || mine !== seq.current) return;
-    if (!reply || isRefusal(reply)) {
-      if (first) setLoaded(true);
-      return;
-    }
+    // Only a list that came says "暂无任务"; a request not sent or failed leaves the list as it was.
+    if (!reply || isRefusal(reply)) return;
     const data = Array.isArray(reply.data) ? reply.data : [];
     pageCount.current = Number(reply.parms?.pageCount ?? 0);
     nextPage.current = page + 1;
     setRows((cur) => (first ? data : [...cur, ...data]));
     setLoaded(true);
+    // A first page that is the last says so at once rather than offering "上拉显示更多".
+    if (first) pull.endPullUp(nextPage.current > pageCount.current);
   };
 
   const select = (seg: Segment) => {
