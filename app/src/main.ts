@@ -3,6 +3,10 @@ import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
 import { resolveScreen } from './screens';
 import { dropBootShell } from './frame/bootShell';
+// Every start shows the frame and, signed out, the login screen: both stay in the entry chunk
+// (their lazy imports in the screen table then resolve at once).
+import './frame/indexFrame';
+import './frame/login';
 
 /** Reads the served settings; the stand-in on the same origin when there are none. */
 async function loadConfig(): Promise<RuntimeConfig> {

@@ -3,9 +3,10 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 
 /**
  * A fake runtime whose windows run a probe screen that hands out its window context, for tests
- * of the shared core. Paths listed in `screens` resolve to those modules instead.
+ * of the shared core. Paths listed in `screens` resolve to those modules instead; paths listed
+ * in `absent` have no screen at all.
  */
-export function probeRuntime(opts: FakePlatformOptions & { screens?: Record<string, () => Promise<ScreenModule>> } = {}) {
+export function probeRuntime(opts: FakePlatformOptions & { screens?: Record<string, () => Promise<ScreenModule>>; absent?: readonly string[] } = {}) {
   const contexts = new Map<string, WindowContext>();
   const probe: ScreenModule = {
     default: ({ ctx }) => {
@@ -13,7 +14,7 @@ export function probeRuntime(opts: FakePlatformOptions & { screens?: Record<stri
       return null;
     },
   };
-  const resolve: ScreenResolver = (path) => opts.screens?.[path] ?? (async () => probe);
+  const resolve: ScreenResolver = (path) => (opts.absent?.includes(path) ? undefined : (opts.screens?.[path] ?? (async () => probe)));
   const platform: FakePlatform = createFakePlatform({ ...opts, resolve });
   return {
     platform,

@@ -5,7 +5,6 @@ import { Header } from '../components/Header';
 import { logout } from '../lib/session';
 import { screenStart } from '../lib/screenStart';
 import { startPushRouting } from '../message/routing';
-import { screenByPath } from '../screens';
 
 interface Row {
   label: string;
@@ -26,7 +25,7 @@ export default function Person({ ctx }: ScreenProps) {
   useEffect(() => startPushRouting(ctx), []);
   const open = (row: Row) => {
     // A row whose screen is not part of this build opens nothing.
-    if (screenByPath(row.path)) void turnTo(ctx, row.id, row.path, null, null);
+    if (ctx.platform.windows.canOpen(row.path)) void turnTo(ctx, row.id, row.path, null, null);
   };
   const version = ctx.platform.device.info().appVersion;
   return (
