@@ -27,9 +27,6 @@ async function loadConfig(): Promise<RuntimeConfig> {
 }
 
 async function boot(): Promise<void> {
-  // The deep link is taken once; the address is cleaned so a reload does not open it again.
-  const deepLink = location.hash.startsWith('#/') ? location.hash : '';
-  if (deepLink) history.replaceState(history.state, '', location.pathname + location.search);
   const platform = await createWebPlatform({ config: loadConfig(), resolve: resolveScreen });
   await platform.ready();
   // A stored account signs in by itself: no login screen, so the static one goes at once.
@@ -37,7 +34,6 @@ async function boot(): Promise<void> {
   platform.windows.open({
     id: 'indexFrame',
     path: 'index',
-    params: deepLink ? { deepLink } : undefined,
     geometry: { top: 0, bottom: 0 },
     animation: 'none',
     swipeBack: false,

@@ -229,7 +229,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
         }
       />
       <div class="zv-scroll zv-details__body" hidden={!inLaunch}>
-        <FormView base={base} onMount={(f) => (form.current = f)} onLink={(href) => ctx.platform.opener?.openUrl(href)} />
+        <FormView base={base} onMount={(f) => (form.current = f)} onLink={(href) => ctx.platform.opener.openUrl(href)} />
         <section class="zv-card zv-attach" data-role="attachments" hidden={!attachments.shown}>
           <div class="zv-attach__head">
             <span>附件</span>

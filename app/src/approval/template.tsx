@@ -251,7 +251,7 @@ export default function Template({ ctx }: ScreenProps) {
     <div class="zv-screen zv-template">
       <Header title={title} ctx={ctx} back />
       <div class="zv-scroll zv-template__body">
-        <FormView base={base} onMount={(f) => (form.current = f)} onLink={(href) => ctx.platform.opener?.openUrl(href)} />
+        <FormView base={base} onMount={(f) => (form.current = f)} onLink={(href) => ctx.platform.opener.openUrl(href)} />
         <section class="zv-card zv-attach" data-role="attachments">
           <div class="zv-attach__head">
             <span>附件</span>

@@ -23,7 +23,7 @@ export default function More({ ctx }: ScreenProps) {
   }, []);
   const base = ctx.basePath() ?? ctx.platform.config.basePath;
   const onImage = (urls: string[], index: number) => ctx.platform.dialogs.previewImages({ urls, index });
-  const onLink = (href: string) => ctx.platform.opener?.openUrl(href);
+  const onLink = (href: string) => ctx.platform.opener.openUrl(href);
   return (
     <div class="zv-screen">
       <Header title="查看更多" ctx={ctx} back />

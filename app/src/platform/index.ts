@@ -4,8 +4,7 @@ import type { AppControl, Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
-import type { Installer, Opener } from './opener';
-import type { Pinyin } from './pinyin';
+import type { Opener } from './opener';
 import type { Badge, Push } from './push';
 import type { Stores } from './storage';
 import type { Downloader, Uploader } from './transfer';
@@ -21,8 +20,9 @@ export interface RuntimeConfig {
 }
 
 /**
- * Every facility of the phone runtime. Screens reach it only through their window context;
- * facilities that a build does not provide yet are absent (optional).
+ * Every facility of the phone runtime. Screens reach it only through their window context.
+ * Every member is present: a build that cannot offer a facility gives an implementation whose
+ * calls refuse with a clear error, so screens never probe for one.
  */
 export interface Platform {
   config: RuntimeConfig;
@@ -35,15 +35,13 @@ export interface Platform {
   windows: WindowManager;
   push: Push;
   badge: Badge;
-  files?: FileSystem;
-  camera?: Camera;
-  gallery?: Gallery;
-  compressor?: ImageCompressor;
-  uploader?: Uploader;
-  downloader?: Downloader;
-  opener?: Opener;
-  installer?: Installer;
-  pinyin?: Pinyin;
+  files: FileSystem;
+  camera: Camera;
+  gallery: Gallery;
+  compressor: ImageCompressor;
+  uploader: Uploader;
+  downloader: Downloader;
+  opener: Opener;
   /** Resolves once the runtime is ready to be used by screens. */
   ready(): Promise<void>;
 }
@@ -55,7 +53,6 @@ export type * from './dialogs';
 export type * from './files';
 export type * from './http';
 export type * from './opener';
-export type * from './pinyin';
 export type * from './push';
 export type * from './storage';
 export type * from './transfer';

@@ -7,8 +7,3 @@ export interface Opener {
   /** Opens the dialler with a "tel:" address. */
   dial(tel: string): void;
 }
-
-/** Installs a downloaded package after checking its signature. */
-export interface Installer {
-  install(opts: { path: string }): Promise<{ ok: boolean; message?: string }>;
-}
