@@ -135,8 +135,8 @@ describe('approvals', () => {
     await a.evaluate(() => (location.hash = '#/view/approval/meiNitiate'));
     await a.reload();
     const mine = win(a, 'meiNitiate');
-    const row = mine.locator(`.zv-launch[data-launch="${launchId}"]`);
-    await expect.poll(() => row.locator('.zv-launch__status').textContent()).toBe('已通过');
+    const row = mine.locator(`.zv-approval-launch[data-launch="${launchId}"]`);
+    await expect.poll(() => row.locator('.zv-approval-launch__status').textContent()).toBe('已通过');
     await row.click();
     const look = win(a, 'detailsLook').locator('[data-role=history]');
     await look.getByText('通过').waitFor();

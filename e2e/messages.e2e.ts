@@ -91,11 +91,11 @@ describe('message centre', () => {
     await first.getByText('查看更多').click();
     const more = win(page, 'more');
     await more.locator('.zv-msg__sender').waitFor();
-    await more.locator('.zv-more__detail i').waitFor();
-    expect(await more.locator('.zv-more__body b').textContent()).toBe('升级通知');
-    expect(await more.locator('.zv-more__detail').textContent()).toContain('维护说明');
+    await more.locator('.zv-msg-more__detail i').waitFor();
+    expect(await more.locator('.zv-msg-more__body b').textContent()).toBe('升级通知');
+    expect(await more.locator('.zv-msg-more__detail').textContent()).toContain('维护说明');
     expect(await more.locator('script, iframe, [onerror], a[href^="javascript"]').count()).toBe(0);
-    await more.locator('.zv-more__detail a').click();
+    await more.locator('.zv-msg-more__detail a').click();
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
     await more.getByRole('button', { name: '返回' }).click();
     await more.waitFor({ state: 'detached' });
