@@ -72,7 +72,6 @@ export function useFileBrowser(ctx: WindowContext, opts: { roots: string[]; onRo
       rootRows.current = rows;
       showRoots();
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return {
