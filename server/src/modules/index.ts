@@ -3,11 +3,12 @@ import { coreModule } from './core';
 import { bulletinsModule } from './bulletins';
 import { filesModule } from './files';
 import { messagesModule } from './messages';
-import { pushModule } from '../push/stream';
+import { pushModule } from './push';
 import { workflowModule } from './workflow';
+import { casesModule } from './cases';
 
 /**
  * Every module of the stand-in, in order: migrations and seeds run in this order, so a module
  * comes after the modules whose tables it refers to. Core stays first.
  */
-export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule];
+export const modules: ServerModule[] = [coreModule, bulletinsModule, filesModule, messagesModule, pushModule, workflowModule, casesModule];
