@@ -1,40 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply, type FakeReply } from '../platform/fake/http';
-import { probeRuntime } from '../lib/testing';
-import type { ScreenParams } from '../platform/windows';
+import { screenRig } from '../lib/testing';
 import { screens } from './screens';
 import { PHOTO_RECORD } from './launchPhotos';
 
 const BASE = 'http://backoffice.test/';
-const screenMap = Object.fromEntries(screens.map((s) => [s.path, s.load]));
 // See form.test.ts: happy-dom's purifier run drops the first node of server markup.
 const Z = '\u200b';
 
 async function setUp(settings: Record<string, string> = {}) {
-  const rt = probeRuntime({ screens: screenMap, settings: { login: 'login', userId: 'u1', ...settings } });
-  const { fake } = rt.platform;
-  const settle = async () => {
-    for (let i = 0; i < 3; i++) {
-      await fake.flush();
-      await rt.platform.windows.settled();
-    }
-  };
-  const open = async (id: string, params?: ScreenParams) => {
-    const entry = screens.find((s) => s.id === id);
-    rt.platform.windows.open({ id, path: entry?.path ?? id, params });
-    await settle();
-    const el = fake.screen(id);
-    if (!el) throw new Error(`${id} did not open`);
-    return el;
-  };
-  const click = async (el: Element | null | undefined) => {
-    if (!el) throw new Error('nothing to click');
-    (el as HTMLElement).click();
-    await settle();
-  };
-  const button = (root: Element, text: string) => Array.from(root.querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
-  return { rt, fake, settle, open, click, button };
+  return screenRig({ screens, settings: { login: 'login', userId: 'u1', ...settings } });
 }
 
 const FORM = `${Z}<div class="form-group"><label><span>*</span>事由</label><div class="form-control"><input name="reason" placeholder="请输入事由"></div></div>`;

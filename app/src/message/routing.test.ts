@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime } from '../lib/testing';
+import { probeRuntime, settle as settleRuntime } from '../lib/testing';
 import { openRoute, startPushRouting } from './routing';
 
 
@@ -18,10 +18,7 @@ async function setUp(opts: { n?: number; osName?: 'Android' | 'iOS'; settings?: 
   work.on('resch', () => resch++);
   startPushRouting(work);
   for (let i = 1; i < (opts.n ?? 1); i++) startPushRouting(await rt.open(`inner${i}`));
-  const settle = async () => {
-    await fake.flush();
-    await rt.platform.windows.settled();
-  };
+  const settle = () => settleRuntime(rt.platform);
   return { rt, fake, resch: () => resch, settle, opened: () => rt.platform.windows.list().map((w) => w.id) };
 }
 
