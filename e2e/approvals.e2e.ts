@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 /**
  * Approvals end to end: 张伟 (A) starts a leave request with a photo and a file from the picker
@@ -16,15 +17,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 let browser: Browser;
 let server: RunningServer;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
 async function user(mobile: string): Promise<Page> {
   const page = await (await phone(browser)).newPage();

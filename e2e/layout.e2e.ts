@@ -1,20 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { screenEntries } from '../app/src/screens';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
 const TABS = [
   { id: 'message', label: '消息' },

@@ -2,21 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launch, phone, win } from './browser';
-import { ROOT, startServer, type RunningServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, phone, win } from './browser';
+import { ROOT, type RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
 async function signInAt(page: Page, mobile: string): Promise<void> {
   await page.goto(server.url);

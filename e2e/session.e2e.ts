@@ -1,19 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launch, phone, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, phone, win } from './browser';
+import type { RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
 async function fillLogin(page: Page, mobile: string, password: string): Promise<void> {
   const login = win(page, 'login');
