@@ -1,25 +1,46 @@
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, it } from 'vitest';
+import { DOWNLOADER_CONTRACT } from '../app/src/platform/downloader.contract';
 import { FILE_SYSTEM_CONTRACT } from '../app/src/platform/files.contract';
 import { phone } from './browser';
 import { ROOT, type RunningServer } from './server';
 import { useStandIn } from './standIn';
 
-// The contract cases of a facility, run against the web implementation in Chromium: each case
-// gets a fresh folder of the Origin Private File System as its root.
+// The contract cases of the facilities, run against the web implementations in Chromium: each
+// case gets a fresh folder of the Origin Private File System as its root. The downloader fetches
+// from the stand-in: its config.json, and an address it answers with 404.
 const ENTRY = `
+import { DOWNLOADER_CONTRACT } from './app/src/platform/downloader.contract';
 import { FILE_SYSTEM_CONTRACT } from './app/src/platform/files.contract';
+import { createWebDownloader } from './app/src/platform/web/downloader';
 import { createWebFileSystem } from './app/src/platform/web/files';
 let n = 0;
-(window as unknown as Record<string, unknown>).__zvContract = async (name: string) => {
-  const c = FILE_SYSTEM_CONTRACT.find((x) => x.name === name);
-  if (!c) throw new Error('no case ' + name);
+const freshFiles = async () => {
   const opfs = await navigator.storage.getDirectory();
   const dir = await opfs.getDirectoryHandle('contract-' + Date.now() + '-' + n++, { create: true });
-  await c.run(createWebFileSystem(async () => dir));
+  return createWebFileSystem(async () => dir);
+};
+const run = async (cases: { name: string; run(s: never): Promise<void> }[], name: string, subject: () => Promise<unknown>) => {
+  const c = cases.find((x) => x.name === name);
+  if (!c) throw new Error('no case ' + name);
+  await c.run((await subject()) as never);
+};
+(window as unknown as Record<string, unknown>).__zvContract = {
+  files: (name: string) => run(FILE_SYSTEM_CONTRACT, name, freshFiles),
+  downloader: (name: string) =>
+    run(DOWNLOADER_CONTRACT, name, async () => {
+      const files = await freshFiles();
+      const url = new URL('config.json', location.href).href;
+      const content = await (await fetch(url, { cache: 'no-store' })).text();
+      return { downloader: createWebDownloader({ files }), files, url, name: 'config.json', content, missingUrl: new URL('files/contract-missing.txt', location.href).href };
+    }),
 };
 `;
+
+type Runner = Record<'files' | 'downloader', (name: string) => Promise<void>>;
+const runCase = (suite: keyof Runner, name: string) =>
+  page.evaluate(([s, n]) => (window as unknown as { __zvContract: Runner }).__zvContract[s as keyof Runner](n), [suite, name] as const);
 
 let server: RunningServer;
 let browser: Browser;
@@ -35,7 +56,9 @@ beforeAll(async () => {
 });
 
 describe('file-system contract: web (Origin Private File System)', () => {
-  for (const c of FILE_SYSTEM_CONTRACT) {
-    it(c.name, () => page.evaluate((name) => (window as unknown as { __zvContract(n: string): Promise<void> }).__zvContract(name), c.name));
-  }
+  for (const c of FILE_SYSTEM_CONTRACT) it(c.name, () => runCase('files', c.name));
+});
+
+describe('downloader contract: web (fetch into the file system)', () => {
+  for (const c of DOWNLOADER_CONTRACT) it(c.name, () => runCase('downloader', c.name));
 });
