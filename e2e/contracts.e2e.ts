@@ -3,11 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, it } from 'vitest';
 import { DOWNLOADER_CONTRACT } from '../app/src/platform/downloader.contract';
 import { FILE_SYSTEM_CONTRACT } from '../app/src/platform/files.contract';
+import { UPLOAD_STORE_CONTRACT } from '../app/src/platform/uploadStore.contract';
 import { phone } from './browser';
 import { ROOT, type RunningServer } from './server';
 import { useStandIn } from './standIn';
 
-// The contract cases of the facilities, run against the web implementations in Chromium: each
+// The contract cases of the facilities, run against the web implementations in Chromium (files,
+// the uploader's durable task store, the downloader): each
 // case gets a fresh folder of the Origin Private File System as its root. The downloader fetches
 // from the stand-in: its config.json, and an address it answers with 404.
 const ENTRY = `
@@ -15,10 +17,15 @@ import { DOWNLOADER_CONTRACT } from './app/src/platform/downloader.contract';
 import { FILE_SYSTEM_CONTRACT } from './app/src/platform/files.contract';
 import { createWebDownloader } from './app/src/platform/web/downloader';
 import { createWebFileSystem } from './app/src/platform/web/files';
+import { UPLOAD_STORE_CONTRACT } from './app/src/platform/uploadStore.contract';
+import { createOpfsUploadStore } from './app/src/platform/web/uploader';
 let n = 0;
-const freshFiles = async () => {
+const freshRoot = async () => {
   const opfs = await navigator.storage.getDirectory();
-  const dir = await opfs.getDirectoryHandle('contract-' + Date.now() + '-' + n++, { create: true });
+  return opfs.getDirectoryHandle('contract-' + Date.now() + '-' + n++, { create: true });
+};
+const freshFiles = async () => {
+  const dir = await freshRoot();
   return createWebFileSystem(async () => dir);
 };
 const run = async (cases: { name: string; run(s: never): Promise<void> }[], name: string, subject: () => Promise<unknown>) => {
@@ -28,6 +35,11 @@ const run = async (cases: { name: string; run(s: never): Promise<void> }[], name
 };
 (window as unknown as Record<string, unknown>).__zvContract = {
   files: (name: string) => run(FILE_SYSTEM_CONTRACT, name, freshFiles),
+  uploadStore: (name: string) =>
+    run(UPLOAD_STORE_CONTRACT, name, async () => {
+      const dir = await freshRoot();
+      return { store: createOpfsUploadStore(async () => dir), reopen: () => createOpfsUploadStore(async () => dir) };
+    }),
   downloader: (name: string) =>
     run(DOWNLOADER_CONTRACT, name, async () => {
       const files = await freshFiles();
@@ -38,7 +50,7 @@ const run = async (cases: { name: string; run(s: never): Promise<void> }[], name
 };
 `;
 
-type Runner = Record<'files' | 'downloader', (name: string) => Promise<void>>;
+type Runner = Record<'files' | 'downloader' | 'uploadStore', (name: string) => Promise<void>>;
 const runCase = (suite: keyof Runner, name: string) =>
   page.evaluate(([s, n]) => (window as unknown as { __zvContract: Runner }).__zvContract[s as keyof Runner](n), [suite, name] as const);
 
@@ -57,6 +69,10 @@ beforeAll(async () => {
 
 describe('file-system contract: web (Origin Private File System)', () => {
   for (const c of FILE_SYSTEM_CONTRACT) it(c.name, () => runCase('files', c.name));
+});
+
+describe('upload task store contract: web (Origin Private File System)', () => {
+  for (const c of UPLOAD_STORE_CONTRACT) it(c.name, () => runCase('uploadStore', c.name));
 });
 
 describe('downloader contract: web (fetch into the file system)', () => {
