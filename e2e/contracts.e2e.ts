@@ -9,9 +9,9 @@ import { ROOT, type RunningServer } from './server';
 import { useStandIn } from './standIn';
 
 // The contract cases of the facilities, run against the web implementations in Chromium (files,
-// the uploader's durable task store, the downloader): each
-// case gets a fresh folder of the Origin Private File System as its root. The downloader fetches
-// from the stand-in: its config.json, and an address it answers with 404.
+// the uploader's durable task store, the downloader): each case gets a fresh folder of the Origin
+// Private File System as its root. The downloader fetches from the stand-in: its config.json, and
+// an address it answers with 404.
 const ENTRY = `
 import { DOWNLOADER_CONTRACT } from './app/src/platform/downloader.contract';
 import { FILE_SYSTEM_CONTRACT } from './app/src/platform/files.contract';
