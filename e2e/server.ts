@@ -20,6 +20,12 @@ export function freePort(): Promise<number> {
 }
 
 /**
+ * Where the tests' release signing key lives: the client under test is built with it, and the
+ * release command of the tests signs with it. Never the developer's own DATA_DIR.
+ */
+export const TEST_UPDATE_KEY_DIR = join(ROOT, 'dist/test-update-key');
+
+/**
  * The builds of the client: the product (benchmarks time it), and the browser tests' build,
  * which adds their probe screens.
  */
@@ -31,13 +37,21 @@ export function ensureBuilt(build: ClientBuild = 'product'): void {
   const dir = CLIENT_BUILDS[build];
   if (process.env.ZV_SKIP_BUILD && existsSync(join(ROOT, dir, 'index.html'))) return;
   const args = ['vite', 'build', '--logLevel', 'warn', '--mode', build === 'e2e' ? 'e2e' : 'production', '--outDir', join(ROOT, dir)];
-  const r = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit' });
+  const r = spawnSync('npx', args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, UPDATE_KEY_DIR: TEST_UPDATE_KEY_DIR },
+  });
   if (r.status !== 0) throw new Error('client build failed');
 }
 
 export interface RunningServer {
   url: string;
+  /** The feedback service's base address (a server of its own, on another free port). */
+  feedbackUrl: string;
   dataDir: string;
+  /** The stand-in's process id (the benchmarks read its memory). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -48,10 +62,19 @@ export interface RunningServer {
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const build: ClientBuild = process.env.ZV_CLIENT_BUILD === 'e2e' ? 'e2e' : 'product';
   const port = await freePort();
+  const feedbackPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(ROOT, CLIENT_BUILDS[build]), ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      FEEDBACK_PORT: String(feedbackPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: join(ROOT, CLIENT_BUILDS[build]),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -63,7 +86,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     if (child.exitCode !== null) throw new Error(`stand-in exited early:\n${log}`);
     try {
       const r = await fetch(`${url}config.json`);
-      if (r.ok) break;
+      // The feedback service listens once the back office does; config.json names it from then on.
+      if (r.ok && ((await r.json()) as { feedbackBasePath?: string }).feedbackBasePath !== '/') break;
     } catch {
       // not listening yet
     }
@@ -72,7 +96,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     url,
+    feedbackUrl: `http://127.0.0.1:${feedbackPort}/`,
     dataDir,
+    pid: child.pid ?? 0,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));

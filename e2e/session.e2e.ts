@@ -9,6 +9,12 @@ let browser: Browser;
 
 useStandIn((rig) => ({ server, browser } = rig));
 
+describe('the product build', () => {
+  it('serves no page made for the benchmarks', async () => {
+    expect((await fetch(`${server.url}bench-baseline.html`)).status).toBe(404);
+  });
+});
+
 describe('signing in and out', () => {
   it('refuses a wrong password with the server reason and empties both fields', async () => {
     const page = await (await phone(browser)).newPage();

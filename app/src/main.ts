@@ -3,6 +3,7 @@ import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
 import { resolveScreen } from './screens';
 import { dropBootShell } from './frame/bootShell';
+import { registerShellWorkerWhenIdle } from './platform/web/shell';
 // Every start shows the frame and, signed out, the login screen: both stay in the entry chunk
 // (their lazy imports in the screen table then resolve at once).
 import './frame/indexFrame';
@@ -38,6 +39,8 @@ async function boot(): Promise<void> {
     animation: 'none',
     swipeBack: false,
   });
+  // Offline starts and installed updates; after the app is up, so the first start never waits for it.
+  registerShellWorkerWhenIdle();
 }
 
 void boot();

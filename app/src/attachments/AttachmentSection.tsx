@@ -67,7 +67,7 @@ async function uploadPhoto(ctx: WindowContext, config: SectionConfig, group: Pho
     const { uploader, dialogs, stores } = ctx.platform;
     const url = endpoint(ctx, photoUpload.endpoint);
     stores.photoRecords.removeItem(recordKey(SAFE_FIELD));
-    if (!url || !uploader) return null;
+    if (!url) return null;
     dialogs.showWaiting();
     const r = await uploader.start({ url, fields: { userId: currentUserId(ctx) }, files: [{ name: 'processFile0', path: group.devicePath }] }).done();
     dialogs.closeWaiting();
@@ -77,7 +77,8 @@ async function uploadPhoto(ctx: WindowContext, config: SectionConfig, group: Pho
 }
 
 /**
- * The attachment section of a reply form: `initial` items (a case's files), then what the user
+ * The attachment section of a reply form: `initial` items (a case's files; pass a value kept in
+ * state, as a fresh list on every render would reset them each time), then what the user
  * adds during this visit — photos from the gallery or the camera (compressed under
  * "safe_F_CKJLB" and uploaded at once), and the files the picker hands back (tested for the three
  * lower-case extensions). `onAdded` hears every batch added, in order. A failed upload adds nothing.
@@ -95,12 +96,16 @@ export function useAttachmentSection(
   const onAdded = useRef(opts.onAdded);
   onAdded.current = opts.onAdded;
 
+  // Items added during this visit stay after the initial ones when those arrive (or change) later.
+  const addedHere = useRef(new Set<AttachmentItem>());
   useEffect(() => {
-    if (opts.initial) setItems(opts.initial);
+    const initial = opts.initial;
+    if (initial) setItems((l) => [...initial, ...l.filter((i) => addedHere.current.has(i))]);
   }, [opts.initial]);
 
   const append = (added: AttachmentItem[]) => {
     if (added.length === 0) return;
+    for (const i of added) addedHere.current.add(i);
     setItems((l) => [...l, ...added]);
     onAdded.current?.(added);
   };
@@ -110,7 +115,6 @@ export function useAttachmentSection(
   // Local photos show from the device: their display addresses are looked up once each.
   useEffect(() => {
     const files = ctx.platform.files;
-    if (!files) return;
     for (const it of items) {
       const local = it.local;
       if (!it.localPicture || !local || local in localUrls) continue;

@@ -12,15 +12,20 @@ export const MAX_PHOTOS_TOAST = '最多添加三张照片';
 
 /**
  * The native action sheet of the approval screen: "拍照", "相册选取" and, on Android, "手机文件".
- * With three or more photos shown the toast "最多添加三张照片" comes instead.
+ * With three or more photos shown the toast "最多添加三张照片" comes instead. A screen may set its
+ * own limit and toast, and leave out "手机文件" (`files: false`).
  */
-export async function sourceSheet(ctx: WindowContext, opts: { shownPhotos: number; max?: number }): Promise<PhotoSource | null> {
+export async function sourceSheet(
+  ctx: WindowContext,
+  opts: { shownPhotos: number; max?: number; maxToast?: string; files?: boolean },
+): Promise<PhotoSource | null> {
   const { dialogs, device } = ctx.platform;
   if (opts.shownPhotos >= (opts.max ?? 3)) {
-    dialogs.toast(MAX_PHOTOS_TOAST);
+    dialogs.toast(opts.maxToast ?? MAX_PHOTOS_TOAST);
     return null;
   }
-  const android = device.info().osName === 'Android';
+  // Screens whose photos go up without the attachment picker offer no "手机文件".
+  const android = device.info().osName === 'Android' && opts.files !== false;
   const buttons = android ? ['拍照', '相册选取', '手机文件'] : ['拍照', '相册选取'];
   const i = await dialogs.actionSheet({ title: '选择照片', cancel: '取消', buttons });
   return i === 1 ? 'camera' : i === 2 ? 'gallery' : i === 3 && android ? 'files' : null;

@@ -6,6 +6,7 @@ import { openDeepLink, parseDeepLink, type DeepLink } from '../lib/deeplink';
 import { autoLogin } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
 import { settingsOf } from '../lib/settings';
+import { fireEvent } from '../lib/nav';
 import { Header, HEADER_HEIGHT, headerInset } from '../components/Header';
 
 export const FRAME_ID = 'indexFrame';
@@ -34,6 +35,23 @@ function createTabs(ctx: WindowContext): void {
       show: i === 0,
     });
   });
+}
+
+/**
+ * Asks the message tab to check for an update once per start, when signed in: at once after a
+ * start with a stored account, else after the sign-in on the login screen.
+ */
+function fireUpdateCheck(ctx: WindowContext): void {
+  const settings = settingsOf(ctx);
+  let fired = false;
+  const fire = () => {
+    if (fired || settings.get('login') !== 'login') return;
+    fired = true;
+    // The tab listens once it has rendered; an event fired before that would be lost.
+    void ctx.platform.windows.settled().then(() => ctx.alive() && fireEvent(ctx, 'message', 'updateFire'));
+  };
+  ctx.on('signedIn', fire);
+  fire();
 }
 
 /** Opens the deep link the app was started with, or that arrives later, once signed in. */
@@ -71,6 +89,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       createTabs(ctx);
       startPushRouting(ctx);
       followDeepLinks(ctx);
+      fireUpdateCheck(ctx);
     })();
     return () => {
       cancelled = true;

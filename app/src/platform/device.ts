@@ -1,3 +1,6 @@
+/** The application's id, the same in every runtime (update packages name it too). */
+export const APP_ID = 'zodavaz';
+
 /** Connection types as the runtime reports them. */
 export type NetworkType = 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'none' | 'unknown';
 

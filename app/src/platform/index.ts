@@ -4,7 +4,8 @@ import type { AppControl, Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
-import type { Opener } from './opener';
+import type { Installer, Opener } from './opener';
+import type { PinyinLoader } from './pinyin';
 import type { Badge, Push } from './push';
 import type { Stores } from './storage';
 import type { Downloader, Uploader } from './transfer';
@@ -42,6 +43,9 @@ export interface Platform {
   uploader: Uploader;
   downloader: Downloader;
   opener: Opener;
+  installer: Installer;
+  /** Chinese characters to pinyin, loaded on demand by the screens that need it. */
+  pinyin: PinyinLoader;
   /** Resolves once the runtime is ready to be used by screens. */
   ready(): Promise<void>;
 }
@@ -53,6 +57,7 @@ export type * from './dialogs';
 export type * from './files';
 export type * from './http';
 export type * from './opener';
+export type * from './pinyin';
 export type * from './push';
 export type * from './storage';
 export type * from './transfer';

@@ -16,7 +16,13 @@ import { createWebDownloader } from './downloader';
 import { createWebFileSystem } from './files';
 import { createWebOpener } from './opener';
 import { createWebUploader } from './uploader';
+import { createWebPinyin } from './pinyin';
+import { createWebInstaller } from './installer';
+import { appScope, shellWorkerActive } from './shell';
 import './runtime.css';
+
+/** The key that application packages must be signed with; the build puts it in (empty: none). */
+const UPDATE_PUBLIC_KEY = (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? '';
 
 /**
  * Builds the web runtime; resolves once protected storage is readable. The settings may still be
@@ -31,6 +37,8 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
   const uploader = createWebUploader({ files, clock, notify: (m) => dialogs.toast(m) });
   let platform!: Platform;
   const windows = createWebWindowManager({ clock, resolve: opts.resolve, platform: () => platform });
+  const device = createWebDevice();
+  const info = device.info();
   platform = {
     config,
     clock,
@@ -40,7 +48,7 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
       secrets,
     },
     http: createWebHttp(),
-    device: createWebDevice(),
+    device,
     app: createWebAppControl(() => windows),
     dialogs,
     windows,
@@ -53,6 +61,15 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
     uploader,
     downloader: createWebDownloader({ files }),
     opener: createWebOpener({ files, dialogs }),
+    pinyin: createWebPinyin(),
+    installer: createWebInstaller({
+      files,
+      publicKey: UPDATE_PUBLIC_KEY,
+      appId: info.appId,
+      currentVersion: info.appVersion,
+      scope: appScope,
+      worker: () => shellWorkerActive(),
+    }),
     ready: () => Promise.resolve(),
   };
   // Uploads that an earlier page started and the server never answered go out again.
