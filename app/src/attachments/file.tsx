@@ -30,9 +30,9 @@ export const PICKER_VARIANTS: Record<string, PickerVariant> = {
 };
 
 async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
-  const { uploader, stores, dialogs } = ctx.platform;
+  const { uploader, dialogs } = ctx.platform;
   const url = endpointWith(ctx, variant.endpoint, { cacheBust: variant.cacheBust });
-  if (!url || !uploader) return;
+  if (!url) return;
   const { parts, files, names } = pickerUpload(rows.filter((r) => !r.entry.isDirectory));
   if (parts.length === 0) {
     // With nothing ticked an upload would only carry the user id and bring back an empty list: hand
@@ -66,7 +66,7 @@ export default function FilePicker({ ctx }: ScreenProps) {
   const ticked = browser.state.rows.filter((r) => r.ticked).length;
 
   const importInto = async (list: FileList | null | undefined) => {
-    if (!list || list.length === 0 || !files) return;
+    if (!list || list.length === 0) return;
     const folder = browser.state.current ?? SHARED_ROOT;
     try {
       await files.importFiles(folder, [...list]);
