@@ -156,6 +156,26 @@ describe('diary', () => {
     expect(await call(a, 'diaryList.nq', fields)).toMatchObject({ state: false, msg });
   });
 
+  it('opens the entry of every demo diary message in the message centre, and marks it read there', async () => {
+    const fresh = await makeTestServer();
+    try {
+      for (const mobile of ['13800000001', '13800000002']) {
+        const me = await fresh.login(mobile);
+        const list = async () =>
+          ((await fresh.post('/gov/app/message/listdata.nq', { userId: me.userId, pageSize: '50', pageIndex: '1' }, me.cookie)).json() as Reply<{ messageId: string; cardname: string; cardNo: string; sender: string; state: string }[]>).data.filter((m) => m.cardname === '民情日志');
+        const messages = await list();
+        expect(messages.length).toBeGreaterThan(0);
+        for (const m of messages) {
+          const view = (await fresh.post(R + 'diaryView.nq', { userId: me.userId, diaryId: m.cardNo, messageId: m.messageId, isGet: 'yes' }, me.cookie)).json() as Reply<{ sendName: string }>;
+          expect(view, `${m.sender} ${m.cardNo}`).toMatchObject({ state: true, data: { sendName: m.sender } });
+        }
+        expect((await list()).map((m) => m.state)).toEqual(messages.map(() => '已读'));
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('refuses malformed diary ids', async () => {
     for (const diaryId of ['', '0', '1 OR 1=1', '-1', '99999999']) {
       expect((await call(a, 'diaryView.nq', { diaryId, isGet: 'no' })).state).toBe(false);

@@ -6,7 +6,7 @@ import { seedTime, seededRandom, pick } from '../../seed-util';
 import { storeDir } from '../files/store';
 import { drawPicture } from '../bulletins/pictures';
 import { COORDINATION, REMARKS, TODAY_WORK, TOMORROW_WORK } from './data';
-import { DIARY_OWNER, addRecipients, insertEntry } from './store';
+import { DIARY_CARD, DIARY_OWNER, addRecipients, insertEntry } from './store';
 
 /** The demo account whose lists are filled: 张伟 (13800000001). */
 const ME = 'u1001';
@@ -86,4 +86,31 @@ export function seedDiary(ctx: ServerContext): void {
     }
     if (i % 5 === 1) storeFile(ctx, { diaryId, n: n++, name: '网格巡查记录表.pdf', ext: 'pdf', bytes: PDF, type: 'application/pdf', uploader: p.writer, at });
   });
+  linkDemoMessages(ctx);
+}
+
+/**
+ * The message centre's demo messages about diaries name entries by made-up numbers, so their cards
+ * opened an empty entry. Each such message is pointed at the sender's entry nearest to it in time,
+ * the recipient is made a reader of that entry if not one already, and the entry's reading is
+ * linked to the message, so that opening the card shows the entry and marks it read.
+ */
+function linkDemoMessages(ctx: ServerContext): void {
+  const { db } = ctx;
+  const messages = db
+    .prepare(
+      `SELECT m.id, m.user_id, m.sent_at, m.read_at, s.id AS sender_id FROM messages m JOIN staff s ON s.name = m.sender
+        WHERE m.cardname = ? AND m.card_no NOT IN (SELECT CAST(id AS TEXT) FROM diary_entries)`,
+    )
+    .all(DIARY_CARD) as { id: number; user_id: string; sent_at: number; read_at: number | null; sender_id: string }[];
+  const nearest = db.prepare('SELECT id FROM diary_entries WHERE writer_id = ? ORDER BY ABS(created_at - ?), id LIMIT 1');
+  const point = db.prepare('UPDATE messages SET card_no = ? WHERE id = ?');
+  const link = db.prepare('UPDATE diary_recipients SET message_id = ? WHERE diary_id = ? AND user_id = ? AND message_id IS NULL');
+  for (const m of messages) {
+    const e = nearest.get(m.sender_id, m.sent_at) as { id: number } | undefined;
+    if (!e || m.sender_id === m.user_id) continue;
+    addRecipients(ctx, e.id, [m.user_id], m.sender_id, { now: m.sent_at, readAt: () => m.read_at, silent: true });
+    point.run(String(e.id), m.id);
+    link.run(m.id, e.id, m.user_id);
+  }
 }
