@@ -130,7 +130,7 @@ export const UPLOADER_CONTRACT: ContractCase<UploaderSubject>[] = [
       await s.failNext('network', 'lost', 503);
       const task = await startOne(s);
       const r = await s.settle(task.done());
-      same([r.status, storedNames(r)], [200, ['巡查记录 1.txt']], 'result (the file stored once)');
+      same([r.status, storedNames(r)], [200, ['巡查记录 1.txt']], 'result');
       const got = await s.received(4);
       same(got.length, 4, 'attempts');
       same(new Set(got.map((a) => a.key)).size, 1, 'distinct idempotency keys of one task');

@@ -159,13 +159,18 @@ function contractSubject(): UploaderSubject {
       for (let i = 0; i < 20 && up.sent().length < n; i++) await serve();
       return received();
     },
-    async settle(p) {
-      let out: { value: Awaited<typeof p> } | undefined;
-      void p.then((value) => (out = { value }));
-      for (let i = 0; i < 50 && !out; i++) {
+    async settle<T>(p: Promise<T>): Promise<T> {
+      let out: { value: T } | undefined;
+      let failed: { error: unknown } | undefined;
+      p.then(
+        (value) => (out = { value }),
+        (error: unknown) => (failed = { error }),
+      );
+      for (let i = 0; i < 50 && !out && !failed; i++) {
         await serve();
-        if (!out) await clock.advance(retry.maxDelayMs);
+        if (!out && !failed) await clock.advance(retry.maxDelayMs);
       }
+      if (failed) throw failed.error;
       if (!out) throw new Error('the uploader never completed');
       return out.value;
     },
