@@ -1,7 +1,7 @@
 import type { PushMessage } from '../platform/push';
 import type { WindowContext } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
-import { logout } from '../lib/session';
+import { canSend, logout } from '../lib/session';
 import { createSettings } from '../lib/settings';
 import { screenByPath } from '../screens';
 import { getNotRead } from './api';
@@ -41,6 +41,9 @@ export function onPushReceived(ctx: WindowContext, msg: PushMessage): void {
 
 /** The tap steps: a local notice routes the stored `mp` once; a system notice its own payload. */
 export function onNoticeTapped(ctx: WindowContext, raw: unknown): void {
+  // A window whose base address was dropped (the frame after a start without a stored account)
+  // could not refresh the badge: it leaves the tap to the next window that runs push routing.
+  if (!canSend(ctx)) return;
   const settings = createSettings(ctx.platform.stores);
   const payload = payloadText(raw);
   if (payload === LOCAL_PAYLOAD) {
