@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { endpoint } from '../lib/request';
+import { endpoint, isConnected, networkOk, NETWORK_TOAST } from '../lib/request';
 import { createSettings } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
 import { MAX_TICKS, pickerUpload } from './browse';
@@ -28,17 +28,42 @@ export const PICKER_VARIANTS: Record<string, PickerVariant> = {
   'view/task/file': { endpoint: 'gov/distribute/manage/savefile.nq', cacheBust: false, event: 'toTaskHandling', target: 'taskDetails', counter: true, sendNames: false },
 };
 
+/** Told when the network goes while an upload is on its way: the uploader keeps it and goes on. */
+export const UPLOAD_QUEUED = '网络中断，附件将在联网后继续上传';
+
 async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
-  const { uploader, stores, dialogs } = ctx.platform;
+  const { uploader, stores, dialogs, device } = ctx.platform;
   const base = endpoint(ctx, variant.endpoint);
   if (!base || !uploader) return;
+  // Offline the upload would wait behind a modal indicator for a network that may never come.
+  if (!networkOk(ctx)) {
+    dialogs.toast(NETWORK_TOAST);
+    return;
+  }
   const { parts, files, names } = pickerUpload(rows.filter((r) => !r.entry.isDirectory));
   const fields: Record<string, string> = { userId: createSettings(stores).text('userId') };
   if (variant.sendNames) fields.name = names;
   dialogs.showWaiting({ text: '正在上传...' });
+  let waiting = true;
+  const stopWaiting = () => {
+    if (waiting) dialogs.closeWaiting();
+    waiting = false;
+  };
+  // The network going away mid-upload frees the picker; the result still arrives if it stays open.
+  const offNetwork = device.onNetworkChange((type) => {
+    if (isConnected(type) || !waiting) return;
+    stopWaiting();
+    dialogs.toast(UPLOAD_QUEUED);
+  });
+  const offDispose = ctx.onDispose(() => {
+    offNetwork();
+    stopWaiting();
+  });
   const task = uploader.start({ url: variant.cacheBust ? `${base}?${Math.random()}` : base, fields, files: parts });
   const result = await task.done();
-  dialogs.closeWaiting();
+  offNetwork();
+  offDispose();
+  stopWaiting();
   if (!ctx.alive() || result.status !== 200) return;
   const list = uploadedEntries(result.body);
   if (!list) return;
