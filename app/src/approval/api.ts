@@ -1,4 +1,4 @@
-import type { FormFields } from '../platform/http';
+import type { FormEntries } from '../platform/http';
 import type { WindowContext } from '../platform/windows';
 import { endpoint, post, virerAjax } from '../lib/request';
 import type { AuditRecord } from './logic';
@@ -89,28 +89,11 @@ export const getAppProcessForm = (
 export const delfjFile = (ctx: WindowContext, fileId: string) =>
   post<Envelope<unknown>>(ctx, 'app/workflow/delfjFile.nq', { fjFileId: fileId }, { cacheBust: true });
 
-/**
- * A form submission as fields. A name that occurs more than once (a group of check boxes) goes
- * out as the request layer sends lists, one "name[]" field per value, which the back office
- * reads as the group's values.
- */
-export function submissionFields(entries: readonly (readonly [string, string])[]): FormFields {
-  const grouped = new Map<string, string[]>();
-  for (const [name, value] of entries) {
-    const list = grouped.get(name);
-    if (list) list.push(value);
-    else grouped.set(name, [value]);
-  }
-  const out: FormFields = {};
-  for (const [name, values] of grouped) out[name] = values.length === 1 ? values[0] : values;
-  return out;
-}
-
 /** Saves the filled form; `data` is the id of the saved form data. */
 export function formSave(
   ctx: WindowContext,
   q: { createUser: string; title: string; formId: string },
-  entries: readonly (readonly [string, string])[],
+  entries: FormEntries,
 ): Promise<Envelope<string | number | null> | undefined> {
   const base = endpoint(ctx, 'app/workflow/formSave.nq');
   const enc = encodeURIComponent;
@@ -119,7 +102,8 @@ export function formSave(
     let reply: Envelope<string | number | null> | undefined;
     void virerAjax(ctx, {
       url,
-      data: submissionFields(entries),
+      // The form's own fields go out as a browser submits them: repeated names without "[]".
+      data: entries,
       async: false,
       success: (r) => {
         reply = r as Envelope<string | number | null>;

@@ -87,6 +87,16 @@ describe('template', () => {
     expect(fake.screen('template')).toBeUndefined();
   });
 
+  it('saves the form as a standard submission: a check-box group repeats its name, names with "[]" keep them', async () => {
+    const { fake, open, click, button } = await setUp();
+    const boxes = '<input type="checkbox" name="c" value="1" checked><input type="checkbox" name="c" value="2"><input type="checkbox" name="c" value="3" checked>';
+    templateServer(fake, ['1', '', '张伟', `${Z}${boxes}<input type="checkbox" name="tags[]" value="a" checked><input name="x" value="1">`, 'u1', '1', '']);
+    fake.settings.setItem('u112allPeople', '\u0001json:[["u2","王芳"]]');
+    const el = await open('template', params);
+    await click(button(el, '提交'));
+    expect(fake.http.sent('formSave.nq')[0].body).toBe('c=1&c=3&tags%5B%5D=a&x=1');
+  });
+
   it('lets the user submit again when the form save got no reply', async () => {
     const { fake, open, click, button } = await setUp();
     templateServer(fake, ['1', '', '张伟', `${Z}<input name="x" value="1">`, 'u1', '1', '']);
@@ -110,7 +120,7 @@ describe('template', () => {
     // Every chosen approver is followed by an arrow.
     expect(approvers.querySelectorAll('.zv-people__arrow').length).toBe(3);
     await click(approvers.querySelector('[data-person=B]'));
-    expect(fake.settings.getItem('u112allPeople')).toBe('\u0001json:{"A":"安娜","C":"陈晨"}');
+    expect(fake.settings.getItem('u112allPeople')).toBe('\u0001json:[["A","安娜"],["C","陈晨"]]');
     await click(button(el, '提交'));
     expect(fake.http.sent('saveProcessTask.nq')[0].fields).toMatchObject({ approverIds: 'A,C,', ccPersonIds: 'd,' });
   });
@@ -254,27 +264,27 @@ describe('lists and picker', () => {
     expect(fake.windows.find('details')?.params).toEqual({ formId: 'F', launchId: 'C', createTime: 'T' });
   });
 
-  it('presets the copy recipients only from their own set and stores the strip on "确定"', async () => {
+  it('presets the copy recipients only from their own set and stores the strip on "确定" in its order, numeric ids too', async () => {
     const { fake, open, click, button } = await setUp({ shenpiId: '12', tianjiaren: 'chaosong' });
-    fake.settings.setItem('u112chaosong allPeople', '\u0001json:{"p2":"欧阳娜"}');
-    fake.settings.setItem('u112allPeople', '\u0001json:{"p1":"王芳"}');
+    fake.settings.setItem('u112chaosong allPeople', '\u0001json:{"20":"欧阳娜"}');
+    fake.settings.setItem('u112allPeople', '\u0001json:{"3":"王芳"}');
     fake.http.script('app/workflow/queryPeople.nq', reply.json({
       state: true,
       data: [
         [{ orgId: 'g1', orgName: '街道办' }, { orgId: 'g2', orgName: '居委会' }, { orgId: 'g3', orgName: '空部门' }],
-        [{ id: 'p1', name: '王芳', orgId: 'g1' }, { id: 'p2', name: '欧阳娜娜', orgId: 'g2' }, { id: 'p2', name: '欧阳娜娜', orgId: 'g1' }],
+        [{ id: 3, name: '王芳', orgId: 'g1' }, { id: 20, name: '欧阳娜娜', orgId: 'g2' }, { id: 20, name: '欧阳娜娜', orgId: 'g1' }],
       ],
     }));
     const el = await open('prople');
     expect(Array.from(el.querySelectorAll('.zv-staff__count')).map((c) => c.textContent)).toEqual(['2', '1', '0']);
     expect(Array.from(el.querySelectorAll('.zv-chip')).map((c) => c.textContent)).toEqual(['欧阳娜', '候选']);
     await click(el.querySelector('.zv-staff__head'));
-    const box = el.querySelector('input[data-person=p1]') as HTMLInputElement;
+    const box = el.querySelector('input[data-person="3"]') as HTMLInputElement;
     box.checked = true;
     box.dispatchEvent(new Event('change', { bubbles: true }));
     await fake.flush();
     await click(button(el, '确定'));
-    expect(fake.settings.getItem('u112chaosong allPeople')).toBe('\u0001json:{"p2":"欧阳娜","p1":"王芳"}');
-    expect(fake.settings.getItem('u112allPeople')).toBe('\u0001json:{"p1":"王芳"}');
+    expect(fake.settings.getItem('u112chaosong allPeople')).toBe('\u0001json:[["20","欧阳娜"],["3","王芳"]]');
+    expect(fake.settings.getItem('u112allPeople')).toBe('\u0001json:{"3":"王芳"}');
   });
 });

@@ -37,7 +37,7 @@ describe('picker upload without a network', () => {
     expect(fake.dialogs.toasts()).toContain(NETWORK_TOAST);
     expect(fake.dialogs.waiting()).toBeNull();
     expect(fake.uploader.sent()).toEqual([]);
-    rt.platform.windows.backFrom('file');
+    fake.windows.backFrom('file');
     expect(rt.platform.windows.find('file')).toBeUndefined();
   });
 

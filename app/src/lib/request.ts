@@ -1,4 +1,4 @@
-import type { FormFields, HttpFailure } from '../platform/http';
+import type { FormEntries, FormFields, HttpFailure } from '../platform/http';
 import type { NetworkType } from '../platform/device';
 import type { WindowContext } from '../platform/windows';
 import { createSettings } from './settings';
@@ -14,7 +14,7 @@ export interface AjaxOptions {
   url: string | null | undefined;
   type?: string;
   dataType?: 'json';
-  data?: FormFields;
+  data?: FormFields | FormEntries;
   /** false: the caller's window takes no input until the reply has been handled. */
   async?: boolean;
   success?: (reply: unknown) => void;
