@@ -19,7 +19,7 @@ import {
 import { FormView, type FormController } from './FormView';
 import { openAttachment } from '../attachments/photos';
 import { FileRow, Thumbnails } from '../attachments/Thumbnails';
-import { attachmentAddress, currentAndFollowing, isPictureName, lookOf, orderHistory, parseValues, stepsOf, type AuditRecord, type Step } from './logic';
+import { attachmentAddress, currentAndFollowing, isPictureName, LAUNCH_CHANGED, lookOf, orderHistory, parseValues, stepsOf, type AuditRecord, type Step } from './logic';
 import './approval.css';
 
 type Decision = 'agree' | 'refuse' | 'reject' | 'comment';
@@ -156,6 +156,8 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     setBarGone(true);
     backToLaunch();
     const reply = await sent;
+    // The list the launch was opened from shows it no longer where it was.
+    if (reply) ctx.platform.windows.fire('myAppaoval', LAUNCH_CHANGED);
     if (!ctx.alive()) return;
     if (reply && typeof reply.msg === 'string') dialogs.toast(reply.msg);
     void load();

@@ -60,6 +60,9 @@ export function currentAndFollowing(steps: readonly Step[]): { current: Step | u
   return { current: steps[i], following: steps[i + 1] };
 }
 
+/** Fired at "我审批的" when a decision changed a launch it may list. */
+export const LAUNCH_CHANGED = 'launchChanged';
+
 /** How a record of a state is shown. */
 export interface StateLook {
   mark: 'none' | 'clock' | 'check' | 'forward' | 'return' | 'comment' | 'cross';

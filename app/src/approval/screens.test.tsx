@@ -249,6 +249,32 @@ describe('details', () => {
 });
 
 describe('lists and picker', () => {
+  it('after a decision in its details, "待我审批的" no longer lists the launch; an empty list shows the empty picture', async () => {
+    const { fake, rt, open, click, button, settle } = await setUp();
+    const row = { launchId: 'L', formId: 'F', createTime: 'T', title: '陈静的请假流程', headImgId: '', approveState: '审核中' };
+    let decided = false;
+    fake.http.script('app/workflow/queryMyApproval.nq', () => ({ json: { state: true, data: decided ? [] : [row] } }));
+    fake.http.script('app/workflow/queryFormContext.nq', reply.json({ state: true, data: [{ contentHtml: `${Z}<p>x</p>` }, '{}'] }));
+    fake.http.script('app/workflow/queryAppProcessTime.nq', reply.json({ state: true, data: [{ realName: '陈静', lunchId: 'L', processId: 'P', title: '陈静的请假流程', listImgs: [], fjFileId: '' }, { id: 'r1', approvalId: 'u1', realName: '甲', state: 1, spOrder: 1 }] }));
+    fake.http.script('app/workflow/agreeApprove.nq', () => {
+      decided = true;
+      return { json: { state: true, msg: '审批成功' } };
+    });
+    const list = await open('myAppaoval');
+    expect(list.querySelector('[data-role=empty]')).toBeNull();
+    await click(list.querySelector('[data-launch=L]'));
+    const el = fake.screen('details')!;
+    await click(button(el, '同意'));
+    await click(el.querySelector('[data-role=confirm]'));
+    await settle();
+    rt.platform.windows.close('details');
+    await settle();
+    expect(fake.http.sent('queryMyApproval.nq')).toHaveLength(2);
+    expect(list.querySelector('[data-launch=L]')).toBeNull();
+    expect(list.querySelector('[data-role=count]')?.textContent).toBe('(0)');
+    expect(list.querySelector('[data-role=empty]')).not.toBeNull();
+  });
+
   it('shows the waiting launches newest last-first with their count, and the empty picture for no data', async () => {
     const { fake, open, click, button } = await setUp();
     const row = (t: string) => ({ launchId: t, formId: 'F', createTime: 'T', title: t, headImgId: t === 'A' ? 'a1.png' : '', approveState: '审核中' });

@@ -55,7 +55,7 @@ export function useLocalUrl(ctx: WindowContext, path: string | undefined): strin
 export function FileRow(props: { file: FileEntryParts; onOpen: () => void; onDelete?: () => void }) {
   return (
     <div class="zv-att-filerow">
-      <button type="button" class="zv-att-filerow__name" onClick={props.onOpen}>
+      <button type="button" class="zv-att-filerow__name" title={props.file.name} onClick={props.onOpen}>
         {props.file.name}
       </button>
       {props.onDelete ? (

@@ -75,6 +75,7 @@ export function createWebOpener(deps: { files: FileSystem; dialogs: Pick<Dialogs
       }
       const note = document.createElement('p');
       note.textContent = `此类文件无法在应用内查看：${name}`;
+      note.style.cssText = 'margin:0;padding:0 24px;max-width:100%;box-sizing:border-box;text-align:center;line-height:1.5;overflow-wrap:anywhere';
       const save = document.createElement('a');
       save.className = 'zv-btn zv-btn--primary';
       save.textContent = '保存到本机';
