@@ -50,6 +50,7 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
   const { ctx, config } = props;
   const [active, setActive] = useState<Segment>('unread');
   const [items, setItems] = useState<Record<Segment, T[]>>({ unread: [], read: [] });
+  const [loaded, setLoaded] = useState<ReadonlySet<Segment>>(new Set());
 
   const load = async (segment: Segment) => {
     setActive(segment);
@@ -57,6 +58,7 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
     const list = await config.load(ctx, segment);
     if (list !== undefined && ctx.alive()) {
       setItems((cur) => ({ ...cur, [segment]: list }));
+      setLoaded((cur) => new Set(cur).add(segment));
       if (list.length === 0 && segment === 'read' && config.emptyReadToast) ctx.platform.dialogs.toast(config.emptyReadToast);
     }
     await closeWatiing(ctx);
@@ -90,6 +92,11 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
           {items[s.id].map((item) => (
             <Card card={config.card(item, s.id)} cut={config.excerpt} wholeCardOpens={config.wholeCardOpens} onOpen={() => void open(item, s.id)} />
           ))}
+          {loaded.has(s.id) && items[s.id].length === 0 ? (
+            <p class="zv-empty" data-role="empty">
+              暂无数据
+            </p>
+          ) : null}
         </div>
       ))}
     </div>

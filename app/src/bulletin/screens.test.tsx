@@ -31,6 +31,24 @@ const tab = (root: ParentNode, label: string) => q(root, '[role="tab"]').find((b
 const openedWindows = (p: FakePlatform) => p.windows.list().map((w) => [w.id, w.path, { ...w.params }]);
 const resches = (fired: ReturnType<typeof rig>['fired']) => fired.mock.calls.filter((c) => c[0] === 'work' && c[1] === 'resch').length;
 
+describe('empty bulletin lists', () => {
+  it.each([
+    ['an empty list', []],
+    ['no data', null],
+  ])('shows the empty state for %s, and none once there are cards', async (_n, data) => {
+    const { platform, http, open } = rig();
+    http.script('gov/common/GgNotice/appFindGonggaos.nq', (req: RecordedRequest) =>
+      reply.json({ state: true, data: req.fields.isYD === '0' ? data : [{ id: 'n1', title: '例会', starttime: '', endtime: '', stat: '', content: '' }] }),
+    );
+    const list = await open('notice', 'view/AnnouncementNotice/notice');
+    expect(segment(list, 'unread').querySelector('[data-role=empty]')?.textContent).toBe('暂无数据');
+    tab(list, '已读').click();
+    await settle(platform);
+    expect(texts(segment(list, 'read'), '.zv-bulletin__card-header')).toEqual(['例会']);
+    expect(segment(list, 'read').querySelector('[data-role=empty]')).toBeNull();
+  });
+});
+
 describe('notice list', () => {
   it('loads the unread segment at open, tapped cards leave it, and the read segment says when it is empty', async () => {
     const { platform, http, dialogs, open } = rig();
