@@ -262,7 +262,7 @@ describe('learning garden', () => {
 });
 
 describe('internal news', () => {
-  // The comment's text goes through the sanitizer, which only Chromium runs faithfully: the lists are told apart by author.
+  // The lists are told apart by author.
   const comment = (content: string) => ({ content, sayUserName: content === '收到' ? '张伟' : '王芳', tackDate: '2026-12-01 10:00' });
   const authors = (el: HTMLElement) => texts(el, '.zv-bulletin__comment-meta span:first-child');
 
@@ -328,6 +328,17 @@ describe('internal news', () => {
     await settle(platform);
     expect(field.value).toBe('<img src=x onerror=alert(1)>再说一句');
     expect(authors(el)).toEqual(['王芳']);
+  });
+
+  it('shows a comment as the text that was typed: tags stay text, line breaks stay', async () => {
+    const { platform, http, open } = rig();
+    const typed = '<b>收到</b>\n下午三点到';
+    http.script('oa/appNews/PingLun.nq', reply.json({ state: true, data: { readCount: 1, noReadCount: 0, list: [comment(typed)] } }));
+    const el = await open('NewDdetails', 'view/news/NewDdetails', { aid: 'a1', newname: '工作动态', title: '部署会', con: '<p>正文</p>', sta: '1' });
+    await settle(platform);
+    const shownComment = el.querySelector('.zv-bulletin__comment-text') as HTMLElement;
+    expect(shownComment.textContent).toBe(typed);
+    expect(el.querySelector('.zv-bulletin__comments b')).toBeNull();
   });
 
   it('an item without comments still gets its counts link and recounts the dashboard', async () => {
