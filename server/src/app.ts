@@ -11,7 +11,7 @@ import { createAuth, SCRYPT_COST, type ScryptCost } from './auth';
 import { migrate, openDatabase, seed } from './db';
 import { InputError, isNqPath, parseForm } from './http';
 import { modules as allModules } from './modules/index';
-import { createRecordingPushHub } from './push/hub';
+import { createRecordingPushHub } from './modules/push/hub';
 
 /** Largest form body. Files go through multipart, which has limits of its own. */
 export const FORM_BODY_LIMIT = 1024 * 1024;
@@ -99,6 +99,7 @@ export async function createServer(
   const now = opts.now ?? Date.now;
   const ctx: ServerContext = {
     db,
+    modules,
     config,
     auth: createAuth({ db, cost: opts.scrypt ?? SCRYPT_COST }),
     push: opts.push ?? createRecordingPushHub(),

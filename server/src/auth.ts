@@ -3,7 +3,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth, SessionUser } from './module';
 import { refuse } from './module';
-import { formOf, queryOf } from './http';
+import { formOf, isNqPath, queryOf } from './http';
 
 // ---------------------------------------------------------------- passwords
 
@@ -213,23 +213,31 @@ export function createAuth({ db, cost = SCRYPT_COST }: AuthOptions): Auth {
        FROM sessions s LEFT JOIN staff st ON st.id = s.user_id
       WHERE s.id = ?`,
     )).get(key) as SessionRow | undefined;
+  /** The user of the request's session, or the answer to give instead. */
+  const check = (req: FastifyRequest): SessionUser | { supersededBy: string } | { refusal: string } => {
+    const token = sessionToken(req);
+    const row = token ? sessionRow(sessionKey(token)) : undefined;
+    if (row && row.superseded_at !== null) return { supersededBy: row.superseded_by_device ?? '' };
+    if (!row || row.ended_at !== null || row.name === null) return { refusal: '请先登录' };
+    if (namedUserIds(req).some((id) => id !== row.user_id)) return { refusal: '无权访问' };
+    return { userId: row.user_id, userName: row.name, mobile: row.mobile ?? '', unitId: row.unit_id ?? '' };
+  };
+  const answer = (reply: FastifyReply, c: { supersededBy: string } | { refusal: string }, status: number) =>
+    'supersededBy' in c ? sendForcedSignOut(reply, c.supersededBy) : reply.code(status).send(refuse(c.refusal));
   return {
     requireUser(req, reply): SessionUser | null {
-      const token = sessionToken(req);
-      const row = token ? sessionRow(sessionKey(token)) : undefined;
-      if (row && row.superseded_at !== null) {
-        sendForcedSignOut(reply, row.superseded_by_device ?? '');
-        return null;
+      const c = check(req);
+      if ('userId' in c) return c;
+      answer(reply, c, reply.statusCode);
+      return null;
+    },
+    async signedIn(req, reply) {
+      const c = check(req);
+      if ('userId' in c) {
+        req.sessionUser = c;
+        return;
       }
-      if (!row || row.ended_at !== null || row.name === null) {
-        reply.send(refuse('请先登录'));
-        return null;
-      }
-      if (namedUserIds(req).some((id) => id !== row.user_id)) {
-        reply.send(refuse('无权访问'));
-        return null;
-      }
-      return { userId: row.user_id, userName: row.name, mobile: row.mobile ?? '', unitId: row.unit_id ?? '' };
+      return answer(reply, c, isNqPath(req.url) ? 200 : 401);
     },
     hashPassword: (password) => hashPassword(password, cost),
     verifyPassword,

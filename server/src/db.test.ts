@@ -6,7 +6,7 @@ import type { ServerContext, ServerModule } from './module';
 import { createAuth } from './auth';
 import { loadConfig } from './config';
 import { migrate, openDatabase, seed } from './db';
-import { createRecordingPushHub } from './push/hub';
+import { createRecordingPushHub } from './modules/push/hub';
 import { makeTestServer } from './testing';
 
 const dirs: string[] = [];
@@ -21,7 +21,7 @@ afterEach(() => {
 
 function contextFor(dir: string): ServerContext {
   const db = openDatabase(dir);
-  return { db, config: loadConfig({ DATA_DIR: dir }), auth: createAuth({ db }), push: createRecordingPushHub(), now: () => 1 };
+  return { db, modules: [], config: loadConfig({ DATA_DIR: dir }), auth: createAuth({ db }), push: createRecordingPushHub(), now: () => 1 };
 }
 
 describe('migrations and seeds', () => {

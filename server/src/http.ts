@@ -24,7 +24,7 @@ export function parseForm(text: string): FormBody {
  * `{state:false, msg, data:null}` (HTTP 200), so the message must be fit for the user.
  */
 export class InputError extends Error {
-  override readonly name = 'InputError';
+  override readonly name: string = 'InputError';
 }
 
 /** True for the back office's endpoints, whose failures are answered in the reply envelope. */

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { ADMIN_TOKEN_FILE, loadConfig } from './config';
-import { SEED_STAFF } from './modules/core-data';
+import { SEED_STAFF } from './modules/core/data';
 
 const config = loadConfig();
 const app = await buildServer(config, { logger: { level: process.env.LOG_LEVEL || 'info' } });

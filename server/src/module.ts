@@ -1,5 +1,12 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, put here by the `ctx.auth.signedIn` guard of the route. */
+    sessionUser?: SessionUser;
+  }
+}
 
 /** Settings of the stand-in, read from the environment at start. */
 export interface ServerConfig {
@@ -40,6 +47,13 @@ export interface PushHub {
 
 export interface Auth {
   /**
+   * The guard of every signed-in route, as a `preHandler` hook:
+   * `app.post(path, { preHandler: ctx.auth.signedIn }, async (req) => { const user = userOf(req); ... })`.
+   * It puts the session's user on the request, or replies itself (the same answers as requireUser;
+   * outside the ".nq" endpoints a refusal goes out as HTTP 401, so it never looks like content).
+   */
+  signedIn: preHandlerAsyncHookHandler;
+  /**
    * The session's user, checked against the `userId` the request names (query or form field).
    * When it returns null it has already replied: a refusal in the reply envelope, or the forced
    * sign-out marker for a session superseded by a sign-in on another device.
@@ -51,9 +65,18 @@ export interface Auth {
   verifyPassword(password: string, stored: string): Promise<boolean>;
 }
 
+/** The signed-in user of a route guarded by `ctx.auth.signedIn`; throws on a route without the guard. */
+export function userOf(req: FastifyRequest): SessionUser {
+  const user = req.sessionUser;
+  if (!user) throw new Error(`route ${req.routeOptions.url ?? ''} reads the user without the signed-in guard`);
+  return user;
+}
+
 /** What every module gets. */
 export interface ServerContext {
   db: Database;
+  /** Every module of this server, in order (the files module reads their `uploads` and `fileOwners`). */
+  modules: readonly ServerModule[];
   config: ServerConfig;
   auth: Auth;
   push: PushHub;
@@ -83,6 +106,24 @@ export interface ServerModule {
    * the check of its owner kind answers true; a file of a kind nobody declares, to its uploader only.
    */
   fileOwners?: Readonly<Record<string, FileOwnerCheck>>;
+  /** Upload endpoints of this module; the files module receives them (see UploadEndpoint). */
+  uploads?: readonly UploadEndpoint[];
+}
+
+/**
+ * An upload endpoint: the files module stores what it receives and answers with the file entries.
+ * With `link`, the files are linked at once to the record the text field `field` names, once
+ * `mayLink` allowed it (it answers the refusal text, or null).
+ */
+export interface UploadEndpoint {
+  path: string;
+  /** Recorded with each file ("workflow", "caseofpeople", ...). */
+  channel: string;
+  link?: {
+    field: string;
+    ownerKind: string;
+    mayLink: (ctx: ServerContext, ownerId: string, userId: string) => string | null;
+  };
 }
 
 /** Whether the user may see what the record `ownerId` of one owner kind holds (its files among them). */

@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { createServer, type BuildOptions } from './app';
 import { loadConfig } from './config';
 import type { Envelope, ServerContext } from './module';
-import { createRecordingPushHub, type RecordingPushHub } from './push/hub';
+import { createRecordingPushHub, type RecordingPushHub } from './modules/push/hub';
 
 /** Cheap hashing for tests; the real cost is tested once, in auth.test.ts. */
 export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ADMIN_TOKEN_FILE } from '../config';
-import { ADMIN_PUSH_PATH } from '../push/admin';
+import { ADMIN_PUSH_PATH } from '../modules/push/admin';
 
 function usage(msg: string): never {
   console.error(`${msg}\nusage: npm run push -- --to <mobile> --title <title> --content <content> [--payload <payload>]`);

@@ -3,7 +3,7 @@ import { coreModule } from './core';
 import { bulletinsModule } from './bulletins';
 import { filesModule } from './files';
 import { messagesModule } from './messages';
-import { pushModule } from '../push/stream';
+import { pushModule } from './push';
 import { workflowModule } from './workflow';
 
 /**

@@ -1,8 +1,12 @@
 import type { Database } from 'better-sqlite3';
-import type { Migration, ServerContext } from '../../module';
-import { attachFiles, getFile, listFiles } from '../../files/store';
+import type { ServerContext } from '../../module';
+import { InputError } from '../../http';
+import { attachFiles, getFile, listFiles } from '../files/store';
 import type { FieldDef, FormDef, FormValues } from './forms';
 import type { ProcessDef } from './catalogue';
+import { DECISION_TEXT, ENDED_TEXT, PUSH_TITLE, displayTime, reviewText, myStepText } from './texts';
+
+export { displayTime } from './texts';
 
 /**
  * The workflow engine: launches travel along approver steps (`sp_order`); every approver of a
@@ -18,83 +22,6 @@ export type LaunchStatus = 'review' | 'approved' | 'refused' | 'returned';
 /** Files linked to a launch as its attachments (the photos are linked by the upload itself, as "launch"). */
 export const ATTACHMENT_OWNER = 'launch-attachment';
 export const PHOTO_OWNER = 'launch';
-
-export const WORKFLOW_MIGRATIONS: Migration[] = [
-  {
-    id: '001-workflow',
-    sql: `
-      CREATE TABLE wf_forms (
-        id     TEXT PRIMARY KEY,
-        name   TEXT NOT NULL,
-        fields TEXT NOT NULL                      -- JSON FieldDef[]
-      );
-      CREATE TABLE wf_processes (
-        id           TEXT PRIMARY KEY,
-        name         TEXT NOT NULL,
-        icon         TEXT NOT NULL,
-        form_id      TEXT NOT NULL REFERENCES wf_forms(id),
-        cc_sign      TEXT NOT NULL,
-        approve_sign TEXT NOT NULL,
-        fixed_steps  TEXT NOT NULL DEFAULT '[]',  -- JSON string[][]
-        fixed_cc     TEXT NOT NULL DEFAULT '[]',  -- JSON string[]
-        listed       INTEGER NOT NULL DEFAULT 1,  -- shown in the catalogue
-        sort_order   INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE wf_form_data (
-        id          INTEGER PRIMARY KEY AUTOINCREMENT,
-        form_id     TEXT NOT NULL REFERENCES wf_forms(id),
-        created_by  TEXT NOT NULL REFERENCES staff(id),
-        title       TEXT NOT NULL,
-        values_json TEXT NOT NULL,
-        created_at  INTEGER NOT NULL
-      );
-      CREATE TABLE wf_launches (
-        id           INTEGER PRIMARY KEY AUTOINCREMENT,
-        process_id   TEXT NOT NULL REFERENCES wf_processes(id),
-        form_data_id INTEGER NOT NULL UNIQUE REFERENCES wf_form_data(id),
-        starter_id   TEXT NOT NULL REFERENCES staff(id),
-        title        TEXT NOT NULL,
-        status       TEXT NOT NULL CHECK (status IN ('review', 'approved', 'refused', 'returned')),
-        fj_file_ids  TEXT NOT NULL DEFAULT '',    -- "id1,id2," as the client reads it
-        created_at   INTEGER NOT NULL,
-        finished_at  INTEGER
-      );
-      CREATE INDEX wf_launches_starter ON wf_launches(starter_id, created_at);
-      CREATE TABLE wf_audits (
-        id          INTEGER PRIMARY KEY AUTOINCREMENT,
-        launch_id   INTEGER NOT NULL REFERENCES wf_launches(id),
-        approver_id TEXT NOT NULL REFERENCES staff(id),
-        state       INTEGER NOT NULL CHECK (state IN (0, 1, 2, 3, 4, 5, 8, 9)),
-        sp_order    INTEGER NOT NULL,
-        opinion     TEXT NOT NULL DEFAULT '',
-        created_at  INTEGER NOT NULL,
-        updated_at  INTEGER
-      );
-      CREATE INDEX wf_audits_launch ON wf_audits(launch_id, sp_order);
-      CREATE INDEX wf_audits_approver ON wf_audits(approver_id, state);
-      CREATE TABLE wf_copies (
-        launch_id INTEGER NOT NULL REFERENCES wf_launches(id),
-        person_id TEXT NOT NULL REFERENCES staff(id),
-        sort_order INTEGER NOT NULL,
-        sent_at   INTEGER,                        -- null until the copy goes out (ccSign)
-        PRIMARY KEY (launch_id, person_id)
-      );
-      CREATE INDEX wf_copies_person ON wf_copies(person_id, sent_at);
-    `,
-  },
-];
-
-// ---------------------------------------------------------------- time
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** Display time of the back office: "2026-12-01 09:30", China time. */
-export function displayTime(ms: number | null): string {
-  if (ms === null) return '';
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
-}
 
 // ---------------------------------------------------------------- definitions
 
@@ -164,8 +91,8 @@ export function staffNames(db: Database, ids: readonly string[]): Map<string, st
 
 // ---------------------------------------------------------------- errors
 
-/** A refused workflow action; the message is for the user. */
-export class WorkflowRefusal extends Error {
+/** A refused workflow action; the message is for the user (answered as the envelope's refusal). */
+export class WorkflowRefusal extends InputError {
   override readonly name = 'WorkflowRefusal';
 }
 
@@ -300,8 +227,8 @@ export function startLaunch(db: Database, s: StartLaunch): { launchId: number; p
   db.prepare('UPDATE wf_launches SET fj_file_ids = ? WHERE id = ?').run(linked.map((id) => `${id},`).join(''), launchId);
 
   const starter = staffNames(db, [s.starterId]).get(s.starterId) ?? '';
-  const pushes: PendingPush[] = steps[0].map((userId) => ({ userId, kind: '审批人', title: `${starter}提交了${s.process.name}申请，请您审批` }));
-  if (sendNow) for (const userId of copies) pushes.push({ userId, kind: '抄送人', title: `${starter}的${s.process.name}申请抄送给您` });
+  const pushes: PendingPush[] = steps[0].map((userId) => ({ userId, kind: '审批人', title: PUSH_TITLE.toApprover(starter, s.process.name) }));
+  if (sendNow) for (const userId of copies) pushes.push({ userId, kind: '抄送人', title: PUSH_TITLE.copyAtStart(starter, s.process.name) });
   return { launchId, pushes };
 }
 
@@ -375,9 +302,8 @@ export function decide(
     withdrawPending(db, head.id, d.now);
     const status: LaunchStatus = d.decision === 'refuse' ? 'refused' : 'returned';
     db.prepare('UPDATE wf_launches SET status = ?, finished_at = ? WHERE id = ?').run(status, d.now, head.id);
-    const what = d.decision === 'refuse' ? '拒绝' : '驳回';
-    pushes.push({ userId: head.starter_id, kind: '发起人', title: `您的${pname}申请已被${me}${what}` });
-    return { pushes, msg: d.decision === 'refuse' ? '已拒绝该申请' : '已驳回该申请' };
+    pushes.push({ userId: head.starter_id, kind: '发起人', title: PUSH_TITLE.decidedAgainst(pname, me, d.decision === 'refuse') });
+    return { pushes, msg: d.decision === 'refuse' ? DECISION_TEXT.refused : DECISION_TEXT.sentBack };
   }
 
   setState.run(AUDIT.AGREED, d.opinion, d.now, mine.id);
@@ -385,8 +311,8 @@ export function decide(
     .prepare('SELECT COUNT(*) AS n FROM wf_audits WHERE launch_id = ? AND sp_order = ? AND state = ?')
     .get(head.id, mine.sp_order, AUDIT.IN_REVIEW) as { n: number };
   if (open.n > 0) {
-    pushes.push({ userId: head.starter_id, kind: '发起人', title: `${me}已同意您的${pname}申请，等待其他审批人审批` });
-    return { pushes, msg: '审批成功' };
+    pushes.push({ userId: head.starter_id, kind: '发起人', title: PUSH_TITLE.agreedOthersWaiting(me, pname) });
+    return { pushes, msg: DECISION_TEXT.agreed };
   }
   const next = db
     .prepare('SELECT MIN(sp_order) AS o FROM wf_audits WHERE launch_id = ? AND state = ?')
@@ -397,19 +323,19 @@ export function decide(
       .prepare('SELECT approver_id FROM wf_audits WHERE launch_id = ? AND state = ? AND sp_order = ? ORDER BY id')
       .all(head.id, AUDIT.IN_REVIEW, next.o) as { approver_id: string }[]).map((r) => r.approver_id);
     const starter = staffNames(db, [head.starter_id]).get(head.starter_id) ?? '';
-    for (const userId of nextIds) pushes.push({ userId, kind: '审批人', title: `${starter}提交了${pname}申请，请您审批` });
-    pushes.push({ userId: head.starter_id, kind: '发起人', title: `${me}已同意您的${pname}申请，已转下一步审批` });
-    return { pushes, msg: '审批成功' };
+    for (const userId of nextIds) pushes.push({ userId, kind: '审批人', title: PUSH_TITLE.toApprover(starter, pname) });
+    pushes.push({ userId: head.starter_id, kind: '发起人', title: PUSH_TITLE.agreedNextStep(me, pname) });
+    return { pushes, msg: DECISION_TEXT.agreed };
   }
   db.prepare(`UPDATE wf_launches SET status = 'approved', finished_at = ? WHERE id = ?`).run(d.now, head.id);
-  pushes.push({ userId: head.starter_id, kind: '发起人', title: `您的${pname}申请已审批通过` });
+  pushes.push({ userId: head.starter_id, kind: '发起人', title: PUSH_TITLE.approved(pname) });
   const held = (db
     .prepare('SELECT person_id FROM wf_copies WHERE launch_id = ? AND sent_at IS NULL ORDER BY sort_order')
     .all(head.id) as { person_id: string }[]).map((r) => r.person_id);
   db.prepare('UPDATE wf_copies SET sent_at = ? WHERE launch_id = ? AND sent_at IS NULL').run(d.now, head.id);
   const starter = staffNames(db, [head.starter_id]).get(head.starter_id) ?? '';
-  for (const userId of held) pushes.push({ userId, kind: '抄送人', title: `${starter}的${pname}申请已审批通过，抄送给您` });
-  return { pushes, msg: '审批成功，流程已完成' };
+  for (const userId of held) pushes.push({ userId, kind: '抄送人', title: PUSH_TITLE.copyOnApproval(starter, pname) });
+  return { pushes, msg: DECISION_TEXT.completed };
 }
 
 /** Hands the user's step to another approver: the user's record is marked transferred, the new approver's put in review. */
@@ -433,10 +359,10 @@ export function transfer(
   const pname = processName(db, head.process_id);
   return {
     pushes: [
-      { userId: t.toId, kind: '审批人', title: `${names.get(t.userId)}将${names.get(head.starter_id)}的${pname}申请转交给您审批` },
-      { userId: head.starter_id, kind: '发起人', title: `您的${pname}申请已由${names.get(t.userId)}转交给${names.get(t.toId)}审批` },
+      { userId: t.toId, kind: '审批人', title: PUSH_TITLE.transferredToYou(names.get(t.userId) ?? '', names.get(head.starter_id) ?? '', pname) },
+      { userId: head.starter_id, kind: '发起人', title: PUSH_TITLE.transferredToStarter(pname, names.get(t.userId) ?? '', names.get(t.toId) ?? '') },
     ],
-    msg: `已转交给${names.get(t.toId)}`,
+    msg: DECISION_TEXT.transferred(names.get(t.toId) ?? ''),
   };
 }
 
@@ -550,11 +476,9 @@ export function history(db: Database, launchId: number): [LaunchEntry, ...AuditE
 export function statusText(db: Database, head: Pick<LaunchHead, 'id' | 'status'>): string {
   switch (head.status) {
     case 'approved':
-      return '已通过';
     case 'refused':
-      return '已拒绝';
     case 'returned':
-      return '已驳回';
+      return ENDED_TEXT[head.status];
     case 'review': {
       const names = (db
         .prepare(
@@ -562,7 +486,7 @@ export function statusText(db: Database, head: Pick<LaunchHead, 'id' | 'status'>
             WHERE a.launch_id = ? AND a.state = 1 ORDER BY a.id`,
         )
         .all(head.id) as { name: string }[]).map((r) => r.name);
-      return names.length > 0 ? `审批中：等待${names.join('、')}审批` : '审批中';
+      return reviewText(names);
     }
   }
 }
@@ -620,7 +544,7 @@ export function listLaunches(db: Database, kind: ListKind, userId: string, opts:
     let approveState = state;
     if (kind === 'waiting') {
       const w = waitingText.get({ l: r.id, u: userId }) as { mine: number | null; steps: number | null };
-      approveState = `待我审批（第${w.mine ?? 1}步，共${w.steps ?? 1}步）`;
+      approveState = myStepText(w.mine ?? 1, w.steps ?? 1);
     }
     return {
       launchId: String(r.id),

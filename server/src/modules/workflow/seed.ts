@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
 import { seedTime } from '../../seed-util';
-import { attachFiles, listFiles } from '../../files/store';
+import { attachFiles, listFiles } from '../files/store';
 import { BENCH_PROCESS, FORMS, PROCESSES, benchForm } from './catalogue';
 import { checkFormDef, readSubmission } from './forms';
 import {

@@ -5,8 +5,8 @@ import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../module';
-import { refuse } from '../module';
+import type { ServerContext } from '../../module';
+import { refuse } from '../../module';
 
 /** Most files one upload request may carry (the picker ticks at most nine). */
 export const MAX_FILES_PER_UPLOAD = 9;
@@ -46,28 +46,6 @@ interface FileRow {
   owner_id: string | null;
   created_at: number;
 }
-
-export const FILES_MIGRATIONS = [
-  {
-    id: '001-files',
-    sql: `
-      CREATE TABLE files (
-        id            TEXT PRIMARY KEY,
-        stored_name   TEXT NOT NULL UNIQUE,      -- generated; the only name used on disk
-        original_name TEXT NOT NULL,
-        content_type  TEXT NOT NULL,
-        size          INTEGER NOT NULL,
-        uploader_id   TEXT NOT NULL REFERENCES staff(id),
-        channel       TEXT NOT NULL,
-        owner_kind    TEXT,
-        owner_id      TEXT,
-        created_at    INTEGER NOT NULL,
-        deleted_at    INTEGER
-      );
-      CREATE INDEX files_owner ON files(owner_kind, owner_id) WHERE deleted_at IS NULL;
-    `,
-  },
-];
 
 /** The folder of stored files: DATA_DIR/files. */
 export function storeDir(ctx: Pick<ServerContext, 'config'>): string {
@@ -199,7 +177,7 @@ export async function receiveUpload(
     accept?: (fields: Readonly<Record<string, string>>, userId: string) => string | null;
   },
 ): Promise<ReceivedUpload | null> {
-  const user = ctx.auth.requireUser(req, reply);
+  const user = req.sessionUser ?? ctx.auth.requireUser(req, reply);
   if (!user) return null;
   if (!req.isMultipart()) {
     reply.send(refuse('请以文件上传的方式提交'));

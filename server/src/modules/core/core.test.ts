@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServerModule } from '../module';
-import { ok } from '../module';
-import { DEMO_MOBILES, makeTestServer, type TestServer } from '../testing';
-import { SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, coreModule } from './core';
+import type { ServerModule } from '../../module';
+import { ok, userOf } from '../../module';
+import { DEMO_MOBILES, makeTestServer, type TestServer } from '../../testing';
+import { SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, coreModule } from './index';
 
-// A module whose endpoint only answers who is signed in, to exercise the request check.
+// A module whose endpoints only answer who is signed in, to exercise the request check: through the
+// signed-in guard, and through requireUser called by hand (kept for code that still calls it).
 const probe: ServerModule = {
   name: 'probe',
   register(app, ctx) {
-    app.post('/probe/whoami.nq', async (req, reply) => {
+    app.post('/probe/whoami.nq', { preHandler: ctx.auth.signedIn }, async (req) => ok(userOf(req)));
+    app.post('/probe/byhand.nq', async (req, reply) => {
       const user = ctx.auth.requireUser(req, reply);
       if (!user) return reply;
       return ok(user);
@@ -130,8 +132,10 @@ describe('the request check', () => {
     ['another user next to the own id', 'own', '?userId=u1002', { userId: 'u1001' }, '无权访问'],
   ])('refuses %s', async (_l, cookieKind, query, fields, msg) => {
     const cookie = cookieKind === 'own' ? (await t.login('13800000002')).cookie : cookieKind;
-    const res = await whoami(query, fields, cookie);
-    expect([res.statusCode, res.json()]).toEqual([200, { state: false, msg, data: null }]);
+    for (const path of ['/probe/whoami.nq', '/probe/byhand.nq']) {
+      const res = await t.post(path + query, fields, cookie);
+      expect([res.statusCode, res.json()]).toEqual([200, { state: false, msg, data: null }]);
+    }
   });
 
   it('refuses a session after sign-out and clears the cookie', async () => {

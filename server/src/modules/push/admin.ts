@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../module';
-import { formOf, InputError, text } from '../http';
+import type { ServerContext } from '../../module';
+import { formOf, InputError, text } from '../../http';
 
 export const ADMIN_PUSH_PATH = '/admin/push';
 

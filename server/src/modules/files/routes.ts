@@ -1,9 +1,9 @@
 import { createReadStream, statSync } from 'node:fs';
-import type { ServerContext, ServerModule } from '../module';
-import { ok } from '../module';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext, UploadEndpoint } from '../../module';
+import { ok } from '../../module';
 import {
   DOWNLOAD_PREFIX,
-  FILES_MIGRATIONS,
   attachFiles,
   contentDisposition,
   fileByStoredName,
@@ -11,40 +11,23 @@ import {
   parseRange,
   receiveUpload,
   resolvedStorePath,
-} from '../files/store';
-import { PHOTO_OWNER, startedBy } from './workflow/engine';
+} from './store';
 
 /**
  * The upload endpoints of the attachment pickers and the photo uploads. Each answers with the
  * reply envelope whose `data` lists one file entry per stored file.
  */
-export interface UploadLink {
-  /** The text field naming the record. */
-  field: string;
-  ownerKind: string;
-  /** Whether this user may add files to the named record; the refusal text when not. */
-  mayLink: (ctx: ServerContext, ownerId: string, userId: string) => string | null;
-}
-
-export const UPLOAD_ENDPOINTS: readonly { path: string; channel: string; link?: UploadLink }[] = [
-  // Approval photos carry the new launch's id: they belong to it at once, and only its starter may send them.
-  {
-    path: '/app/workflow/savefjFile.nq',
-    channel: 'workflow',
-    link: {
-      field: 'teskId',
-      ownerKind: PHOTO_OWNER,
-      mayLink: (ctx, ownerId, userId) => (startedBy(ctx.db, ownerId, userId) ? null : '该审批不存在或不是您发起的'),
-    },
-  },
+export const UPLOAD_ENDPOINTS: readonly UploadEndpoint[] = [
   { path: '/gov/caseofpeople/appmanagement/caseofupload.nq', channel: 'caseofpeople' },
   { path: '/gov/communitySafety/app/savefile.nq', channel: 'safety' },
   { path: '/gov/distribute/manage/savefile.nq', channel: 'distribute' },
 ];
 
-async function register(app: Parameters<ServerModule['register']>[0], ctx: ServerContext): Promise<void> {
-  for (const ep of UPLOAD_ENDPOINTS) {
-    app.post(ep.path, async (req, reply) => {
+export async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // These, and the upload endpoints every other module declares (ServerModule.uploads).
+  const endpoints = [...UPLOAD_ENDPOINTS, ...ctx.modules.flatMap((m) => m.uploads ?? [])];
+  for (const ep of endpoints) {
+    app.post(ep.path, { preHandler: ctx.auth.signedIn }, async (req, reply) => {
       const link = ep.link;
       const ownerOf = (fields: Readonly<Record<string, string>>) => (link ? (fields[link.field] ?? '').trim() : '');
       const got = await receiveUpload(ctx, req, reply, {
@@ -60,11 +43,8 @@ async function register(app: Parameters<ServerModule['register']>[0], ctx: Serve
     });
   }
 
-  app.get(`/${DOWNLOAD_PREFIX}:name`, async (req, reply) => {
-    // A refused download must not look like a file: the refusal goes out as 401, not 200.
-    reply.code(401);
-    if (!ctx.auth.requireUser(req, reply)) return reply;
-    reply.code(200);
+  // A refused download must not look like a file: the guard answers it with 401, not 200.
+  app.get(`/${DOWNLOAD_PREFIX}:name`, { preHandler: ctx.auth.signedIn }, async (req, reply) => {
     const { name } = req.params as { name: string };
     const path = resolvedStorePath(ctx, name);
     const file = path ? fileByStoredName(ctx.db, name) : null;
@@ -98,10 +78,3 @@ async function register(app: Parameters<ServerModule['register']>[0], ctx: Serve
     return reply.send(createReadStream(path));
   });
 }
-
-/** The file store: uploads of every module and downloads under the base address. */
-export const filesModule: ServerModule = {
-  name: 'files',
-  migrations: FILES_MIGRATIONS,
-  register,
-};

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type SignedIn, type TestServer } from '../testing';
-import { addMessage } from './messages';
+import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
+import { addMessage } from './index';
 
 interface Card {
   messageId: string;

@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type SignedIn, type TestServer } from '../testing';
-import { attachFiles, contentDisposition, listFiles, storeDir } from '../files/store';
+import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
+import { attachFiles, contentDisposition, listFiles, storeDir } from './store';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0xff, 0xd9]);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
@@ -169,7 +169,7 @@ describe('downloads', () => {
   });
 
   it('never serves anything outside the store, whatever the path', async () => {
-    const corpus = resolve(import.meta.dirname, '../../../../shared/corpora/path-traversal/payloadsallthethings');
+    const corpus = resolve(import.meta.dirname, '../../../../test/corpora/path-traversal/payloadsallthethings');
     const names = readdirSync(corpus).filter((f) => f.endsWith('.txt'));
     const payloads = names.flatMap((f) => readFileSync(join(corpus, f), 'utf8').split('\n')).filter((l) => l.trim() !== '');
     expect(payloads.length).toBeGreaterThan(1000);

@@ -1,14 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext, ServerModule, SessionUser } from '../module';
-import { ok, refuse } from '../module';
-import { formOf, queryOf, text } from '../http';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext, ServerModule, SessionUser } from '../../module';
+import { ok, refuse, userOf } from '../../module';
+import { formOf, queryOf, text } from '../../http';
 import { tokenMatches } from '../push/admin';
 import { deleteFile, getFile } from '../files/store';
-import { iconSvg } from './workflow/catalogue';
-import { readSubmission, renderForm } from './workflow/forms';
+import { iconSvg } from './catalogue';
+import { readSubmission, renderForm } from './forms';
 import {
   ATTACHMENT_OWNER,
-  WORKFLOW_MIGRATIONS,
   WorkflowRefusal,
   canView,
   comment,
@@ -28,10 +27,8 @@ import {
   type Decision,
   type ListKind,
   type PendingPush,
-} from './workflow/engine';
-import { seedBenchLaunch, seedCatalogue, seedLaunches } from './workflow/seed';
-
-export { seedBenchLaunch } from './workflow/seed';
+} from './engine';
+import { seedBenchLaunch } from './seed';
 
 const BASE = '/app/workflow/';
 export const ICON_PREFIX = 'static/workflow/icons/';
@@ -52,18 +49,9 @@ const MAX_ATTACHMENTS = 30;
 type Fields = Readonly<Record<string, unknown>>;
 type Handler = (user: SessionUser, form: Fields, query: Fields) => unknown;
 
-/** Every endpoint: the session check first, then the handler; a workflow refusal becomes the envelope's refusal. */
+/** A signed-in endpoint; a WorkflowRefusal it throws is answered as the envelope's refusal (it is an InputError). */
 function endpoint(app: FastifyInstance, ctx: ServerContext, name: string, handler: Handler): void {
-  app.post(BASE + name, async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = ctx.auth.requireUser(req, reply);
-    if (!user) return reply;
-    try {
-      return handler(user, formOf(req), queryOf(req));
-    } catch (err) {
-      if (err instanceof WorkflowRefusal) return refuse(err.message);
-      throw err;
-    }
-  });
+  app.post(BASE + name, { preHandler: ctx.auth.signedIn }, async (req) => handler(userOf(req), formOf(req), queryOf(req)));
 }
 
 /** A numeric record id; empty gives null when allowed. */
@@ -91,7 +79,7 @@ function push(ctx: ServerContext, launchId: number, pushes: readonly PendingPush
   sendPushes(ctx, launchId, pushes);
 }
 
-function register(app: FastifyInstance, ctx: ServerContext): void {
+export function register(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
   app.get(`/${ICON_PREFIX}:name`, async (req, reply) => {
@@ -302,16 +290,3 @@ function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
-/**
- * Approvals: the process catalogue and forms, launches with their approver steps, decisions,
- * comments, copies and the pushes that tell people about them.
- */
-export const workflowModule: ServerModule = {
-  name: 'workflow',
-  migrations: WORKFLOW_MIGRATIONS,
-  seed(ctx) {
-    seedCatalogue(ctx.db);
-    seedLaunches(ctx.db);
-  },
-  register,
-};

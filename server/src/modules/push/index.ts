@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { PushEnvelope, PushHub, ServerContext, ServerModule } from '../module';
-import { sessionKey, sessionToken } from '../auth';
-import { queryOf, text } from '../http';
+import type { PushEnvelope, PushHub, ServerContext, ServerModule } from '../../module';
+import { sessionKey, sessionToken } from '../../auth';
+import { queryOf, text } from '../../http';
 import { PUSH_EVENT, wireMessage, type PushConnection, type RecordingPushHub } from './hub';
 import { registerAdminPush } from './admin';
 

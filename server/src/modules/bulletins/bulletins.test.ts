@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Envelope } from '../module';
-import { makeTestServer, type SignedIn, type TestServer } from '../testing';
-import { bulletinsModule } from './bulletins';
-import { coreModule } from './core';
+import type { Envelope } from '../../module';
+import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
+import { bulletinsModule } from './index';
+import { coreModule } from '../core';
 
 let server: TestServer;
 let zhang: SignedIn; // u1001, 朝阳街道办事处

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type SignedIn, type TestServer } from '../testing';
-import { BENCH_LAUNCH_PATH } from './workflow';
+import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
+import { BENCH_LAUNCH_PATH } from './index';
 
 interface Reply<T = unknown> {
   state: boolean;

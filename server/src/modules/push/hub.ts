@@ -1,4 +1,4 @@
-import type { PushEnvelope, PushHub } from '../module';
+import type { PushEnvelope, PushHub } from '../../module';
 
 export interface RecordedPush {
   to: { userId: string } | { clientId: string };

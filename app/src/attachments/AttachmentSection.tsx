@@ -1,0 +1,254 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { WindowContext } from '../platform/windows';
+import { endpoint } from '../lib/request';
+import { currentUserId } from '../lib/settings';
+import { turnTo } from '../lib/nav';
+import { chooseSource, type ChooserPreset } from './chooser';
+import { itemOfEntry, itemsOfPicker, serverAddress, type AttachmentItem } from './entries';
+import { addPhoto, deleteAttachment, openAttachment, recordKey, uploadedEntries, uploadRecord, type OpenWay, type PhotoGroup } from './photos';
+import { FileRow, Thumbnails, type Thumb } from './Thumbnails';
+import styles from './AttachmentSection.module.css';
+
+/** The photo field of the task, safety-task and case screens. */
+export const SAFE_FIELD = 'safe_F_CKJLB';
+
+/** How one module's attachment section adds, shows, opens and deletes its files. */
+export interface SectionConfig {
+  chooser: ChooserPreset;
+  /** Path of the module's attachment picker `file` (opened by "手机文件"). */
+  pickerPath: string;
+  /** The event that picker fires at this screen with `list` and `files`. */
+  pickerEvent: string;
+  /**
+   * The photo upload: `record` sends the field's pending photo record as "imgUrl1".."imgUrlN"
+   * (the waiting indicator until the upload has started); `processFile0` sends the one photo as
+   * "processFile0" with the waiting indicator until the upload has ended.
+   */
+  photoUpload: { endpoint: string; parts: 'record' | 'processFile0' };
+  /**
+   * What the entries of a photo upload's reply show: `localPhoto`, each one the photo just taken;
+   * `entries`, each one by its name (all six extensions), as a thumbnail or a name row.
+   */
+  ownUploadShows: 'localPhoto' | 'entries';
+  /** The delete request (`fjFileId`); `deleteCacheBust` appends "?" and a random number. */
+  deleteEndpoint: string;
+  deleteCacheBust?: boolean;
+  /** How a tap on a file name opens it. */
+  openWay: OpenWay;
+}
+
+/** The state and actions of one attachment section; see `useAttachmentSection`. */
+export interface AttachmentSectionState {
+  readonly ctx: WindowContext;
+  /** The items in the order they stand. */
+  readonly items: readonly AttachmentItem[];
+  /** The thumbnail address of a picture item (undefined while a local photo's address is not known yet). */
+  pictureUrl(item: AttachmentItem): string | undefined;
+  /** The thumbnail addresses of the section's pictures, in order (for the screen's preview group). */
+  readonly pictureUrls: string[];
+  /** Opens the chooser and adds what the chosen source gives. */
+  add(): Promise<void>;
+  /** Asks "确定删除吗？" and deletes the item on the server; the item goes once the server agreed. */
+  remove(item: AttachmentItem): Promise<void>;
+  /** Opens a file item the module's way. */
+  open(item: AttachmentItem): Promise<void>;
+}
+
+async function uploadPhoto(ctx: WindowContext, config: SectionConfig, group: PhotoGroup): Promise<string[] | null> {
+  const { photoUpload } = config;
+  let body: string | null = null;
+  if (photoUpload.parts === 'record') {
+    const task = uploadRecord(ctx, { endpoint: photoUpload.endpoint, fieldId: SAFE_FIELD });
+    const r = await task?.done();
+    if (r?.status === 200) body = r.body;
+  } else {
+    const { uploader, dialogs, stores } = ctx.platform;
+    const url = endpoint(ctx, photoUpload.endpoint);
+    stores.photoRecords.removeItem(recordKey(SAFE_FIELD));
+    if (!url || !uploader) return null;
+    dialogs.showWaiting();
+    const r = await uploader.start({ url, fields: { userId: currentUserId(ctx) }, files: [{ name: 'processFile0', path: group.devicePath }] }).done();
+    dialogs.closeWaiting();
+    if (r.status === 200) body = r.body;
+  }
+  return body === null ? null : uploadedEntries(body);
+}
+
+/**
+ * The attachment section of a reply form: `initial` items (a case's files), then what the user
+ * adds during this visit — photos from the gallery or the camera (compressed under
+ * "safe_F_CKJLB" and uploaded at once), and the files the picker hands back (tested for the three
+ * lower-case extensions). `onAdded` hears every batch added, in order. A failed upload adds nothing.
+ * Each item answers a tap once: a second tap while its delete is asked or on its way does nothing.
+ */
+export function useAttachmentSection(
+  ctx: WindowContext,
+  config: SectionConfig,
+  opts: { initial?: readonly AttachmentItem[]; onAdded?: (added: AttachmentItem[]) => void } = {},
+): AttachmentSectionState {
+  const [items, setItems] = useState<readonly AttachmentItem[]>(opts.initial ?? []);
+  const [localUrls, setLocalUrls] = useState<Record<string, string>>({});
+  const deleting = useRef(new Set<AttachmentItem>());
+  const choosing = useRef(false);
+  const onAdded = useRef(opts.onAdded);
+  onAdded.current = opts.onAdded;
+
+  useEffect(() => {
+    if (opts.initial) setItems(opts.initial);
+  }, [opts.initial]);
+
+  const append = (added: AttachmentItem[]) => {
+    if (added.length === 0) return;
+    setItems((l) => [...l, ...added]);
+    onAdded.current?.(added);
+  };
+
+  useEffect(() => ctx.on(config.pickerEvent, (values) => append(itemsOfPicker(values))), [config.pickerEvent]);
+
+  // Local photos show from the device: their display addresses are looked up once each.
+  useEffect(() => {
+    const files = ctx.platform.files;
+    if (!files) return;
+    for (const it of items) {
+      const local = it.local;
+      if (!it.localPicture || !local || local in localUrls) continue;
+      void files.displayUrl(local).then(
+        (u) => ctx.alive() && u && setLocalUrls((m) => ({ ...m, [local]: u })),
+        () => undefined,
+      );
+    }
+  }, [items]);
+
+  const pictureUrl = (it: AttachmentItem) => (it.localPicture ? (it.local ? localUrls[it.local] : undefined) : serverAddress(ctx, it.path));
+
+  const fromSource = async (source: 'camera' | 'gallery') => {
+    const group = await addPhoto(ctx, { source, fieldId: SAFE_FIELD });
+    if (!group || !ctx.alive()) return;
+    const entries = await uploadPhoto(ctx, config, group);
+    if (!entries || !ctx.alive()) return;
+    append(
+      entries.map((e) =>
+        config.ownUploadShows === 'localPhoto' ? { ...itemOfEntry(e, 'anyCase', group.address), picture: true, localPicture: true } : itemOfEntry(e, 'anyCase', group.address),
+      ),
+    );
+  };
+
+  const add = async () => {
+    if (choosing.current) return;
+    choosing.current = true;
+    try {
+      const source = await chooseSource(ctx, config.chooser);
+      if (!ctx.alive() || !source) return;
+      if (source === 'files') await turnTo(ctx, 'file', config.pickerPath, 'slide-in-right', null);
+      else await fromSource(source);
+    } finally {
+      choosing.current = false;
+    }
+  };
+
+  const remove = async (item: AttachmentItem) => {
+    if (deleting.current.has(item)) return;
+    deleting.current.add(item);
+    try {
+      const path = config.deleteCacheBust ? `${config.deleteEndpoint}?${Math.random()}` : config.deleteEndpoint;
+      const gone = await deleteAttachment(ctx, { endpoint: path, fileId: item.id, confirm: true });
+      if (gone && ctx.alive()) setItems((l) => l.filter((x) => x !== item));
+    } finally {
+      deleting.current.delete(item);
+    }
+  };
+
+  const open = (item: AttachmentItem) => openFileItem(ctx, config.openWay, item);
+
+  const pictureUrls = items.filter((i) => i.picture).flatMap((i) => pictureUrl(i) ?? []);
+  return { ctx, items, pictureUrl, pictureUrls, add, remove, open };
+}
+
+/** Opens a file item `way`: the server path goes without its leading "/" under the base address. */
+export function openFileItem(ctx: WindowContext, way: OpenWay, item: AttachmentItem): Promise<void> {
+  const downloadPath = item.path.startsWith('/') ? item.path.slice(1) : item.path;
+  return openAttachment(ctx, way, { downloadPath, local: item.local });
+}
+
+function Items(props: {
+  ctx: WindowContext;
+  items: readonly AttachmentItem[];
+  urlOf: (it: AttachmentItem) => string | undefined;
+  group?: string[];
+  onOpen: (it: AttachmentItem) => void;
+  onDelete?: (it: AttachmentItem) => void;
+}) {
+  const { onDelete } = props;
+  const thumbs: Thumb[] = props.items.flatMap((it, i) => {
+    const url = it.picture ? props.urlOf(it) : undefined;
+    return url ? [{ key: `${it.id}-${i}`, url, onDelete: onDelete ? () => onDelete(it) : undefined }] : [];
+  });
+  const rows = props.items.filter((it) => !it.picture);
+  return (
+    <>
+      {thumbs.length > 0 ? <Thumbnails ctx={props.ctx} items={thumbs} group={props.group} /> : null}
+      {rows.length > 0 ? (
+        <div class={styles.files} data-role="file-rows">
+          {rows.map((it, i) => (
+            <FileRow key={`${it.id}-${i}`} file={it} onOpen={() => props.onOpen(it)} onDelete={onDelete ? () => onDelete(it) : undefined} />
+          ))}
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * The attachment section of a reply form: the heading "附件" with the upload icon (both open the
+ * chooser), then the pictures as 70 by 70 thumbnails with a delete mark and the other files as
+ * name rows with a delete button. `group` is the screen's preview group (the section's own
+ * pictures when absent).
+ */
+export function AttachmentSection(props: { section: AttachmentSectionState; group?: string[] }) {
+  const s = props.section;
+  return (
+    <section class={styles.section} data-role="attachment-section">
+      <div class={styles.head}>
+        <button type="button" class={styles.title} onClick={() => void s.add()}>
+          附件
+        </button>
+        <button type="button" class={styles.add} aria-label="添加附件" data-role="add-attachment" onClick={() => void s.add()} />
+      </div>
+      <Items
+        ctx={s.ctx}
+        items={s.items}
+        urlOf={s.pictureUrl}
+        group={props.group ?? s.pictureUrls}
+        onOpen={(it) => void s.open(it)}
+        onDelete={(it) => void s.remove(it)}
+      />
+    </section>
+  );
+}
+
+/** The thumbnail addresses of server items' pictures, in order (for a screen's preview group). */
+export function serverPictureUrls(ctx: WindowContext, items: readonly AttachmentItem[]): string[] {
+  return items.filter((i) => i.picture).flatMap((i) => serverAddress(ctx, i.path) ?? []);
+}
+
+/**
+ * A read-only list of server attachments: pictures as thumbnails opening the preview over `group`,
+ * other files as name rows that open `way` (the download-or-view question by default). `label`
+ * ("附件:") stands before it; nothing at all is drawn for an empty list.
+ */
+export function AttachmentList(props: { ctx: WindowContext; items: readonly AttachmentItem[]; group?: string[]; way?: OpenWay; label?: string }) {
+  const { ctx } = props;
+  if (props.items.length === 0) return null;
+  return (
+    <div class={styles.list} data-role="attachment-list">
+      {props.label ? <div class={styles.label}>{props.label}</div> : null}
+      <Items
+        ctx={ctx}
+        items={props.items}
+        urlOf={(it) => serverAddress(ctx, it.path)}
+        group={props.group ?? serverPictureUrls(ctx, props.items)}
+        onOpen={(it) => void openFileItem(ctx, props.way ?? 'downloadOrView', it)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+import type { ServerModule } from '../../module';
+import { register } from './routes';
+import { CORE_MIGRATIONS } from './schema';
+import { seedCore } from './seed';
+
+export { SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS } from './routes';
+
+/** Units, staff and sessions; sign-in and sign-out. */
+export const coreModule: ServerModule = {
+  name: 'core',
+  migrations: CORE_MIGRATIONS,
+  seed: seedCore,
+  register,
+};

@@ -1,0 +1,12 @@
+import type { ServerModule } from '../../module';
+import { register } from './routes';
+import { FILES_MIGRATIONS } from './schema';
+
+export { UPLOAD_ENDPOINTS } from './routes';
+
+/** The file store: uploads of every module and downloads under the base address. */
+export const filesModule: ServerModule = {
+  name: 'files',
+  migrations: FILES_MIGRATIONS,
+  register,
+};

@@ -1,0 +1,15 @@
+import type { ServerModule } from '../../module';
+import { register } from './routes';
+import { MESSAGES_MIGRATIONS } from './schema';
+import { seedMessages } from './seed';
+
+export { PAGE_SIZE_MAX, sendTimeText } from './routes';
+export { addMessage, messagePush, type NewMessage } from './store';
+
+/** The message centre: messages per user, paging, read marks, full texts; and the unit lookup. */
+export const messagesModule: ServerModule = {
+  name: 'messages',
+  migrations: MESSAGES_MIGRATIONS,
+  seed: seedMessages,
+  register,
+};

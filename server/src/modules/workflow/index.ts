@@ -1,0 +1,34 @@
+import type { ServerModule } from '../../module';
+import { PHOTO_OWNER, startedBy } from './engine';
+import { register } from './routes';
+import { WORKFLOW_MIGRATIONS } from './schema';
+import { seedCatalogue, seedLaunches } from './seed';
+
+export { BENCH_LAUNCH_PATH, ICON_PREFIX } from './routes';
+export { seedBenchLaunch } from './seed';
+
+/**
+ * Approvals: the process catalogue and forms, launches with their approver steps, decisions,
+ * comments, copies and the pushes that tell people about them.
+ */
+export const workflowModule: ServerModule = {
+  name: 'workflow',
+  migrations: WORKFLOW_MIGRATIONS,
+  // Approval photos carry the new launch's id: they belong to it at once, and only its starter may send them.
+  uploads: [
+    {
+      path: '/app/workflow/savefjFile.nq',
+      channel: 'workflow',
+      link: {
+        field: 'teskId',
+        ownerKind: PHOTO_OWNER,
+        mayLink: (ctx, ownerId, userId) => (startedBy(ctx.db, ownerId, userId) ? null : '该审批不存在或不是您发起的'),
+      },
+    },
+  ],
+  seed(ctx) {
+    seedCatalogue(ctx.db);
+    seedLaunches(ctx.db);
+  },
+  register,
+};
