@@ -2,6 +2,7 @@ import type { Dialogs } from '../dialogs';
 import type { FileSystem } from '../files';
 import type { Opener } from '../opener';
 import { nameOf } from './files';
+import { dialNumber, openOutsideUrl } from './links';
 
 const PICTURE = /\.(jpe?g|png|gif|webp|bmp)$/i;
 const IN_APP = /\.(pdf|txt)$/i;
@@ -83,15 +84,7 @@ export function createWebOpener(deps: { files: FileSystem; dialogs: Pick<Dialogs
       save.download = name;
       view.body.append(note, save);
     },
-    openUrl(url) {
-      const u = new URL(url, location.href);
-      if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error(`不支持的地址：${u.protocol}`);
-      window.open(u.href, '_blank', 'noopener');
-    },
-    dial(tel) {
-      const a = document.createElement('a');
-      a.href = tel.startsWith('tel:') ? tel : `tel:${tel}`;
-      a.click();
-    },
+    openUrl: openOutsideUrl,
+    dial: dialNumber,
   };
 }
