@@ -121,7 +121,6 @@ const bench: Bench = async (h) => {
         Promise.all([req.sizes(), req.response()]).then(async ([s, res]) => ({ body: s.responseBodySize, encoding: (await res?.headerValue('content-encoding')) ?? 'identity' })),
       );
     });
-    await page.setExtraHTTPHeaders({ 'accept-encoding': 'gzip, deflate, br' });
     await timeToUsable(page, app);
     const got = await Promise.all(scripts);
     const bytes = got.reduce((n, s) => n + s.body, 0);
