@@ -70,7 +70,7 @@ async function upload(url: string, cookie: string, files: { name: string; bytes:
 }
 
 /** The fixture launch, waiting for 张伟 at its 29th step, started by 陈静 with a photo and two files. */
-async function fixture(url: string, dataDir: string): Promise<{ launchId: string; formId: string }> {
+export async function fixture(url: string, dataDir: string): Promise<{ launchId: string; formId: string }> {
   const token = readFileSync(join(dataDir, 'admin-token'), 'utf8').trim();
   const chen = await cookieOf(url, '13800000005');
   const ids = await upload(url, chen, [
