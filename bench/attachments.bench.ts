@@ -193,6 +193,66 @@ const bench: Bench = async (h) => {
       ratio: h.pairedRatio(oursPeak, barePeak),
       target: 'well under the file size (streamed to OPFS)',
     });
+
+    // What the page still holds during the download: the heap after a forced collection, sampled
+    // while it runs, above what the same page holds idle.
+    const heapNow = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
+      return u.usedSize + (u.backingStorageSize ?? 0) + (u.embedderHeapUsedSize ?? 0);
+    };
+    const heldDuring = async (run: () => Promise<number>): Promise<number> => {
+      const idle = await heapNow();
+      let held = 0;
+      let sampling = true;
+      const running = run().finally(() => (sampling = false));
+      while (sampling) {
+        held = Math.max(held, (await heapNow()) - idle);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await running;
+      return held;
+    };
+    // The bare fetch is sampled with its buffer kept a moment after it resolved.
+    const runFetchHeld = () =>
+      page.evaluate(async (u) => {
+        const t = performance.now();
+        const b = await (await fetch(u, { cache: 'no-store' })).arrayBuffer();
+        await new Promise((r) => setTimeout(r, 300));
+        return b.byteLength > 0 ? performance.now() - t : 0;
+      }, url);
+    // The floor of a page that streams the body and keeps nothing (reads and drops each chunk).
+    const runDrop = () =>
+      page.evaluate(async (u) => {
+        const t = performance.now();
+        const r = (await fetch(u, { cache: 'no-store' })).body!.getReader();
+        let n = 0;
+        for (;;) {
+          const { done, value } = await r.read();
+          if (done) break;
+          n += value.byteLength;
+        }
+        return n > 0 ? performance.now() - t : 0;
+      }, url);
+    const oursHeld: number[] = [];
+    const bareHeld: number[] = [];
+    const dropHeld: number[] = [];
+    for (let i = 0; i < h.rounds; i++) {
+      const order = i % 2 === 0 ? ['ours', 'bare', 'drop'] : ['drop', 'bare', 'ours'];
+      for (const which of order) {
+        const run = which === 'ours' ? runOurs : which === 'bare' ? runFetchHeld : runDrop;
+        (which === 'ours' ? oursHeld : which === 'bare' ? bareHeld : dropHeld).push(await heldDuring(run));
+      }
+    }
+    h.report({
+      name: 'heap held during the 50 MB download after forced GC, above idle',
+      value: h.median(oursHeld) / 1024 / 1024,
+      unit: 'MB',
+      baseline: h.median(bareHeld) / 1024 / 1024,
+      ratio: h.pairedRatio(oursHeld, bareHeld),
+      target: '< 8 MB',
+      note: `largest of samples every 50 ms (CDP collectGarbage, then JS heap + backing stores + Blink heap); baseline = fetch().arrayBuffer() of the same file; a page that only reads and drops the stream holds ${(h.median(dropHeld) / 1024 / 1024).toFixed(1)} MB`,
+    });
     await page.context().close();
   }
 };
