@@ -23,7 +23,16 @@ async function runtimeBundle(): Promise<string> {
     write: false,
     target: 'es2022',
   });
-  return out.outputFiles[0].text;
+  const worker = await build({
+    entryPoints: [resolve(ROOT, 'app/src/platform/web/downloadWorker.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2022',
+  });
+  // The downloader's worker, as the page can start it (the app's build gives it a file of its own).
+  const workerCode = worker.outputFiles[0].text;
+  return `${out.outputFiles[0].text}\nwindow.zvDownloadWorker = () => new Worker(URL.createObjectURL(new Blob([${JSON.stringify(workerCode)}], { type: 'text/javascript' })));`;
 }
 
 type Win = Record<string, unknown>;
@@ -151,9 +160,12 @@ const bench: Bench = async (h) => {
       page.evaluate(async (u) => {
         const rt = (window as unknown as Win).zvRuntime as { createWebFileSystem(): unknown; createWebDownloader(d: unknown): { start(r: object): { done(): Promise<{ status: number; filename: string }> } } };
         const files = rt.createWebFileSystem() as { remove(p: string): Promise<void> };
+        const worker = (window as unknown as Win).zvDownloadWorker;
         const t = performance.now();
-        const r = await rt.createWebDownloader({ files }).start({ url: u, filename: 'bench.bin' }).done();
+        const r = await rt.createWebDownloader({ files, worker }).start({ url: u, filename: 'bench.bin' }).done();
         const ms = performance.now() - t;
+        const got = r.status === 200 ? await (files as unknown as { read(p: string): Promise<Blob | null> }).read(r.filename) : null;
+        if (!got || got.size !== 50 * 1024 * 1024) throw new Error(`download failed: ${r.status}, ${got?.size ?? 0} bytes`);
         await files.remove(r.filename);
         return ms;
       }, url);
