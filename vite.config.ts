@@ -1,7 +1,52 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build as esbuild } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
+import { buildPublicKey, signingKeyDir } from './server/src/modules/update/signingKey.js';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/**
+ * The version the client reports, and the key its installer checks update packages with.
+ * VITE_APP_VERSION overrides the version (the release command builds a higher one). The key is
+ * the public half of the release signing key in UPDATE_KEY_DIR (or DATA_DIR); a build that finds
+ * none creates the pair there, because a client built without a key could never take an update.
+ */
+function appIdentity(): Plugin {
+  const version = process.env.VITE_APP_VERSION || pkg.version;
+  return {
+    name: 'zodavaz-app-identity',
+    config: () => ({
+      define: {
+        'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
+        'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(buildPublicKey(signingKeyDir())),
+      },
+    }),
+    // The service worker reads it to tell whether the deployed page or the installed package is newer.
+    transformIndexHtml: (html) => html.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    <meta name="zv-version" content="${version}" />`),
+  };
+}
+
+/** The service worker, bundled on its own to "sw.js" at the root (its scope is the app's folder). */
+function shellWorker(): Plugin {
+  return {
+    name: 'zodavaz-shell-worker',
+    apply: 'build',
+    async generateBundle() {
+      const out = await esbuild({
+        entryPoints: [new URL('./app/src/platform/web/sw.ts', import.meta.url).pathname],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        target: 'es2022',
+        minify: true,
+        legalComments: 'none',
+      });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: out.outputFiles[0].text });
+    },
+  };
+}
 
 /** Writes brotli and gzip copies beside every built text file, for the server to send as they are. */
 function precompress(): Plugin {
@@ -34,6 +79,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
+  plugins: [appIdentity(), shellWorker(), precompress()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
@@ -41,7 +87,6 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     sourcemap: false,
   },
-  plugins: [precompress()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   server: { port: 5173 },
 });

@@ -38,6 +38,8 @@ export interface BenchContext {
 export type Bench = (h: BenchContext) => Promise<void>;
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zodavaz@2026';
+/** A static page with the login screen's two fields and button, at `<stand-in>/bench-baseline.html` in benchmark pages. */
+export const BASELINE_PAGE = join(import.meta.dirname, 'pages/baseline.html');
 export const CPU_THROTTLE = 4;
 
 export function median(xs: number[]): number {
@@ -68,6 +70,8 @@ export async function createBenchContext(opts: { executablePath: string; rounds:
     },
     async newPage({ throttle = CPU_THROTTLE } = {}) {
       const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, locale: 'zh-CN' });
+      // The baseline page is the harness's own, answered at the stand-in's origin; the product never serves it.
+      await context.route('**/bench-baseline.html', (route) => route.fulfill({ path: BASELINE_PAGE, contentType: 'text/html; charset=utf-8' }));
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });

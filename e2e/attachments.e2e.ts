@@ -65,7 +65,10 @@ describe('attachments in Chromium', () => {
     await expect.poll(() => picker.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(2);
     const uploaded = page.waitForResponse((r) => r.url().includes('app/workflow/savefjFile.nq?'));
     await picker.getByRole('button', { name: '上传' }).click();
-    expect((await uploaded).status()).toBe(200);
+    const sent = await uploaded;
+    expect(sent.status()).toBe(200);
+    // The durable uploader names the task, so the stand-in stores a retry of it once.
+    expect(sent.request().headers()['idempotency-key']).toMatch(/^up-/);
     await picker.waitFor({ state: 'detached' });
     const text = await win(page, 'template').locator('[data-probe="values"]').textContent();
     const values = JSON.parse(text ?? '{}') as { list: string[]; files: string };

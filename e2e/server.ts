@@ -19,26 +19,41 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Where the tests' release signing key lives: the client under test is built with it, and the
+ * release command of the tests signs with it. Never the developer's own DATA_DIR.
+ */
+export const TEST_UPDATE_KEY_DIR = join(ROOT, 'dist/test-update-key');
+
 /** Builds the client once when it is missing (npm start does the same). */
 export function ensureBuilt(): void {
   if (process.env.ZV_SKIP_BUILD && existsSync(join(ROOT, 'dist/app/index.html'))) return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, UPDATE_KEY_DIR: TEST_UPDATE_KEY_DIR },
+  });
   if (r.status !== 0) throw new Error('client build failed');
 }
 
 export interface RunningServer {
   url: string;
+  /** The feedback service's base address (a server of its own, on another free port). */
+  feedbackUrl: string;
   dataDir: string;
+  /** The stand-in's process id (the benchmarks read its memory). */
+  pid: number;
   stop(): Promise<void>;
 }
 
 /** Starts the stand-in with a fresh data folder on a free port and waits until it answers. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
+  const feedbackPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: String(port), FEEDBACK_PORT: String(feedbackPort), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -50,7 +65,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     if (child.exitCode !== null) throw new Error(`stand-in exited early:\n${log}`);
     try {
       const r = await fetch(`${url}config.json`);
-      if (r.ok) break;
+      // The feedback service listens once the back office does; config.json names it from then on.
+      if (r.ok && ((await r.json()) as { feedbackBasePath?: string }).feedbackBasePath !== '/') break;
     } catch {
       // not listening yet
     }
@@ -59,7 +75,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     url,
+    feedbackUrl: `http://127.0.0.1:${feedbackPort}/`,
     dataDir,
+    pid: child.pid ?? 0,
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));

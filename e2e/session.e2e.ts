@@ -22,6 +22,12 @@ async function fillLogin(page: Page, mobile: string, password: string): Promise<
   await login.getByRole('button', { name: /登\s*录/ }).click();
 }
 
+describe('the product build', () => {
+  it('serves no page made for the benchmarks', async () => {
+    expect((await fetch(`${server.url}bench-baseline.html`)).status).toBe(404);
+  });
+});
+
 describe('signing in and out', () => {
   it('refuses a wrong password with the server reason and empties both fields', async () => {
     const page = await (await phone(browser)).newPage();

@@ -3,6 +3,7 @@ import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
 import { resolveScreen } from './screens';
 import { dropBootShell } from './frame/bootShell';
+import { registerShellWorkerWhenIdle } from './platform/web/shell';
 
 /** Reads the served settings; the stand-in on the same origin when there are none. */
 async function loadConfig(): Promise<RuntimeConfig> {
@@ -40,6 +41,8 @@ async function boot(): Promise<void> {
     animation: 'none',
     swipeBack: false,
   });
+  // Offline starts and installed updates; after the app is up, so the first start never waits for it.
+  registerShellWorkerWhenIdle();
 }
 
 void boot();

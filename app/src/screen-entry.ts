@@ -5,4 +5,6 @@ export interface ScreenEntry {
   id: string;
   path: string;
   load: () => Promise<ScreenModule>;
+  /** Whether the screen starts push routing; by default every screen under "view/" does. */
+  pushRouting?: boolean;
 }

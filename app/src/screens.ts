@@ -54,7 +54,7 @@ function withPushRouting(mod: ScreenModule): ScreenModule {
 export const resolveScreen: ScreenResolver = (path) => {
   const entry = byPath.get(path);
   if (!entry) return undefined;
-  if (!path.startsWith('view/')) return () => entry.load();
+  if (!path.startsWith('view/') || entry.pushRouting === false) return () => entry.load();
   let routed: ScreenModule | undefined;
   return async () => (routed ??= withPushRouting(await entry.load()));
 };

@@ -90,7 +90,7 @@ describe('the client and its settings', () => {
     expect(res.headers['content-security-policy']).toBe(
       "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; " +
         "frame-ancestors 'none'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; " +
-        "connect-src 'self'; frame-src 'self' blob:",
+        "connect-src 'self'; frame-src 'self' blob:; worker-src 'self'",
     );
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');

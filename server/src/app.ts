@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:http';
+import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +10,8 @@ import type { PushHub, ServerConfig, ServerContext, ServerModule } from './modul
 import { refuse } from './module';
 import { createAuth, SCRYPT_COST, type ScryptCost } from './auth';
 import { migrate, openDatabase, seed } from './db';
+import { createPasswordPool } from './password-pool';
+import { watchBodyPace } from './body-pace';
 import { InputError, isNqPath, parseForm } from './http';
 import { modules as allModules } from './modules/index';
 import { createRecordingPushHub } from './modules/push/hub';
@@ -42,16 +45,26 @@ export const CLIENT_SETTINGS = {
  * windows and safe-area insets with inline styles and sanitized server markup keeps style
  * attributes; scripts stay 'self' only, so this admits no code.
  */
-export const HTML_SECURITY_HEADERS: Record<string, string> = {
+export const HTML_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy':
     "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; " +
     "frame-ancestors 'none'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; " +
-    "connect-src 'self'; frame-src 'self' blob:",
+    "connect-src 'self'; frame-src 'self' blob:; worker-src 'self'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
 
+/** The security headers of HTML with the feedback service's origin added to connect-src. */
+export function htmlSecurityHeaders(feedbackUrl: string | undefined): Record<string, string> {
+  if (!feedbackUrl) return { ...HTML_SECURITY_HEADERS };
+  const origin = new URL(feedbackUrl).origin;
+  const csp = HTML_SECURITY_HEADERS['content-security-policy'].replace("connect-src 'self'", `connect-src 'self' ${origin}`);
+  return { ...HTML_SECURITY_HEADERS, 'content-security-policy': csp };
+}
+
 export interface BuildOptions {
+  /** The feedback service's base address once it listens (a server of its own); undefined: on this origin. */
+  feedbackUrl?: () => string | undefined;
   /** The clock (ms); tests pin it. Defaults to the real time. */
   now?: () => number;
   /** Password hashing cost for new hashes; tests lower it. */
@@ -83,6 +96,30 @@ function refusalFor(err: FastifyError): { status: number; msg: string } | null {
   return null;
 }
 
+/**
+ * Time limits fitting a phone on a slow network: a whole request (headers and body) within
+ * requestTimeoutMs, however slowly it trickles in; a connection silent for idleTimeoutMs is closed
+ * (open event streams send a keepalive more often). The body's own pace: see watchBodyPace.
+ */
+function timeouts(config: ServerConfig): Pick<FastifyHttpOptions<Server>, 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'http'> {
+  const request = config.requestTimeoutMs;
+  return {
+    requestTimeout: request,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, config.idleTimeoutMs),
+    http: {
+      headersTimeout: Math.min(20_000, request),
+      // How often unfinished requests are checked against the limits above.
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(request / 4))),
+    },
+  };
+}
+
+/** Believes the nearest `hops` proxies (what a TRUST_PROXY hop count means). */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 /** Builds the server and its context: database migrated and seeded, every module registered. */
 export async function createServer(
   config: ServerConfig,
@@ -91,32 +128,42 @@ export async function createServer(
   const modules = opts.modules ?? allModules;
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Requests are logged one by one only at the debug level (see the onResponse hook below).
+    disableRequestLogging: true,
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { querystringParser: parseForm },
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    ...timeouts(config),
   });
 
   const db = openDatabase(config.dataDir);
-  app.addHook('onClose', async () => db.close());
+  const passwords = createPasswordPool(config.signInWorkers);
+  app.addHook('onClose', async () => {
+    db.close();
+    await passwords.close();
+  });
   const now = opts.now ?? Date.now;
   const ctx: ServerContext = {
     db,
     modules,
     config,
-    auth: createAuth({ db, cost: opts.scrypt ?? SCRYPT_COST }),
+    auth: createAuth({ db, cost: opts.scrypt ?? SCRYPT_COST, now, limits: config, verify: passwords.verify }),
     push: opts.push ?? createRecordingPushHub(),
     now,
   };
   try {
-    await setUp(app, ctx, modules);
+    await setUp(app, ctx, modules, opts);
   } catch (err) {
     if (db.open) db.close();
+    await passwords.close();
     throw err;
   }
   return { app, ctx };
 }
 
-async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly ServerModule[]): Promise<void> {
+async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly ServerModule[], opts: BuildOptions): Promise<void> {
   const { config } = ctx;
+  const feedbackUrl = opts.feedbackUrl ?? (() => undefined);
   migrate(ctx.db, modules, ctx.now);
   seed(ctx, modules);
 
@@ -129,9 +176,16 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly
   await app.register(cookie);
   await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 
+  watchBodyPace(app, config.bodyStallMs);
+  app.addHook('onResponse', async (req, reply) => {
+    if (app.log.level === 'debug' || app.log.level === 'trace') {
+      req.log.debug({ method: req.method, url: req.routeOptions.url ?? req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    }
+  });
+
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(HTML_SECURITY_HEADERS);
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(htmlSecurityHeaders(feedbackUrl()));
     return payload;
   });
 
@@ -152,7 +206,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly
 
   app.get('/config.json', async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
-    return CLIENT_SETTINGS;
+    return { ...CLIENT_SETTINGS, feedbackBasePath: feedbackUrl() ?? CLIENT_SETTINGS.feedbackBasePath };
   });
 
   for (const mod of modules) await mod.register(app, ctx);

@@ -176,6 +176,8 @@ export function sendForcedSignOut(reply: FastifyReply, device: string): FastifyR
 
 interface SessionRow {
   user_id: string;
+  created_at: number;
+  last_seen_at: number | null;
   ended_at: number | null;
   superseded_at: number | null;
   superseded_by_device: string | null;
@@ -197,29 +199,66 @@ function namedUserIds(req: FastifyRequest): string[] {
   return out;
 }
 
+/** How long sessions last (ServerConfig.sessionIdleMs / sessionMaxMs). */
+export interface SessionLimits {
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+}
+
+/** A session's last use is written at most this often, so requests are not all writes. */
+export const SESSION_TOUCH_MS = 10 * 60 * 1000;
+
+/** True when a session has run past its idle time or its absolute time. */
+export function sessionExpired(row: { created_at: number; last_seen_at: number | null }, now: number, limits: SessionLimits): boolean {
+  return now - row.created_at > limits.sessionMaxMs || now - (row.last_seen_at ?? row.created_at) > limits.sessionIdleMs;
+}
+
+/** Removes the sessions that ended, and those past their idle or absolute time. Returns how many. */
+export function sweepSessions(db: Database, now: number, limits: SessionLimits): number {
+  return db
+    .prepare(
+      `DELETE FROM sessions WHERE ended_at IS NOT NULL OR created_at < ? OR COALESCE(last_seen_at, created_at) < ?`,
+    )
+    .run(now - limits.sessionMaxMs, now - limits.sessionIdleMs).changes;
+}
+
 export interface AuthOptions {
   db: Database;
   cost?: ScryptCost;
+  now?: () => number;
+  limits?: SessionLimits;
+  /** Checks a password against a stored hash (the sign-in pool); defaults to checking in this thread's crypto pool. */
+  verify?: (password: string, stored: string) => Promise<boolean>;
 }
 
+const DEFAULT_LIMITS: SessionLimits = { sessionIdleMs: 30 * 24 * 3600 * 1000, sessionMaxMs: 90 * 24 * 3600 * 1000 };
+
 /** The request check every module uses, bound to the server's database and hashing cost. */
-export function createAuth({ db, cost = SCRYPT_COST }: AuthOptions): Auth {
+export function createAuth({ db, cost = SCRYPT_COST, now = Date.now, limits = DEFAULT_LIMITS, verify = verifyPassword }: AuthOptions): Auth {
   // Prepared on first use: the sessions table does not exist before the migrations ran.
   let lookup: Statement | undefined;
   const sessionRow = (key: string) =>
     (lookup ??= db.prepare(
-    `SELECT s.user_id, s.ended_at, s.superseded_at, s.superseded_by_device,
+    `SELECT s.user_id, s.created_at, s.last_seen_at, s.ended_at, s.superseded_at, s.superseded_by_device,
             st.name, st.mobile, st.unit_id
        FROM sessions s LEFT JOIN staff st ON st.id = s.user_id
       WHERE s.id = ?`,
     )).get(key) as SessionRow | undefined;
+  let touch: Statement | undefined;
   /** The user of the request's session, or the answer to give instead. */
   const check = (req: FastifyRequest): SessionUser | { supersededBy: string } | { refusal: string } => {
     const token = sessionToken(req);
-    const row = token ? sessionRow(sessionKey(token)) : undefined;
-    if (row && row.superseded_at !== null) return { supersededBy: row.superseded_by_device ?? '' };
-    if (!row || row.ended_at !== null || row.name === null) return { refusal: '请先登录' };
+    const key = token ? sessionKey(token) : '';
+    const row = key ? sessionRow(key) : undefined;
+    const at = now();
+    // An expired session is simply signed out, superseded or not.
+    if (!row || sessionExpired(row, at, limits)) return { refusal: '请先登录' };
+    if (row.superseded_at !== null) return { supersededBy: row.superseded_by_device ?? '' };
+    if (row.ended_at !== null || row.name === null) return { refusal: '请先登录' };
     if (namedUserIds(req).some((id) => id !== row.user_id)) return { refusal: '无权访问' };
+    if (at - (row.last_seen_at ?? row.created_at) > SESSION_TOUCH_MS) {
+      (touch ??= db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')).run(at, key);
+    }
     return { userId: row.user_id, userName: row.name, mobile: row.mobile ?? '', unitId: row.unit_id ?? '' };
   };
   const answer = (reply: FastifyReply, c: { supersededBy: string } | { refusal: string }, status: number) =>
@@ -240,6 +279,6 @@ export function createAuth({ db, cost = SCRYPT_COST }: AuthOptions): Auth {
       return answer(reply, c, isNqPath(req.url) ? 200 : 401);
     },
     hashPassword: (password) => hashPassword(password, cost),
-    verifyPassword,
+    verifyPassword: verify,
   };
 }

@@ -48,10 +48,12 @@ describe('migrations and seeds', () => {
     }
   });
 
-  it('opens the file in WAL mode with foreign keys enforced', () => {
+  it('opens the file in WAL mode with foreign keys enforced, syncing every commit', () => {
     const db = openDatabase(tempDir());
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    // FULL (2): an acknowledged write survives a power loss, not only a killed process.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
     db.close();
   });
 

@@ -1,17 +1,26 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext, ServerModule } from './module';
 
 export const DB_FILE = 'zodavaz.sqlite';
 
-/** Opens (or creates) the database file under dataDir. */
+/**
+ * Opens (or creates) the database file under dataDir, readable by the owner only (SQLite gives
+ * its WAL and shared-memory files the mode of the database file).
+ *
+ * synchronous = FULL: a write the user was told succeeded is on disk before the reply, even
+ * across a power loss; the stand-in's writes are few and small, so the sync per commit is cheap.
+ */
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(join(dataDir, DB_FILE));
+  const file = join(dataDir, DB_FILE);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   return db;
 }
 

@@ -20,6 +20,27 @@ export interface ServerConfig {
   adminToken: string;
   /** Folder of the built client (served at "/"). */
   clientDir: string;
+  /**
+   * Which proxies in front are believed about the client's address and protocol (X-Forwarded-For,
+   * X-Forwarded-Proto): false for none, true for any, a hop count, or their addresses.
+   */
+  trustProxy: boolean | number | string;
+  /** A session unused this long ends (ms). */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, however much it is used (ms). */
+  sessionMaxMs: number;
+  /** Longest time to receive a whole request, headers and body (ms). */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent or received this long is closed (ms). */
+  idleTimeoutMs: number;
+  /** A request body that brings in less than 1 KB in this long is cut off (ms). */
+  bodyStallMs: number;
+  /** Password checks running at once, each in its own worker thread. */
+  signInWorkers: number;
+  /** Sign-ins waiting for a password check; past it a sign-in is refused at once as busy. */
+  signInQueue: number;
+  /** Sign-ins one client may start in a minute. */
+  signInPerMinute: number;
 }
 
 /** The signed-in user of a request. */

@@ -1,6 +1,7 @@
 import type { WindowContext } from '../platform/windows';
+import type { Reply } from '../lib/reply';
 import { post } from '../lib/request';
-import { createSettings } from '../lib/settings';
+import { settingsOf } from '../lib/settings';
 import type { Segment } from '../bulletin/model';
 
 /** Server calls of the notices. Every one is synchronous: the screen waits for its reply. */
@@ -28,14 +29,9 @@ export interface NoticeDetail {
   looknews?: number | string;
 }
 
-interface Reply<T> {
-  state?: unknown;
-  data?: T | null;
-}
-
 /** A segment of the list: the notices, [] for empty or null data, undefined when the request failed. */
 export async function loadNotices(ctx: WindowContext, segment: Segment): Promise<NoticeSummary[] | undefined> {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const reply = await post<Reply<NoticeSummary[]>>(
     ctx,
     'gov/common/GgNotice/appFindGonggaos.nq',

@@ -1,6 +1,6 @@
 import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../lib/nav';
-import { createSettings } from '../lib/settings';
+import { settingsOf } from '../lib/settings';
 import { BulletinList, type BulletinListConfig } from '../bulletin/BulletinList';
 import { shown } from '../bulletin/model';
 import { loadNotices, type NoticeSummary } from './api';
@@ -21,7 +21,7 @@ const config: BulletinListConfig<NoticeSummary> = {
   wholeCardOpens: false,
   // Opening the detail is what marks a notice read on the server: nothing to send first.
   async open(ctx, n) {
-    const settings = createSettings(ctx.platform.stores);
+    const settings = settingsOf(ctx);
     await turnTo(ctx, DETAILS_ID, DETAILS_PATH, null, {
       buid: shown(n.id),
       govId: settings.text('govId'),

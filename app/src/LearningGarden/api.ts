@@ -1,7 +1,8 @@
 import type { WindowContext } from '../platform/windows';
 import { post } from '../lib/request';
-import { createSettings } from '../lib/settings';
-import { stateIsFalse, type Segment } from '../bulletin/model';
+import { currentUserId } from '../lib/settings';
+import type { Segment } from '../bulletin/model';
+import { isExplicitRefusal, type Reply } from '../lib/reply';
 
 /** Server calls of the learning garden. Every one is synchronous: the screen waits for its reply. */
 
@@ -15,19 +16,12 @@ export interface LearnSummary {
   readeTime?: string;
 }
 
-interface Reply<T> {
-  state?: unknown;
-  data?: T | null;
-}
-
-const userId = (ctx: WindowContext) => createSettings(ctx.platform.stores).text('userId');
-
 /** A segment of the list: the items, [] for empty or null data, undefined when the request failed. */
 export async function loadLearning(ctx: WindowContext, segment: Segment): Promise<LearnSummary[] | undefined> {
   const reply = await post<Reply<LearnSummary[]>>(
     ctx,
     'gov/common/appLearnNotice.nq',
-    { userId: userId(ctx), YdOrWd: segment === 'unread' ? 'WD' : 'YD' },
+    { userId: currentUserId(ctx), YdOrWd: segment === 'unread' ? 'WD' : 'YD' },
     { async: false },
   );
   if (reply === undefined) return undefined;
@@ -36,16 +30,16 @@ export async function loadLearning(ctx: WindowContext, segment: Segment): Promis
 
 /** Marks an item read for the user: 'ok', 'refused' (state false), or 'failed' (nothing came back). */
 export async function markLearnRead(ctx: WindowContext, eduId: string): Promise<'ok' | 'refused' | 'failed'> {
-  const reply = await post<Reply<unknown>>(ctx, 'gov/common/appLearnDetails.nq', { userId: userId(ctx), eduId }, { async: false });
+  const reply = await post<Reply<unknown>>(ctx, 'gov/common/appLearnDetails.nq', { userId: currentUserId(ctx), eduId }, { async: false });
   if (reply === undefined) return 'failed';
-  return stateIsFalse(reply) ? 'refused' : 'ok';
+  return isExplicitRefusal(reply) ? 'refused' : 'ok';
 }
 
 /** The read and unread counts as they come; 'refused' for state false, 'failed' when nothing came back. */
 export async function loadLearnCounts(ctx: WindowContext, eduId: string): Promise<[unknown, unknown] | 'refused' | 'failed'> {
   const reply = await post<Reply<unknown[]>>(ctx, 'gov/common/appLearnNum.nq', { eduId }, { async: false });
   if (reply === undefined) return 'failed';
-  if (stateIsFalse(reply)) return 'refused';
+  if (isExplicitRefusal(reply)) return 'refused';
   const data = Array.isArray(reply?.data) ? reply.data : [];
   return [data[0], data[1]];
 }

@@ -1,4 +1,7 @@
 import type { ScreenEntry } from '../screen-entry';
 
-/** Screens of this module (id, path, lazy module). */
-export const screens: ScreenEntry[] = [];
+/** Screens of this module (id, path, lazy module). The list starts no push routing of its own. */
+export const screens: ScreenEntry[] = [
+  { id: 'addressList', path: 'view/addressList/addressList', load: () => import('./addressList'), pushRouting: false },
+  { id: 'addressInfo', path: 'view/addressList/addressInfo', load: () => import('./addressInfo') },
+];

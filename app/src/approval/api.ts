@@ -1,14 +1,9 @@
 import type { FormEntries } from '../platform/http';
 import type { WindowContext } from '../platform/windows';
-import { endpoint, post, virerAjax } from '../lib/request';
+import { post } from '../lib/request';
+import type { Reply } from '../lib/reply';
 import type { AuditRecord } from './logic';
 
-/** The reply envelope of the workflow endpoints. */
-export interface Envelope<T> {
-  state?: boolean | string;
-  msg?: string;
-  data?: T;
-}
 
 /** One process of the catalogue. */
 export interface Process {
@@ -68,18 +63,16 @@ export type ProcessFormReply = string[];
 /** The form reply of a launch: its markup, then its values as a JSON text. */
 export type LaunchFormReply = [{ contentHtml: string }, string];
 
-const rnd = (): string => String(Math.random());
-
 // Catalogue and start
 
 export const queryAllProcess = (ctx: WindowContext) =>
-  post<Envelope<Process[] | null>>(ctx, 'app/workflow/queryAllProcess.nq', {}, { cacheBust: true });
+  post<Reply<Process[] | null>>(ctx, 'app/workflow/queryAllProcess.nq', {}, { cacheBust: true });
 
 export const getAppProcessForm = (
   ctx: WindowContext,
   p: { processId: string; formId: string; ccSign: string; approveSign: string; userId: string },
 ) =>
-  post<Envelope<ProcessFormReply | null>>(
+  post<Reply<ProcessFormReply | null>>(
     ctx,
     'app/workflow/getAppProcessForm.nq',
     { id: p.processId, formId: p.formId, ccSign: p.ccSign, approveSign: p.approveSign, userId: p.userId },
@@ -87,28 +80,18 @@ export const getAppProcessForm = (
   );
 
 export const delfjFile = (ctx: WindowContext, fileId: string) =>
-  post<Envelope<unknown>>(ctx, 'app/workflow/delfjFile.nq', { fjFileId: fileId }, { cacheBust: true });
+  post<Reply<unknown>>(ctx, 'app/workflow/delfjFile.nq', { fjFileId: fileId }, { cacheBust: true });
 
 /** Saves the filled form; `data` is the id of the saved form data. */
 export function formSave(
   ctx: WindowContext,
   q: { createUser: string; title: string; formId: string },
   entries: FormEntries,
-): Promise<Envelope<string | number | null> | undefined> {
-  const base = endpoint(ctx, 'app/workflow/formSave.nq');
-  const enc = encodeURIComponent;
-  const url = base && `${base}?createUser=${enc(q.createUser)}&title=${enc(q.title)}&formId=${enc(q.formId)}`;
-  return new Promise((resolve) => {
-    let reply: Envelope<string | number | null> | undefined;
-    void virerAjax(ctx, {
-      url,
-      // The form's own fields go out as a browser submits them: repeated names without "[]".
-      data: entries,
-      async: false,
-      success: (r) => {
-        reply = r as Envelope<string | number | null>;
-      },
-    }).then(() => resolve(reply));
+): Promise<Reply<string | number | null> | undefined> {
+  // The form's own fields go out as a browser submits them: repeated names without "[]".
+  return post<Reply<string | number | null>>(ctx, 'app/workflow/formSave.nq', entries, {
+    query: { createUser: q.createUser, title: q.title, formId: q.formId },
+    async: false,
   });
 }
 
@@ -116,43 +99,37 @@ export const saveProcessTask = (
   ctx: WindowContext,
   p: { userId: string; title: string; ccSign: string; processId: string; dataFormId: string; approverIds: string; ccPersonIds: string; fjFileId: string },
 ) =>
-  post<Envelope<string | number | null>>(
+  post<Reply<string | number | null>>(
     ctx,
     'app/workflow/saveProcessTask.nq',
     { ...p, launchState: '', launchId: '' },
     { cacheBust: true },
   );
 
-/** Where the launch photos and the picker's files are uploaded. */
-export const uploadAddress = (ctx: WindowContext, cacheBust = false): string | undefined => {
-  const base = endpoint(ctx, 'app/workflow/savefjFile.nq');
-  return base && cacheBust ? `${base}?${rnd()}` : base;
-};
-
 // Lists
 
 export const queryMyApproval = (ctx: WindowContext) =>
-  post<Envelope<LaunchRow[] | null>>(ctx, 'app/workflow/queryMyApproval.nq', { text: '%', YorN: 'N' });
+  post<Reply<LaunchRow[] | null>>(ctx, 'app/workflow/queryMyApproval.nq', { text: '%', YorN: 'N' });
 
 export const queryNoApproval = (ctx: WindowContext) =>
-  post<Envelope<LaunchRow[] | null>>(ctx, 'app/workflow/queryNoApproval.nq', { text: '%', YorN: 'Y' });
+  post<Reply<LaunchRow[] | null>>(ctx, 'app/workflow/queryNoApproval.nq', { text: '%', YorN: 'Y' });
 
 export const queryMySend = (ctx: WindowContext, userId: string) =>
-  post<Envelope<LaunchRow[] | null>>(ctx, 'app/workflow/queryMySend.nq', { text: '%', processId: '', btn: '', userId });
+  post<Reply<LaunchRow[] | null>>(ctx, 'app/workflow/queryMySend.nq', { text: '%', processId: '', btn: '', userId });
 
 export const querySendMe = (ctx: WindowContext, userId: string) =>
-  post<Envelope<LaunchRow[] | null>>(ctx, 'app/workflow/querySendMe.nq', { text: '%', userId }, { cacheBust: true });
+  post<Reply<LaunchRow[] | null>>(ctx, 'app/workflow/querySendMe.nq', { text: '%', userId }, { cacheBust: true });
 
 // Details
 
 export const queryFormContext = (ctx: WindowContext, formId: string, launchId: string) =>
-  post<Envelope<LaunchFormReply | null>>(ctx, 'app/workflow/queryFormContext.nq', { formId, launchId });
+  post<Reply<LaunchFormReply | null>>(ctx, 'app/workflow/queryFormContext.nq', { formId, launchId });
 
 export const queryAppProcessTime = (ctx: WindowContext, launchId: string, userId: string) =>
-  post<Envelope<[LaunchEntry, ...AuditRecord[]] | null>>(ctx, 'app/workflow/queryAppProcessTime.nq', { id: launchId, userId });
+  post<Reply<[LaunchEntry, ...AuditRecord[]] | null>>(ctx, 'app/workflow/queryAppProcessTime.nq', { id: launchId, userId });
 
 export const queryfjFiles = (ctx: WindowContext, fjFileId: string) =>
-  post<Envelope<LaunchFile[] | null>>(ctx, 'app/workflow/queryfjFiles.nq', { fjFileId }, { cacheBust: true });
+  post<Reply<LaunchFile[] | null>>(ctx, 'app/workflow/queryfjFiles.nq', { fjFileId }, { cacheBust: true });
 
 export interface StepIds {
   id: string;
@@ -163,7 +140,7 @@ export const agreeApprove = (
   ctx: WindowContext,
   p: { current: StepIds; following: StepIds; lunchId: string; comments: string; userId: string },
 ) =>
-  post<Envelope<unknown>>(ctx, 'app/workflow/agreeApprove.nq', {
+  post<Reply<unknown>>(ctx, 'app/workflow/agreeApprove.nq', {
     id: p.current.id,
     approvalId: p.current.approvalId,
     id1: p.following.id,
@@ -174,7 +151,7 @@ export const agreeApprove = (
   });
 
 export const disAgreeApprove = (ctx: WindowContext, p: { current: StepIds; lunchId: string; comments: string; userId: string }) =>
-  post<Envelope<unknown>>(ctx, 'app/workflow/disAgreeApprove.nq', {
+  post<Reply<unknown>>(ctx, 'app/workflow/disAgreeApprove.nq', {
     id: p.current.id,
     approvalId: p.current.approvalId,
     comments: p.comments,
@@ -183,7 +160,7 @@ export const disAgreeApprove = (ctx: WindowContext, p: { current: StepIds; lunch
   });
 
 export const rejectApprove = (ctx: WindowContext, p: { current: StepIds; lunchId: string; comments: string; userId: string }) =>
-  post<Envelope<unknown>>(ctx, 'app/workflow/rejectApprove.nq', {
+  post<Reply<unknown>>(ctx, 'app/workflow/rejectApprove.nq', {
     id: p.current.id,
     approvalId: p.current.approvalId,
     comments: p.comments,
@@ -192,13 +169,13 @@ export const rejectApprove = (ctx: WindowContext, p: { current: StepIds; lunchId
   });
 
 export const transmitApprove = (ctx: WindowContext, p: { approverId: string; comments: string; lunchId: string; userId: string }) =>
-  post<Envelope<unknown>>(ctx, 'app/workflow/transmitApprove.nq', p);
+  post<Reply<unknown>>(ctx, 'app/workflow/transmitApprove.nq', p);
 
 export const opinionApprove = (ctx: WindowContext, p: { lunchId: string; comments: string; processId: string; userId: string }) =>
-  post<Envelope<unknown>>(ctx, 'app/workflow/opinionApprove.nq', p, { async: false });
+  post<Reply<unknown>>(ctx, 'app/workflow/opinionApprove.nq', p, { async: false });
 
 // People
 
 /** The staff offered for workflows; `prople` sends its user id, `prople-transfer` none. */
 export const queryPeople = (ctx: WindowContext, userId?: string) =>
-  post<Envelope<StaffReply | null>>(ctx, 'app/workflow/queryPeople.nq', userId === undefined ? {} : { userId }, { async: false });
+  post<Reply<StaffReply | null>>(ctx, 'app/workflow/queryPeople.nq', userId === undefined ? {} : { userId }, { async: false });

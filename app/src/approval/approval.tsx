@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../lib/nav';
 import { isRefusal } from '../lib/request';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { queryAllProcess, type Process } from './api';
 import './approval.css';
 

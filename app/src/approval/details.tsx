@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { turnTo } from '../lib/nav';
-import { isNull, isRefusal } from '../lib/request';
-import { createSettings } from '../lib/settings';
+import { Header } from '../components/Header';
+import { isNull } from '../lib/values';
+import { isRefusal, type Reply } from '../lib/reply';
+import { settingsOf } from '../lib/settings';
 import {
   agreeApprove,
   disAgreeApprove,
@@ -12,12 +14,11 @@ import {
   queryfjFiles,
   rejectApprove,
   transmitApprove,
-  type Envelope,
   type LaunchEntry,
   type LaunchFile,
 } from './api';
 import { FormView, type FormController } from './FormView';
-import { openAttachment } from '../attachments/photos';
+import { openAttachment } from '../attachments/fileActions';
 import { FileRow, Thumbnails } from '../attachments/Thumbnails';
 import { attachmentAddress, currentAndFollowing, isPictureName, LAUNCH_CHANGED, lookOf, orderHistory, parseValues, stepsOf, type AuditRecord, type Step } from './logic';
 import './approval.css';
@@ -46,7 +47,7 @@ const idsOf = (s: Step | undefined) => (s ? { id: s.id, approvalId: s.approvalId
 /** One approval launch: form, attachments and history; with `decisions`, the decision bar and its views. */
 export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: boolean }) {
   const { formId = '', launchId = '', createTime = '' } = ctx.params;
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const userId = settings.text('userId');
   const base = ctx.basePath() ?? '';
   const osName = ctx.platform.device.info().osName;
@@ -154,7 +155,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
   };
 
   /** After a decision: the launch view without its bar, reloaded once the server has answered. */
-  const afterDecision = async (sent: Promise<Envelope<unknown> | undefined>) => {
+  const afterDecision = async (sent: Promise<Reply | undefined>) => {
     setBarGone(true);
     backToLaunch();
     const reply = await sent;
@@ -208,33 +209,29 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
 
   return (
     <div class="zv-screen zv-details">
-      <header class="zv-header">
-        {inLaunch ? (
-          <button type="button" class="zv-header__back" onClick={() => ctx.back()}>
-            <span aria-hidden="true" class="zv-chevron-left" />
-            返回
-          </button>
-        ) : (
-          <button type="button" class="zv-header__back" data-role="cancel" onClick={backToLaunch}>
-            取消
-          </button>
-        )}
-        <h1 class="zv-header__title">{headerTitle}</h1>
-        {view === 'opinion' && confirmShown ? (
-          <div class="zv-header__right">
+      <Header
+        title={headerTitle}
+        ctx={ctx}
+        back
+        left={
+          inLaunch ? undefined : (
+            <button type="button" class="zv-header__back" data-role="cancel" onClick={backToLaunch}>
+              取消
+            </button>
+          )
+        }
+        right={
+          view === 'opinion' && confirmShown ? (
             <button type="button" class="zv-header__action" data-role="confirm" onClick={() => void confirm()}>
               确定
             </button>
-          </div>
-        ) : null}
-        {view === 'transfer' && confirmShown ? (
-          <div class="zv-header__right">
+          ) : view === 'transfer' && confirmShown ? (
             <button type="button" class="zv-header__action" data-role="transfer" onClick={() => void transfer()}>
               转交
             </button>
-          </div>
-        ) : null}
-      </header>
+          ) : undefined
+        }
+      />
       <div class="zv-scroll zv-details__body" hidden={!inLaunch}>
         <FormView base={base} onMount={(f) => (form.current = f)} onLink={(href) => ctx.platform.opener?.openUrl(href)} />
         <section class="zv-card zv-attach" data-role="attachments" hidden={!attachments.shown}>

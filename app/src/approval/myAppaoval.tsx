@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { isRefusal } from '../lib/request';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
+import { SegmentTabs } from '../components/SegmentTabs';
 import { queryMyApproval, queryNoApproval, type LaunchRow } from './api';
-import { LaunchList, openLaunch } from './rows';
+import { LaunchList, openLaunch } from './LaunchList';
 import { LAUNCH_CHANGED } from './logic';
 import './approval.css';
 
@@ -49,14 +50,14 @@ export default function MyAppaoval({ ctx }: ScreenProps) {
   return (
     <div class="zv-screen zv-lists">
       <Header title="我审批的" ctx={ctx} back />
-      <div class="zv-segment" role="tablist">
-        <button type="button" role="tab" class={segment === 'waiting' ? 'zv-segment__item zv-active' : 'zv-segment__item'} onClick={() => void load('waiting')}>
-          待我审批的<span data-role="count">{count}</span>
-        </button>
-        <button type="button" role="tab" class={segment === 'decided' ? 'zv-segment__item zv-active' : 'zv-segment__item'} onClick={() => void load('decided')}>
-          我已审批的
-        </button>
-      </div>
+      <SegmentTabs
+        tabs={[
+          { key: 'waiting', label: <>待我审批的<span data-role="count">{count}</span></> },
+          { key: 'decided', label: '我已审批的' },
+        ]}
+        active={segment}
+        onSelect={(s) => void load(s)}
+      />
       <div class="zv-scroll">
         <div hidden={segment !== 'waiting'} data-segment="waiting">
           <LaunchList ctx={ctx} rows={waiting} status="approveState" open={(r) => openLaunch(ctx, 'details', r)} />

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { isRefusal } from '../lib/request';
-import { createSettings } from '../lib/settings';
+import { currentUserId } from '../lib/settings';
 import { groupStaff, StaffList, type StaffGroup, type StaffMember } from '../components/StaffPicker';
 import { queryPeople } from './api';
 import './approval.css';
@@ -17,7 +17,7 @@ export default function ProplTransfer({ ctx }: ScreenProps) {
       const reply = await queryPeople(ctx);
       if (!ctx.alive()) return;
       const data = reply && !isRefusal(reply) && Array.isArray(reply.data) ? reply.data : null;
-      const self = createSettings(ctx.platform.stores).text('userId');
+      const self = currentUserId(ctx);
       setGroups(data ? groupStaff(data[0], data[1], self) : []);
     })();
   }, []);

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { isRefusal } from '../lib/request';
-import { createSettings } from '../lib/settings';
+import { settingsOf } from '../lib/settings';
 import { firstRowOf, groupStaff, StaffList, type RowKey, type StaffGroup, type StaffMember } from '../components/StaffPicker';
 import { queryPeople } from './api';
 import { chosenKeys, chosenList, chosenSet, shortName } from './logic';
@@ -24,7 +24,7 @@ export function roleKey(role: string | null, userId: string, shenpiId: string): 
 
 /** Picks the approvers or the copy recipients of a launch being started. */
 export default function Prople({ ctx }: ScreenProps) {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const [groups, setGroups] = useState<StaffGroup[]>([]);
   const [strip, setStrip] = useState<Chosen[]>([]);
   const [checked, setChecked] = useState<ReadonlySet<RowKey>>(new Set());

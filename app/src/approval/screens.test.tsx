@@ -4,7 +4,7 @@ import { reply, type FakeReply } from '../platform/fake/http';
 import { probeRuntime } from '../lib/testing';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
-import { PHOTO_RECORD } from './photos';
+import { PHOTO_RECORD } from './launchPhotos';
 
 const BASE = 'http://backoffice.test/';
 const screenMap = Object.fromEntries(screens.map((s) => [s.path, s.load]));

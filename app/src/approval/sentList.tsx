@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { closeWatiing, isRefusal, showWatiing } from '../lib/request';
-import { createSettings } from '../lib/settings';
-import { Header } from '../components/ui';
-import { queryMySend, querySendMe, type Envelope, type LaunchRow } from './api';
-import { LaunchList, openLaunch } from './rows';
+import type { Reply } from '../lib/reply';
+import { currentUserId } from '../lib/settings';
+import { Header } from '../components/Header';
+import { queryMySend, querySendMe, type LaunchRow } from './api';
+import { LaunchList, openLaunch } from './LaunchList';
 import './approval.css';
 
 /** "我发起的" and "抄送我的": one list, loaded once, each row read-only. */
@@ -13,8 +14,8 @@ export function SentList({ ctx, kind }: { ctx: WindowContext; kind: 'mine' | 'co
   useEffect(() => {
     void (async () => {
       await showWatiing(ctx);
-      const userId = createSettings(ctx.platform.stores).text('userId');
-      const reply: Envelope<LaunchRow[] | null> | undefined = await (kind === 'mine' ? queryMySend(ctx, userId) : querySendMe(ctx, userId));
+      const userId = currentUserId(ctx);
+      const reply: Reply<LaunchRow[] | null> | undefined = await (kind === 'mine' ? queryMySend(ctx, userId) : querySendMe(ctx, userId));
       if (!ctx.alive()) return;
       // The starter's list shows what came whatever its state says; the copy list only on success.
       if (reply && !(kind === 'copied' && isRefusal(reply))) setRows(Array.isArray(reply.data) ? reply.data : []);

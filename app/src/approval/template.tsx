@@ -3,13 +3,13 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../lib/nav';
 import { isRefusal } from '../lib/request';
-import { createSettings, type Settings } from '../lib/settings';
-import { Header } from '../components/ui';
+import { settingsOf, type Settings } from '../lib/settings';
+import { Header } from '../components/Header';
 import { delfjFile, formSave, getAppProcessForm, saveProcessTask } from './api';
 import { FormView, type FormController } from './FormView';
 import { attachmentEntries, badgeText, chosenKeys, chosenList, chosenSet, fixedPeople, idList, isPictureName, shortName, type AttachmentEntry } from './logic';
-import { clearKept, keptPhotos, MAX_PHOTOS, PHOTO_FIELD, removeKept, takePhoto, uploadKept, type KeptPhoto } from './photos';
-import { openAttachment } from '../attachments/photos';
+import { clearKept, keptPhotos, MAX_PHOTOS, PHOTO_FIELD, removeKept, takePhoto, uploadKept, type KeptPhoto } from './launchPhotos';
+import { openAttachment } from '../attachments/fileActions';
 import { FileRow, Thumbnails, type Thumb } from '../attachments/Thumbnails';
 import './approval.css';
 
@@ -50,7 +50,7 @@ const COPY_HINT_ON_START = '(流程发起后抄送给以下人员)';
 /** Starts a launch of a process: its form, files, photos, approvers and copy recipients. */
 export default function Template({ ctx }: ScreenProps) {
   const p = ctx.params;
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const userId = settings.text('userId');
   const base = ctx.basePath() ?? '';
   const android = ctx.platform.device.info().osName === 'Android';

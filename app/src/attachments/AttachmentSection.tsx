@@ -5,7 +5,9 @@ import { currentUserId } from '../lib/settings';
 import { turnTo } from '../lib/nav';
 import { chooseSource, type ChooserPreset } from './chooser';
 import { itemOfEntry, itemsOfPicker, serverAddress, type AttachmentItem } from './entries';
-import { addPhoto, deleteAttachment, openAttachment, recordKey, uploadedEntries, uploadRecord, type OpenWay, type PhotoGroup } from './photos';
+import { addPhoto, uploadRecord } from './photoCapture';
+import { deleteAttachment, openAttachment, type OpenWay } from './fileActions';
+import { recordKey, uploadedEntries, type PhotoGroup } from './photoRecord';
 import { FileRow, Thumbnails, type Thumb } from './Thumbnails';
 import styles from './AttachmentSection.module.css';
 
@@ -75,7 +77,8 @@ async function uploadPhoto(ctx: WindowContext, config: SectionConfig, group: Pho
 }
 
 /**
- * The attachment section of a reply form: `initial` items (a case's files), then what the user
+ * The attachment section of a reply form: `initial` items (a case's files; pass a value kept in
+ * state, as a fresh list on every render would reset them each time), then what the user
  * adds during this visit — photos from the gallery or the camera (compressed under
  * "safe_F_CKJLB" and uploaded at once), and the files the picker hands back (tested for the three
  * lower-case extensions). `onAdded` hears every batch added, in order. A failed upload adds nothing.
@@ -93,12 +96,16 @@ export function useAttachmentSection(
   const onAdded = useRef(opts.onAdded);
   onAdded.current = opts.onAdded;
 
+  // Items added during this visit stay after the initial ones when those arrive (or change) later.
+  const addedHere = useRef(new Set<AttachmentItem>());
   useEffect(() => {
-    if (opts.initial) setItems(opts.initial);
+    const initial = opts.initial;
+    if (initial) setItems((l) => [...initial, ...l.filter((i) => addedHere.current.has(i))]);
   }, [opts.initial]);
 
   const append = (added: AttachmentItem[]) => {
     if (added.length === 0) return;
+    for (const i of added) addedHere.current.add(i);
     setItems((l) => [...l, ...added]);
     onAdded.current?.(added);
   };

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
-import { isPicture, type FileEntryParts } from './photos';
+import { isPicture, type FileEntryParts } from './photoRecord';
 import './attachments.css';
 
 /** One thumbnail: a picture address (local or under the base address) and an optional delete. */

@@ -1,5 +1,5 @@
 import type { WindowContext } from '../platform/windows';
-import { sourcePopup, type PhotoSource } from './photos';
+import { sourcePopup, type PhotoSource } from './photoCapture';
 
 /**
  * The attachment chooser of the task, safety-task and case screens: the waiting indicator, then

@@ -1,6 +1,6 @@
 import type { WindowContext } from '../platform/windows';
 import { endpoint } from '../lib/request';
-import { isPicture, pairPickerResult, parseFileEntry } from './photos';
+import { isPicture, pairPickerResult, parseFileEntry } from './photoRecord';
 
 /**
  * The attachments of the task, safety-task and case screens, in one shape whatever they came

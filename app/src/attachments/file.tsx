@@ -1,12 +1,13 @@
 import { useRef } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { endpoint, isConnected, networkOk, NETWORK_TOAST } from '../lib/request';
-import { createSettings } from '../lib/settings';
+import { endpointWith, isConnected, networkOk, NETWORK_TOAST } from '../lib/request';
+import { currentUserId } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
+import { Header } from '../components/Header';
 import { MAX_TICKS, pickerUpload } from './browse';
 import { FileRows, useFileBrowser } from './FileBrowser';
 import { SHARED_ROOT } from './browse';
-import { uploadedEntries } from './photos';
+import { uploadedEntries } from './photoRecord';
 import './attachments.css';
 
 /** How each module's picker uploads and whom it tells. */
@@ -32,16 +33,16 @@ export const PICKER_VARIANTS: Record<string, PickerVariant> = {
 export const UPLOAD_QUEUED = '网络中断，附件将在联网后继续上传';
 
 async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
-  const { uploader, stores, dialogs, device } = ctx.platform;
-  const base = endpoint(ctx, variant.endpoint);
-  if (!base || !uploader) return;
+  const { uploader, dialogs, device } = ctx.platform;
+  const url = endpointWith(ctx, variant.endpoint, { cacheBust: variant.cacheBust });
+  if (!url || !uploader) return;
   // Offline the upload would wait behind a modal indicator for a network that may never come.
   if (!networkOk(ctx)) {
     dialogs.toast(NETWORK_TOAST);
     return;
   }
   const { parts, files, names } = pickerUpload(rows.filter((r) => !r.entry.isDirectory));
-  const fields: Record<string, string> = { userId: createSettings(stores).text('userId') };
+  const fields: Record<string, string> = { userId: currentUserId(ctx) };
   if (variant.sendNames) fields.name = names;
   dialogs.showWaiting({ text: '正在上传...' });
   let waiting = true;
@@ -59,7 +60,7 @@ async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnTy
     offNetwork();
     stopWaiting();
   });
-  const task = uploader.start({ url: variant.cacheBust ? `${base}?${Math.random()}` : base, fields, files: parts });
+  const task = uploader.start({ url, fields, files: parts });
   const result = await task.done();
   offNetwork();
   offDispose();
@@ -74,13 +75,12 @@ async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnTy
 /** The attachment picker over shared storage: browse, tick up to nine files, upload them. */
 export default function FilePicker({ ctx }: ScreenProps) {
   const variant = PICKER_VARIANTS[ctx.path] ?? PICKER_VARIANTS['view/approval/file'];
-  const { dialogs, device, files } = ctx.platform;
+  const { dialogs, files } = ctx.platform;
   const browser = useFileBrowser(ctx, {
     roots: [SHARED_ROOT],
     onRootFailure: (m) => void dialogs.alert(`Request file system failed: ${m}`),
   });
   const input = useRef<HTMLInputElement>(null);
-  const inset = device.statusBarInset();
   const ticked = browser.state.rows.filter((r) => r.ticked).length;
 
   const importInto = async (list: FileList | null | undefined) => {
@@ -104,13 +104,13 @@ export default function FilePicker({ ctx }: ScreenProps) {
         void importInto(e.dataTransfer?.files);
       }}
     >
-      <header class={inset > 0 ? 'zv-header zv-att-header--inset' : 'zv-header'} style={inset > 0 ? { paddingTop: `${inset}px`, height: `${inset + 44}px` } : undefined}>
-        <button type="button" class="zv-header__back" onClick={() => ctx.back()}>
-          <span aria-hidden="true" class="zv-chevron-left" />
-          返回
-        </button>
-        <h1 class="zv-header__title">内部存储</h1>
-        <div class="zv-header__right">
+      <Header
+        title="内部存储"
+        ctx={ctx}
+        back
+        underStatusBar
+        class="zv-att-header"
+        right={
           <label class="zv-att-import">
             导入
             <input
@@ -125,8 +125,8 @@ export default function FilePicker({ ctx }: ScreenProps) {
               }}
             />
           </label>
-        </div>
-      </header>
+        }
+      />
       <div class="zv-scroll">
         <FileRows browser={browser} tickable onFile={(_r, i) => browser.tick(i)} />
         <p class="zv-att-hint">可点击右上角“导入”或把文件拖到这里，把本机文件放入内部存储</p>

@@ -1,4 +1,5 @@
 import type { ScreenProps } from '../platform/windows';
+import { Header } from '../components/Header';
 import { DOC_ROOT, DOWNLOADS_ROOT } from './browse';
 import { FileRows, useFileBrowser } from './FileBrowser';
 import './attachments.css';
@@ -9,12 +10,7 @@ export default function MyCollection({ ctx }: ScreenProps) {
   const browser = useFileBrowser(ctx, { roots: [DOC_ROOT, DOWNLOADS_ROOT] });
   return (
     <div class="zv-screen zv-att">
-      <header class="zv-header">
-        <button type="button" class="zv-header__back" aria-label="返回" onClick={() => ctx.back()}>
-          <span aria-hidden="true" class="zv-chevron-left" />
-        </button>
-        <h1 class="zv-header__title">我的附件</h1>
-      </header>
+      <Header title="我的附件" ctx={ctx} back />
       <div class="zv-scroll">
         <FileRows
           browser={browser}

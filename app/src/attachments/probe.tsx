@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../lib/nav';
+import { Header } from '../components/Header';
 import { endpoint } from '../lib/request';
-import { addPhoto, uploadRecord } from './photos';
+import { addPhoto, uploadRecord } from './photoCapture';
 import './attachments.css';
 
 /**
@@ -19,9 +20,7 @@ export default function AttachmentProbe({ ctx }: ScreenProps) {
   useEffect(() => ctx.on('toTemplate', (v) => setValues(JSON.stringify({ list: v.list, files: v.files }))), []);
   return (
     <div class="zv-screen">
-      <header class="zv-header">
-        <h1 class="zv-header__title">附件检查</h1>
-      </header>
+      <Header title="附件检查" />
       <div class="zv-scroll">
         <button type="button" class="zv-btn" onClick={() => void turnTo(ctx, 'file', 'view/approval/file', 'slide-in-right', null)}>
           手机文件

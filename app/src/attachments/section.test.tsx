@@ -5,7 +5,8 @@ import { reply } from '../platform/fake/http';
 import type { ScreenModule, ScreenProps } from '../platform/windows';
 import { AttachmentList, AttachmentSection, useAttachmentSection, type SectionConfig } from './AttachmentSection';
 import { CASE_CHOOSER, TASK_CHOOSER } from './chooser';
-import { itemsOfRecords, joinIds } from './entries';
+import { itemsOfRecords, joinIds, type AttachmentItem } from './entries';
+import { useEffect, useState } from 'preact/hooks';
 
 const BASE = 'http://backoffice.test/';
 
@@ -42,6 +43,16 @@ function sectionScreen(config: SectionConfig): ScreenModule {
   };
 }
 
+/** A case-like screen: its own files arrive by the event "loaded", maybe after the user added some. */
+const initialScreen: ScreenModule = {
+  default: ({ ctx }: ScreenProps) => {
+    const [initial, setInitial] = useState<AttachmentItem[] | undefined>(undefined);
+    useEffect(() => ctx.on('loaded', () => setInitial(itemsOfRecords([{ id: 'c1', fileName: '旧.pdf', filePath: '/upload/fj/c1.pdf' }]))), []);
+    const s = useAttachmentSection(ctx, TASKS, { initial });
+    return <output data-ids>{joinIds(s.items)}</output>;
+  },
+};
+
 const records = [
   { id: '1', fileName: '现场.PNG', filePath: '/upload/fj/a.png' },
   { id: '2', fileName: '通知.docx', filePath: '/upload/fj/b.docx' },
@@ -49,7 +60,7 @@ const records = [
 const listScreen: ScreenModule = { default: ({ ctx }: ScreenProps) => <AttachmentList ctx={ctx} items={itemsOfRecords(records)} label="附件:" /> };
 
 async function setUp(config: SectionConfig = TASKS, osName: 'Android' | 'iOS' = 'Android') {
-  const rt = probeRuntime({ osName, settings: { login: 'login', userId: 'u1' }, screens: { 'test/section': async () => sectionScreen(config), 'test/list': async () => listScreen } });
+  const rt = probeRuntime({ osName, settings: { login: 'login', userId: 'u1' }, screens: { 'test/section': async () => sectionScreen(config), 'test/list': async () => listScreen, 'test/initial': async () => initialScreen } });
   const { fake } = rt.platform;
   const settle = async () => {
     for (let i = 0; i < 4; i++) {
@@ -195,6 +206,18 @@ describe('files handed back by the picker', () => {
     await click(el.querySelector('.zv-att-thumb__delete'));
     expect(fake.dialogs.toasts()).toContain('删除成功');
     expect(el.querySelector('[data-ids]')?.textContent).toBe('5,7');
+  });
+});
+
+describe('initial items', () => {
+  it('puts the screen’s own files first when they arrive after files were added, keeping those', async () => {
+    const { rt, open, settle } = await setUp();
+    const el = await open('test/initial');
+    rt.platform.windows.fire('taskDetails', 'toTaskHandling', { list: ['n1,新.pdf,upload/fj/n1.pdf'], files: '/sdcard/新.pdf,' });
+    await settle();
+    rt.platform.windows.fire('taskDetails', 'loaded');
+    await settle();
+    expect(el.querySelector('[data-ids]')?.textContent).toBe('c1,n1');
   });
 });
 

@@ -2,8 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { RichText } from '../components/RichText';
-import { Header } from '../components/ui';
-import { IMG_IS_NONE } from './common';
+import { Header } from '../components/Header';
+import { IMG_IS_NONE } from './placeholderPicture';
 import { rewriteUeditorPictures } from './pictures';
 import './bulletin.css';
 

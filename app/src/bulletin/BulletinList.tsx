@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { closeWatiing, showWatiing } from '../lib/request';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
+import { SegmentTabs, type SegmentTab } from '../components/SegmentTabs';
 import { bulletinExcerpt, decodeReferences, type ExcerptCut } from './excerpt';
 import type { Segment } from './model';
 import './bulletin.css';
@@ -40,9 +41,9 @@ export interface BulletinListConfig<T> {
   open(ctx: WindowContext, item: T, segment: Segment): Promise<void>;
 }
 
-const SEGMENTS: { id: Segment; label: string }[] = [
-  { id: 'unread', label: '未读' },
-  { id: 'read', label: '已读' },
+const SEGMENTS: SegmentTab<Segment>[] = [
+  { key: 'unread', label: '未读' },
+  { key: 'read', label: '已读' },
 ];
 
 /** The bulletin list: an unread and a read segment, each rebuilt from the server on every tap. */
@@ -74,25 +75,13 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
   return (
     <div class="zv-screen zv-bulletin">
       <Header title={config.title} ctx={ctx} back />
-      <div class="zv-segment" role="tablist">
-        {SEGMENTS.map((s) => (
-          <button
-            type="button"
-            role="tab"
-            aria-selected={active === s.id}
-            class={`zv-segment__item${active === s.id ? ' zv-active' : ''}`}
-            onClick={() => void load(s.id)}
-          >
-            {s.label}
-          </button>
-        ))}
-      </div>
+      <SegmentTabs tabs={SEGMENTS} active={active} onSelect={(s) => void load(s)} />
       {SEGMENTS.map((s) => (
-        <div class="zv-scroll zv-bulletin__list" data-segment={s.id} role="tabpanel" hidden={active !== s.id}>
-          {items[s.id].map((item) => (
-            <Card card={config.card(item, s.id)} cut={config.excerpt} wholeCardOpens={config.wholeCardOpens} onOpen={() => void open(item, s.id)} />
+        <div class="zv-scroll zv-bulletin__list" data-segment={s.key} role="tabpanel" hidden={active !== s.key}>
+          {items[s.key].map((item) => (
+            <Card card={config.card(item, s.key)} cut={config.excerpt} wholeCardOpens={config.wholeCardOpens} onOpen={() => void open(item, s.key)} />
           ))}
-          {loaded.has(s.id) && items[s.id].length === 0 ? (
+          {loaded.has(s.key) && items[s.key].length === 0 ? (
             <p class="zv-empty" data-role="empty">
               暂无数据
             </p>

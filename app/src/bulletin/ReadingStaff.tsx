@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
+import { SegmentTabs, type SegmentTab } from '../components/SegmentTabs';
 import { groupReadingStaff, isReadingStaffReply, type ReadingStaffReply, type StaffGroup } from './model';
 import './bulletin.css';
 
@@ -12,9 +13,9 @@ export interface ReadingStaffConfig {
 }
 
 type Tab = 'read' | 'unread';
-const TABS: { id: Tab; label: string }[] = [
-  { id: 'read', label: '已读人员' },
-  { id: 'unread', label: '未读人员' },
+const TABS: SegmentTab<Tab>[] = [
+  { key: 'read', label: '已读人员' },
+  { key: 'unread', label: '未读人员' },
 ];
 
 /** Who has and who has not read a bulletin, grouped by unit; groups start collapsed. */
@@ -40,23 +41,11 @@ export function ReadingStaffScreen(props: { ctx: WindowContext; config: ReadingS
   return (
     <div class="zv-screen zv-bulletin">
       <Header title={config.title} ctx={ctx} back />
-      <div class="zv-segment" role="tablist">
-        {TABS.map((t) => (
-          <button
-            type="button"
-            role="tab"
-            aria-selected={active === t.id}
-            class={`zv-segment__item${active === t.id ? ' zv-active' : ''}`}
-            onClick={() => void load(t.id)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
+      <SegmentTabs tabs={TABS} active={active} onSelect={(t) => void load(t)} />
       {TABS.map((t) => (
-        <div class="zv-scroll zv-bulletin__staff" data-segment={t.id} role="tabpanel" hidden={active !== t.id}>
-          {groups[t.id].list.map((g, i) => (
-            <UnitGroup key={`${groups[t.id].gen}:${i}`} group={g} showTime={t.id === 'read'} />
+        <div class="zv-scroll zv-bulletin__staff" data-segment={t.key} role="tabpanel" hidden={active !== t.key}>
+          {groups[t.key].list.map((g, i) => (
+            <UnitGroup key={`${groups[t.key].gen}:${i}`} group={g} showTime={t.key === 'read'} />
           ))}
         </div>
       ))}

@@ -58,9 +58,3 @@ export function shown(v: unknown): string {
 /** The segments of a bulletin list. */
 export type Segment = 'unread' | 'read';
 
-/** A reply whose `state` is false, as the value or as the text "false" (a reply without `state` is not). */
-export function stateIsFalse(reply: unknown): boolean {
-  if (typeof reply !== 'object' || reply === null) return false;
-  const state = (reply as { state?: unknown }).state;
-  return state === false || state === 'false';
-}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { bulletinExcerpt, decodeReferences } from './excerpt';
-import { groupReadingStaff, isReadingStaffReply, noticeCounts, stateIsFalse, type ReadingStaffReply } from './model';
+import { groupReadingStaff, isReadingStaffReply, noticeCounts, type ReadingStaffReply } from './model';
 import { rewriteUeditorPictures, rewriteUeditorSrc } from './pictures';
 
 const chars = (n: number) => '字'.repeat(n);
@@ -105,11 +105,5 @@ describe('counts and reading-staff grouping', () => {
     [null, false], [[], false], [[[]], false], [{ 0: [], 1: [] }, false], [[[], []], true],
   ])('reading-staff data %j is usable: %s', (data, expected) => {
     expect(isReadingStaffReply(data)).toBe(expected);
-  });
-
-  it.each([
-    [{ state: false }, true], [{ state: 'false' }, true], [{ state: true }, false], [{}, false], [null, false], ['false', false],
-  ])('state of %j is a refusal: %s', (reply, expected) => {
-    expect(stateIsFalse(reply)).toBe(expected);
   });
 });

@@ -1,4 +1,8 @@
 import type { ScreenEntry } from '../screen-entry';
 
 /** Screens of this module (id, path, lazy module). */
-export const screens: ScreenEntry[] = [];
+export const screens: ScreenEntry[] = [
+  { id: 'caseofpeople', path: 'view/caseofpeople/caseofpeople', load: () => import('./caseofpeople') },
+  { id: 'caseofxiangqing', path: 'view/caseofpeople/caseofxiangqing', load: () => import('./caseofxiangqing') },
+  { id: 'prople', path: 'view/caseofpeople/prople', load: () => import('./prople') },
+];

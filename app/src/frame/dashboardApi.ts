@@ -1,6 +1,7 @@
 import type { WindowContext } from '../platform/windows';
+import type { Reply } from '../lib/reply';
 import { post } from '../lib/request';
-import { createSettings } from '../lib/settings';
+import { currentUserId, settingsOf } from '../lib/settings';
 
 /** Items in a reply's `data` list; 0 when it is missing or not a list. */
 function listCount(reply: { data?: unknown } | null): number {
@@ -9,8 +10,8 @@ function listCount(reply: { data?: unknown } | null): number {
 
 /** Looks up the user's unit and stores the reply's `data` under `govId`, unchanged. */
 export async function findGovOrgUser(ctx: WindowContext): Promise<void> {
-  const settings = createSettings(ctx.platform.stores);
-  const reply = await post<{ data?: unknown } | null>(ctx, 'gov/common/gov_org_user/findGovOrgUser.nq', { userId: settings.text('userId') });
+  const settings = settingsOf(ctx);
+  const reply = await post<Reply | null>(ctx, 'gov/common/gov_org_user/findGovOrgUser.nq', { userId: settings.text('userId') });
   const data = reply?.data;
   if (data === undefined || data === null) return;
   settings.set('govId', typeof data === 'string' ? data : JSON.stringify(data));
@@ -20,15 +21,15 @@ export async function findGovOrgUser(ctx: WindowContext): Promise<void> {
 export type Count = number | string | undefined;
 
 export async function countNews(ctx: WindowContext): Promise<Count> {
-  const userId = createSettings(ctx.platform.stores).text('userId');
-  const reply = await post<{ data?: unknown } | null>(ctx, 'oa/appNews/News.nq', { userId, YdOrWd: 'WD' });
+  const userId = currentUserId(ctx);
+  const reply = await post<Reply | null>(ctx, 'oa/appNews/News.nq', { userId, YdOrWd: 'WD' });
   return reply === undefined ? undefined : listCount(reply);
 }
 
 /** The unread notices; this request waits for its reply. `data` is the count itself. */
 export async function countNotices(ctx: WindowContext): Promise<Count> {
-  const settings = createSettings(ctx.platform.stores);
-  const reply = await post<{ data?: unknown } | null>(
+  const settings = settingsOf(ctx);
+  const reply = await post<Reply | null>(
     ctx,
     'gov/common/GgNotice/appFindWdGonggaos.nq',
     { userId: settings.text('userId'), govId: settings.text('govId') },
@@ -41,12 +42,12 @@ export async function countNotices(ctx: WindowContext): Promise<Count> {
 }
 
 export async function countApprovals(ctx: WindowContext): Promise<Count> {
-  const reply = await post<{ data?: unknown } | null>(ctx, 'app/workflow/queryMyApproval.nq', { text: '%', YorN: 'N' });
+  const reply = await post<Reply | null>(ctx, 'app/workflow/queryMyApproval.nq', { text: '%', YorN: 'N' });
   return reply === undefined ? undefined : listCount(reply);
 }
 
 export async function countLearning(ctx: WindowContext): Promise<Count> {
-  const userId = createSettings(ctx.platform.stores).text('userId');
-  const reply = await post<{ data?: unknown } | null>(ctx, 'gov/common/appLearnNotice.nq', { userId, YdOrWd: 'WD' });
+  const userId = currentUserId(ctx);
+  const reply = await post<Reply | null>(ctx, 'gov/common/appLearnNotice.nq', { userId, YdOrWd: 'WD' });
   return reply === undefined ? undefined : listCount(reply);
 }

@@ -5,10 +5,11 @@ import { screenByPath } from '../screens';
 import { openDeepLink, parseDeepLink } from '../lib/deeplink';
 import { autoLogin } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
-import { createSettings } from '../lib/settings';
+import { settingsOf } from '../lib/settings';
+import { fireEvent } from '../lib/nav';
+import { Header, HEADER_HEIGHT, headerInset } from '../components/Header';
 
 export const FRAME_ID = 'indexFrame';
-export const HEADER_HEIGHT = 44;
 export const TABBAR_HEIGHT = 51;
 
 /** The tabs of the frame, in order. The person tab draws its own header. */
@@ -22,7 +23,7 @@ type TabId = (typeof TABS)[number]['id'];
 
 /** Creates the three tab windows as children of the frame; only the first is shown. */
 function createTabs(ctx: WindowContext): void {
-  const inset = ctx.platform.device.statusBarInset();
+  const inset = headerInset(ctx, true);
   TABS.forEach((tab, i) => {
     ctx.platform.windows.open({
       id: tab.id,
@@ -36,9 +37,26 @@ function createTabs(ctx: WindowContext): void {
   });
 }
 
+/**
+ * Asks the message tab to check for an update once per start, when signed in: at once after a
+ * start with a stored account, else after the sign-in on the login screen.
+ */
+function fireUpdateCheck(ctx: WindowContext): void {
+  const settings = settingsOf(ctx);
+  let fired = false;
+  const fire = () => {
+    if (fired || settings.get('login') !== 'login') return;
+    fired = true;
+    // The tab listens once it has rendered; an event fired before that would be lost.
+    void ctx.platform.windows.settled().then(() => ctx.alive() && fireEvent(ctx, 'message', 'updateFire'));
+  };
+  ctx.on('signedIn', fire);
+  fire();
+}
+
 /** Opens the deep link the app was started with, or that arrives later, once signed in. */
 function followDeepLinks(ctx: WindowContext, initial: string | undefined): void {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   let pending = initial ? parseDeepLink(initial, screenByPath) : null;
   const flush = () => {
     if (pending && settings.get('login') === 'login') {
@@ -60,7 +78,6 @@ function followDeepLinks(ctx: WindowContext, initial: string | undefined): void 
 }
 
 export default function IndexFrame({ ctx }: ScreenProps) {
-  const inset = ctx.platform.device.statusBarInset();
   const [active, setActive] = useState<TabId>('message');
   const [shown] = useState(() => new Set<TabId>(['message']));
   const [tabsMade, setTabsMade] = useState(false);
@@ -77,7 +94,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       // Signed out, the tabs (their chunks, icons and requests) wait behind the login screen until a sign-in.
       let made = false;
       const makeTabs = () => {
-        if (made || createSettings(ctx.platform.stores).get('login') !== 'login') return;
+        if (made || settingsOf(ctx).get('login') !== 'login') return;
         made = true;
         createTabs(ctx);
         setTabsMade(true);
@@ -86,6 +103,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       if (!made) ctx.on('signedIn', makeTabs);
       startPushRouting(ctx);
       followDeepLinks(ctx, ctx.params.deepLink);
+      fireUpdateCheck(ctx);
     })();
     return () => {
       cancelled = true;
@@ -101,12 +119,9 @@ export default function IndexFrame({ ctx }: ScreenProps) {
   };
 
   const tab = TABS.find((t) => t.id === active) ?? TABS[0];
-  const headerStyle = inset > 0 ? { height: `${inset + HEADER_HEIGHT}px`, paddingTop: `${inset}px` } : undefined;
   return (
     <div class="zv-frame">
-      <header class={inset > 0 ? 'zv-header zv-header--inset' : 'zv-header'} style={headerStyle}>
-        <h1 class="zv-header__title">{tab.label}</h1>
-      </header>
+      <Header title={tab.label} ctx={ctx} underStatusBar />
       <nav class="zv-tabbar" role="tablist" aria-label="主导航">
         {TABS.map((t) => (
           <button

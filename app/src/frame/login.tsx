@@ -3,12 +3,12 @@ import { bootShellShown, finishOpening, takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
 import { FRAME_ID } from './indexFrame';
 import { login, TAB_IDS } from '../lib/session';
-import { createSettings } from '../lib/settings';
+import { settingsOf } from '../lib/settings';
 
 export const LOGIN_CLOSE_DELAY_MS = 1000;
 
 export default function Login({ ctx }: ScreenProps) {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const [mobile, setMobile] = useState(() => settings.text('historyAccountOne'));
   const [password, setPassword] = useState(() => settings.text('historyPasswordOne'));
   const [reveal, setReveal] = useState(false);

@@ -3,7 +3,7 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../message/routing';
 import { countApprovals, countLearning, countNews, countNotices, findGovOrgUser, type Count } from './dashboardApi';
 import { turnTo } from '../lib/nav';
-import { createSettings } from '../lib/settings';
+import { settingsOf } from '../lib/settings';
 import './work.css';
 
 type CounterKey = 'approvals' | 'notices' | 'news' | 'learning';
@@ -53,7 +53,7 @@ export default function Work({ ctx }: ScreenProps) {
     ctx.on('resch', () => loadCounters(ctx, set));
     void (async () => {
       await ctx.platform.ready();
-      setPropertyName(createSettings(ctx.platform.stores).text('propertyName'));
+      setPropertyName(settingsOf(ctx).text('propertyName'));
       void findGovOrgUser(ctx);
       loadCounters(ctx, set);
     })();

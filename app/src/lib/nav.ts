@@ -1,5 +1,5 @@
 import type { OpenAnimation, ScreenParams, WindowContext } from '../platform/windows';
-import { isNull } from './request';
+import { isNull } from './values';
 
 /** Animation names callers pass, and the runtime's names they stand for. */
 const ANIMATIONS: Record<string, OpenAnimation> = {

@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { decorateUrl, isConnected, isNull, signOutMarker, signOutMessage, SIGNED_IN_ELSEWHERE } from './request';
+import { probeRuntime } from './testing';
+import { decorateUrl, isConnected, isNull, post, signOutMarker, signOutMessage, SIGNED_IN_ELSEWHERE } from './request';
 
 describe('address decoration', () => {
   const session = { userId: 'u1001', login: 'login', clientId: 'abc||Android' };
@@ -58,5 +60,30 @@ describe('network test and empty test', () => {
     ['0', false], ['x', false], [{}, false], [false, false],
   ])('isNull(%j) is %s', (value, expected) => {
     expect(isNull(value)).toBe(expected);
+  });
+});
+
+describe('post options', () => {
+  it('appends the query values percent-encoded, then the cache-busting number, under the base address', async () => {
+    const rt = probeRuntime({ config: { basePath: 'http://h/' } });
+    const ctx = await rt.open('a');
+    rt.platform.fake.http.script('x.nq', { json: { state: true, data: 1 } });
+    const reply = await post<{ data: number }>(ctx, 'x.nq', { f: '1' }, { query: { title: 'a&b #c', formId: '7' }, cacheBust: true });
+    const url = new URL(rt.platform.fake.http.sent('x.nq')[0].url);
+    expect(reply?.data).toBe(1);
+    expect([url.origin + url.pathname, url.searchParams.get('title'), url.searchParams.get('formId')]).toEqual(['http://h/x.nq', 'a&b #c', '7']);
+    expect([...url.searchParams.keys()][2]).toMatch(/^0\.\d+$/);
+  });
+
+  it('shows the waiting indicator while the request is out and closes it after a failure too', async () => {
+    const rt = probeRuntime({ config: { basePath: 'http://h/' } });
+    const ctx = await rt.open('a');
+    let seen: string | null = null;
+    rt.platform.fake.http.script('x.nq', () => {
+      seen = rt.platform.fake.dialogs.waiting();
+      return { ok: false, kind: 'network', status: 0, statusText: '', body: '' };
+    });
+    expect(await post(ctx, 'x.nq', undefined, { waiting: true })).toBeUndefined();
+    expect([seen, rt.platform.fake.dialogs.waiting()]).toEqual(['', null]);
   });
 });

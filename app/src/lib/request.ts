@@ -1,7 +1,7 @@
 import type { FormEntries, FormFields, HttpFailure } from '../platform/http';
 import type { NetworkType } from '../platform/device';
 import type { WindowContext } from '../platform/windows';
-import { createSettings } from './settings';
+import { settingsOf } from './settings';
 import { logout } from './session';
 
 export const NETWORK_TOAST = '网络异常，请检查网络配置';
@@ -32,10 +32,7 @@ export function networkOk(ctx: WindowContext): boolean {
   return isConnected(ctx.platform.device.networkType());
 }
 
-/** True for no value, the empty text, the text "null" and the number 0. */
-export function isNull(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 'null' || value === 0;
-}
+export { isNull } from './values';
 
 /** The push client id text sent with requests: client id, "||", OS name. */
 export function clientIdText(ctx: WindowContext): string {
@@ -104,6 +101,23 @@ export function endpoint(ctx: WindowContext, path: string): string | undefined {
   return base === null ? undefined : base + path;
 }
 
+/** How an endpoint's address is built. */
+export interface AddressOptions {
+  /** Named values appended to the address, each percent-encoded. */
+  query?: Readonly<Record<string, string>>;
+  /** Appends a random number last, for endpoints that must not be answered from a cache. */
+  cacheBust?: boolean;
+}
+
+/** The endpoint's address with its query values and cache-busting number; undefined once dropped. */
+export function endpointWith(ctx: WindowContext, path: string, opts: AddressOptions = {}): string | undefined {
+  const base = endpoint(ctx, path);
+  if (base === undefined) return undefined;
+  const parts = Object.entries(opts.query ?? {}).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  if (opts.cacheBust) parts.push(String(Math.random()));
+  return parts.length === 0 ? base : `${base}${base.includes('?') ? '&' : '?'}${parts.join('&')}`;
+}
+
 /**
  * The one request function: tests the network, then sends. Without a network it shows the
  * network toast and sends nothing. Resolves when the reply has been handled (or the failure).
@@ -119,7 +133,7 @@ export async function virerAjax(ctx: WindowContext, options: AjaxOptions): Promi
 /** Sends without the network test. A caller never learns of a failure: the layer handles it. */
 export async function virerAjaxlast(ctx: WindowContext, options: AjaxOptions): Promise<void> {
   if (!options.url) return;
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const url = decorateUrl(options.url, {
     userId: settings.get('userId'),
     login: settings.get('login'),
@@ -149,7 +163,7 @@ export async function virerAjaxlast(ctx: WindowContext, options: AjaxOptions): P
 async function handleFailure(ctx: WindowContext, failure: HttpFailure): Promise<void> {
   if (failure.kind === 'aborted') return;
   ctx.platform.dialogs.closeWaiting();
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   if (settings.get('login') !== 'login') return;
   const marker = signOutMarker(failure.statusText, failure.body);
   if (marker.present) {
@@ -163,31 +177,39 @@ async function handleFailure(ctx: WindowContext, failure: HttpFailure): Promise<
   if (failure.kind === 'timeout') ctx.platform.dialogs.toast(TIMEOUT_TOAST);
 }
 
-/** Reads the reply envelope's `state`: false, or the text "false", is a refusal. */
-export function isRefusal(reply: unknown): boolean {
-  if (typeof reply !== 'object' || reply === null) return true;
-  const state = (reply as { state?: unknown }).state;
-  return state === false || state === 'false' || state === undefined;
+export { isExplicitRefusal, isRefusal, type Reply } from './reply';
+
+/** Options of `post`. */
+export interface PostOptions extends AddressOptions {
+  /** false: the window takes no input until the reply has been handled. */
+  async?: boolean;
+  /** Shows the waiting indicator (dark, no text) until the reply or the failure has been handled. */
+  waiting?: boolean;
+  /** Passed to the HTTP client unchanged. */
+  timeoutMs?: number;
 }
 
-/** A typed request through the layer; resolves with the reply, or undefined when it failed. */
-export function post<T = unknown>(
-  ctx: WindowContext,
-  path: string,
-  data?: FormFields,
-  opts: { async?: boolean; cacheBust?: boolean } = {},
-): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const base = endpoint(ctx, path);
-    const url = base && opts.cacheBust ? `${base}?${Math.random()}` : base;
-    let reply: T | undefined;
-    void virerAjax(ctx, {
+/**
+ * The typed request of the layer: a form POST to an endpoint under the window's base address.
+ * Resolves with the reply, or undefined when nothing was sent or the request failed (the layer
+ * has told the user then).
+ */
+export async function post<T = unknown>(ctx: WindowContext, path: string, data?: FormFields | FormEntries, opts: PostOptions = {}): Promise<T | undefined> {
+  const url = endpointWith(ctx, path, opts);
+  if (opts.waiting) await showWatiing(ctx);
+  let reply: T | undefined;
+  try {
+    await virerAjax(ctx, {
       url,
       data,
       async: opts.async,
+      timeoutMs: opts.timeoutMs,
       success: (r) => {
         reply = r as T;
       },
-    }).then(() => resolve(reply));
-  });
+    });
+  } finally {
+    if (opts.waiting) await closeWatiing(ctx);
+  }
+  return reply;
 }

@@ -1,7 +1,7 @@
 import type { NetworkType } from '../platform/device';
 import type { WindowContext } from '../platform/windows';
 import { isConnected, networkOk } from './request';
-import { createSettings } from './settings';
+import { settingsOf } from './settings';
 
 const NETWORK_NOTICES: Partial<Record<NetworkType, string>> = {
   wifi: 'WIFI网络',
@@ -21,7 +21,7 @@ export interface ScreenStart {
 
 /** What every screen with the shared core does at its start, once the runtime is ready. */
 export function screenStart(ctx: WindowContext): ScreenStart {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const online = networkOk(ctx);
   return {
     userName: settings.text('userName'),

@@ -1,23 +1,20 @@
 import type { WindowContext } from '../platform/windows';
 import { turnTop } from './nav';
+import { isExplicitRefusal, type Reply } from './reply';
 import { endpoint, post } from './request';
-import { createSettings, SIGN_OUT_REMOVES } from './settings';
+import { settingsOf, SIGN_OUT_REMOVES } from './settings';
 
 export const RELOGIN_INTERVAL_MS = 1_800_000;
 export const TAB_IDS = ['work', 'person', 'message'] as const;
 
-interface LoginReply {
-  state?: unknown;
-  msg?: unknown;
-  data?: { userId?: unknown; userName?: unknown } | null;
-}
+type LoginReply = Reply<{ userId?: unknown; userName?: unknown }>;
 
 export type LoginOutcome = 'accepted' | 'refused' | 'failed' | 'empty';
 
 /** Signs in. On the login screen a refusal is told to the user; elsewhere it ends the session. */
 export async function login(ctx: WindowContext, account: string, password: string): Promise<LoginOutcome> {
   const { dialogs, device, push, windows } = ctx.platform;
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   if (!account || !password) {
     dialogs.toast('请输入账号和密码');
     return 'empty';
@@ -36,7 +33,7 @@ export async function login(ctx: WindowContext, account: string, password: strin
     { async: false },
   );
   if (reply === undefined) return 'failed';
-  const refused = reply.state === false || reply.state === 'false' || !reply.data;
+  const refused = isExplicitRefusal(reply) || !reply.data;
   if (refused) {
     if (ctx.id === 'login') {
       dialogs.toast(typeof reply.msg === 'string' && reply.msg ? reply.msg : '登录失败');
@@ -63,7 +60,7 @@ export async function login(ctx: WindowContext, account: string, password: strin
 
 /** Signs in again with the stored account; signs out when none is stored. */
 export async function autoLogin(ctx: WindowContext): Promise<LoginOutcome | 'signedOut'> {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const account = settings.get('account');
   const password = settings.get('password');
   if (!account || !password) {
@@ -75,7 +72,7 @@ export async function autoLogin(ctx: WindowContext): Promise<LoginOutcome | 'sig
 
 /** Ends the session and shows the login screen; `mark` is "tapLogout" from the person tab. */
 export function logout(ctx: WindowContext, mark?: 'tapLogout'): void {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   // Sent in the background; without a network the request layer shows its toast instead.
   void post(ctx, 'gov/app/logout.nq', { tapLogout: mark ?? '' });
   settings.set('login', 'nologin');

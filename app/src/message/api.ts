@@ -1,4 +1,5 @@
 import type { WindowContext } from '../platform/windows';
+import type { Reply } from '../lib/reply';
 import { post } from '../lib/request';
 import type { MessageCard } from './payload';
 
@@ -12,7 +13,7 @@ export const PAGE_SIZE = 10;
 
 /** A page of messages; undefined when the request failed (the request layer told the user). */
 export async function listPage(ctx: WindowContext, pageIndex: number): Promise<MessagePage | undefined> {
-  const reply = await post<{ parms?: unknown; data?: unknown }>(
+  const reply = await post<Reply & { parms?: unknown }>(
     ctx,
     'gov/app/message/listdata.nq',
     { pageSize: String(PAGE_SIZE), pageIndex: String(pageIndex) },
@@ -30,7 +31,7 @@ export async function listPage(ctx: WindowContext, pageIndex: number): Promise<M
 
 /** Marks one message read; true when the server answered `msg` 1. */
 export async function setIsRead(ctx: WindowContext, id: string): Promise<boolean> {
-  const reply = await post<{ msg?: unknown }>(ctx, 'gov/app/message/setIsRead.nq', { id }, { cacheBust: true });
+  const reply = await post<Reply>(ctx, 'gov/app/message/setIsRead.nq', { id }, { cacheBust: true });
   return reply !== undefined && reply !== null && String(reply.msg) === '1';
 }
 
@@ -46,7 +47,7 @@ export interface MessageBody {
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export async function getBody(ctx: WindowContext, id: string): Promise<MessageBody | undefined> {
-  const reply = await post<{ data?: Record<string, unknown> | null }>(ctx, 'gov/app/message/getBody.nq', { id }, { cacheBust: true });
+  const reply = await post<Reply<Record<string, unknown>>>(ctx, 'gov/app/message/getBody.nq', { id }, { cacheBust: true });
   const d = reply?.data;
   if (!d || typeof d !== 'object') return undefined;
   const detail = d['3'];

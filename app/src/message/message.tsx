@@ -1,7 +1,8 @@
 import { Component } from 'preact';
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { fireEvent } from '../lib/nav';
+import { checkAppUpdate } from '../lib/update';
 import { PullList, usePullController } from '../components/PullList';
 import { getNotRead, listPage, setIsRead } from './api';
 import { cardRoute, type MessageCard } from './payload';
@@ -68,6 +69,9 @@ export default function Message({ ctx }: ScreenProps) {
       });
     });
   }, [ctx]);
+
+  // Listening from the first render: the frame fires this as soon as the tab has rendered.
+  useLayoutEffect(() => ctx.on('updateFire', () => void checkAppUpdate(ctx, '0')), []);
 
   useEffect(() => {
     startPushRouting(ctx);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { Header } from '../components/ui';
+import { Header } from '../components/Header';
 import { RichText } from '../components/RichText';
 import { getBody, type MessageBody } from './api';
 import './message.css';

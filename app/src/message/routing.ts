@@ -2,7 +2,7 @@ import type { PushMessage } from '../platform/push';
 import type { WindowContext } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
 import { canSend, logout } from '../lib/session';
-import { createSettings } from '../lib/settings';
+import { settingsOf } from '../lib/settings';
 import { screenByPath } from '../screens';
 import { getNotRead } from './api';
 import { APP_NAME, LOCAL_PAYLOAD, SIGN_OUT_TEXT, payloadText, pushRoute, readContent, type Route } from './payload';
@@ -23,7 +23,7 @@ export function routePayload(ctx: WindowContext, payload: string): void {
 
 /** The receive steps: signed-in check, duplicate test, sign-out notice, local notice. */
 export function onPushReceived(ctx: WindowContext, msg: PushMessage): void {
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   if (settings.get('login') !== 'login') return;
   const { title, payload } = readContent(msg.title, msg.content);
   if (payload === '' || payload === APP_NAME || payload === settings.get('mp') || payload === title) return;
@@ -44,7 +44,7 @@ export function onNoticeTapped(ctx: WindowContext, raw: unknown): void {
   // A window whose base address was dropped (the frame after a start without a stored account)
   // could not refresh the badge: it leaves the tap to the next window that runs push routing.
   if (!canSend(ctx)) return;
-  const settings = createSettings(ctx.platform.stores);
+  const settings = settingsOf(ctx);
   const payload = payloadText(raw);
   if (payload === LOCAL_PAYLOAD) {
     const mp = settings.get('mp');
@@ -74,7 +74,7 @@ export function onNoticeTapped(ctx: WindowContext, raw: unknown): void {
 export function startPushRouting(ctx: WindowContext): () => void {
   const { push, config } = ctx.platform;
   const offs = [push.onReceive((m) => onPushReceived(ctx, m)), push.onClick((p) => onNoticeTapped(ctx, p))];
-  if (createSettings(ctx.platform.stores).get('login') === 'login') push.connect({ url: config.pushUrl });
+  if (settingsOf(ctx).get('login') === 'login') push.connect({ url: config.pushUrl });
   const stop = () => offs.splice(0).forEach((off) => off());
   ctx.onDispose(stop);
   return stop;

@@ -1,7 +1,8 @@
 import type { WindowContext } from '../platform/windows';
 import { post } from '../lib/request';
-import { createSettings } from '../lib/settings';
-import { stateIsFalse, type Segment } from '../bulletin/model';
+import { currentUserId } from '../lib/settings';
+import type { Segment } from '../bulletin/model';
+import { isExplicitRefusal, type Reply } from '../lib/reply';
 
 /** Server calls of the internal news. The list's are synchronous; the detail's are not. */
 
@@ -30,19 +31,12 @@ export interface NewsComments {
   list?: NewsComment[] | null;
 }
 
-interface Reply<T> {
-  state?: unknown;
-  data?: T | null;
-}
-
-const userId = (ctx: WindowContext) => createSettings(ctx.platform.stores).text('userId');
-
 /** A segment of the list: the items, [] for empty or null data, undefined when the request failed. */
 export async function loadNews(ctx: WindowContext, segment: Segment): Promise<NewsSummary[] | undefined> {
   const reply = await post<Reply<NewsSummary[]>>(
     ctx,
     'oa/appNews/News.nq',
-    { userId: userId(ctx), YdOrWd: segment === 'unread' ? 'WD' : 'YD' },
+    { userId: currentUserId(ctx), YdOrWd: segment === 'unread' ? 'WD' : 'YD' },
     { async: false },
   );
   if (reply === undefined) return undefined;
@@ -54,11 +48,11 @@ export async function markNewsRead(ctx: WindowContext, item: NewsSummary): Promi
   const reply = await post<Reply<unknown>>(
     ctx,
     'oa/appNews/saveBrowse.nq',
-    { userId: userId(ctx), YdOrWd: 'WD', newId: String(item.aid ?? ''), did: String(item.did ?? '') },
+    { userId: currentUserId(ctx), YdOrWd: 'WD', newId: String(item.aid ?? ''), did: String(item.did ?? '') },
     { async: false },
   );
   if (reply === undefined) return 'failed';
-  return stateIsFalse(reply) ? 'refused' : 'ok';
+  return isExplicitRefusal(reply) ? 'refused' : 'ok';
 }
 
 /**
@@ -66,7 +60,7 @@ export async function markNewsRead(ctx: WindowContext, item: NewsSummary): Promi
  * empty). Not waited for: the window keeps taking input. Null when nothing usable came back.
  */
 export async function pingLun(ctx: WindowContext, newsid: string, content?: string): Promise<NewsComments | null> {
-  const fields: Record<string, string> = content === undefined ? { newsid, userId: userId(ctx) } : { userId: userId(ctx), newsid, content };
+  const fields: Record<string, string> = content === undefined ? { newsid, userId: currentUserId(ctx) } : { userId: currentUserId(ctx), newsid, content };
   const reply = await post<Reply<NewsComments>>(ctx, 'oa/appNews/PingLun.nq', fields);
   const data = reply?.data;
   return data && typeof data === 'object' ? data : null;

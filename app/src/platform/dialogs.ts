@@ -1,3 +1,13 @@
+/** A modal dialog with a progress bar and buttons, open until `close`. */
+export interface ProgressDialog {
+  /** Sets the bar, in percent (clamped to 0..100). */
+  setPercent(percent: number): void;
+  /** Replaces the label of the button at `index`. */
+  setButton(index: number, label: string): void;
+  /** Closes the dialog; further calls do nothing. */
+  close(): void;
+}
+
 /** Native-like dialogs and widgets. Every call that waits for the user resolves once, when they answer. */
 export interface Dialogs {
   /** A short message that fades by itself. */
@@ -24,6 +34,11 @@ export interface Dialogs {
   pickDateTime(opts: { value?: string; beginYear: number; endYear: number }): Promise<string | null>;
   /** A modal panel with a title, a text body and one button; resolves when closed. */
   modalPanel(opts: { title: string; body: string; button: string }): Promise<void>;
+  /**
+   * A modal progress dialog. Pressing a button calls `onButton` with its index and leaves the
+   * dialog open: the caller decides when it closes. Neither Escape nor the shade closes it.
+   */
+  progress(opts: { title: string; heading: string; percent: number; buttons: string[]; onButton(index: number): void }): ProgressDialog;
   /** Full-screen picture preview with zoom and swipe over a group, starting at `index`. */
   previewImages(opts: { urls: string[]; index: number }): void;
 }

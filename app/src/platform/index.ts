@@ -5,7 +5,7 @@ import type { Dialogs } from './dialogs';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { Installer, Opener } from './opener';
-import type { Pinyin } from './pinyin';
+import type { PinyinLoader } from './pinyin';
 import type { Badge, Push } from './push';
 import type { Stores } from './storage';
 import type { Downloader, Uploader } from './transfer';
@@ -43,7 +43,8 @@ export interface Platform {
   downloader?: Downloader;
   opener?: Opener;
   installer?: Installer;
-  pinyin?: Pinyin;
+  /** Chinese characters to pinyin, loaded on demand by the screens that need it. */
+  pinyin?: PinyinLoader;
   /** Resolves once the runtime is ready to be used by screens. */
   ready(): Promise<void>;
 }

@@ -8,7 +8,13 @@ export interface Opener {
   dial(tel: string): void;
 }
 
-/** Installs a downloaded package after checking its signature. */
+/** Installs a downloaded application package after checking its signature. */
 export interface Installer {
+  /**
+   * Checks the package at the runtime path (its signature against the key the app was built
+   * with, and every file against the signed manifest) and installs it, to be run at the next
+   * restart. `ok` is false, with the reason in `message`, when the package was refused or could
+   * not be installed; the installed app is then unchanged.
+   */
   install(opts: { path: string }): Promise<{ ok: boolean; message?: string }>;
 }

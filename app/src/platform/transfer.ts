@@ -38,7 +38,7 @@ export interface DownloadProgress {
 
 export interface DownloadResult {
   status: number;
-  /** Runtime path of the written file ("_downloads/name"); empty on failure. */
+  /** Runtime path of the written file ("_downloads/name", or in the folder asked for); empty on failure. */
   filename: string;
 }
 
@@ -51,7 +51,15 @@ export interface DownloadTask {
   abort(): void;
 }
 
-/** Downloads into the app's downloads folder. */
+export interface DownloadRequest {
+  url: string;
+  /** Name of the written file; from the response or the address when absent. */
+  filename?: string;
+  /** Runtime folder the file goes to ("_doc/update/"); the downloads folder when absent. */
+  folder?: string;
+}
+
+/** Downloads into the app's downloads folder, or another folder the request names. */
 export interface Downloader {
-  start(req: { url: string; filename?: string }): DownloadTask;
+  start(req: DownloadRequest): DownloadTask;
 }

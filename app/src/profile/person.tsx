@@ -1,10 +1,14 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../lib/nav';
+import { Header } from '../components/Header';
 import { logout } from '../lib/session';
 import { screenStart } from '../lib/screenStart';
+import { checkAppUpdate } from '../lib/update';
 import { startPushRouting } from '../message/routing';
 import { screenByPath } from '../screens';
+import { Avatar } from './Avatar';
+import styles from './profile.module.css';
 
 interface Row {
   label: string;
@@ -20,9 +24,16 @@ const ROWS: Row[] = [
 
 /** The person tab: the user's rows and sign-out. */
 export default function Person({ ctx }: ScreenProps) {
-  const inset = ctx.platform.device.statusBarInset();
   const [start, setStart] = useState(() => screenStart(ctx));
-  useEffect(() => ctx.onShow(() => setStart(screenStart(ctx))), []);
+  const [shows, setShows] = useState(0);
+  useEffect(
+    () =>
+      ctx.onShow(() => {
+        setStart(screenStart(ctx));
+        setShows((n) => n + 1);
+      }),
+    [],
+  );
   useEffect(() => startPushRouting(ctx), []);
   const open = (row: Row) => {
     // A row whose screen is not part of this build opens nothing.
@@ -31,17 +42,17 @@ export default function Person({ ctx }: ScreenProps) {
   const version = ctx.platform.device.info().appVersion;
   return (
     <div class="zv-screen zv-person">
-      <header
-        class={inset > 0 ? 'zv-header zv-header--inset' : 'zv-header'}
-        style={inset > 0 ? { height: `${inset + 44}px`, paddingTop: `${inset}px` } : undefined}
-      >
-        <h1 class="zv-header__title">我的</h1>
-      </header>
+      <Header title="我的" ctx={ctx} underStatusBar />
       <div class="zv-scroll" style={{ paddingTop: '15px' }}>
         <ul class="zv-list">
-          <li class="zv-list__row zv-person__user">
-            <span class="zv-avatar" aria-hidden="true" />
-            <span class="zv-person__name" data-role="userName">{start.userName}</span>
+          <li>
+            <button type="button" class={`${styles.user} zv-person__user`} onClick={() => void turnTo(ctx, 'myMsg', 'myMsg', null, null)}>
+              {/* The avatar display runs again each time the tab is shown. */}
+              <Avatar key={shows} ctx={ctx} class={styles.userAvatar} />
+              <span class={`${styles.userName} zv-person__name`} data-role="userName">
+                {start.userName}
+              </span>
+            </button>
           </li>
         </ul>
         <ul class="zv-list">
@@ -52,6 +63,13 @@ export default function Person({ ctx }: ScreenProps) {
               </button>
             </li>
           ))}
+          {ctx.platform.device.info().osName !== 'iOS' && (
+            <li>
+              <button type="button" class="zv-list__row zv-list__row--link" onClick={() => void checkAppUpdate(ctx, '1')}>
+                检查更新
+              </button>
+            </li>
+          )}
           <li class="zv-list__row">{`当前版本：${version}`}</li>
         </ul>
         <ul class="zv-list">

@@ -1,4 +1,16 @@
-import type { Dialogs } from '../dialogs';
+import type { Dialogs, ProgressDialog } from '../dialogs';
+
+/** A progress dialog as the fake shows it: its current bar and labels, and a way to press a button. */
+export interface FakeProgressDialog extends ProgressDialog {
+  readonly title: string;
+  readonly heading: string;
+  readonly percent: number;
+  readonly buttons: readonly string[];
+  readonly closed: boolean;
+  /** Every value the bar was set to, the first one included. */
+  readonly history: readonly number[];
+  press(label: string): void;
+}
 
 /** One call made to the fake dialogs. */
 export interface DialogCall {
@@ -28,6 +40,8 @@ export interface FakeDialogs extends Dialogs {
   answerListPicker(value: string | null): void;
   answerDate(value: string | null): void;
   answerDateTime(value: string | null): void;
+  /** Progress dialogs opened so far, oldest first. */
+  progressDialogs(): FakeProgressDialog[];
   /** Questions still waiting for an answer. */
   unanswered(): Answerable[];
 }
@@ -37,6 +51,7 @@ export function createFakeDialogs(): FakeDialogs {
   const queues = new Map<Answerable, unknown[]>();
   const waiters = new Map<Answerable, ((v: unknown) => void)[]>();
   let waiting: string | null = null;
+  const progress: FakeProgressDialog[] = [];
 
   const list = <T>(m: Map<Answerable, T[]>, k: Answerable): T[] => {
     let l = m.get(k);
@@ -84,6 +99,41 @@ export function createFakeDialogs(): FakeDialogs {
       record('modalPanel', [opts]);
       return Promise.resolve();
     },
+    progress(opts) {
+      record('progress', [opts]);
+      const buttons = [...opts.buttons];
+      const history = [opts.percent];
+      let percent = opts.percent;
+      let closed = false;
+      const d: FakeProgressDialog = {
+        title: opts.title,
+        heading: opts.heading,
+        get percent() {
+          return percent;
+        },
+        buttons,
+        get closed() {
+          return closed;
+        },
+        history,
+        setPercent(p) {
+          percent = Math.max(0, Math.min(100, p));
+          history.push(percent);
+        },
+        setButton(i, label) {
+          buttons[i] = label;
+        },
+        close: () => void (closed = true),
+        press(label) {
+          const i = buttons.indexOf(label);
+          if (closed || i < 0) throw new Error(`no open progress button "${label}" (buttons: ${buttons.join(', ')})`);
+          opts.onButton(i);
+        },
+      };
+      progress.push(d);
+      return d;
+    },
+    progressDialogs: () => progress,
     previewImages: (opts) => record('previewImages', [opts]),
     answerConfirm: (i) => answer('confirm', i),
     answerActionSheet: (i) => answer('actionSheet', i),

@@ -13,6 +13,8 @@ import { createFakeDownloader, type FakeDownloader } from './downloader';
 import { createFakeFileSystem, type FakeFileSystem } from './files';
 import { createFakeOpener, type FakeOpener } from './opener';
 import { createFakeUploader, type FakeUploader } from './uploader';
+import { createFakePinyin, type FakePinyin } from './pinyin';
+import { createFakeInstaller, type FakeInstaller } from './installer';
 
 export interface FakePlatformOptions {
   config?: Partial<RuntimeConfig>;
@@ -23,6 +25,8 @@ export interface FakePlatformOptions {
   settings?: Record<string, string>;
   secrets?: Record<string, string>;
   clientId?: string;
+  /** The public key (raw Ed25519, base64) the installer checks packages with; none refuses every package. */
+  updatePublicKey?: string;
 }
 
 /** Test hooks of the fake runtime, each facility with its own controls. */
@@ -45,6 +49,8 @@ export interface FakeHooks {
   uploader: FakeUploader;
   downloader: FakeDownloader;
   opener: FakeOpener;
+  pinyin: FakePinyin;
+  installer: FakeInstaller;
   /** The element the window's screen renders into (undefined when not open). */
   screen(id: string): HTMLElement | undefined;
   /** Runs due tasks and timers at the current time and lets promises settle. */
@@ -77,6 +83,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const uploader = createFakeUploader({ files, clock, notify: (m) => dialogs.toast(m) });
   const downloader = createFakeDownloader({ files });
   const opener = createFakeOpener(files);
+  const pinyin = createFakePinyin();
+  const info = device.info();
+  const installer = createFakeInstaller({ files, publicKey: opts.updatePublicKey ?? '', appId: info.appId, currentVersion: info.appVersion });
   let platform!: FakePlatform;
   const windows = createFakeWindowManager({ clock, resolve: opts.resolve ?? (() => undefined), platform: () => platform });
   platform = {
@@ -97,6 +106,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     uploader,
     downloader,
     opener,
+    pinyin,
+    installer,
     ready: () => Promise.resolve(),
     fake: {
       clock,
@@ -117,6 +128,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       uploader,
       downloader,
       opener,
+      pinyin,
+      installer,
       screen: (id) => windows.contentOf(id),
       flush: () => clock.flush(),
     },

@@ -36,7 +36,7 @@ export function createFakeOpener(files: FileSystem): FakeOpener {
       opened.push(`url:${url}`);
     },
     dial(tel) {
-      opened.push(`tel:${tel}`);
+      opened.push(tel.startsWith('tel:') ? tel : `tel:${tel}`);
     },
   };
 }

@@ -90,8 +90,14 @@ describe('durable uploads', () => {
     await clock.flush();
     expect(up.sent()).toHaveLength(2);
     expect(up.sent()[1].parts[0].text).toBe('one');
+    // The attempt after the reload names the same upload, so a server that stored the first keeps one copy.
+    expect(up.sent()[1].idempotencyKey).toBe(up.sent()[0].idempotencyKey);
+
     await up.answer({ kind: 'answered', status: 200, body: '' });
     await clock.flush();
     expect(up.stored()).toEqual([]);
+    up.start(req);
+    await clock.flush();
+    expect(up.sent()[2].idempotencyKey).not.toBe(up.sent()[0].idempotencyKey);
   });
 });

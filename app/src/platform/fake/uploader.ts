@@ -15,6 +15,8 @@ export interface SentUpload {
   fields: Record<string, string | string[]>;
   /** File parts in order: part name, file name and content as text. */
   parts: { name: string; filename: string; text: string }[];
+  /** The Idempotency-Key the attempt carries: the same for every attempt of one task. */
+  idempotencyKey: string;
 }
 
 export interface FakeUploader extends Uploader {
@@ -74,7 +76,7 @@ export function createFakeUploader(deps: {
           const cur = fields[k];
           fields[k] = cur === undefined ? v : Array.isArray(cur) ? [...cur, v] : [cur, v];
         }
-        const rec: SentUpload = { url: task.url, fields, parts: [] };
+        const rec: SentUpload = { url: task.url, fields, parts: [], idempotencyKey: task.id };
         const texts = Promise.all(blobs.map((b) => b.text()));
         const outcome = texts.then((t) => {
           rec.parts = task.parts.map((p, i) => ({ ...p, text: t[i] }));

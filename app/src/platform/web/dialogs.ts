@@ -1,4 +1,4 @@
-import type { Dialogs } from '../dialogs';
+import type { Dialogs, ProgressDialog } from '../dialogs';
 import { createImagePreview } from './preview';
 
 export interface WebDialogsOptions {
@@ -34,6 +34,8 @@ interface Present<T> {
   /** What Escape (and a tap on the shade, when allowed) answers. */
   cancel: T;
   shadeCancels: boolean;
+  /** False: Escape does nothing (the dialog closes only through its own buttons). */
+  escapeCancels?: boolean;
   fill(box: HTMLElement, done: (value: T) => void): void;
 }
 
@@ -87,7 +89,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         e.stopPropagation();
         if (e.key === 'Escape') {
           e.preventDefault();
-          done(p.cancel);
+          if (p.escapeCancels !== false) done(p.cancel);
         } else if (e.key === 'Tab') {
           const focusable = [...box.querySelectorAll<HTMLElement>('button, select, input, [tabindex="0"]')];
           if (focusable.length === 0) return;
@@ -318,6 +320,47 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
           box.append(el('div', 'zv-panel-body', body), buttonRow([label], () => done()));
         },
       });
+    },
+
+    progress(o) {
+      let bar!: HTMLElement;
+      let buttons: HTMLButtonElement[] = [];
+      let close!: () => void;
+      const set = (percent: number) => {
+        const p = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
+        bar.style.width = `${p}%`;
+        bar.parentElement?.setAttribute('aria-valuenow', String(Math.round(p)));
+      };
+      void present<void>({
+        role: 'dialog',
+        kind: 'zv-progress',
+        title: o.title,
+        cancel: undefined,
+        shadeCancels: false,
+        escapeCancels: false,
+        fill(box, done) {
+          close = () => done();
+          const track = el('div', 'zv-progress-track');
+          track.setAttribute('role', 'progressbar');
+          track.setAttribute('aria-valuemin', '0');
+          track.setAttribute('aria-valuemax', '100');
+          track.setAttribute('aria-label', o.heading);
+          bar = el('div', 'zv-progress-bar');
+          track.append(bar);
+          const row = buttonRow(o.buttons, (i) => o.onButton(i));
+          buttons = [...row.querySelectorAll('button')];
+          box.append(el('div', 'zv-progress-heading', o.heading), track, row);
+        },
+      });
+      set(o.percent);
+      const handle: ProgressDialog = {
+        setPercent: set,
+        setButton(i, label) {
+          if (buttons[i]) buttons[i].textContent = label;
+        },
+        close: () => close(),
+      };
+      return handle;
     },
 
     previewImages: (o) => preview.open(o),

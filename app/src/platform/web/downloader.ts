@@ -1,6 +1,6 @@
 import type { DownloadProgress, DownloadResult, DownloadTask, Downloader } from '../transfer';
 import { createEmitter } from '../emitter';
-import { DOWNLOADS_ROOT, safeFileName, type WebFileSystem } from './files';
+import { DOWNLOADS_ROOT, joinRuntimePath, parseRuntimePath, safeFileName, type WebFileSystem } from './files';
 
 /** The file name a response gives in Content-Disposition (RFC 6266: `filename*` first). */
 export function dispositionName(header: string | null): string | null {
@@ -106,7 +106,9 @@ export function createWebDownloader(deps: {
   return {
     start(req) {
       const id = `dl-${Date.now().toString(36)}-${(seq++).toString(36)}`;
-      const partPath = `${DOWNLOADS_ROOT}/${id}.crdownload`;
+      // A folder outside the runtime's roots throws here, before anything is fetched.
+      const folder = req.folder ? joinRuntimePath(parseRuntimePath(req.folder)) : DOWNLOADS_ROOT;
+      const partPath = `${folder}/${id}.crdownload`;
       const progress = createEmitter<DownloadProgress>('download progress');
       let state = 'running' as State;
       let received = 0;
@@ -126,7 +128,7 @@ export function createWebDownloader(deps: {
 
       async function pickName(head: ResponseHead): Promise<string> {
         const raw = req.filename || dispositionName(head.disposition) || urlName(req.url) || 'download';
-        return uniqueName(safeFileName(raw), async (n) => (await deps.files.stat(`${DOWNLOADS_ROOT}/${n}`)) !== null);
+        return uniqueName(safeFileName(raw), async (n) => (await deps.files.stat(`${folder}/${n}`)) !== null);
       }
 
       /**
@@ -219,6 +221,8 @@ export function createWebDownloader(deps: {
               batch.push(value);
               batched += value.byteLength;
               if (batched >= WRITE_BATCH) await flush();
+              // Progress follows the network, not the batched writes, so a small file still moves the bar.
+              else progress.emit({ received: received + batched, total });
             } else {
               gathered.push(value as BlobPart);
               received += value.byteLength;
@@ -234,7 +238,7 @@ export function createWebDownloader(deps: {
       }
 
       async function finish(): Promise<void> {
-        const to = `${DOWNLOADS_ROOT}/${finalName ?? 'download'}`;
+        const to = `${folder}/${finalName ?? 'download'}`;
         const h = await deps.files.fileHandle(partPath, false);
         const movable = h as (FileSystemFileHandle & { move?: (name: string) => Promise<void> }) | null;
         if (movable?.move) await movable.move(finalName ?? 'download');

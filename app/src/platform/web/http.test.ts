@@ -9,14 +9,14 @@ function hanging(): typeof fetch {
 }
 
 describe('web http', () => {
-  it('posts form-encoded fields with same-origin credentials', async () => {
+  it('posts form-encoded fields with credentials, also to the feedback service on its own origin', async () => {
     const fetchFn = vi.fn<typeof fetch>(async () => new Response('{"state":true}', { status: 200 }));
     const http = createWebHttp(fetchFn);
     const res = await http.send({ url: '/gov/app/login.nq?x=1', data: { userId: 7, 'peoId': ['a', 'b'], none: null } });
     expect(res).toEqual({ ok: true, status: 200, json: { state: true }, body: '{"state":true}' });
     const [url, init] = fetchFn.mock.calls[0];
     expect(url).toBe('/gov/app/login.nq?x=1');
-    expect(init).toMatchObject({ method: 'POST', credentials: 'same-origin', body: 'userId=7&peoId%5B%5D=a&peoId%5B%5D=b' });
+    expect(init).toMatchObject({ method: 'POST', credentials: 'include', body: 'userId=7&peoId%5B%5D=a&peoId%5B%5D=b' });
     expect((init?.headers as Record<string, string>)['Content-Type']).toMatch(/x-www-form-urlencoded/);
   });
 

@@ -30,7 +30,8 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch
       try {
         let res: Response;
         try {
-          res = await fetchFn(url, { method, headers, body: bodyless ? undefined : form, credentials: 'same-origin', signal: controller.signal });
+          // The session cookie goes to the feedback service too: it lives on an origin of its own.
+          res = await fetchFn(url, { method, headers, body: bodyless ? undefined : form, credentials: 'include', signal: controller.signal });
         } catch {
           return controller.signal.aborted ? aborted() : failure('network');
         }

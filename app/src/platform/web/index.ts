@@ -13,10 +13,16 @@ import { createWebWindowManager } from './windows';
 import { createWebFileSystem } from './files';
 import type { WebFacilities } from './facilities';
 import { lazyFacilities } from './lazy';
+import { createWebPinyin } from './pinyin';
+import { createWebInstaller } from './installer';
+import { appScope, shellWorkerActive } from './shell';
 import './runtime.css';
 
 /** Uploads left by an earlier page are taken up again this long after the start. */
 const RESUME_UPLOADS_AFTER_MS = 3000;
+
+/** The key that application packages must be signed with; the build puts it in (empty: none). */
+const UPDATE_PUBLIC_KEY = (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? '';
 
 /**
  * Builds the web runtime; resolves once protected storage is readable. The settings may still be
@@ -34,6 +40,8 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
   const late = lazyFacilities(loadFacilities);
   let platform!: Platform;
   const windows = createWebWindowManager({ clock, resolve: opts.resolve, platform: () => platform });
+  const device = createWebDevice();
+  const info = device.info();
   platform = {
     config,
     clock,
@@ -43,7 +51,7 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
       secrets,
     },
     http: createWebHttp(),
-    device: createWebDevice(),
+    device,
     app: createWebAppControl(() => windows),
     dialogs,
     windows,
@@ -51,6 +59,15 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
     badge: createWebBadge(),
     files,
     ...late,
+    pinyin: createWebPinyin(),
+    installer: createWebInstaller({
+      files,
+      publicKey: UPDATE_PUBLIC_KEY,
+      appId: info.appId,
+      currentVersion: info.appVersion,
+      scope: appScope,
+      worker: () => shellWorkerActive(),
+    }),
     ready: () => Promise.resolve(),
   };
   // Uploads that an earlier page started and the server never answered go out again, once the

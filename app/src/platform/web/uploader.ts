@@ -45,6 +45,9 @@ export interface RetryPolicy {
 
 export const DEFAULT_RETRY: RetryPolicy = { attempts: 6, baseDelayMs: 2000, maxDelayMs: 60000 };
 
+/** The header naming an upload task; its attempts (retries, resumes after a reload) all carry the task id. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /** The toast when an upload finally gives up. */
 export const UPLOAD_GAVE_UP = '附件上传失败，请检查网络后重新提交';
 
@@ -284,6 +287,8 @@ export function xhrTransport(opts: { clock: Pick<Clock, 'setTimeout' | 'clearTim
     task.parts.forEach((p, i) => body.append(p.name, blobs[i], p.filename));
     xhr.open('POST', task.url);
     xhr.withCredentials = true;
+    // Every attempt of a task names it alike, so the server stores a retried upload once.
+    xhr.setRequestHeader(IDEMPOTENCY_HEADER, task.id);
     xhr.upload.onprogress = (e) => {
       arm();
       onProgress({ sent: e.loaded, total: e.lengthComputable ? e.total : 0 });

@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { ServerModule } from '../../module';
 import { ok, userOf } from '../../module';
 import { DEMO_MOBILES, makeTestServer, type TestServer } from '../../testing';
@@ -201,5 +204,78 @@ describe('a sign-in on another device', () => {
     expect(res.json().state).toBe(true);
     const stale = await t.post('/probe/whoami.nq', {}, first.cookie);
     expect([stale.statusCode, stale.json().msg]).toEqual([200, '请先登录']);
+  });
+});
+
+describe('sessions end', () => {
+  const DAY = 24 * 3600 * 1000;
+  const whoami = async (cookie: string) => (await t.post('/probe/whoami.nq', {}, cookie)).json();
+
+  it('after 30 days unused, and 90 days after the sign-in however much it is used', async () => {
+    const idle = await t.login('13800000001');
+    const used = await t.login('13800000002');
+    for (let day = 0; day < 90; day += 20) {
+      clock = Date.UTC(2026, 11, 1, 2) + day * DAY;
+      expect((await whoami(used.cookie)).state).toBe(true);
+    }
+    expect(await whoami(idle.cookie)).toEqual({ state: false, msg: '请先登录', data: null });
+    clock = Date.UTC(2026, 11, 1, 2) + 90 * DAY + 1000;
+    expect(await whoami(used.cookie)).toEqual({ state: false, msg: '请先登录', data: null });
+  });
+
+  it('answers an expired session that was superseded with the ordinary signed-out reply', async () => {
+    const old = await t.login('13800000003', { clientId: 'a&Android' });
+    await t.login('13800000003', { clientId: 'b&Android' });
+    expect((await t.post('/probe/whoami.nq', {}, old.cookie)).statusCode).toBe(409);
+    clock += 31 * DAY;
+    const res = await t.post('/probe/whoami.nq', {}, old.cookie);
+    expect([res.statusCode, res.json().msg]).toEqual([200, '请先登录']);
+  });
+
+  it('are removed once ended or expired (the sweep runs at start and every hour)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zv-sessions-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const start = Date.UTC(2026, 11, 1, 2);
+    let now = start;
+    const a = await makeTestServer({ modules: [coreModule], now: () => now, env: { DATA_DIR: dir, SESSION_IDLE_DAYS: '2' } });
+    const kept = await a.login('13800000001');
+    const ended = await a.login('13800000002');
+    await a.post('/gov/app/logout.nq', {}, ended.cookie);
+    await a.login('13800000004');
+    await a.close();
+    now = start + 2 * DAY + 1000;
+    const b = await makeTestServer({ modules: [coreModule, probe], now: () => now, env: { DATA_DIR: dir, SESSION_IDLE_DAYS: '2' } });
+    try {
+      expect((b.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(0);
+      expect((await b.post('/probe/whoami.nq', {}, kept.cookie)).json().msg).toBe('请先登录');
+      // A fresh sign-in after the sweep is untouched.
+      const fresh = await b.login('13800000005');
+      expect((await b.post('/probe/whoami.nq', {}, fresh.cookie)).json().state).toBe(true);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('the session cookie', () => {
+  const cookieOf = async (s: TestServer, headers: Record<string, string>) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/gov/app/login.nq',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams({ mobile: '13800000001', password: 'Zodavaz@2026' }).toString(),
+    });
+    return String(res.headers['set-cookie']);
+  };
+
+  it('is Secure over HTTPS as told by a trusted proxy, and only then', async () => {
+    expect(await cookieOf(t, { 'x-forwarded-proto': 'https' })).not.toContain('Secure');
+    const behindProxy = await makeTestServer({ modules: [coreModule], env: { TRUST_PROXY: '127.0.0.1' } });
+    try {
+      expect(await cookieOf(behindProxy, { 'x-forwarded-proto': 'https' })).toContain('Secure');
+      expect(await cookieOf(behindProxy, {})).not.toContain('Secure');
+    } finally {
+      await behindProxy.close();
+    }
   });
 });

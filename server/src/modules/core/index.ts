@@ -3,7 +3,7 @@ import { register } from './routes';
 import { CORE_MIGRATIONS } from './schema';
 import { seedCore } from './seed';
 
-export { SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS } from './routes';
+export { CLIENT_SIGN_IN_ATTEMPTS, SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS } from './signin';
 
 /** Units, staff and sessions; sign-in and sign-out. */
 export const coreModule: ServerModule = {

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { ServerContext, ServerModule } from '../../module';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../../module';
 import { ok, refuse } from '../../module';
-import { clearSessionCookie, endSession, parseHash, sessionToken, setSessionCookie, startSession } from '../../auth';
+import { clearSessionCookie, endSession, parseHash, sessionToken, setSessionCookie, startSession, sweepSessions } from '../../auth';
 import { formOf, text } from '../../http';
-import { createAttemptLimiter } from '../../limiter';
 import { hashPendingDemoPasswords } from './seed';
+import { PACE_DELAY_MS, TOO_MANY, createFailureLimiter, createPace, createSignInGate } from './signin';
 
-/** Failed sign-ins allowed per account in the window before further tries are refused. */
-export const SIGN_IN_ATTEMPTS = 10;
-export const SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
+/** How often ended and expired sessions and old sign-in failures are cleared away. */
+export const SWEEP_MS = 60 * 60 * 1000;
 
 interface StaffLogin {
   id: string;
@@ -16,9 +16,24 @@ interface StaffLogin {
   password_hash: string;
 }
 
-export async function register(app: Parameters<ServerModule['register']>[0], ctx: ServerContext): Promise<void> {
+export async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await hashPendingDemoPasswords(ctx);
-  const limiter = createAttemptLimiter({ max: SIGN_IN_ATTEMPTS, windowMs: SIGN_IN_WINDOW_MS, now: ctx.now });
+  const limiter = createFailureLimiter(ctx.db, ctx.now);
+  const pace = createPace(ctx.now);
+  const gate = createSignInGate({
+    workers: ctx.config.signInWorkers,
+    queue: ctx.config.signInQueue,
+    onError: (err) => app.log.error({ err }, 'password check failed'),
+  });
+  const sweep = () => {
+    sweepSessions(ctx.db, ctx.now(), ctx.config);
+    limiter.prune();
+  };
+  sweep();
+  const timer = setInterval(sweep, SWEEP_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
   const byMobile = ctx.db.prepare('SELECT id, name, password_hash FROM staff WHERE mobile = ?');
   // Unknown accounts are checked against this hash, so they take as long as a wrong password.
   let decoy: Promise<string> | undefined;
@@ -32,16 +47,29 @@ export async function register(app: Parameters<ServerModule['register']>[0], ctx
     const device = text(form, 'device', { max: 128 });
     const mobileMsg = text(form, 'mobileMsg', { max: 256 });
     if (mobile === '' || password === '') return refuse('请输入账号和密码');
-    if (limiter.blocked(mobile)) return refuse('尝试次数过多，请稍后再试');
-    // Counted before the (slow) check, so parallel guesses cannot slip past the limit.
-    limiter.hit(mobile);
+    // Everything up to the check is cheap: limits and the queue refuse before any hashing.
+    const client = req.ip;
+    const started = pace.hit(client);
+    if (started > ctx.config.signInPerMinute) {
+      await new Promise((r) => setTimeout(r, PACE_DELAY_MS));
+      return refuse(TOO_MANY);
+    }
+    const blocked = limiter.blocked(mobile, client);
+    if (blocked) return refuse(blocked);
 
     const staff = byMobile.get(mobile) as StaffLogin | undefined;
     const usable = staff !== undefined && parseHash(staff.password_hash) !== null;
-    const matches = await ctx.auth.verifyPassword(password, usable ? staff.password_hash : await decoyHash());
-    if (!usable || !matches) return refuse('账号或密码错误');
+    const stored = usable ? staff.password_hash : await decoyHash();
+    const outcome = await gate.run(client, () => pace.count(client), () => limiter.blocked(mobile, client), () =>
+      ctx.auth.verifyPassword(password, stored),
+    );
+    if ('refused' in outcome) return refuse(outcome.refused);
+    if (!usable || !outcome.ok) {
+      limiter.fail(mobile, client);
+      return refuse('账号或密码错误');
+    }
 
-    limiter.reset(mobile);
+    limiter.succeed(mobile, client);
     const token = startSession(ctx.db, ctx.now(), {
       userId: staff.id,
       device,

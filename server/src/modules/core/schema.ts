@@ -56,4 +56,24 @@ export const CORE_MIGRATIONS: Migration[] = [
       CREATE INDEX sessions_user ON sessions(user_id) WHERE ended_at IS NULL AND superseded_at IS NULL;
     `,
   },
+  {
+    id: '004-session-ends',
+    sql: `
+      -- Written at most every few minutes of use; sessions end after an idle and an absolute time.
+      ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER;
+      CREATE INDEX sessions_created ON sessions(created_at);
+    `,
+  },
+  {
+    id: '005-sign-in-failures',
+    sql: `
+      -- key: "a:<client>|<account>" or "c:<client>"; one row per failed sign-in, pruned after the window.
+      CREATE TABLE sign_in_failures (
+        key TEXT NOT NULL,
+        at  INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_failures_key ON sign_in_failures(key, at);
+      CREATE INDEX sign_in_failures_at ON sign_in_failures(at);
+    `,
+  },
 ];

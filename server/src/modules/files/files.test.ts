@@ -1,6 +1,7 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
 import { attachFiles, contentDisposition, listFiles, storeDir } from './store';
 
@@ -67,9 +68,9 @@ describe('uploads', () => {
     expect(dl.rawPayload.equals(JPEG)).toBe(true);
   });
 
-  it('answers an upload of nothing with an empty list', async () => {
+  it('refuses an upload with no file in it', async () => {
     const reply = await upload('/app/workflow/savefjFile.nq', [{ name: 'userId', value: me.userId }]);
-    expect(reply).toMatchObject({ state: true, data: [] });
+    expect(reply).toEqual({ state: false, msg: '没有收到可保存的文件，请重新选择后上传', data: null });
   });
 
   it.each<[string, Part[], string | RegExp, string?]>([
@@ -87,6 +88,49 @@ describe('uploads', () => {
     expect(reply.state).toBe(false);
     expect(reply.msg).toMatch(msg);
     expect(storedCount()).toBe(before);
+  });
+
+  it('refuses every malformed body of the multipart corpus and keeps nothing of it', async () => {
+    const dir = resolve(import.meta.dirname, '../../../../test/corpora/multipart/python-multipart/http');
+    const broken = readdirSync(dir)
+      .filter((f) => f.endsWith('.yaml'))
+      .map((f) => ({ name: f.replace(/\.yaml$/, '.http'), yaml: readFileSync(join(dir, f), 'utf8') }))
+      .filter((c) => /^\s*error:/m.test(c.yaml));
+    expect(broken).toHaveLength(8);
+    const before = storedCount();
+    for (const { name, yaml } of broken) {
+      const boundary = /^boundary:\s*(\S+)/m.exec(yaml)?.[1] ?? '';
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/gov/distribute/manage/savefile.nq',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: me.cookie },
+        payload: readFileSync(join(dir, name)),
+      });
+      expect(res.json(), name).toMatchObject({ state: false });
+    }
+    expect(storedCount()).toBe(before);
+  });
+
+  it('stores an upload once however often it is sent with one idempotency key', async () => {
+    const parts: Part[] = [{ name: 'processFile0', file: PDF, filename: '一次.pdf' }];
+    const send = async (key: string, cookie = me.cookie) => {
+      const { body, type } = await multipart(parts);
+      const res = await s.app.inject({
+        method: 'POST', url: '/gov/distribute/manage/savefile.nq', headers: { 'content-type': type, cookie, 'idempotency-key': key }, payload: body,
+      });
+      return res.json() as { state: boolean; msg: string; data: string[] | null };
+    };
+    const before = storedCount();
+    const first = await send('up-abc-1-xyz');
+    const [again, together] = await Promise.all([send('up-abc-1-xyz'), send('up-abc-1-xyz')]);
+    expect(first).toMatchObject({ state: true, msg: '上传成功' });
+    expect(again).toEqual(first);
+    expect(together).toEqual(first);
+    expect(storedCount()).toBe(before + 1);
+    // The key is the uploader's own: another user's upload under it is another upload.
+    expect((await send('up-abc-1-xyz', other.cookie)).data).not.toEqual(first.data);
+    expect(await send('bad key!')).toMatchObject({ state: false, msg: '上传标识不正确' });
+    expect(storedCount()).toBe(before + 2);
   });
 
   it('refuses an upload without a session', async () => {
@@ -147,6 +191,13 @@ describe('downloads', () => {
     expect(res.headers['content-disposition']).toBe(contentDisposition('整改通知 (终稿).pdf'));
     expect(res.headers['content-disposition']).toContain("filename*=UTF-8''%E6%95%B4%E6%94%B9%E9%80%9A%E7%9F%A5%20%28%E7%BB%88%E7%A8%BF%29.pdf");
     expect(res.headers['accept-ranges']).toBe('bytes');
+    // A signed-out phone keeps no copies.
+    expect(res.headers['cache-control']).toBe('private, no-store');
+  });
+
+  it('serves a file nobody linked only to its uploader; to anyone else it is not there', async () => {
+    const res = await s.app.inject({ url: '/' + path, headers: { cookie: other.cookie } });
+    expect([res.statusCode, res.body.includes('%PDF')]).toEqual([404, false]);
   });
 
   it.each<[string, number, string | null]>([
@@ -188,4 +239,48 @@ describe('downloads', () => {
       }
     }
   }, 120000);
+});
+
+describe('the store on disk', () => {
+  it('is private to the owner: data folder, database, WAL, store folder and stored files', async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'zv-private-')), 'data');
+    const t = await makeTestServer({ env: { DATA_DIR: dir } });
+    try {
+      const who = await t.login('13800000001');
+      const { body, type } = await multipart([{ name: 'processFile0', file: PDF, filename: 'a.pdf' }]);
+      await t.app.inject({ method: 'POST', url: '/gov/distribute/manage/savefile.nq', headers: { 'content-type': type, cookie: who.cookie }, payload: body });
+      const mode = (p: string) => statSync(p).mode & 0o777;
+      const stored = readdirSync(storeDir(t.ctx));
+      expect(stored).toHaveLength(1);
+      expect({
+        data: mode(dir),
+        db: mode(join(dir, 'zodavaz.sqlite')),
+        wal: mode(join(dir, 'zodavaz.sqlite-wal')),
+        store: mode(storeDir(t.ctx)),
+        file: mode(join(storeDir(t.ctx), stored[0])),
+      }).toEqual({ data: 0o700, db: 0o600, wal: 0o600, store: 0o700, file: 0o600 });
+    } finally {
+      await t.close();
+      rmSync(dirname(dir), { recursive: true, force: true });
+    }
+  });
+
+  it('drops what a crash left at the next start: unfinished uploads and files never recorded', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zv-sweep-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const a = await makeTestServer({ env: { DATA_DIR: dir } });
+    const who = await a.login('13800000001');
+    const { body, type } = await multipart([{ name: 'processFile0', file: PDF, filename: 'kept.pdf' }]);
+    const kept = (await a.app.inject({ method: 'POST', url: '/gov/distribute/manage/savefile.nq', headers: { 'content-type': type, cookie: who.cookie }, payload: body })).json();
+    const files = storeDir(a.ctx);
+    writeFileSync(join(files, 'a'.repeat(32) + '.jpg.part'), 'half');
+    writeFileSync(join(files, 'b'.repeat(32) + '.pdf'), 'no row');
+    await a.close();
+    const b = await makeTestServer({ env: { DATA_DIR: dir } });
+    try {
+      expect(readdirSync(files)).toEqual([kept.data[0].split(',')[2].replace('upload/fj/', '')]);
+    } finally {
+      await b.close();
+    }
+  });
 });

@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, UploadEndpoint } from '../../module';
-import { ok } from '../../module';
+import { ok, userOf } from '../../module';
 import {
   DOWNLOAD_PREFIX,
   attachFiles,
@@ -10,7 +10,9 @@ import {
   fileEntry,
   parseRange,
   receiveUpload,
+  maySeeFile,
   resolvedStorePath,
+  sweepStore,
 } from './store';
 
 /**
@@ -24,6 +26,8 @@ export const UPLOAD_ENDPOINTS: readonly UploadEndpoint[] = [
 ];
 
 export async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const swept = sweepStore(ctx);
+  if (swept > 0) app.log.warn({ files: swept }, 'removed unfinished or unrecorded files from the store');
   // These, and the upload endpoints every other module declares (ServerModule.uploads).
   const endpoints = [...UPLOAD_ENDPOINTS, ...ctx.modules.flatMap((m) => m.uploads ?? [])];
   for (const ep of endpoints) {
@@ -35,6 +39,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
         accept: link ? (fields, userId) => (ownerOf(fields) === '' ? null : link.mayLink(ctx, ownerOf(fields), userId)) : undefined,
       });
       if (!got) return reply;
+      if (got.repeated) return ok(got.files.map(fileEntry), '上传成功');
       const ownerId = ownerOf(got.fields);
       if (link && ownerId !== '') {
         attachFiles(ctx.db, { ownerKind: link.ownerKind, ownerId, fileIds: got.files.map((f) => f.id), uploaderId: got.files[0]?.uploaderId });
@@ -47,7 +52,9 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
   app.get(`/${DOWNLOAD_PREFIX}:name`, { preHandler: ctx.auth.signedIn }, async (req, reply) => {
     const { name } = req.params as { name: string };
     const path = resolvedStorePath(ctx, name);
-    const file = path ? fileByStoredName(ctx.db, name) : null;
+    const found = path ? fileByStoredName(ctx.db, name) : null;
+    // Someone who may not see the file is told it is not there.
+    const file = found && maySeeFile(ctx, found, userOf(req).userId) ? found : null;
     let size = -1;
     if (path && file) {
       try {
@@ -62,7 +69,8 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
     reply.header('content-disposition', contentDisposition(file.name));
     reply.header('x-content-type-options', 'nosniff');
     reply.header('accept-ranges', 'bytes');
-    reply.header('cache-control', 'private, max-age=86400, immutable');
+    // A signed-out phone keeps no copies.
+    reply.header('cache-control', 'private, no-store');
     const range = parseRange(req.headers.range, size);
     if (range === 'unsatisfiable') {
       reply.header('content-range', `bytes */${size}`);

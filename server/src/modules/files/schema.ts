@@ -20,4 +20,17 @@ export const FILES_MIGRATIONS: Migration[] = [
       CREATE INDEX files_owner ON files(owner_kind, owner_id) WHERE deleted_at IS NULL;
     `,
   },
+  {
+    id: '002-upload-keys',
+    sql: `
+      -- The idempotency key of an upload and the files it stored, so a retry stores nothing twice.
+      CREATE TABLE upload_keys (
+        uploader_id TEXT NOT NULL REFERENCES staff(id),
+        key         TEXT NOT NULL,
+        file_ids    TEXT NOT NULL,   -- JSON list of file ids
+        created_at  INTEGER NOT NULL,
+        PRIMARY KEY (uploader_id, key)
+      );
+    `,
+  },
 ];

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, openSync, readSync, closeSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, openSync, readSync, readdirSync, closeSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
@@ -154,6 +154,29 @@ export interface ReceivedUpload {
   files: StoredFile[];
   /** The text fields of the multipart body (first value of each name). */
   fields: Record<string, string>;
+  /** True when the idempotency key was used before: `files` are those stored then, nothing new was kept. */
+  repeated: boolean;
+}
+
+/** The header naming an upload; the same key from the same user stores nothing twice. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{8,128}$/;
+/** How long an idempotency key is remembered. */
+export const IDEMPOTENCY_KEEP_MS = 7 * 24 * 3600 * 1000;
+
+function idempotencyKey(req: FastifyRequest): string | null | undefined {
+  const raw = req.headers[IDEMPOTENCY_HEADER];
+  if (raw === undefined) return undefined;
+  return typeof raw === 'string' && IDEMPOTENCY_KEY.test(raw) ? raw : null;
+}
+
+/** The files an earlier upload with this key stored (those not deleted since); null for a new key. */
+function filesOfKey(ctx: ServerContext, uploaderId: string, key: string): StoredFile[] | null {
+  const row = ctx.db.prepare('SELECT file_ids FROM upload_keys WHERE uploader_id = ? AND key = ?').get(uploaderId, key) as
+    | { file_ids: string }
+    | undefined;
+  if (!row) return null;
+  return (JSON.parse(row.file_ids) as string[]).flatMap((id) => getFile(ctx.db, id) ?? []);
 }
 
 class UploadRefusal extends Error {}
@@ -183,8 +206,15 @@ export async function receiveUpload(
     reply.send(refuse('请以文件上传的方式提交'));
     return null;
   }
+  const key = idempotencyKey(req);
+  if (key === null) {
+    reply.send(refuse('上传标识不正确'));
+    return null;
+  }
+  // A retry of an upload that was stored (its reply was lost): read the body, keep nothing.
+  const earlier = key ? filesOfKey(ctx, user.userId, key) : null;
   const dir = storeDir(ctx);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const maxFiles = opts.maxFiles ?? MAX_FILES_PER_UPLOAD;
   const limit = maxFileBytes();
   const written: { tmp: string; final: string; row: FileRow }[] = [];
@@ -199,6 +229,10 @@ export async function receiveUpload(
     for await (const part of req.parts({ limits: { fileSize: limit } })) {
       if (part.type === 'field') {
         if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (earlier) {
+        part.file.resume();
         continue;
       }
       if (written.length >= maxFiles) {
@@ -223,7 +257,7 @@ export async function receiveUpload(
         created_at: ctx.now(),
       };
       written.push({ tmp, final, row });
-      await pipeline(part.file as Readable, createWriteStream(tmp, { flags: 'wx' }));
+      await pipeline(part.file as Readable, createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
       if (part.file.truncated) throw new UploadRefusal(`文件“${name}”超过${Math.floor(limit / 1024 / 1024)}MB，无法上传`);
       const size = part.file.bytesRead;
       if (size === 0) throw new UploadRefusal(`文件“${name}”是空文件`);
@@ -244,7 +278,8 @@ export async function receiveUpload(
           : code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT'
             ? `一次最多上传${maxFiles}个文件`
             : '上传未完成，请重新上传';
-    if (!(err instanceof UploadRefusal) && !code) req.log.warn({ err }, 'upload failed');
+    // A malformed or broken-off body is the client's trouble: noted only at the debug level.
+    if (!(err instanceof UploadRefusal) && !code) req.log.debug({ err }, 'upload failed');
     reply.send(refuse(msg));
     return null;
   }
@@ -259,17 +294,38 @@ export async function receiveUpload(
     reply.send(refuse(refusal));
     return null;
   }
+  if (earlier) return { files: earlier, fields, repeated: true };
+  if (written.length === 0) {
+    // Also what a malformed body comes to when the parser found no part in it.
+    reply.send(refuse('没有收到可保存的文件，请重新选择后上传'));
+    return null;
+  }
   const insert = ctx.db.prepare(
     `INSERT INTO files (id, stored_name, original_name, content_type, size, uploader_id, channel, owner_kind, owner_id, created_at)
        VALUES (@id, @stored_name, @original_name, @content_type, @size, @uploader_id, @channel, @owner_kind, @owner_id, @created_at)`,
   );
+  let same: StoredFile[] | null = null;
   try {
-    ctx.db.transaction(() => written.forEach((w) => insert.run(w.row)))();
+    ctx.db.transaction(() => {
+      // Two attempts with one key may arrive together: the first to commit keeps its files.
+      same = key ? filesOfKey(ctx, user.userId, key) : null;
+      if (same) return;
+      written.forEach((w) => insert.run(w.row));
+      if (key) {
+        ctx.db
+          .prepare('INSERT INTO upload_keys (uploader_id, key, file_ids, created_at) VALUES (?, ?, ?, ?)')
+          .run(user.userId, key, JSON.stringify(written.map((w) => w.row.id)), ctx.now());
+      }
+    })();
   } catch (err) {
     cleanup();
     throw err;
   }
-  return { files: written.map((w) => toStored(w.row)), fields };
+  if (same) {
+    cleanup();
+    return { files: same, fields, repeated: true };
+  }
+  return { files: written.map((w) => toStored(w.row)), fields, repeated: false };
 }
 
 // ---------------------------------------------------------------- API for the modules
@@ -309,6 +365,44 @@ export function listFiles(db: Database, ownerKind: string, ownerId: string): Sto
     )
     .all(ownerKind, ownerId) as FileRow[];
   return rows.map(toStored);
+}
+
+/**
+ * Whether the user may see a stored file: its uploader may, and so may whoever the module that
+ * declared its owner kind lets see the record it is linked to (ServerModule.fileOwners).
+ */
+export function maySeeFile(ctx: ServerContext, file: Pick<StoredFile, 'uploaderId' | 'ownerKind' | 'ownerId'>, userId: string): boolean {
+  if (file.uploaderId === userId) return true;
+  if (file.ownerKind === null || file.ownerId === null) return false;
+  const kind = file.ownerKind;
+  const check = ctx.modules.find((m) => m.fileOwners && Object.hasOwn(m.fileOwners, kind))?.fileOwners?.[kind];
+  return check !== undefined && check(ctx, file.ownerId, userId);
+}
+
+/**
+ * Clears what a crash may leave in the store: ".part" files of uploads broken off, and stored
+ * files whose row never committed (or whose row says they were deleted). Returns how many went.
+ */
+export function sweepStore(ctx: ServerContext): number {
+  const dir = storeDir(ctx);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  const known = new Set(
+    (ctx.db.prepare('SELECT stored_name FROM files WHERE deleted_at IS NULL').all() as { stored_name: string }[]).map((r) => r.stored_name),
+  );
+  let n = 0;
+  for (const name of names) {
+    if (name.endsWith('.part') || (STORED_NAME.test(name) && !known.has(name))) {
+      rmSync(join(dir, name), { force: true });
+      n++;
+    }
+  }
+  ctx.db.prepare('DELETE FROM upload_keys WHERE created_at < ?').run(ctx.now() - IDEMPOTENCY_KEEP_MS);
+  return n;
 }
 
 /** One stored file by id; null when unknown or deleted. */

@@ -1,12 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PushEnvelope, PushHub, ServerContext, ServerModule } from '../../module';
-import { sessionKey, sessionToken } from '../../auth';
+import { sessionExpired, sessionKey, sessionToken } from '../../auth';
 import { queryOf, text } from '../../http';
 import { PUSH_EVENT, wireMessage, type PushConnection, type RecordingPushHub } from './hub';
 import { registerAdminPush } from './admin';
 
 /** Where devices open their event stream ("/push/events" is the address the served settings name). */
 export const STREAM_PATHS = ['/push/stream', '/push/events'] as const;
+
+/**
+ * Open streams one session may hold. A device reconnecting may open its new stream before the
+ * old one is noticed gone, so past the cap the oldest streams of the session are ended.
+ */
+export const MAX_STREAMS_PER_SESSION = 4;
 
 /** A stream that has not drained this much is dropped: the device reconnects and catches up. */
 const MAX_BUFFERED = 256 * 1024;
@@ -22,6 +28,8 @@ export function signOutNotice(device: string): PushEnvelope {
 
 interface StreamSessionRow {
   user_id: string;
+  created_at: number;
+  last_seen_at: number | null;
   client_id: string;
   ended_at: number | null;
   superseded_at: number | null;
@@ -61,7 +69,7 @@ export function createPushModule(opts: PushModuleOptions = {}): ServerModule {
         return;
       }
       const bySession = ctx.db.prepare(
-        `SELECT user_id, client_id, ended_at, superseded_at, superseded_by_device FROM sessions WHERE id = ?`,
+        `SELECT user_id, created_at, last_seen_at, client_id, ended_at, superseded_at, superseded_by_device FROM sessions WHERE id = ?`,
       );
       const sessionOf = (key: string) => bySession.get(key) as StreamSessionRow | undefined;
 
@@ -72,7 +80,7 @@ export function createPushModule(opts: PushModuleOptions = {}): ServerModule {
           if (row && row.superseded_at !== null) {
             c.send(PUSH_EVENT, wireMessage(signOutNotice(row.superseded_by_device ?? '')));
             c.close();
-          } else if (!row || row.ended_at !== null) {
+          } else if (!row || row.ended_at !== null || sessionExpired(row, ctx.now(), ctx.config)) {
             c.close();
           }
         }
@@ -83,7 +91,7 @@ export function createPushModule(opts: PushModuleOptions = {}): ServerModule {
         const token = sessionToken(req);
         const key = token ? sessionKey(token) : '';
         const row = key ? sessionOf(key) : undefined;
-        const live = row && row.ended_at === null && row.superseded_at === null;
+        const live = row && row.ended_at === null && row.superseded_at === null && !sessionExpired(row, ctx.now(), ctx.config);
         if (!cid || !row || !live) return reply.code(401).send({ error: '请先登录' });
         if (registeredClientId(row.client_id) !== cid) return reply.code(403).send({ error: '推送标识不属于当前会话' });
 
@@ -121,6 +129,8 @@ export function createPushModule(opts: PushModuleOptions = {}): ServerModule {
           },
         };
         detach = hub.attach(conn);
+        const ofSession = hub.connections().filter((c) => c.sessionKey === key);
+        for (const old of ofSession.slice(0, Math.max(0, ofSession.length - MAX_STREAMS_PER_SESSION))) old.close();
         req.raw.on('close', () => detach());
         res.on('close', () => detach());
       };

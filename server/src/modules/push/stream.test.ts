@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing';
+import { MAX_STREAMS_PER_SESSION } from './index';
 
 let s: TestServer;
 let base: string;
@@ -91,6 +92,19 @@ describe('push stream', () => {
     expect(notice).toMatchObject({ content: '退出登录', payload: '退出登录' });
     expect(notice.title).toContain('iPhone15-iOS17');
     expect(s.push.connections().some((c) => c.clientId === 'phone-1')).toBe(false);
+  });
+
+  it('keeps at most a few streams per session, ending the oldest', async () => {
+    const me = await s.login('13800000002', { clientId: 'many&Android' });
+    const streams: Awaited<ReturnType<typeof openStream>>[] = [];
+    for (let i = 0; i < MAX_STREAMS_PER_SESSION + 2; i++) {
+      streams.push(await openStream('many', me.cookie));
+      await streams[i].until(() => s.push.connections().filter((c) => c.clientId === 'many').length >= Math.min(i + 1, MAX_STREAMS_PER_SESSION));
+    }
+    await streams[1].until(() => streams[1].ended());
+    expect(streams.map((x) => x.ended())).toEqual([true, true, ...Array(MAX_STREAMS_PER_SESSION).fill(false)]);
+    expect(s.push.connections().filter((c) => c.clientId === 'many')).toHaveLength(MAX_STREAMS_PER_SESSION);
+    for (const x of streams) x.close();
   });
 
   it('ends the stream of a session that signs out', async () => {

@@ -188,8 +188,11 @@ export function buildCopies(process: ProcessDef, chosen: readonly string[]): str
  * recorded and, with ccSign "2", sent at once. Returns the launch id and the pushes to send.
  */
 export function startLaunch(db: Database, s: StartLaunch): { launchId: number; pushes: PendingPush[] } {
+  // Nobody approves their own launch.
+  if (s.approverIds.includes(s.starterId)) refusal('不能选择自己作为审批人，请重新选择');
   const steps = buildSteps(s.process, s.approverIds);
   if (steps.length === 0) refusal('请选择审批人');
+  if (steps.some((step) => step.includes(s.starterId))) refusal('您是该流程的固定审批人，不能发起需要自己审批的申请');
   const copies = buildCopies(s.process, s.ccIds);
   const everyone = [...new Set([...steps.flat(), ...copies])];
   const known = staffNames(db, everyone);
@@ -346,6 +349,7 @@ export function transfer(
   const head = needLaunch(db, t.launchId);
   const mine = ownRecordInReview(db, head, t.userId, null);
   if (t.toId === t.userId) refusal('不能转交给自己');
+  if (t.toId === head.starter_id) refusal('不能转交给发起人：发起人不能审批自己发起的申请');
   const names = staffNames(db, [t.userId, t.toId, head.starter_id]);
   if (!names.has(t.toId)) refusal('转交人不存在，请重新选择');
   const already = db
@@ -393,6 +397,11 @@ export function canView(db: Database, launchId: number, userId: string): boolean
       )
       .get(launchId, userId, userId, userId) !== undefined
   );
+}
+
+/** The files' ownership check of launches: `launchId` as the files module holds it (a text). */
+export function canViewLaunch(ctx: ServerContext, launchId: string, userId: string): boolean {
+  return /^[1-9]\d{0,14}$/.test(launchId) && canView(ctx.db, Number(launchId), userId);
 }
 
 export function requireView(db: Database, launchId: number, userId: string): LaunchHead {

@@ -1,5 +1,5 @@
 import type { ServerModule } from '../../module';
-import { PHOTO_OWNER, startedBy } from './engine';
+import { ATTACHMENT_OWNER, PHOTO_OWNER, canViewLaunch, startedBy } from './engine';
 import { register } from './routes';
 import { WORKFLOW_MIGRATIONS } from './schema';
 import { seedCatalogue, seedLaunches } from './seed';
@@ -14,6 +14,11 @@ export { seedBenchLaunch } from './seed';
 export const workflowModule: ServerModule = {
   name: 'workflow',
   migrations: WORKFLOW_MIGRATIONS,
+  // A launch's photos and attachments are seen by whoever may see the launch.
+  fileOwners: {
+    [PHOTO_OWNER]: canViewLaunch,
+    [ATTACHMENT_OWNER]: canViewLaunch,
+  },
   // Approval photos carry the new launch's id: they belong to it at once, and only its starter may send them.
   uploads: [
     {

@@ -3,13 +3,11 @@ import type { ServerContext, ServerModule, SessionUser } from '../../module';
 import { ok, refuse, userOf } from '../../module';
 import { formOf, queryOf, text } from '../../http';
 import { tokenMatches } from '../push/admin';
-import { deleteFile, getFile } from '../files/store';
+import { deleteFile, getFile, maySeeFile } from '../files/store';
 import { iconSvg } from './catalogue';
 import { readSubmission, renderForm } from './forms';
 import {
-  ATTACHMENT_OWNER,
   WorkflowRefusal,
-  canView,
   comment,
   decide,
   formContext,
@@ -210,14 +208,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   endpoint(app, ctx, 'queryfjFiles.nq', (user, form) => {
     const ids = idList(text(form, 'fjFileId', { max: 4000 }), MAX_ATTACHMENTS * 2, '附件');
+    // The user's own uploads, and the attachments of launches the user may see.
     const files = ids.flatMap((id) => {
       const f = getFile(db, id);
-      if (!f) return [];
-      // The user's own uploads, and the attachments of launches the user may see.
-      const visible =
-        f.uploaderId === user.userId ||
-        (f.ownerKind === ATTACHMENT_OWNER && f.ownerId !== null && /^\d+$/.test(f.ownerId) && canView(db, Number(f.ownerId), user.userId));
-      return visible ? [{ id: f.id, name: f.name, url: f.downloadPath }] : [];
+      return f && maySeeFile(ctx, f, user.userId) ? [{ id: f.id, name: f.name, url: f.downloadPath }] : [];
     });
     return ok(files);
   });

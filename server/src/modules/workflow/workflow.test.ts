@@ -68,6 +68,15 @@ async function start(
   return started.data;
 }
 
+/** Like start, but answers the reply to the launch itself (for refusals). */
+async function tryStart(who: SignedIn, p: { processId: string; formId: string; values: Record<string, string | string[]>; approvers: string }) {
+  const q = new URLSearchParams({ createUser: who.userId, title: '测试', formId: p.formId, userId: who.userId });
+  const saved = await call<string>(who, `formSave.nq?${q}`, p.values);
+  return call<string>(who, 'saveProcessTask.nq', {
+    userId: who.userId, title: '测试', processId: p.processId, dataFormId: saved.data, approverIds: p.approvers, ccPersonIds: '',
+  });
+}
+
 async function historyOf(who: SignedIn, launchId: string): Promise<{ entry: Entry; audits: Audit[] }> {
   const r = await call<[Entry, ...Audit[]]>(who, 'queryAppProcessTime.nq', { id: launchId, userId: who.userId });
   expect(r.state, r.msg).toBe(true);
@@ -188,6 +197,19 @@ describe('starting a launch', () => {
     expect(await copied(liu)).toContain(id);
   });
 
+  it('refuses a launch whose starter would approve it, chosen or fixed', async () => {
+    const before = (await call<Row[]>(zhang, 'queryMySend.nq', { text: '%' })).data.length;
+    expect(await tryStart(zhang, { processId: '101', formId: '201', values: LEAVE, approvers: 'u1002,u1001,' })).toMatchObject({
+      state: false, msg: '不能选择自己作为审批人，请重新选择',
+    });
+    // 张伟 holds the first fixed step of 用印.
+    const seal = { sealType: ['1'], docName: '情况说明', copies: '1', sealDate: '2026-12-02', takeOut: '1', purpose: '报送' };
+    expect(await tryStart(zhang, { processId: '102', formId: '202', values: seal, approvers: '' })).toMatchObject({
+      state: false, msg: '您是该流程的固定审批人，不能发起需要自己审批的申请',
+    });
+    expect((await call<Row[]>(zhang, 'queryMySend.nq', { text: '%' })).data).toHaveLength(before);
+  });
+
   it('ignores the copy list of a process without copies (ccSign "0")', async () => {
     const id = await start(li, {
       processId: '104', formId: '204', cc: 'u1004,',
@@ -228,6 +250,11 @@ describe('starting a launch', () => {
     expect(files.data).toEqual([{ id: mineFile, name: 'scan.jpg', url: expect.stringMatching(/^upload\/fj\//) }]);
     // Someone who may not see the launch gets nothing for its file ids.
     expect((await call(chen, 'queryfjFiles.nq?3', { fjFileId: entry.fjFileId })).data).toEqual([]);
+    // Downloads follow the launch: its approver gets the attachment and the photo, a stranger neither.
+    for (const url of [files.data[0].url, entry.listImgs[0].url]) {
+      const as = async (who: SignedIn) => (await s.app.inject({ url: '/' + url, headers: { cookie: who.cookie } })).statusCode;
+      expect([await as(zhang), await as(wang), await as(chen)]).toEqual([200, 200, 404]);
+    }
     // A submitted attachment stays; a fresh upload can be deleted by its uploader only.
     expect((await call(zhang, 'delfjFile.nq?1', { fjFileId: mineFile })).state).toBe(false);
     expect((await call(zhang, 'delfjFile.nq?1', { fjFileId: theirs })).state).toBe(false);
@@ -304,6 +331,7 @@ describe('decisions', () => {
 
   it.each([
     ['to oneself', 'u1002', '不能转交给自己'],
+    ['to the starter', 'u1005', '不能转交给发起人：发起人不能审批自己发起的申请'],
     ['to nobody known', 'u9999', '转交人不存在，请重新选择'],
     ['without a person', '', '请选择转交人'],
   ])('refuses a transfer %s', async (_what, approverId, msg) => {
@@ -371,7 +399,7 @@ describe('input checks', () => {
     const saved = await call<string>(zhang, `formSave.nq?${q}`, LEAVE);
     const task = (who: SignedIn, processId: string, approverIds = 'u1002,') =>
       call(who, 'saveProcessTask.nq', { processId, title: 't', dataFormId: saved.data, approverIds, ccPersonIds: '', fjFileId: '' });
-    expect((await task(wang, '101')).msg).toBe('表单数据不存在，请重新提交');
+    expect((await task(wang, '101', 'u1003,')).msg).toBe('表单数据不存在，请重新提交');
     expect((await task(zhang, '105')).msg).toBe('表单与流程不匹配');
     expect((await task(zhang, '101', '')).msg).toBe('请选择审批人');
     expect((await task(zhang, '101', 'u1002,nobody,')).msg).toBe('所选人员不存在，请重新选择');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeStore } from '../platform/fake/storage';
-import { appendGroup, formatGroup, groupName, isPicture, pairPickerResult, readRecord, recordKey, recordParts, removeGroup } from './photos';
+import { appendGroup, formatGroup, groupName, isPicture, pairPickerResult, readRecord, recordKey, recordParts, removeGroup } from './photoRecord';
 import { pickerUpload, toggleTick, upTarget, sortEntries, dirInfo } from './browse';
 import type { FileEntry } from '../platform/files';
 

@@ -1,5 +1,6 @@
 import type { WindowContext } from '../platform/windows';
-import { addPhoto, readRecord, recordKey, removeGroup, uploadRecord, type PhotoGroup } from '../attachments/photos';
+import { readRecord, recordKey, removeGroup, type PhotoGroup } from '../attachments/photoRecord';
+import { addPhoto, uploadRecord } from '../attachments/photoCapture';
 
 /**
  * The launch photos of `template`: the pending photo record of the field "diary_F_CKJLB" (record

@@ -1,0 +1,14 @@
+import type { WindowContext } from '../platform/windows';
+import { isRefusal, post } from '../lib/request';
+import { currentUserId } from '../lib/settings';
+import { toContact, type Contact } from './logic';
+
+/**
+ * The address book of the signed-in user, as a synchronous request (the window takes no input
+ * until it is answered). Null when nothing came back (no network, a failure or a refusal).
+ */
+export async function queryAddress(ctx: WindowContext): Promise<Contact[] | null> {
+  const reply = await post<{ data?: unknown }>(ctx, 'gov/app/queryAddress.nq', { userId: currentUserId(ctx) }, { async: false });
+  if (reply === undefined || isRefusal(reply)) return null;
+  return Array.isArray(reply.data) ? reply.data.map(toContact) : [];
+}

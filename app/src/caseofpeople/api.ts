@@ -1,0 +1,61 @@
+import type { WindowContext } from '../platform/windows';
+import { post } from '../lib/request';
+import type { Reply } from '../lib/reply';
+import { currentUserId } from '../lib/settings';
+import { MODES, type Mode } from './logic';
+
+export const CASES = 'gov/caseofpeople/appmanagement/';
+export const UPLOAD_PATH = `${CASES}caseofupload.nq`;
+export const DELETE_PATH = `${CASES}appdeletefujian.nq`;
+
+/** One row of the case list. */
+export interface CaseSummary {
+  id: string | number;
+  state: number | string;
+  anjiantype?: string;
+  createTime?: string;
+  danhao?: string;
+  laiyuan?: string;
+  fanyingPerson?: string;
+  jieguo?: string;
+  updateTime?: string;
+}
+
+/** One case of the details reply. */
+export interface CaseRecord extends CaseSummary {
+  phone?: string;
+  miaoshu?: string;
+  paidanpersonId?: string;
+  flowOrder?: string;
+  remark?: string;
+}
+
+/** The details reply: the case, its file entries and the taker flag. */
+export type CaseDetails = [CaseRecord, string[] | null, string];
+
+/** The list of one segment: state "0" (待办结) or "2" (已办结). The screen waits for it. */
+export function caseList(ctx: WindowContext, state: '0' | '2') {
+  return post<Reply<CaseSummary[] | ''>>(ctx, `${CASES}caseDaiBanJieList.nq`, { state }, { async: false });
+}
+
+export function caseDetails(ctx: WindowContext, id: string) {
+  return post<Reply<CaseDetails>>(ctx, `${CASES}caseDaiBanJie.nq`, { id, userId: currentUserId(ctx) }, { async: false, waiting: true });
+}
+
+export function urge(ctx: WindowContext, p: { fujianId: string; anjianid: string }) {
+  return post<Reply<unknown>>(ctx, `${CASES}APPcuiban.nq`, { userId: currentUserId(ctx), ...p }, { async: false });
+}
+
+export function close(ctx: WindowContext, p: { fujianId: string; anjianid: string; chulijieguo: string }) {
+  return post<Reply<unknown>>(ctx, `${CASES}APPsavebanjie.nq`, p, { async: false });
+}
+
+/** The step of a picker mode, with the chosen person. */
+export function personStep(ctx: WindowContext, mode: Mode, p: { peoples: string; fujianId: string; anjianid: string }) {
+  return post<Reply<unknown>>(ctx, CASES + MODES[mode].step, { userId: currentUserId(ctx), ...p }, { async: false });
+}
+
+/** The candidates of a mode: [id, name] pairs. */
+export function candidates(ctx: WindowContext, mode: Mode) {
+  return post<Reply<unknown[]>>(ctx, CASES + MODES[mode].candidates, { userId: currentUserId(ctx) }, { async: false });
+}

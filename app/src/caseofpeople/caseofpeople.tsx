@@ -1,0 +1,97 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps, WindowContext } from '../platform/windows';
+import { turnTo } from '../lib/nav';
+import { isRefusal } from '../lib/request';
+import { Header } from '../components/Header';
+import { SegmentTabs } from '../components/SegmentTabs';
+import { caseList, type CaseSummary } from './api';
+import { stateText, waitingTime } from './logic';
+import styles from './cases.module.css';
+
+type Segment = '0' | '2';
+
+/** Rows drawn in the first frame of a long list (a few screens' worth). */
+const FIRST_ROWS = 24;
+
+const TABS = [
+  { key: '0' as const, label: '待办结' },
+  { key: '2' as const, label: '已办结' },
+];
+
+/** "居民案件": the cases concerning the user, still to be closed or closed. */
+export default function Caseofpeople({ ctx }: ScreenProps) {
+  const [segment, setSegment] = useState<Segment>('0');
+  const [list, setList] = useState<{ rows: CaseSummary[]; now: number; seq: number }>({ rows: [], now: 0, seq: 0 });
+
+  const load = async (state: Segment) => {
+    // The waiting times are taken against one moment, just before the request.
+    const now = ctx.platform.clock.now();
+    const reply = await caseList(ctx, state);
+    if (!reply || !ctx.alive() || isRefusal(reply)) return;
+    setList((old) => ({ rows: Array.isArray(reply.data) ? reply.data : [], now, seq: old.seq + 1 }));
+  };
+
+  useEffect(() => {
+    void load('0');
+    return ctx.on('refash', () => {
+      // After a step the open cases are shown, under their own segment.
+      setSegment('0');
+      void load('2').then(() => (ctx.alive() ? load('0') : undefined));
+    });
+  }, []);
+
+  const select = (s: Segment) => {
+    setSegment(s);
+    void load(s);
+  };
+
+  return (
+    <div class="zv-screen">
+      <Header title="居民案件" ctx={ctx} back />
+      <SegmentTabs tabs={TABS} active={segment} onSelect={select} />
+      <div class="zv-scroll" data-role="cases">
+        {list.rows.length === 0 ? <p class={styles.empty}>暂无案件</p> : <CaseRows key={list.seq} ctx={ctx} rows={list.rows} now={list.now} />}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The rows: one grid per case (state and type; the red band; time and number; source and
+ * resident; result or waiting time), eight elements each, so that long lists stay quick to draw.
+ */
+function CaseRows(props: { ctx: WindowContext; rows: readonly CaseSummary[]; now: number }) {
+  // A long list draws its first screens at once and the rest a frame later, so the first rows show without waiting for all.
+  const [all, setAll] = useState(props.rows.length <= FIRST_ROWS);
+  useEffect(() => (all ? undefined : props.ctx.after(20, () => setAll(true))), []);
+  const rows = all ? props.rows : props.rows.slice(0, FIRST_ROWS);
+  const open = (row: CaseSummary) => void turnTo(props.ctx, 'caseofxiangqing', 'view/caseofpeople/caseofxiangqing', null, { anjian: String(row.id ?? '') });
+  return (
+    <div class={styles.list} role="list">
+      {rows.map((row, i) => {
+        const closed = String(row.state) === '2';
+        const foot = closed ? text(row.jieguo) : (waitingTime(row.updateTime, props.now) ?? '');
+        return (
+          <button type="button" role="listitem" key={`${row.id}-${i}`} class={styles.row} data-case={String(row.id ?? '')} onClick={() => open(row)}>
+            <span class={styles.state} data-role="state">
+              {stateText(row.state)}
+            </span>
+            <span class={styles.type}>{text(row.anjiantype)}</span>
+            <span>{text(row.createTime)}</span>
+            <span class={styles.right}>{text(row.danhao)}</span>
+            <span>{text(row.laiyuan)}</span>
+            <span class={styles.right}>{text(row.fanyingPerson)}</span>
+            <span class={closed ? `${styles.foot} ${styles.result}` : styles.foot} data-role="foot">
+              {foot}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A server value shown as text; absent values show nothing. */
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}

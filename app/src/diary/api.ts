@@ -1,0 +1,96 @@
+import type { WindowContext } from '../platform/windows';
+import { post } from '../lib/request';
+
+/** The reply envelope of the diary endpoints. */
+export interface Envelope<T> {
+  state?: boolean | string;
+  msg?: string;
+  data?: T;
+  parms?: { pageCount?: number; totalCount?: number };
+}
+
+/** One card of a diary list. */
+export interface EntrySummary {
+  id: string;
+  name: string;
+  createTime: string;
+  todayWork: string;
+  tomorrowWork: string;
+  /** Received list only: the message the entry came by. */
+  messageId?: string;
+}
+
+/** The detail of an entry. */
+export interface EntryDetail {
+  sendName?: string;
+  createTime?: string;
+  todayWork?: string;
+  tomorrowWork?: string;
+  coordinationAndHelp?: string;
+  yidu?: number | string;
+}
+
+/** A file of an entry: its path under the base address and its name. */
+export interface EntryFile {
+  id: string;
+  filePath: string;
+  fileName: string;
+}
+
+/** Who has and has not read an entry. */
+export interface Readers {
+  ydNum?: number | string;
+  ydPersonNmae?: string;
+  wdNum?: number | string;
+  wdPersonNmae?: string;
+}
+
+export interface StaffUnit {
+  dwId: string;
+  dwName: string;
+}
+
+export interface StaffPerson {
+  dwId: string;
+  personId: string;
+  personName: string;
+}
+
+/** The staff reply: units, then people. */
+export type StaffReply = [StaffUnit[], StaffPerson[], ...unknown[]];
+
+/** The diary entry as the writing form sends it. */
+export interface NewEntry {
+  userId: string;
+  todayWork: string;
+  tomorrowWork: string;
+  coordinationAndHelp: string;
+  remark: string;
+  shareId: string;
+}
+
+/** Which list: 0 sent, 1 received. */
+export type ListSign = 0 | 1;
+
+const R = 'gov/common/RzRecord/';
+
+export const PHOTO_ENDPOINT = `${R}savecontractphoto.nq`;
+
+export const findLXR = (ctx: WindowContext) => post<Envelope<StaffReply | null>>(ctx, 'gov/common/RzFindPerson/findLXR.nq', {});
+
+export const addNewDaily = (ctx: WindowContext, entry: NewEntry) =>
+  post<Envelope<string | number | null>>(ctx, `${R}addNewDaily.nq`, { ...entry }, { async: false });
+
+export const diaryList = (ctx: WindowContext, q: { sign: ListSign; pageIndex: number; userId: string }) =>
+  post<Envelope<EntrySummary[] | null>>(ctx, `${R}diaryList.nq`, { sign: String(q.sign), pageSize: '10', pageIndex: String(q.pageIndex), userId: q.userId });
+
+export const diaryView = (ctx: WindowContext, q: { diaryId: string; userId: string; messageId: string; isGet: string }) =>
+  post<Envelope<EntryDetail | null>>(ctx, `${R}diaryView.nq`, { ...q }, { async: false });
+
+export const diaryImgsFind = (ctx: WindowContext, diaryId: string) =>
+  post<Envelope<EntryFile[] | null>>(ctx, `${R}diaryImgsFind.nq`, { diaryId }, { async: false });
+
+export const findYDWD = (ctx: WindowContext, diaryId: string) => post<Envelope<Readers | null>>(ctx, `${R}findYDWD.nq`, { diaryId }, { async: false });
+
+export const shareDaily = (ctx: WindowContext, q: { diaryId: string; shareId: string }) =>
+  post<Envelope<unknown>>(ctx, `${R}shareDaily.nq`, { ...q }, { async: false });

@@ -1,0 +1,163 @@
+import { Component } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenProps, WindowContext } from '../platform/windows';
+import { Header } from '../components/Header';
+import { PullList, usePullController, type PullController } from '../components/PullList';
+import { SegmentTabs } from '../components/SegmentTabs';
+import { turnTo } from '../lib/nav';
+import { closeWatiing, networkOk, showWatiing } from '../lib/request';
+import { currentUserId } from '../lib/settings';
+import { diaryList, type EntrySummary, type ListSign } from './api';
+import { hasNextPage, shortenText } from './logic';
+import styles from './diary.module.css';
+
+/** The wait after a pull before the list loads. */
+export const PULL_DELAY_MS = 1000;
+
+const LISTS: { sign: ListSign; key: 'sent' | 'received'; label: string }[] = [
+  { sign: 0, key: 'sent', label: '我发出的' },
+  { sign: 1, key: 'received', label: '我收到的' },
+];
+
+/** A list's cards, page by page: an appended page leaves the pages before it untouched. */
+type Cards = Record<ListSign, EntrySummary[][]>;
+
+/** The sent and received diary lists, each with its own page counter and total. */
+export default function LookDiary({ ctx }: ScreenProps) {
+  const [active, setActive] = useState<ListSign>(0);
+  const [cards, setCards] = useState<Cards>({ 0: [], 1: [] });
+  const paging = useRef<Record<ListSign, { page: number; total: number }>>({ 0: { page: 1, total: 0 }, 1: { page: 1, total: 0 } });
+  const pulls: Record<ListSign, PullController> = { 0: usePullController(), 1: usePullController() };
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+
+  const load = async (sign: ListSign, page: number): Promise<void> => {
+    if (!networkOk(ctx)) {
+      ctx.platform.dialogs.toast('当前网络异常');
+      await closeWatiing(ctx);
+      return;
+    }
+    if (page === 1) setCards((c) => ({ ...c, [sign]: [] }));
+    const reply = await diaryList(ctx, { sign, pageIndex: page, userId: currentUserId(ctx) });
+    if (!reply || !ctx.alive()) return;
+    if (!reply.parms) {
+      ctx.platform.dialogs.toast('暂无数据');
+      return;
+    }
+    paging.current[sign].total = Number(reply.parms.totalCount ?? 0) || 0;
+    const rows = Array.isArray(reply.data) ? reply.data : [];
+    setCards((c) => ({ ...c, [sign]: [...c[sign], rows] }));
+  };
+
+  // Page 1 again: the counter starts over and pulling up works again after a "no more" end.
+  const reloadFirst = async (sign: ListSign) => {
+    paging.current[sign].page = 1;
+    await load(sign, 1);
+    if (ctx.alive() && pulls[sign].up === 'nomore') pulls[sign].endPullUp();
+  };
+
+  useEffect(() => {
+    void (async () => {
+      await showWatiing(ctx);
+      // Both lists load at once; the first reply closes the indicator.
+      await Promise.race([reloadFirst(0), reloadFirst(1)]);
+      await closeWatiing(ctx);
+    })();
+    const offRefash = ctx.on('refash', () => void reloadFirst(0));
+    // Leaving the lists leaves the diary screen too.
+    const offBack = ctx.onBack(() => {
+      ctx.platform.windows.close('diaryFrame');
+      return true;
+    });
+    return () => {
+      offRefash();
+      offBack();
+    };
+  }, []);
+
+  const pullDown = (sign: ListSign) =>
+    ctx.after(PULL_DELAY_MS, () => void reloadFirst(sign).then(() => pulls[sign].endPullDown()));
+
+  const pullUp = (sign: ListSign) =>
+    ctx.after(PULL_DELAY_MS, () => {
+      const p = paging.current[sign];
+      if (!hasNextPage(p.total, p.page)) {
+        pulls[sign].endPullUp(true);
+        return;
+      }
+      p.page += 1;
+      void load(sign, p.page).then(() => pulls[sign].endPullUp());
+    });
+
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    swipe.current = t ? { x: t.clientX, y: t.clientY } : null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const start = swipe.current;
+    const t = e.changedTouches[0];
+    swipe.current = null;
+    if (!start || !t || Math.abs(t.clientY - start.y) > 60) return;
+    if (t.clientX - start.x < -80) setActive(1);
+    else if (t.clientX - start.x > 80) setActive(0);
+  };
+
+  return (
+    <div class={`zv-screen ${styles.lists}`}>
+      <Header title="看日志" ctx={ctx} back />
+      <SegmentTabs tabs={LISTS.map((l) => ({ key: String(l.sign) as '0' | '1', label: l.label }))} active={String(active) as '0' | '1'} onSelect={(k) => setActive(k === '1' ? 1 : 0)} />
+      <div class={styles.pages} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+        {LISTS.map((l) => (
+          <div key={l.key} class={styles.page} data-list={l.key} role="tabpanel" hidden={active !== l.sign}>
+            <PullList controller={pulls[l.sign]} onPullDown={() => pullDown(l.sign)} onPullUp={() => pullUp(l.sign)} label={l.label} class={styles.pull}>
+              {cards[l.sign].map((rows, i) => (
+                <CardPage key={i} rows={rows} onOpen={(c) => open(ctx, c, l.sign)} />
+              ))}
+            </PullList>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Opens an entry: received ones with their message and "yes", sent ones with "no". */
+function open(ctx: WindowContext, c: EntrySummary, sign: ListSign): void {
+  const params: Record<string, string> =
+    sign === 1
+      ? { diaryId: String(c.id), diaryName: String(c.name ?? ''), messageId: String(c.messageId ?? ''), isGet: 'yes' }
+      : { diaryId: String(c.id), diaryName: String(c.name ?? ''), isGet: 'no' };
+  void turnTo(ctx, 'lookDiaryDetail', 'view/diary/lookDiaryDetail', null, params);
+}
+
+/** One page of cards; drawn once; a later page or a redraw of the screen does not draw it again. */
+class CardPage extends Component<{ rows: EntrySummary[]; onOpen: (c: EntrySummary) => void }> {
+  override shouldComponentUpdate(next: { rows: EntrySummary[] }): boolean {
+    return next.rows !== this.props.rows;
+  }
+
+  override render() {
+    return this.props.rows.map((c, i) => <Card key={`${c.id}-${i}`} entry={c} onOpen={() => this.props.onOpen(c)} />);
+  }
+}
+
+/** One entry: its name and time, the two shortened texts and "查看全文"; a tap anywhere opens it. */
+function Card(props: { entry: EntrySummary; onOpen: () => void }) {
+  const e = props.entry;
+  return (
+    <article class={`zv-card ${styles.card}`} data-diary={e.id} onClick={props.onOpen}>
+      <header class={styles.cardHead}>
+        <b>{String(e.name ?? '')}</b>
+        <small>{String(e.createTime ?? '')}</small>
+      </header>
+      <p class={styles.cardLine}>
+        <span>今日工作流水:</span>
+        {shortenText(e.todayWork)}
+      </p>
+      <p class={styles.cardLine}>
+        <span>明日工作计划:</span>
+        {shortenText(e.tomorrowWork)}
+      </p>
+      <footer class={styles.cardFoot}>查看全文</footer>
+    </article>
+  );
+}

@@ -1,0 +1,238 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { reply } from '../platform/fake/http';
+import { probeRuntime } from '../lib/testing';
+
+const PROFILE = { name: '张伟', sex: 1, sign: 3, roleName: '街道管理员', mobile: '13800000001', phone: '0571-86020210', QQ: '', email: 'zw@x.cn', projectAreaId: '朝阳路' };
+
+function runtime() {
+  const rt = (current = probeRuntime({
+    settings: { login: 'login', userId: 'u1001', userName: '张伟', account: '13800000001', headImgUrl: 'old.jpg' },
+    screens: {
+      myMsg: () => import('./myMsg'),
+      headImg: () => import('./headImg'),
+      feedback: () => import('./feedback'),
+    },
+  }));
+  return rt;
+}
+
+async function settle(rt: ReturnType<typeof probeRuntime>, ms = 0) {
+  for (let i = 0; i < 5; i++) {
+    await rt.platform.fake.flush();
+    await rt.platform.windows.settled();
+  }
+  if (ms) {
+    rt.platform.fake.clock.advance(ms);
+    await settle(rt);
+  }
+}
+
+async function open(rt: ReturnType<typeof probeRuntime>, id: string) {
+  rt.platform.windows.open({ id, path: id });
+  await settle(rt);
+  return rt.platform.fake.screen(id) as HTMLElement;
+}
+
+const click = (el: Element | null) => (el as HTMLElement).click();
+let current: ReturnType<typeof probeRuntime>;
+async function fill(el: HTMLElement, selector: string, value: string) {
+  const input = el.querySelector(selector) as HTMLInputElement;
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await settle(current);
+}
+const button = (el: HTMLElement, text: string) => [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement;
+
+describe('账号与安全', () => {
+  it('edits a row on its inner page, back returns to the list, and a saved change closes with the server msg', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    fake.http.script('gov/app/getMsg.nq', reply.json({ state: true, data: PROFILE }));
+    fake.http.script('gov/app/saveMsg.nq', reply.json({ state: true, msg: '保存成功' }));
+    let el = await open(rt, 'myMsg');
+    expect(fake.http.sent('gov/app/getMsg.nq')[0].url).toMatch(/getMsg\.nq\?0\.\d+&userId=u1001/);
+    expect(el.querySelector('[data-row="账号"]')?.textContent).toBe('账号13800000001');
+    expect(el.querySelector('[data-row="部门"]')?.textContent).toBe('部门街道办');
+    click(el.querySelector('[data-row="固定电话"]'));
+    await settle(rt);
+    el = fake.screen('myMsg') as HTMLElement;
+    const input = el.querySelector('input') as HTMLInputElement;
+    expect([input.value, input.placeholder, el.querySelector('label span')?.textContent]).toEqual(['', '请输入固定电话', '固定电话:']);
+    rt.platform.windows.back();
+    await settle(rt);
+    expect(rt.platform.windows.find('myMsg')).toBeDefined();
+    click((fake.screen('myMsg') as HTMLElement).querySelector('[data-row="姓名"]'));
+    await settle(rt);
+    el = fake.screen('myMsg') as HTMLElement;
+    await fill(el, 'input', '一二三四五六七八九十一');
+    click(button(el, '确定'));
+    await settle(rt);
+    expect(fake.dialogs.toasts()).toEqual(['名字过长']);
+    await fill(el, 'input', '张伟伟');
+    click(button(el, '确定'));
+    await settle(rt);
+    el = fake.screen('myMsg') as HTMLElement;
+    expect(el.querySelector('[data-row="姓名"]')?.textContent).toContain('张伟伟');
+    expect(fake.http.sent('saveMsg.nq')).toEqual([]);
+    click(button(el, '保存'));
+    await settle(rt);
+    expect(fake.http.sent('saveMsg.nq')[0].fields).toEqual({
+      userId: 'u1001', name: '张伟伟', sex: '1', phone: '0571-86020210', QQ: '', email: 'zw@x.cn', IDNumber: '', projectAreaId: '朝阳路',
+    });
+    expect(fake.dialogs.toasts().at(-1)).toBe('保存成功');
+    expect(rt.platform.windows.find('myMsg')).toBeUndefined();
+  });
+
+  it('shows a refused load as a toast and fills nothing; a refused save stays with its msg', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    fake.http.script('gov/app/getMsg.nq', reply.json({ state: 'false', msg: '账号已停用' }));
+    fake.http.script('gov/app/saveMsg.nq', reply.json({ state: false, msg: '保存失败' }));
+    const el = await open(rt, 'myMsg');
+    expect(fake.dialogs.toasts()).toEqual(['账号已停用']);
+    expect(el.querySelector('[data-row="姓名"]')?.textContent).toBe('姓名');
+    click(button(el, '保存'));
+    await settle(rt);
+    expect(fake.dialogs.toasts().at(-1)).toBe('保存失败');
+    expect(rt.platform.windows.find('myMsg')).toBeDefined();
+  });
+});
+
+describe('头像', () => {
+  async function pickFromGallery(rt: ReturnType<typeof probeRuntime>) {
+    const { fake } = rt.platform;
+    const el = await open(rt, 'headImg');
+    fake.gallery.next({ name: 'IMG_1.png', content: 'picture' });
+    click(el.querySelector('[aria-label="修改头像"]'));
+    await settle(rt);
+    expect(fake.dialogs.callsOf('actionSheet')[0].args).toEqual([{ title: '修改头像', cancel: '取消', buttons: ['拍照', '从手机相册选择'] }]);
+    fake.dialogs.answerActionSheet(2);
+    await settle(rt, 100);
+  }
+
+  it('copies the gallery pick to _doc/head.jpg, compresses it, uploads 2000 ms later and says 切换成功 only once headImgUrl is written', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    await pickFromGallery(rt);
+    expect(await fake.files.stat('_doc/head.jpg')).not.toBeNull();
+    expect(fake.compressor.calls().at(-1)).toMatchObject({ dst: '_doc/upload/head-img-IMG_1.png', quality: 20, overwrite: true });
+    expect(fake.photoRecords.getItem('429img-head-img')).toMatch(/^\{IMG_1,_doc\/upload\/head-img-IMG_1\.png,[^}]+\}$/);
+    expect(fake.uploader.sent()).toEqual([]);
+    await settle(rt, 2000);
+    expect(fake.uploader.sent()[0]).toMatchObject({ url: 'http://backoffice.test/wx/mobile/checkImgupdate.nq', fields: { userId: 'u1001' } });
+    expect(fake.uploader.sent()[0].parts.map((p) => p.name)).toEqual(['imgUrl1']);
+    expect(fake.dialogs.toasts()).not.toContain('切换成功');
+    await fake.uploader.answer({ kind: 'answered', status: 200, body: 'new.jpg' });
+    await settle(rt);
+    expect(fake.settings.getItem('headImgUrl')).toBe('new.jpg');
+    expect(fake.dialogs.toasts()).toEqual(['切换成功']);
+  });
+
+  it('says 头像上传失败，请稍后重试 and keeps the old avatar when the server refuses the upload', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    await pickFromGallery(rt);
+    fake.uploader.script({ kind: 'answered', status: 200, body: '{"state":false,"msg":"请先登录","data":null}' });
+    await settle(rt, 2000);
+    expect(fake.settings.getItem('headImgUrl')).toBe('old.jpg');
+    expect(fake.dialogs.toasts()).toEqual(['头像上传失败，请稍后重试']);
+  });
+
+  it('without a network keeps the pending avatar and says 抱歉，网络异常; closed early, the upload still goes', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    fake.device.setNetwork('none');
+    await pickFromGallery(rt);
+    expect(fake.dialogs.toasts()).toEqual(['抱歉，网络异常']);
+    expect(fake.photoRecords.getItem('429img-head-img')).not.toBeNull();
+    expect(fake.dialogs.waiting()).toBeNull();
+
+    fake.device.setNetwork('wifi');
+    const rt2 = runtime();
+    await pickFromGallery(rt2);
+    rt2.platform.windows.close('headImg');
+    await settle(rt2);
+    expect(rt2.platform.fake.uploader.sent().length).toBe(1);
+  });
+});
+
+describe('问题反馈', () => {
+  const MiB = 1024 * 1024;
+
+  async function addShot(rt: ReturnType<typeof probeRuntime>, el: HTMLElement, name: string, bytes: number) {
+    rt.platform.fake.gallery.next({ name, content: new Blob([new Uint8Array(bytes)]) });
+    click(el.querySelector('[aria-label="添加截图"]'));
+    await settle(rt);
+    rt.platform.fake.dialogs.answerActionSheet(2);
+    await settle(rt);
+  }
+
+  it('refuses a screenshot past 10 MiB without counting it, gives a deleted one its size back, and sends the uploaded ids', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    fake.photoRecords.setItem('429img-F_fbm', '{stale,_doc/upload/ttF_fbm-stale.jpg,x}');
+    const el = await open(rt, 'feedback');
+    expect(fake.photoRecords.getItem('429img-F_fbm')).toBeNull();
+    await addShot(rt, el, 'a.jpg', 6 * MiB);
+    await addShot(rt, el, 'b.jpg', 6 * MiB);
+    expect(fake.dialogs.toasts()).toEqual(['文件超大,请重新选择~']);
+    await addShot(rt, el, 'c.jpg', 3 * MiB);
+    expect(el.querySelectorAll('img').length).toBe(2);
+    click(el.querySelector('[aria-label="删除截图"]'));
+    await settle(rt);
+    await addShot(rt, el, 'd.jpg', 6 * MiB);
+    expect(fake.dialogs.toasts()).toEqual(['文件超大,请重新选择~']);
+    expect(fake.compressor.calls().map((c) => c.dst).at(-1)).toBe('_doc/upload/ttF_fbm-d.jpg');
+    expect(el.querySelectorAll('img').length).toBe(2);
+
+    fake.http.script('crm/propertyQuestion/addQuestion.nq', reply.json({ state: true }));
+    fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: true, data: ['fb1,c.jpg,feedback/img/1', 'fb2,d.jpg,feedback/img/2'] }) });
+    await fill(el, 'textarea', '   ');
+    click(button(el, '发\u00a0\u00a0送'));
+    await settle(rt);
+    expect(fake.uploader.sent()[0]).toMatchObject({ url: 'http://feedback.test/crm/propertyQuestion/uploadImg.nq', fields: { userId: 'u1001' } });
+    expect(fake.uploader.sent()[0].parts.map((p) => [p.name, p.filename])).toEqual([['imgUrl1', 'ttF_fbm-c.jpg'], ['imgUrl2', 'ttF_fbm-d.jpg']]);
+    const sent = fake.http.sent('addQuestion.nq')[0];
+    expect(sent.url).toMatch(/^http:\/\/feedback\.test\/crm\/propertyQuestion\/addQuestion\.nq\?userId=u1001&loginState=login/);
+    expect(sent.fields).toEqual({ userId: 'u1001', userName: '张伟', mobile: '', code: '', version: '1.1', context: '   ', fjIds: 'fb1,fb2' });
+    expect(fake.dialogs.toasts().at(-1)).toBe('发送成功');
+    expect(fake.photoRecords.getItem('429img-F_fbm')).toBeNull();
+    expect(rt.platform.windows.find('feedback')).toBeUndefined();
+  });
+
+  it.each([
+    ['', '信息填写不符合规范', 'wifi'],
+    ['字'.repeat(201), '信息超长,请重新填写~', 'wifi'],
+    ['卡顿', '连接网络失败，请稍后再试', 'none'],
+  ] as const)('does not send %j: %s', async (text, toast, network) => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    const el = await open(rt, 'feedback');
+    fake.device.setNetwork(network);
+    await fill(el, 'textarea', text);
+    click(button(el, '发\u00a0\u00a0送'));
+    await settle(rt);
+    expect(fake.dialogs.toasts()).toEqual([toast]);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('leaves the screen as it was when the service refuses, and a refused upload sends nothing', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    const el = await open(rt, 'feedback');
+    await fill(el, 'textarea', '偶发性崩溃');
+    fake.http.script('addQuestion.nq', reply.json({ state: false, msg: 'x' }));
+    click(button(el, '发\u00a0\u00a0送'));
+    await settle(rt);
+    expect(fake.dialogs.toasts()).toEqual([]);
+    expect(rt.platform.windows.find('feedback')).toBeDefined();
+
+    await addShot(rt, el, 'a.jpg', 10);
+    fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: false, msg: '请先登录', data: null }) });
+    click(button(el, '发\u00a0\u00a0送'));
+    await settle(rt);
+    expect(fake.dialogs.toasts()).toEqual(['截图上传失败，请稍后重试']);
+    expect(fake.http.sent('addQuestion.nq').length).toBe(1);
+  });
+});

@@ -1,0 +1,87 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenProps } from '../platform/windows';
+import { isExplicitRefusal } from '../lib/request';
+import { Header } from '../components/Header';
+import { SegmentTabs } from '../components/SegmentTabs';
+import { PullList, usePullController } from '../components/PullList';
+import { turnTo } from '../lib/nav';
+import { taskList, type SafetyTask } from './api';
+import { statusText } from './logic';
+import styles from './shequ.module.css';
+
+type Sign = '0' | '1';
+const TABS = [
+  { key: '0' as const, label: '待办任务' },
+  { key: '1' as const, label: '关闭任务' },
+];
+
+const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * The user's inspection tasks: "待办任务" (pending) and "关闭任务" (closed), one list shown at a
+ * time. A pending row opens the handling screen, a closed one the closing record. After a
+ * submission (`refash`) the pending list is loaded last and shown; `refreshing`, and a pull down
+ * on the list, start the screen over.
+ */
+export default function CommunitySafety({ ctx }: ScreenProps) {
+  const pull = usePullController();
+  const [active, setActive] = useState<Sign>('0');
+  const [shown, setShown] = useState<{ sign: Sign; rows: SafetyTask[] }>({ sign: '0', rows: [] });
+  const [loaded, setLoaded] = useState(false);
+  const seq = useRef(0);
+
+  const load = async (sign: Sign): Promise<void> => {
+    const mine = ++seq.current;
+    setActive(sign);
+    ctx.platform.dialogs.showWaiting();
+    const reply = await taskList(ctx, sign);
+    ctx.platform.dialogs.closeWaiting();
+    if (!ctx.alive() || mine !== seq.current || reply === undefined) return;
+    // A refused request is a failure too: the list stays as it was.
+    if (isExplicitRefusal(reply)) return;
+    setShown({ sign, rows: Array.isArray(reply.data) ? reply.data : [] });
+    setLoaded(true);
+  };
+
+  const startOver = () => void load('0');
+
+  useEffect(() => {
+    startOver();
+    const offRefash = ctx.on('refash', () => void load('1').then(() => load('0')));
+    const offRefreshing = ctx.on('refreshing', startOver);
+    return () => {
+      offRefash();
+      offRefreshing();
+    };
+  }, []);
+
+  const open = (t: SafetyTask) => {
+    const common = { name: str(t.riskName), weizhi: str(t.weizhi), endtime: str(t.endTime), checkContent: str(t.checkContent) };
+    if (shown.sign === '0') void turnTo(ctx, 'taskHandling', 'view/shequ/taskHandling', 'slide-in-right', { ...common, tsakid: str(t.id) });
+    else void turnTo(ctx, 'taskBanjie', 'view/shequ/taskBanjie', 'slide-in-right', { ...common, taskid: str(t.id) });
+  };
+
+  return (
+    <div class="zv-screen">
+      <Header title="排查任务" ctx={ctx} back />
+      <SegmentTabs tabs={TABS} active={active} onSelect={(k) => void load(k)} />
+      <PullList controller={pull} pullUp={false} onPullDown={() => void load('0').finally(() => pull.endPullDown())} label="排查任务列表">
+        {loaded && shown.rows.length === 0 ? <p class="zv-empty">暂无排查任务</p> : null}
+        <ul class={styles.rows} data-role="safety-rows" data-list={shown.sign}>
+          {shown.rows.map((t, i) => (
+            <li key={`${str(t.id)}-${i}`}>
+              <button type="button" class={styles.row} data-task={str(t.id)} onClick={() => open(t)}>
+                <span class={styles.status} data-role="status">
+                  {statusText(shown.sign === '0' ? 'pending' : 'closed', shown.sign === '0' ? t.patrolResult : t.taskState)}
+                </span>
+                <span class={styles.rowLine}>风险源名称:{str(t.riskName)}</span>
+                <span class={styles.rowLine}>所在位置:{str(t.weizhi)}</span>
+                <span class={styles.rowLine}>结束时间:{str(t.endTime)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </PullList>
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenProps } from '../platform/windows';
+import { Header } from '../components/Header';
+import { SegmentTabs } from '../components/SegmentTabs';
+import { PullList, usePullController } from '../components/PullList';
+import { isRefusal } from '../lib/request';
+import { turnTo } from '../lib/nav';
+import { listTasks, type TaskRow } from './api';
+import { standText } from './logic';
+import styles from './task.module.css';
+
+type Segment = '0' | '1';
+const TABS = [
+  { key: '0' as const, label: '待处理' },
+  { key: '1' as const, label: '已处理' },
+];
+
+/** The open-time parameters of `taskDetails` for a row. */
+export function detailParams(r: TaskRow): Record<string, string> {
+  const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return {
+    title: s(r.title),
+    taskId: s(r.taskId),
+    peoId: s(r.peoId),
+    releaseUserDepart: s(r.releaseUserDepart),
+    releaseUser: s(r.releaseUser),
+    time: s(r.time),
+    releaseTime: s(r.releaseTime),
+    content: s(r.content),
+    state: s(r.state),
+    sign: s(r.sign),
+  };
+}
+
+/**
+ * The task list: "待处理" (the tasks waiting for the unit's reply) and "已处理" (answered: under
+ * review or closed), newest first, ten rows a page; pull down reloads, pull up loads the next page.
+ * Reloads the selected segment on `refash`.
+ */
+export default function TaskDistribute({ ctx }: ScreenProps) {
+  const pull = usePullController();
+  const [segment, setSegment] = useState<Segment>('0');
+  const [rows, setRows] = useState<TaskRow[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const current = useRef<Segment>('0');
+  const nextPage = useRef(1);
+  const pageCount = useRef(0);
+  // Replies of an older load (another segment, or before a reload) are dropped.
+  const seq = useRef(0);
+
+  const load = async (seg: Segment, page: number): Promise<void> => {
+    const mine = ++seq.current;
+    const first = page === 1;
+    if (first) ctx.platform.dialogs.showWaiting();
+    const reply = await listTasks(ctx, seg, page);
+    if (first) ctx.platform.dialogs.closeWaiting();
+    if (!ctx.alive() || mine !== seq.current) return;
+    if (!reply || isRefusal(reply)) {
+      if (first) setLoaded(true);
+      return;
+    }
+    const data = Array.isArray(reply.data) ? reply.data : [];
+    pageCount.current = Number(reply.parms?.pageCount ?? 0);
+    nextPage.current = page + 1;
+    setRows((cur) => (first ? data : [...cur, ...data]));
+    setLoaded(true);
+  };
+
+  const select = (seg: Segment) => {
+    const changed = current.current !== seg;
+    current.current = seg;
+    setSegment(seg);
+    if (changed) setRows([]);
+    pull.endPullUp();
+    void load(seg, 1);
+  };
+
+  useEffect(() => {
+    void load('0', 1);
+    return ctx.on('refash', () => select(current.current));
+  }, []);
+
+  const onPullDown = () => void load(current.current, 1).finally(() => pull.endPullDown());
+  const onPullUp = () => {
+    if (nextPage.current > pageCount.current) return pull.endPullUp(true);
+    void load(current.current, nextPage.current).finally(() => pull.endPullUp(nextPage.current > pageCount.current));
+  };
+
+  return (
+    <div class="zv-screen">
+      <Header title="派发任务" ctx={ctx} back />
+      <SegmentTabs tabs={TABS} active={segment} onSelect={select} />
+      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} label="任务列表">
+        {loaded && rows.length === 0 ? <p class="zv-empty">暂无任务</p> : null}
+        <ul class={styles.rows} data-role="task-rows">
+          {rows.map((r) => (
+            <li key={`${r.peoId}-${r.taskId}`}>
+              <button
+                type="button"
+                class={styles.row}
+                data-task={r.taskId}
+                onClick={() => void turnTo(ctx, 'taskDetails', 'view/task/taskDetails', 'slide-in-right', detailParams(r))}
+              >
+                <span class={styles.rowHead}>
+                  <span class={styles.rowTitle}>{r.title}</span>
+                  <span class={styles.stand} data-role="stand">
+                    {standText(r.state, r.stateText)}
+                  </span>
+                </span>
+                <span class={styles.rowLine}>发布部门：{r.releaseUserDepart}</span>
+                <span class={styles.rowLine}>有效期：{r.time}</span>
+                {r.fromUnit ? <span class={styles.rowLine}>由{r.fromUnit}二次派发</span> : null}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </PullList>
+    </div>
+  );
+}

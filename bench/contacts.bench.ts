@@ -1,0 +1,180 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { Bench } from './harness';
+
+const CONTACTS = 10000;
+const KEYSTROKES = 20;
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
+const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超秀兰霞平刚桂英华玉兰萍鹏建华飞鑫波宇浩凯健俊帆帅旭宁龙林欢阳佳琪晨雪梅婷慧颖文博志强建国海燕红霞春梅振华国强';
+
+/** 10,000 colleagues with names of one surname and one or two given characters, in every unit kind and "其他". */
+export function manyContacts(n = CONTACTS): unknown[] {
+  let seed = 20261201;
+  const rnd = (m: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % m;
+  };
+  const out: unknown[] = [];
+  for (let i = 0; i < n; i++) {
+    const name = SURNAMES[rnd(SURNAMES.length)] + GIVEN[rnd(GIVEN.length)] + (rnd(3) ? GIVEN[rnd(GIVEN.length)] : '');
+    out.push({
+      sign: 1 + rnd(7),
+      name,
+      mobile: `139${String(10000000 + i).padStart(8, '0')}`,
+      phone: rnd(2) ? `0571-8${String(6000000 + i).slice(-7)}` : '',
+      email: `user${i}@example.cn`,
+      headImgId: '',
+      sex: rnd(2) ? '男' : '女',
+      projectAreaId: `幸福里小区${1 + rnd(30)}幢${100 + rnd(1800)}`,
+      duty: '网格员',
+    });
+  }
+  return out;
+}
+
+// In page time: a tap's start, and the first frame after the address list can take input
+// (its rows drawn, its window no longer locked by the synchronous request).
+const WATCH = `(() => {
+  const w = window;
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  document.addEventListener('pointerdown', () => { w.__zvTap = performance.now(); }, true);
+  w.__zvListReady = () => new Promise((resolve) => {
+    const ready = () => {
+      const win = document.querySelector('[data-window-id="addressList"]');
+      const lock = win && win.querySelector('.zv-window-lock');
+      const row = win && (win.querySelector('[class*="viewport"] button') || win.querySelector('[class*="empty"]'));
+      const input = win && win.querySelector('input[type="search"]');
+      return Boolean(row && input && lock && lock.hidden && !input.disabled);
+    };
+    const done = () => { void document.body.getBoundingClientRect(); frame().then(() => resolve(performance.now())); };
+    if (ready()) return done();
+    const obs = new MutationObserver(() => { if (ready()) { obs.disconnect(); done(); } });
+    obs.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  // Keydown to the next paint: the frame after the key's handlers and the render they caused.
+  w.__zvKeys = [];
+  document.addEventListener('keydown', (e) => {
+    const t0 = e.timeStamp;
+    frame().then(() => w.__zvKeys.push(performance.now() - t0));
+  }, true);
+})();`;
+
+type W = Window & { __zvTap: number; __zvListReady(): Promise<number>; __zvKeys: number[] };
+
+async function press(cdp: CDPSession, key: string): Promise<void> {
+  if (key === 'Backspace') {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code: key, windowsVirtualKeyCode: 8 });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key, windowsVirtualKeyCode: 8 });
+    return;
+  }
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+}
+
+/** One keystroke and its time to the next paint, as the page measured it. */
+async function keystroke(page: Page, cdp: CDPSession, key: string): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as W).__zvKeys.length);
+  await press(cdp, key);
+  await page.waitForFunction((n) => (window as unknown as W).__zvKeys.length > n, before);
+  // Let the frame settle before the next key, as a typist's pause would.
+  await page.waitForTimeout(50);
+  return page.evaluate(() => (window as unknown as W).__zvKeys.at(-1) as number);
+}
+
+async function openList(page: Page): Promise<number> {
+  const ready = page.evaluate(() => (window as unknown as W).__zvListReady());
+  await page.locator('[data-window-id="person"]').getByText('通讯录').click();
+  const end = await ready;
+  return end - (await page.evaluate(() => (window as unknown as W).__zvTap));
+}
+
+async function closeList(page: Page): Promise<void> {
+  const list = page.locator('[data-window-id="addressList"]');
+  await list.getByRole('button', { name: '返回' }).click();
+  await list.waitFor({ state: 'detached' });
+}
+
+const bench: Bench = async (h) => {
+  const server = await h.startServer();
+  const full = JSON.stringify({ state: true, msg: 'ok', data: manyContacts() });
+  const empty = JSON.stringify({ state: true, msg: 'ok', data: [] });
+  let body = full;
+
+  const app = await h.newPage();
+  await app.addInitScript(WATCH);
+  await app.route('**/gov/app/queryAddress.nq*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  await h.signIn(app, server.url);
+  await app.getByRole('tablist').getByText('我的').click();
+  await app.locator('[data-window-id="person"]').getByText('通讯录').waitFor();
+  const appCdp = await app.context().newCDPSession(app);
+
+  const bare = await h.newPage();
+  await bare.goto(`${server.url}bench-baseline.html`);
+  await bare.evaluate(WATCH);
+  const bareCdp = await bare.context().newCDPSession(bare);
+  await bare.locator('input').first().focus();
+
+  // Warm-up: the list's chunk and the pinyin converter's chunk are fetched on the first opening.
+  await openList(app);
+  await closeList(app);
+
+  const opens: number[] = [];
+  const openEmpty: number[] = [];
+  const openBase: number[] = [];
+  for (let round = 0; round < h.rounds; round++) {
+    const order = round % 2 === 0 ? ['app', 'empty', 'base'] : ['base', 'empty', 'app'];
+    for (const which of order) {
+      if (which === 'base') {
+        openBase.push(await keystroke(bare, bareCdp, round % 2 ? 'a' : 'Backspace'));
+        continue;
+      }
+      body = which === 'app' ? full : empty;
+      (which === 'app' ? opens : openEmpty).push(await openList(app));
+      await closeList(app);
+    }
+  }
+  body = full;
+  h.report({
+    name: `address book, ${CONTACTS} contacts: tap on 通讯录 to the list taking input (rows drawn, request answered, window unlocked)`,
+    value: h.median(opens),
+    unit: 'ms',
+    baseline: h.median(openBase),
+    ratio: h.pairedRatio(opens, openBase),
+    note: `worst ${Math.max(...opens).toFixed(1)} ms; baseline: a do-nothing keystroke in an empty text field`,
+  });
+  h.report({
+    name: `address book, ${CONTACTS} contacts against an empty address book: the same tap to taking input`,
+    value: h.median(opens),
+    unit: 'ms',
+    baseline: h.median(openEmpty),
+    ratio: h.pairedRatio(opens, openEmpty),
+    note: 'what the 10,000 contacts add to opening the screen (window, request, list)',
+  });
+
+  await openList(app);
+  const input = app.locator('[data-window-id="addressList"] input[type="search"]');
+  await input.focus();
+  const keys: string[] = [];
+  const pairs = ['张伟', '王芳', '李丽', '陈静', '刘洋'];
+  for (const p of pairs) keys.push(p[0], p[1], 'Backspace', 'Backspace');
+  const typed: number[] = [];
+  const base: number[] = [];
+  for (let i = 0; i < KEYSTROKES; i++) {
+    const order = i % 2 === 0 ? ['app', 'base'] : ['base', 'app'];
+    for (const which of order) {
+      if (which === 'app') typed.push(await keystroke(app, appCdp, keys[i]));
+      else base.push(await keystroke(bare, bareCdp, i % 2 ? 'Backspace' : 'a'));
+    }
+  }
+  const shown = await app.locator('[data-window-id="addressList"] [class*="viewport"] button').count();
+  h.report({
+    name: `address book, ${CONTACTS} contacts: one search keystroke, keydown to next paint (median of ${KEYSTROKES})`,
+    value: h.median(typed),
+    unit: 'ms',
+    baseline: h.median(base),
+    ratio: h.pairedRatio(typed, base),
+    target: '<= 3x the do-nothing keystroke, never above 100 ms',
+    note: `worst ${Math.max(...typed).toFixed(1)} ms (baseline worst ${Math.max(...base).toFixed(1)} ms); ${shown} rows drawn at the end`,
+  });
+};
+
+export default bench;

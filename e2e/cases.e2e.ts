@@ -1,0 +1,97 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, signIn, win } from './browser';
+import { startServer, type RunningServer } from './server';
+
+/**
+ * Residents' cases end to end: 张伟 (A) dispatches a pending case to 王芳 (B); B is told by push,
+ * opens the case from the banner, adds a photo and closes it with a result; A sees it closed
+ * with B as its handler.
+ */
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const CASE = 'AJ20261130001';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function user(mobile: string): Promise<Page> {
+  const page = await (await phone(browser)).newPage();
+  await signIn(page, server.url, mobile);
+  return page;
+}
+
+const row = (page: Page) => win(page, 'caseofpeople').locator('[data-case]', { hasText: CASE });
+
+describe('residents\' cases', () => {
+  it('dispatch, push, photo, close, and the closed case in the dispatcher\'s list', async () => {
+    const a = await user('13800000001');
+    const b = await user('13800000002');
+
+    await a.locator('.zv-tabbar__item', { hasText: '工作' }).click();
+    await win(a, 'work').getByText('居民案件').click();
+    await expect.poll(() => row(a).locator('[data-role=state]').textContent()).toBe('待处理');
+    await row(a).click();
+    const d = win(a, 'caseofxiangqing');
+    await d.locator('[data-role=case]').waitFor();
+    expect(await d.locator('[data-role=first-row] button').allTextContents()).toEqual(['派单', '上报', '催办']);
+    await d.getByRole('button', { name: '派单' }).click();
+    const picker = win(a, 'prople');
+    await picker.locator('label', { hasText: '王芳' }).locator('input').check();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await a.getByText('派单成功!').waitFor();
+    await d.waitFor({ state: 'detached' });
+    await expect.poll(() => row(a).locator('[data-role=state]').textContent()).toBe('处理中');
+
+    // B opens the list from the push banner, then the case: the taker's bar.
+    const banner = b.locator('.zv-notice').last();
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('张伟向您派发了居民案件');
+    await banner.click();
+    await row(b).click();
+    const db = win(b, 'caseofxiangqing');
+    await db.locator('[data-role=case]').waitFor();
+    expect(await db.locator('[data-role=first-row] button').allTextContents()).toEqual(['办结', '转交', '更多']);
+    expect(await db.locator('[data-role=taker]').textContent()).toBe('接单人：王芳');
+
+    const chooser = b.waitForEvent('filechooser');
+    await db.locator('[data-role=add-attachment]').click();
+    await b.getByRole('button', { name: '照片' }).click();
+    await (await chooser).setFiles({ name: '电梯检修.png', mimeType: 'image/png', buffer: PNG });
+    const thumb = db.locator('.zv-att-thumb img').first();
+    await thumb.waitFor();
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    await db.locator('[data-role=result]').fill('已联系电梯维保单位更换导向轮，运行正常');
+    const closeReply = b.waitForResponse((r) => r.url().includes('APPsavebanjie.nq'));
+    await db.getByRole('button', { name: '办结' }).click();
+    expect(((await (await closeReply).json()) as { data: unknown }).data).toBe('ok');
+    await b.getByText('办结成功!').waitFor();
+    await db.waitFor({ state: 'detached' });
+
+    // A: the case is closed, with B as handler, the result and the photo.
+    const list = win(a, 'caseofpeople');
+    await list.getByRole('tab', { name: '已办结' }).click();
+    await expect.poll(() => row(a).locator('[data-role=state]').textContent()).toBe('已办结');
+    expect(await row(a).locator('[data-role=foot]').textContent()).toBe('已联系电梯维保单位更换导向轮，运行正常');
+    await row(a).click();
+    const da = win(a, 'caseofxiangqing');
+    await da.locator('[data-role=handler]').waitFor();
+    expect(await da.locator('[data-role=handler]').textContent()).toContain('处理人：王芳');
+    expect(await da.locator('[data-role=bar]').count()).toBe(0);
+    // B's photo is served to A, who took part in the case.
+    const photo = da.locator('.zv-att-thumb img').first();
+    await photo.waitFor();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+});

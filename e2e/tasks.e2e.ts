@@ -1,0 +1,141 @@
+import { spawnSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, signIn, win } from './browser';
+import { ROOT, startServer, type RunningServer } from './server';
+
+/**
+ * Task distribution end to end: a task published from the command line reaches 张伟 (朝阳街道办事处)
+ * as a push banner and in his list; he replies with a photo and a file from the picker and the task
+ * opens read-only; the publisher rejects it with a reason, which shows under the reply with the
+ * form back; he passes it on to two units, and 王芳 (幸福里社区) finds it in her own list.
+ */
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Runs the task command against the test's stand-in. */
+function taskCommand(...args: string[]): string {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/task.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: server.dataDir, PORT: new URL(server.url).port, HOST: '127.0.0.1' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`npm run task ${args.join(' ')} failed: ${r.stderr}`);
+  return r.stdout;
+}
+
+async function user(mobile: string): Promise<Page> {
+  const page = await (await phone(browser)).newPage();
+  await signIn(page, server.url, mobile);
+  return page;
+}
+
+async function openTaskList(page: Page) {
+  await page.locator('.zv-tabbar__item', { hasText: '工作' }).click();
+  await win(page, 'work').getByText('派发任务').click();
+  return win(page, 'taskDistribute');
+}
+
+const TITLE = '春节前住宅小区燃气安全排查';
+
+describe('task distribution', () => {
+  it('publish, push, reply with a photo and a file, read-only, rejection, reply form back, second distribution', async () => {
+    const a = await user('13800000001');
+    const b = await user('13800000002');
+
+    const out = taskCommand('publish', '--title', TITLE, '--content', '请于1月20日前完成辖区住宅小区燃气安全排查，\n重点检查燃气报警器和软管。', '--units', 'g200', '--pass-on', 'g200', '--from', '2026-12-25', '--to', '2027-01-20');
+    const taskId = /published task (\d+)/.exec(out)?.[1];
+    expect(taskId).toBeDefined();
+    await a.locator('.zv-notice', { hasText: TITLE }).waitFor();
+
+    const list = await openTaskList(a);
+    const row = list.locator(`[data-task="${taskId}"]`);
+    await expect.poll(() => row.locator('[data-role=stand]').textContent()).toBe('待办理');
+    await row.click();
+    const d = win(a, 'taskDetails');
+    await expect.poll(() => d.locator('[data-role=units]').textContent()).toBe('接收单位:朝阳街道办事处');
+    expect(await d.locator('[data-role=content]').inputValue()).toContain('重点检查燃气报警器和软管');
+
+    // A photo from the gallery and a file from the picker.
+    await d.locator('[data-role=reply-text]').fill('已排查燃气用户326户，发现报警器失效3处，已督促更换。');
+    const chooser = a.waitForEvent('filechooser');
+    await d.locator('[data-role=add-attachment]').click();
+    await a.getByRole('button', { name: '手机相册' }).click();
+    await (await chooser).setFiles({ name: 'gas.png', mimeType: 'image/png', buffer: PNG });
+    await d.locator('[data-role=reply-form] .zv-att-thumb img').waitFor();
+    await d.locator('[data-role=add-attachment]').click();
+    await a.getByRole('button', { name: '手机文件' }).click();
+    const files = win(a, 'file');
+    await files.getByLabel('从本机导入文件').setInputFiles([{ name: '燃气排查台账.pdf', mimeType: 'application/pdf', buffer: PDF }]);
+    await files.getByText('sdcard').click();
+    await files.getByText('燃气排查台账.pdf').click();
+    await files.getByRole('button', { name: '上传' }).click();
+    await files.waitFor({ state: 'detached' });
+    await d.locator('[data-role=reply-form]').getByText('燃气排查台账.pdf').waitFor();
+
+    await d.getByRole('button', { name: '办理' }).click();
+    await a.getByRole('alertdialog').getByText('办理成功，等待审核').waitFor();
+    await a.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await d.waitFor({ state: 'detached' });
+
+    // Under review: in "已处理", read-only, the reply with its photo and file.
+    await list.getByRole('tab', { name: '已处理' }).click();
+    await expect.poll(() => row.locator('[data-role=stand]').textContent()).toBe('审核中');
+    await row.click();
+    await d.locator('[data-role=feedback]').waitFor();
+    expect(await d.locator('[data-role=reply-form]').count()).toBe(0);
+    expect(await d.locator('[data-role=task-bar]').count()).toBe(0);
+    const fb = d.locator('[data-role=feedback]');
+    expect(await fb.locator('textarea').first().inputValue()).toBe('已排查燃气用户326户，发现报警器失效3处，已督促更换。');
+    await fb.getByText('燃气排查台账.pdf').waitFor();
+    await expect.poll(() => fb.locator('.zv-att-thumb img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await d.locator('.zv-header__back').click();
+    await d.waitFor({ state: 'detached' });
+
+    // The publisher rejects it: the reason under the reply, and the form is back.
+    taskCommand('review', '--task', String(taskId), '--unit', 'g200', '--reject', '请补充报警器更换后的照片');
+    await a.locator('.zv-notice', { hasText: '请补充报警器更换后的照片' }).waitFor();
+    await list.getByRole('tab', { name: '待处理' }).click();
+    await expect.poll(() => row.locator('[data-role=stand]').textContent()).toBe('已驳回');
+    await row.click();
+    await expect.poll(() => d.locator('[data-role=reject-reason]').inputValue()).toBe('请补充报警器更换后的照片');
+    await d.locator('[data-role=reply-form]').waitFor();
+
+    // Second distribution to two units below.
+    await d.getByRole('button', { name: '二次派发' }).click();
+    const picker = win(a, 'twoPeople');
+    await picker.locator('label', { hasText: '幸福里社区居民委员会' }).click();
+    await picker.locator('label', { hasText: '和平路社区居民委员会' }).click();
+    await expect.poll(() => picker.locator('[data-role=chips]').textContent()).toBe('幸福里和平路候选');
+    await picker.getByRole('button', { name: '确定' }).click();
+    await a.getByRole('alertdialog').getByText('已派发给2个单位').waitFor();
+    await a.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await d.waitFor({ state: 'detached' });
+
+    // 王芳's unit has it now, passed on by 朝阳街道办事处.
+    await b.locator('.zv-notice', { hasText: TITLE }).waitFor();
+    const bList = await openTaskList(b);
+    const bRow = bList.locator(`[data-task="${taskId}"]`);
+    await bRow.waitFor();
+    expect(await bRow.textContent()).toContain('由朝阳街道办事处二次派发');
+    await bRow.click();
+    const bd = win(b, 'taskDetails');
+    await expect.poll(() => bd.locator('[data-role=units]').textContent()).toBe('接收单位:幸福里社区居民委员会、和平路社区居民委员会');
+    expect(await bd.getByRole('button', { name: '二次派发' }).count()).toBe(0);
+    await bd.getByRole('button', { name: '办理' }).waitFor();
+  });
+});

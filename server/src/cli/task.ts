@@ -1,0 +1,102 @@
+/**
+ * The task command: publishes a task to units, reviews a unit's reply, lists the tasks, through
+ * the running stand-in (admin token from DATA_DIR, default ./data; HOST:PORT, default 127.0.0.1:8080).
+ *
+ *   npm run task -- publish --title <title> --content <text> --units g200,g300 [--pass-on g200]
+ *                           [--from 2026-12-01] [--to 2026-12-31] [--by <publisher mobile>]
+ *   npm run task -- review --task <id> --unit <unit id> (--accept | --reject <reason>)
+ *   npm run task -- list
+ */
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ADMIN_TOKEN_FILE } from '../config';
+import { ADMIN_TASK_PATHS } from '../modules/tasks/routes';
+
+const USAGE = `usage:
+  npm run task -- publish --title <title> --content <text> --units <unit,unit> [--pass-on <unit,unit>] [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--by <mobile>]
+  npm run task -- review --task <id> --unit <unit id> (--accept | --reject <reason>)
+  npm run task -- list`;
+
+function usage(msg: string): never {
+  console.error(`${msg}\n${USAGE}`);
+  process.exit(2);
+}
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  strict: true,
+  options: {
+    title: { type: 'string' },
+    content: { type: 'string' },
+    units: { type: 'string' },
+    'pass-on': { type: 'string', default: '' },
+    from: { type: 'string', default: '' },
+    to: { type: 'string', default: '' },
+    by: { type: 'string', default: '' },
+    task: { type: 'string' },
+    unit: { type: 'string' },
+    accept: { type: 'boolean', default: false },
+    reject: { type: 'string' },
+  },
+});
+
+const command = positionals[0];
+let path: string;
+let fields: Record<string, string>;
+if (command === 'publish') {
+  if (!values.title) usage('--title is required');
+  if (!values.content) usage('--content is required');
+  if (!values.units) usage('--units is required');
+  path = ADMIN_TASK_PATHS.publish;
+  fields = { title: values.title, content: values.content, units: values.units, passOn: values['pass-on'], from: values.from, to: values.to, by: values.by };
+} else if (command === 'review') {
+  if (!values.task || !values.unit) usage('--task and --unit are required');
+  if (values.accept === (values.reject !== undefined)) usage('give either --accept or --reject <reason>');
+  path = ADMIN_TASK_PATHS.review;
+  fields = { task: values.task, unit: values.unit, decision: values.accept ? 'accept' : 'reject', reason: values.reject ?? '' };
+} else if (command === 'list') {
+  path = ADMIN_TASK_PATHS.list;
+  fields = {};
+} else {
+  usage(command ? `unknown command: ${command}` : 'a command is required');
+}
+
+const dataDir = resolve(process.env.DATA_DIR || './data');
+let token: string;
+try {
+  token = readFileSync(join(dataDir, ADMIN_TOKEN_FILE), 'utf8').trim();
+} catch {
+  usage(`no admin token in ${dataDir} (start the stand-in once with the same DATA_DIR)`);
+}
+const host = !process.env.HOST || process.env.HOST === '0.0.0.0' || process.env.HOST === '::' ? '127.0.0.1' : process.env.HOST;
+const url = `http://${host.includes(':') ? `[${host}]` : host}:${process.env.PORT || '8080'}${path}`;
+
+interface Overview {
+  taskId: number;
+  title: string;
+  receptions: { unitId: string; unit: string; stateText: string; sign: string; from: string }[];
+}
+
+try {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
+  const reply = (await res.json().catch(() => ({}))) as { error?: string; taskId?: number; replyId?: number; tasks?: Overview[] };
+  if (!res.ok) {
+    console.error(`refused (${res.status}): ${reply.error ?? res.statusText}`);
+    process.exit(1);
+  }
+  if (command === 'publish') console.log(`published task ${reply.taskId} to ${fields.units}`);
+  else if (command === 'review') console.log(`${fields.decision === 'accept' ? 'accepted' : 'rejected'} the reply of ${fields.unit} to task ${fields.task}`);
+  else
+    for (const t of reply.tasks ?? []) {
+      console.log(`${t.taskId}\t${t.title}`);
+      for (const r of t.receptions) console.log(`\t${r.unitId}\t${r.unit}\t${r.stateText}${r.sign === '0' ? '\t可二次派发' : ''}${r.from ? `\t(由${r.from}派发)` : ''}`);
+    }
+} catch (err) {
+  console.error(`cannot reach the stand-in at ${url}: ${(err as Error).message}`);
+  process.exit(1);
+}

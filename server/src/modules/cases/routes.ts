@@ -1,0 +1,131 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext, SessionUser } from '../../module';
+import { ok, refuse, userOf } from '../../module';
+import { formOf, InputError, text } from '../../http';
+import { deleteFile } from '../files/store';
+import { tokenMatches } from '../push/admin';
+import { CaseRefusal, NOT_FOUND, STATE, caseDetails, candidates, listCases, mayDeleteFile, takeStep, type Mode, type StepKind } from './engine';
+
+export const BASE = '/gov/caseofpeople/appmanagement/';
+
+/** Creates many pending cases for one viewer's unit (benchmarks); needs the admin token. */
+export const BENCH_CASES_PATH = '/admin/cases/bench-cases';
+
+/** Most file ids one step may carry. */
+const MAX_FILE_IDS = 100;
+
+type Fields = Readonly<Record<string, unknown>>;
+type Handler = (user: SessionUser, form: Fields) => unknown;
+
+function endpoint(app: FastifyInstance, ctx: ServerContext, name: string, handler: Handler): void {
+  app.post(BASE + name, { preHandler: ctx.auth.signedIn }, async (req: FastifyRequest) => {
+    try {
+      return handler(userOf(req), formOf(req));
+    } catch (err) {
+      if (err instanceof CaseRefusal) return refuse(err.message);
+      throw err;
+    }
+  });
+}
+
+function caseIdOf(form: Fields, name: string): number {
+  const raw = text(form, name, { max: 20, required: '缺少案件编号' }).trim();
+  if (!/^\d{1,12}$/.test(raw)) throw new InputError('案件编号不正确');
+  return Number(raw);
+}
+
+/** The added-file ids as the screen joins them ("a,b"); blanks and empty parts ignored. */
+export function fileIdsOf(form: Fields): string[] {
+  const ids = [...new Set(text(form, 'fujianId', { max: 8000 }).split(',').map((s) => s.trim()).filter((s) => s !== ''))];
+  if (ids.length > MAX_FILE_IDS) throw new InputError('附件过多');
+  if (ids.some((id) => id.length > 64)) throw new InputError('附件编号不正确');
+  return ids;
+}
+
+const PERSON_STEPS: [string, StepKind, string][] = [
+  ['APPsavaPaidan.nq', '派单', '派单成功'],
+  ['APPsaveshangbao.nq', '上报', '上报成功'],
+  ['APPsavezhuanjiao.nq', '转交', '转交成功'],
+  ['APPsavexiezhu.nq', '协单', '协单成功'],
+];
+
+const CANDIDATES: [string, Mode][] = [
+  ['querypersonByid.nq', 'paidan'],
+  ['querySBpersonByid.nq', 'shangbao'],
+  ['APPzhuanJiao.nq', 'zhuanjian'],
+  ['APPqingqiuXiezhu.nq', 'xiedan'],
+];
+
+export function registerCases(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  endpoint(app, ctx, 'caseDaiBanJieList.nq', (user, form) => {
+    const state = text(form, 'state', { max: 4 }).trim();
+    if (state !== '0' && state !== '2') return refuse('参数 state 不正确');
+    return ok(listCases(db, user.userId, state === '2'));
+  });
+
+  endpoint(app, ctx, 'caseDaiBanJie.nq', (user, form) => {
+    const details = caseDetails(db, caseIdOf(form, 'id'), user.userId);
+    return details ? ok(details) : refuse(NOT_FOUND);
+  });
+
+  endpoint(app, ctx, 'appdeletefujian.nq', (user, form) => {
+    const id = text(form, 'fjFileId', { max: 64, required: '缺少附件编号' }).trim();
+    if (!mayDeleteFile(db, id, user.userId)) return refuse('删除失败：附件不存在或不是您上传的');
+    deleteFile(ctx, { id, userId: user.userId, anyUser: true });
+    return ok(null, '删除成功');
+  });
+
+  endpoint(app, ctx, 'APPcuiban.nq', (user, form) => {
+    takeStep(ctx, user, { kind: '催办', caseId: caseIdOf(form, 'anjianid'), fileIds: fileIdsOf(form) });
+    return ok('ok', '已催办');
+  });
+
+  endpoint(app, ctx, 'APPsavebanjie.nq', (user, form) => {
+    const result = text(form, 'chulijieguo', { max: 2000 });
+    takeStep(ctx, user, { kind: '办结', caseId: caseIdOf(form, 'anjianid'), result, fileIds: fileIdsOf(form) });
+    return ok('ok', '办结成功');
+  });
+
+  for (const [name, kind, done] of PERSON_STEPS) {
+    endpoint(app, ctx, name, (user, form) => {
+      const peopleId = text(form, 'peoples', { max: 64 });
+      takeStep(ctx, user, { kind, caseId: caseIdOf(form, 'anjianid'), peopleId, fileIds: fileIdsOf(form) });
+      return ok('ok', done);
+    });
+  }
+
+  for (const [name, mode] of CANDIDATES) {
+    endpoint(app, ctx, name, (user) => ok(candidates(db, user, mode).map((p) => [p.id, p.name])));
+  }
+
+  app.post(BENCH_CASES_PATH, async (req, reply) => {
+    const h = req.headers.authorization;
+    const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
+    if (!tokenMatches(m ? m[1] : '', ctx.config.adminToken)) {
+      return reply.code(401).header('www-authenticate', 'Bearer').send({ error: '需要管理令牌' });
+    }
+    const form = formOf(req);
+    const viewer = text(form, 'viewerId', { max: 64 }).trim() || 'u1001';
+    const count = Number(text(form, 'count', { max: 6 }) || '500');
+    const unit = db.prepare('SELECT unit_id FROM staff WHERE id = ?').get(viewer) as { unit_id: string } | undefined;
+    if (!unit || !Number.isInteger(count) || count < 1 || count > 5000) return reply.code(400).send({ error: 'viewerId 或 count 不正确' });
+    const insert = db.prepare(
+      `INSERT INTO cases (danhao, unit_id, state, anjiantype, laiyuan, fanying_person, phone, miaoshu, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const step = db.prepare("INSERT INTO case_steps (case_id, kind, at) VALUES (?, '登记', ?)");
+    const now = ctx.now();
+    const ids: string[] = [];
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const at = now - (i + 1) * 3_700_000;
+        const r = insert.run(`BENCH${String(i).padStart(6, '0')}-${now}`, unit.unit_id, STATE.PENDING, '设施维修', '12345热线', '居民', '13700000000', `压测案件${i + 1}：楼道灯不亮`, at, at);
+        step.run(r.lastInsertRowid, at);
+        ids.push(String(r.lastInsertRowid));
+      }
+    })();
+    return { ids };
+  });
+}

@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerContext } from '../../module';
+import { seedTime, seededRandom, pick } from '../../seed-util';
+import { storeDir } from '../files/store';
+import { drawPicture } from '../bulletins/pictures';
+import { COORDINATION, REMARKS, TODAY_WORK, TOMORROW_WORK } from './data';
+import { DIARY_OWNER, addRecipients, insertEntry } from './store';
+
+/** The demo account whose lists are filled: 张伟 (13800000001). */
+const ME = 'u1001';
+/** Colleagues who send diaries to 张伟 and receive his. */
+const COLLEAGUES = ['u1002', 'u1003', 'u1009', 'u1006', 'u1008', 'u1011', 'u1012', 'u1005', 'u1010'];
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+
+/** A stored name the file store accepts: 32 hex digits and the extension, the same on every start. */
+function storedName(seed: string, ext: string): string {
+  return `${createHash('md5').update(`diary-seed:${seed}`).digest('hex')}.${ext}`;
+}
+
+function storeFile(ctx: ServerContext, f: { diaryId: number; n: number; name: string; ext: string; bytes: Buffer; type: string; uploader: string; at: number }): void {
+  const stored = storedName(`${f.diaryId}-${f.n}`, f.ext);
+  const dir = storeDir(ctx);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, stored), f.bytes);
+  ctx.db
+    .prepare(
+      `INSERT INTO files (id, stored_name, original_name, content_type, size, uploader_id, channel, owner_kind, owner_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'diary', ?, ?, ?)`,
+    )
+    .run(`fjd${f.diaryId}x${f.n}`, stored, f.name, f.type, f.bytes.length, f.uploader, DIARY_OWNER, String(f.diaryId), f.at);
+}
+
+const PHOTO_COLOURS: readonly [number, number, number][] = [
+  [46, 125, 50],
+  [21, 101, 192],
+  [198, 40, 40],
+  [255, 143, 0],
+  [94, 53, 177],
+];
+
+/**
+ * The demo diary: 28 entries written by 张伟 and 27 written to him by colleagues over the last
+ * weeks, some with photos and files, read by some recipients and not by others.
+ */
+export function seedDiary(ctx: ServerContext): void {
+  const rand = seededRandom(20261201);
+  const plan: { writer: string; to: string[]; day: number; clock: string }[] = [];
+  for (let i = 0; i < 28; i++) {
+    const others = COLLEAGUES.filter(() => rand() < 0.35);
+    plan.push({ writer: ME, to: others.length ? others : [pick(rand, COLLEAGUES)], day: -i - 1, clock: `${17 + (i % 2)}:${String(10 + ((i * 7) % 45)).padStart(2, '0')}` });
+  }
+  for (let i = 0; i < 27; i++) {
+    const writer = COLLEAGUES[i % COLLEAGUES.length];
+    const extra = COLLEAGUES.filter((c) => c !== writer && rand() < 0.2);
+    plan.push({ writer, to: [ME, ...extra], day: -i, clock: `${17 + (i % 3)}:${String(5 + ((i * 11) % 50)).padStart(2, '0')}` });
+  }
+  plan.sort((a, b) => seedTime(a.day, a.clock) - seedTime(b.day, b.clock));
+  let photoNo = 0;
+  plan.forEach((p, i) => {
+    const at = seedTime(p.day, p.clock);
+    const diaryId = insertEntry(
+      ctx.db,
+      {
+        writerId: p.writer,
+        todayWork: pick(rand, TODAY_WORK),
+        tomorrowWork: pick(rand, TOMORROW_WORK),
+        coordinationAndHelp: pick(rand, COORDINATION),
+        remark: pick(rand, REMARKS),
+      },
+      at,
+    );
+    // Older entries have mostly been read; the newest ones mostly not.
+    const age = -p.day;
+    addRecipients(ctx, diaryId, p.to, p.writer, { now: at, silent: true, readAt: () => (rand() < Math.min(0.9, age / 12) ? at + 3_600_000 : null) });
+    let n = 0;
+    if (i % 3 === 0) {
+      const count = 1 + (i % 4);
+      for (let k = 0; k < count; k++) {
+        const from = PHOTO_COLOURS[photoNo++ % PHOTO_COLOURS.length];
+        const bytes = drawPicture({ width: 320, height: 240, from, to: [236, 239, 241], band: [255, 255, 255] });
+        storeFile(ctx, { diaryId, n: n++, name: `现场照片${k + 1}.png`, ext: 'png', bytes, type: 'image/png', uploader: p.writer, at });
+      }
+    }
+    if (i % 5 === 1) storeFile(ctx, { diaryId, n: n++, name: '网格巡查记录表.pdf', ext: 'pdf', bytes: PDF, type: 'application/pdf', uploader: p.writer, at });
+  });
+}
