@@ -4,6 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
 import { attachFiles, contentDisposition, listFiles, storeDir } from './store';
+import { coreModule } from '../core';
+import { filesModule } from './index';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0xff, 0xd9]);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
@@ -244,7 +246,7 @@ describe('downloads', () => {
 describe('the store on disk', () => {
   it('is private to the owner: data folder, database, WAL, store folder and stored files', async () => {
     const dir = join(mkdtempSync(join(tmpdir(), 'zv-private-')), 'data');
-    const t = await makeTestServer({ env: { DATA_DIR: dir } });
+    const t = await makeTestServer({ env: { DATA_DIR: dir }, modules: [coreModule, filesModule] });
     try {
       const who = await t.login('13800000001');
       const { body, type } = await multipart([{ name: 'processFile0', file: PDF, filename: 'a.pdf' }]);
@@ -268,7 +270,7 @@ describe('the store on disk', () => {
   it('drops what a crash left at the next start: unfinished uploads and files never recorded', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zv-sweep-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const a = await makeTestServer({ env: { DATA_DIR: dir } });
+    const a = await makeTestServer({ env: { DATA_DIR: dir }, modules: [coreModule, filesModule] });
     const who = await a.login('13800000001');
     const { body, type } = await multipart([{ name: 'processFile0', file: PDF, filename: 'kept.pdf' }]);
     const kept = (await a.app.inject({ method: 'POST', url: '/gov/distribute/manage/savefile.nq', headers: { 'content-type': type, cookie: who.cookie }, payload: body })).json();
@@ -276,7 +278,7 @@ describe('the store on disk', () => {
     writeFileSync(join(files, 'a'.repeat(32) + '.jpg.part'), 'half');
     writeFileSync(join(files, 'b'.repeat(32) + '.pdf'), 'no row');
     await a.close();
-    const b = await makeTestServer({ env: { DATA_DIR: dir } });
+    const b = await makeTestServer({ env: { DATA_DIR: dir }, modules: [coreModule, filesModule] });
     try {
       expect(readdirSync(files)).toEqual([kept.data[0].split(',')[2].replace('upload/fj/', '')]);
     } finally {

@@ -116,6 +116,8 @@ describe('expiry', () => {
     const before = clock;
     try {
       clock = seedTime(205, '09:00');
+      // Half a year on, the morning's session has run out: sign in again.
+      liu = await s.login('13800000004');
       const mine = await list(liu, '1');
       expect(mine.find((r) => r.riskName === '消防控制室')?.taskState).toBe(2);
       expect(await list(liu, '0')).toEqual([]);
