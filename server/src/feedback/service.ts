@@ -79,7 +79,7 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
     reply.header('vary', 'Origin');
     if (req.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'POST');
-      reply.header('access-control-allow-headers', 'content-type');
+      reply.header('access-control-allow-headers', 'content-type, idempotency-key');
       reply.header('access-control-max-age', '600');
       return reply.code(204).send();
     }

@@ -14,12 +14,20 @@ const REPORT_EVERY = 1024 * 1024;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-scope.onmessage = async (e: MessageEvent<{ url: string; handle: FileSystemFileHandle; from: number }>) => {
+let stopper: AbortController | undefined;
+
+scope.onmessage = async (e: MessageEvent<{ type: 'start'; url: string; handle: FileSystemFileHandle; from: number } | { type: 'stop' }>) => {
+  // Pausing or aborting: the fetch ends, the handle is closed, and the page hears "end".
+  if (e.data.type === 'stop') {
+    stopper?.abort();
+    return;
+  }
   const { url, handle, from } = e.data;
+  stopper = new AbortController();
   let access: SyncHandle | undefined;
   let at = from;
   try {
-    const res = await fetch(url, { headers: from > 0 ? { range: `bytes=${from}-` } : {}, credentials: 'include', cache: 'no-store' });
+    const res = await fetch(url, { headers: from > 0 ? { range: `bytes=${from}-` } : {}, credentials: 'include', cache: 'no-store', signal: stopper.signal });
     scope.postMessage({
       type: 'head',
       status: res.status,

@@ -83,6 +83,8 @@ function defaultWorker(): Worker | null {
 type State = 'running' | 'paused' | 'done';
 
 const WRITE_BATCH = 1024 * 1024;
+/** How long a stopped worker may take to close the file before it is ended. */
+const STOP_GRACE_MS = 2000;
 
 /**
  * Downloads into "_downloads/" with fetch, streaming each chunk straight into the file on the
@@ -144,10 +146,22 @@ export function createWebDownloader(deps: {
         let refusedWith = 0;
         try {
           return await new Promise((resolve, reject) => {
-            signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+            // Stopping lets the worker close the file first (a new attempt needs it unlocked); a
+            // worker that does not answer is ended all the same.
+            let stopping = false;
+            signal.addEventListener('abort', () => {
+              stopping = true;
+              worker.postMessage({ type: 'stop' });
+              setTimeout(() => reject(new DOMException('aborted', 'AbortError')), STOP_GRACE_MS);
+            });
             worker.onerror = () => reject(new Error('download worker failed'));
             worker.onmessage = (e: MessageEvent<TransferMessage>) => {
               const m = e.data;
+              if (stopping && m.type === 'end') {
+                if (m.ok) received = m.at;
+                reject(new DOMException('aborted', 'AbortError'));
+                return;
+              }
               if (m.type === 'head') {
                 if (m.status !== 200 && m.status !== 206) {
                   refusedWith = m.status;
@@ -170,7 +184,7 @@ export function createWebDownloader(deps: {
                 reject(new Error(m.error ?? 'download failed'));
               }
             };
-            worker.postMessage({ url: new URL(req.url, location.href).href, handle, from: received });
+            worker.postMessage({ type: 'start', url: new URL(req.url, location.href).href, handle, from: received });
           });
         } finally {
           worker.terminate();
