@@ -3,8 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import type { FastifyStaticOptions } from '@fastify/static';
 
-/** What may be sent compressed: the page, scripts, styles, JSON replies and SVG pictures. Downloads keep their bytes (ranges stay valid). */
-export const COMPRESSIBLE = /^(text\/html|text\/css|text\/javascript|application\/javascript|application\/json|image\/svg\+xml)(;|$)/;
+/**
+ * What is compressed as it is sent: the page, scripts, styles and JSON replies. Attachments keep
+ * their bytes, so ranges stay valid (the client's own SVG pictures go out compressed at build time).
+ */
+export const COMPRESSIBLE = /^(text\/html|text\/css|text\/javascript|application\/javascript|application\/json)(;|$)/;
 
 /** Hashed build output: its name changes with its content, so it never needs asking again. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
