@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { bundleEntry, type Bench } from './harness';
 import { DEMO_PASSWORD } from './harness';
+import { seedLongLaunch } from './fixtures/approvals';
+import { withStandIn } from './fixtures/standIn';
 
 /**
  * Approvals: opening `details` for a launch with a 40-field form, a 30-step history, a launch
@@ -71,19 +72,12 @@ async function upload(url: string, cookie: string, files: { name: string; bytes:
 
 /** The fixture launch, waiting for 张伟 at its 29th step, started by 陈静 with a photo and two files. */
 export async function fixture(url: string, dataDir: string): Promise<{ launchId: string; formId: string }> {
-  const token = readFileSync(join(dataDir, 'admin-token'), 'utf8').trim();
   const chen = await cookieOf(url, '13800000005');
   const ids = await upload(url, chen, [
     { name: '消防通道检查.png', bytes: PNG, type: 'image/png' },
     { name: '整改通知书.pdf', bytes: PDF, type: 'application/pdf' },
   ]);
-  const res = await fetch(`${url}admin/workflow/bench-launch`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ viewerId: 'u1001', fjFileId: ids.map((id) => `${id},`).join('') }),
-  });
-  if (!res.ok) throw new Error(`bench launch: ${res.status} ${await res.text()}`);
-  const made = (await res.json()) as { launchId: string; formId: string };
+  const made = withStandIn(dataDir, (ctx) => seedLongLaunch(ctx, { viewerId: 'u1001', attachmentIds: ids }));
   await upload(url, chen, [{ name: '现场照片.png', bytes: PNG, type: 'image/png' }], { teskId: made.launchId, userId: 'u1005' });
   return made;
 }

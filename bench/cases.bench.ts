@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { seedPendingCases } from './fixtures/cases';
+import { withStandIn } from './fixtures/standIn';
 import { DEMO_PASSWORD, type Bench } from './harness';
 
 /**
@@ -70,14 +70,7 @@ async function post(url: string, cookie: string, path: string, fields: Record<st
 
 /** 500 pending cases at 张伟's unit; the newest of them carries 30 files linked by an urge. */
 async function fixture(url: string, dataDir: string): Promise<{ caseId: string }> {
-  const token = readFileSync(join(dataDir, 'admin-token'), 'utf8').trim();
-  const res = await fetch(`${url}admin/cases/bench-cases`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ viewerId: 'u1001', count: '500' }),
-  });
-  if (!res.ok) throw new Error(`bench cases: ${res.status} ${await res.text()}`);
-  const { ids } = (await res.json()) as { ids: string[] };
+  const ids = withStandIn(dataDir, (ctx) => seedPendingCases(ctx, { viewerId: 'u1001', count: 500 }));
   const cookie = await cookieOf(url, '13800000001');
   const fileIds: string[] = [];
   for (let start = 0; start < 30; start += 9) {

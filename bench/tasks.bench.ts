@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { withStandIn } from './fixtures/standIn';
+import { seedReworkedTask } from './fixtures/tasks';
 import type { Bench } from './harness';
 
 /**
@@ -67,10 +67,7 @@ function requestsAlone(page: Page, p: { taskId: string; peoId: string }): Promis
 
 const bench: Bench = async (h) => {
   const server = await h.startServer();
-  const token = readFileSync(join(server.dataDir, 'admin-token'), 'utf8').trim();
-  const res = await fetch(`${server.url}admin/tasks/bench-task`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
-  if (!res.ok) throw new Error(`bench task: ${res.status} ${await res.text()}`);
-  const taskId = String(((await res.json()) as { taskId: number }).taskId);
+  const taskId = String(withStandIn(server.dataDir, seedReworkedTask));
 
   const page = await h.newPage();
   await page.addInitScript(WATCH);

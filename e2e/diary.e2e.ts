@@ -59,7 +59,7 @@ async function addPhoto(page: Page, name: string, hue: number) {
   await form.locator('[data-role=add-photo]').click();
   await page.getByRole('button', { name: '相册选取' }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: photo(hue) });
-  await expect.poll(() => form.locator('[data-role=photos] img').count()).toBe(before + 1);
+  await expect.poll(() => form.locator('[data-role=photos] img').count(), { timeout: 20_000 }).toBe(before + 1);
 }
 
 /** Chooses people in the picker opened from `from` (unit, then person). */

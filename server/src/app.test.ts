@@ -108,3 +108,32 @@ describe('the client and its settings', () => {
     },
   );
 });
+
+describe('the product serves nothing that exists for benchmarks', () => {
+  let full: TestServer;
+  beforeAll(async () => {
+    full = await makeTestServer();
+  });
+  afterAll(() => full.close());
+
+  it('has no benchmark route among those of every module', () => {
+    const routes = full.app.printRoutes({ commonPrefix: false });
+    expect(routes).toContain('/app/workflow/queryMyApproval.nq');
+    expect(routes).not.toMatch(/bench/i);
+  });
+
+  it.each([
+    ['POST', '/admin/workflow/bench-launch'],
+    ['POST', '/admin/cases/bench-cases'],
+    ['POST', '/admin/tasks/bench-task'],
+    ['GET', '/bench-baseline.html'],
+  ])('answers %s %s with 404, even with the admin token', async (method, url) => {
+    const res = await full.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { authorization: `Bearer ${full.ctx.config.adminToken}`, ...(method === 'POST' ? form : {}) },
+      ...(method === 'POST' ? { payload: 'viewerId=u1001&count=5' } : {}),
+    });
+    expect(res.statusCode).toBe(404);
+  });
+});

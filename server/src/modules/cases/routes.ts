@@ -3,13 +3,9 @@ import type { ServerContext, SessionUser } from '../../module';
 import { ok, refuse, userOf } from '../../module';
 import { formOf, InputError, text } from '../../http';
 import { deleteFile } from '../files/store';
-import { tokenMatches } from '../push/admin';
-import { CaseRefusal, NOT_FOUND, STATE, caseDetails, candidates, listCases, mayDeleteFile, takeStep, type Mode, type StepKind } from './engine';
+import { CaseRefusal, NOT_FOUND, caseDetails, candidates, listCases, mayDeleteFile, takeStep, type Mode, type StepKind } from './engine';
 
 export const BASE = '/gov/caseofpeople/appmanagement/';
-
-/** Creates many pending cases for one viewer's unit (benchmarks); needs the admin token. */
-export const BENCH_CASES_PATH = '/admin/cases/bench-cases';
 
 /** Most file ids one step may carry. */
 const MAX_FILE_IDS = 100;
@@ -99,33 +95,4 @@ export function registerCases(app: FastifyInstance, ctx: ServerContext): void {
   for (const [name, mode] of CANDIDATES) {
     endpoint(app, ctx, name, (user) => ok(candidates(db, user, mode).map((p) => [p.id, p.name])));
   }
-
-  app.post(BENCH_CASES_PATH, async (req, reply) => {
-    const h = req.headers.authorization;
-    const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
-    if (!tokenMatches(m ? m[1] : '', ctx.config.adminToken)) {
-      return reply.code(401).header('www-authenticate', 'Bearer').send({ error: '需要管理令牌' });
-    }
-    const form = formOf(req);
-    const viewer = text(form, 'viewerId', { max: 64 }).trim() || 'u1001';
-    const count = Number(text(form, 'count', { max: 6 }) || '500');
-    const unit = db.prepare('SELECT unit_id FROM staff WHERE id = ?').get(viewer) as { unit_id: string } | undefined;
-    if (!unit || !Number.isInteger(count) || count < 1 || count > 5000) return reply.code(400).send({ error: 'viewerId 或 count 不正确' });
-    const insert = db.prepare(
-      `INSERT INTO cases (danhao, unit_id, state, anjiantype, laiyuan, fanying_person, phone, miaoshu, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const step = db.prepare("INSERT INTO case_steps (case_id, kind, at) VALUES (?, '登记', ?)");
-    const now = ctx.now();
-    const ids: string[] = [];
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        const at = now - (i + 1) * 3_700_000;
-        const r = insert.run(`BENCH${String(i).padStart(6, '0')}-${now}`, unit.unit_id, STATE.PENDING, '设施维修', '12345热线', '居民', '13700000000', `压测案件${i + 1}：楼道灯不亮`, at, at);
-        step.run(r.lastInsertRowid, at);
-        ids.push(String(r.lastInsertRowid));
-      }
-    })();
-    return { ids };
-  });
 }

@@ -20,7 +20,6 @@ import {
   review,
   unitsBelow,
 } from './engine';
-import { seedBenchTask } from './seed';
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -112,7 +111,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
 // ---------------------------------------------------------------- admin
 
 /** Admin endpoints of the task command (`npm run task`): "Authorization: Bearer <DATA_DIR/admin-token>". */
-export const ADMIN_TASK_PATHS = { publish: '/admin/tasks/publish', review: '/admin/tasks/review', list: '/admin/tasks/list', bench: '/admin/tasks/bench-task' } as const;
+export const ADMIN_TASK_PATHS = { publish: '/admin/tasks/publish', review: '/admin/tasks/review', list: '/admin/tasks/list' } as const;
 
 function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization;
@@ -178,7 +177,4 @@ function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   admin(ADMIN_TASK_PATHS.list, () => ({ ok: true, tasks: overview(db) }));
-
-  // The benchmark's task: 20 files and 10 rejected replies with files, waiting for 张伟's unit.
-  admin(ADMIN_TASK_PATHS.bench, () => ({ ok: true, taskId: seedBenchTask(ctx) }));
 }

@@ -144,36 +144,3 @@ export function seedTasks(ctx: ServerContext): void {
     });
   });
 }
-
-/**
- * The benchmark fixture: a task for 张伟's unit (朝阳街道办事处) with 20 files (half pictures) and
- * 10 earlier replies of his, each rejected and each with a picture and a document, so the task
- * waits for a reply again. Returns its task id.
- */
-export function seedBenchTask(ctx: ServerContext): number {
-  const { db } = ctx;
-  const at = ctx.now();
-  return db.transaction(() => {
-    const { taskId } = publish(db, {
-      publisherId: 'u1006',
-      title: '住宅小区安全隐患大排查（压力测试）',
-      content: '请对辖区住宅小区开展安全隐患大排查，逐项填写排查台账并上传现场照片。',
-      validFrom: '2026-12-01',
-      validTo: '2027-01-31',
-      unitIds: ['g200'],
-      passOn: ['g200'],
-      now: at,
-    });
-    for (let i = 0; i < 20; i++) {
-      const name = i % 2 === 0 ? `现场照片${i + 1}.jpg` : `排查台账${i + 1}.pdf`;
-      seedStoredFile(ctx, { key: `bench-${taskId}-t${i}`, name, uploaderId: 'u1006', channel: 'distribute', ownerKind: TASK_FILES, ownerId: String(taskId), at });
-    }
-    for (let j = 0; j < 10; j++) {
-      const replyId = reply(db, { taskId, userId: 'u1001', content: `第${j + 1}次反馈：已完成第${j + 1}批小区的排查，发现隐患${j + 2}处，已督促整改。`, fileIds: [], now: at + j });
-      seedStoredFile(ctx, { key: `bench-${taskId}-r${j}p`, name: `整改照片${j + 1}.png`, uploaderId: 'u1001', channel: 'distribute', ownerKind: REPLY_FILES, ownerId: String(replyId), at });
-      seedStoredFile(ctx, { key: `bench-${taskId}-r${j}d`, name: `整改报告${j + 1}.pdf`, uploaderId: 'u1001', channel: 'distribute', ownerKind: REPLY_FILES, ownerId: String(replyId), at });
-      review(db, { taskId, unitId: 'g200', accept: false, reason: `第${j + 1}次反馈缺少整改后照片，请补充。`, now: at + j });
-    }
-    return taskId;
-  })();
-}

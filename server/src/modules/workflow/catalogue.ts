@@ -1,4 +1,4 @@
-import type { FieldDef, FieldOption, FormDef } from './forms';
+import type { FieldOption, FormDef } from './forms';
 
 /**
  * The processes staff can start, with their forms. Ids are numeric texts: the client keys its
@@ -128,40 +128,6 @@ export const PROCESSES: readonly ProcessDef[] = [
   // The supervisor first, then street office and section chief in parallel; copies after approval.
   { id: '106', name: '维修资金', icon: 'repair.svg', formId: '206', ccSign: '3', approveSign: '1', fixedSteps: [['u1003'], ['u1001', 'u1006']], fixedCc: ['u1004'] },
 ];
-
-/** The form of the benchmark fixture: 40 fields of every kind. */
-export function benchForm(): FormDef {
-  const fields: FieldDef[] = [];
-  const kinds = ['text', 'textarea', 'date', 'datetime', 'select', 'radio', 'checkbox', 'number'] as const;
-  for (let i = 1; i <= 40; i++) {
-    const kind = kinds[(i - 1) % kinds.length];
-    const id = `f${i}`;
-    const lbl = `检查项目${i}`;
-    switch (kind) {
-      case 'select':
-        fields.push({ kind, id, label: lbl, enhanced: i % 2 === 0, options: opts('符合', '基本符合', '不符合') });
-        break;
-      case 'radio':
-      case 'checkbox':
-        fields.push({ kind, id, label: lbl, options: opts('消防通道', '电梯', '绿化', '照明') });
-        break;
-      default:
-        fields.push({ kind, id, label: lbl, required: i % 3 === 0, placeholder: `请填写${lbl}` });
-    }
-  }
-  return { id: '299', name: '物业服务综合检查表', fields };
-}
-
-export const BENCH_PROCESS: ProcessDef = {
-  id: '199',
-  name: '物业服务综合检查',
-  icon: 'repair.svg',
-  formId: '299',
-  ccSign: '1',
-  approveSign: '1',
-  fixedSteps: [],
-  fixedCc: [],
-};
 
 const ICON_COLOURS: Record<string, string> = {
   'leave.svg': '#2f9bff',

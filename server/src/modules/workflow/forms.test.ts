@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { FORMS, benchForm } from './catalogue';
+import { FORMS } from './catalogue';
 import { checkFormDef, readSubmission, renderForm, type FormDef } from './forms';
-
-const ALL: FormDef[] = [...FORMS, benchForm()];
 
 function parse(form: FormDef): HTMLElement {
   const host = document.createElement('div');
@@ -30,7 +28,7 @@ function pickerFields(host: HTMLElement, labelFor: string): string[] {
 }
 
 describe('form markup', () => {
-  it.each(ALL.map((f) => [f.name, f] as const))('%s follows the client rules for required and date fields', (_name, form) => {
+  it.each(FORMS.map((f) => [f.name, f] as const))('%s follows the client rules for required and date fields', (_name, form) => {
     checkFormDef(form);
     const host = parse(form);
     for (const f of form.fields) {

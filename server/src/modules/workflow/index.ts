@@ -4,8 +4,7 @@ import { register } from './routes';
 import { WORKFLOW_MIGRATIONS } from './schema';
 import { seedCatalogue, seedLaunches } from './seed';
 
-export { BENCH_LAUNCH_PATH, ICON_PREFIX } from './routes';
-export { seedBenchLaunch } from './seed';
+export { ICON_PREFIX } from './routes';
 
 /**
  * Approvals: the process catalogue and forms, launches with their approver steps, decisions,

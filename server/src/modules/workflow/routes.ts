@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule, SessionUser } from '../../module';
 import { ok, refuse, userOf } from '../../module';
 import { formOf, queryOf, text } from '../../http';
-import { tokenMatches } from '../push/admin';
 import { deleteFile, getFile, maySeeFile } from '../files/store';
 import { iconSvg } from './catalogue';
 import { readSubmission, renderForm } from './forms';
@@ -26,18 +25,9 @@ import {
   type ListKind,
   type PendingPush,
 } from './engine';
-import { seedBenchLaunch } from './seed';
 
 const BASE = '/app/workflow/';
 export const ICON_PREFIX = 'static/workflow/icons/';
-/**
- * Admin endpoint of the benchmark fixture: POST with "Authorization: Bearer <token>" (the token
- * is the file DATA_DIR/admin-token), optional form field `viewerId` (default u1001, 13800000001).
- * Answers `{ launchId, formId, createTime }`, the open-time parameters of `details` for a launch
- * with a 40-field form and a 30-step history waiting for the viewer. In-process callers can use
- * `seedBenchLaunch(ctx)` instead.
- */
-export const BENCH_LAUNCH_PATH = '/admin/workflow/bench-launch';
 
 /** Most people on one launch's approver or copy list. */
 const MAX_PEOPLE = 50;
@@ -261,26 +251,6 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const orgs = db.prepare('SELECT id AS orgId, name AS orgName FROM units ORDER BY sort_order, id').all();
     const people = db.prepare('SELECT id, name, unit_id AS orgId FROM staff ORDER BY sort_order, id').all();
     return ok([orgs, people]);
-  });
-
-  // ------------------------------------------------------------ benchmark fixture
-
-  app.post(BENCH_LAUNCH_PATH, async (req, reply) => {
-    const h = req.headers.authorization;
-    const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
-    if (!tokenMatches(m ? m[1] : '', ctx.config.adminToken)) {
-      return reply.code(401).header('www-authenticate', 'Bearer').send({ error: '需要管理令牌' });
-    }
-    const viewer = text(formOf(req), 'viewerId', { max: 64 }).trim();
-    if (viewer !== '' && !staffNames(db, [viewer]).has(viewer)) return reply.code(400).send({ error: '账号不存在' });
-    let attachmentIds: string[];
-    try {
-      attachmentIds = idList(text(formOf(req), 'fjFileId', { max: 4000 }), MAX_ATTACHMENTS, '附件');
-    } catch (err) {
-      if (err instanceof WorkflowRefusal) return reply.code(400).send({ error: err.message });
-      throw err;
-    }
-    return seedBenchLaunch(ctx, { ...(viewer === '' ? {} : { viewerId: viewer }), attachmentIds });
   });
 }
 

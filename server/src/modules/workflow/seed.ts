@@ -1,15 +1,10 @@
 import type { Database } from 'better-sqlite3';
-import type { ServerContext } from '../../module';
 import { seedTime } from '../../seed-util';
-import { attachFiles, listFiles } from '../files/store';
-import { BENCH_PROCESS, FORMS, PROCESSES, benchForm } from './catalogue';
+import { FORMS, PROCESSES } from './catalogue';
 import { checkFormDef, readSubmission } from './forms';
 import {
-  ATTACHMENT_OWNER,
-  AUDIT,
   comment,
   decide,
-  displayTime,
   getForm,
   getProcess,
   saveForm,
@@ -122,62 +117,4 @@ export function seedLaunches(db: Database): void {
     values: { room: '3', topic: '锦绣花园业主大会筹备会', meetDate: '2026-12-06', meetStart: '2026-12-06 19:00', meetEnd: '2026-12-06 21:00', attendees: '45', devices: ['1', '3', '4'], meetRemark: '' },
   });
   act(db, meeting2, 'u1002', 'agree', '', seedTime(-4, '14:20'));
-}
-
-/**
- * The benchmark fixture: a launch of a 40-field form with a 30-step history, started by 陈静
- * and waiting for `viewerId` (default 张伟, 13800000001) at step 29. Creates the form and its
- * (unlisted) process on first use. The bench calls it through POST /admin/workflow/bench-launch
- * with the admin token, or directly with a context; returns what `details` is opened with.
- * `attachmentIds` names files 陈静 uploaded that become the launch's attachments, as at a start.
- */
-export function seedBenchLaunch(
-  ctx: Pick<ServerContext, 'db' | 'now'>,
-  opts: { viewerId?: string; attachmentIds?: readonly string[] } = {},
-): { launchId: string; formId: string; createTime: string } {
-  const { db } = ctx;
-  const viewer = opts.viewerId ?? 'u1001';
-  const staff = (db.prepare("SELECT id FROM staff WHERE id <> ? AND id <> 'u1005' ORDER BY sort_order").all(viewer) as { id: string }[]).map((r) => r.id);
-  if (staff.length === 0) throw new Error('seedBenchLaunch: no staff');
-  return db.transaction(() => {
-    const form = benchForm();
-    if (!getForm(db, form.id)) saveForm(db, form);
-    if (!getProcess(db, BENCH_PROCESS.id)) saveProcess(db, BENCH_PROCESS, { listed: false, sortOrder: 99 });
-    const values: Record<string, string> = {};
-    for (const f of form.fields) {
-      if (f.kind === 'select' || f.kind === 'radio') values[f.id] = '2';
-      else if (f.kind === 'checkbox') values[f.id] = '1,3';
-      else if (f.kind === 'date') values[f.id] = '2026-12-01';
-      else if (f.kind === 'datetime') values[f.id] = '2026-12-01 09:30';
-      else if (f.kind === 'number') values[f.id] = '12';
-      else if (f.kind === 'textarea') values[f.id] = `${f.label}：消防通道畅通，标识清晰。\n电梯年检合格证已张贴。`;
-      else if (f.kind !== 'html') values[f.id] = `${f.label}检查合格`;
-    }
-    const start = ctx.now() - 30 * 3600_000;
-    const title = '陈静的物业服务综合检查流程';
-    const dataFormId = saveFormData(db, { formId: form.id, userId: 'u1005', title, values, now: start });
-    const launchId = Number(
-      db
-        .prepare(`INSERT INTO wf_launches (process_id, form_data_id, starter_id, title, status, created_at) VALUES (?, ?, 'u1005', ?, 'review', ?)`)
-        .run(BENCH_PROCESS.id, dataFormId, title, start).lastInsertRowid,
-    );
-    const audit = db.prepare(
-      'INSERT INTO wf_audits (launch_id, approver_id, state, sp_order, opinion, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (let step = 1; step <= 30; step++) {
-      const at = start + step * 3600_000;
-      if (step === 29) audit.run(launchId, viewer, AUDIT.IN_REVIEW, step, '', start, null);
-      else if (step === 30) audit.run(launchId, staff[step % staff.length], AUDIT.TO_COME, step, '', start, null);
-      else if (step % 10 === 0) audit.run(launchId, staff[step % staff.length], AUDIT.COMMENT, step, `第${step}项整改情况已复查。`, at, null);
-      else if (step % 7 === 0) audit.run(launchId, staff[step % staff.length], AUDIT.TRANSFERRED, step, '由同事代为审核。', start, at);
-      else audit.run(launchId, staff[step % staff.length], AUDIT.AGREED, step, `第${step}步审核通过，情况属实。`, start, at);
-    }
-    const wanted = opts.attachmentIds ?? [];
-    if (wanted.length > 0) {
-      attachFiles(db, { ownerKind: ATTACHMENT_OWNER, ownerId: String(launchId), fileIds: wanted, uploaderId: 'u1005' });
-      const linked = listFiles(db, ATTACHMENT_OWNER, String(launchId)).map((f) => `${f.id},`);
-      db.prepare('UPDATE wf_launches SET fj_file_ids = ? WHERE id = ?').run(linked.join(''), launchId);
-    }
-    return { launchId: String(launchId), formId: form.id, createTime: displayTime(start) };
-  })();
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
-import { BENCH_LAUNCH_PATH } from './index';
 
 interface Reply<T = unknown> {
   state: boolean;
@@ -408,7 +407,7 @@ describe('input checks', () => {
   });
 });
 
-describe('demo data and the benchmark fixture', () => {
+describe('demo data', () => {
   it('has launches waiting for the first two demo accounts and items in every record state', async () => {
     const fresh = await makeTestServer();
     try {
@@ -426,29 +425,5 @@ describe('demo data and the benchmark fixture', () => {
     } finally {
       await fresh.close();
     }
-  });
-
-  it('builds a 40-field, 30-step launch behind the admin token, with 陈静’s uploads as its attachments', async () => {
-    expect((await s.app.inject({ method: 'POST', url: BENCH_LAUNCH_PATH })).statusCode).toBe(401);
-    const fd = new FormData();
-    fd.append('imgUrl1', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0xff, 0xd9])]), '检查照片.jpg');
-    const body = new Response(fd);
-    const up = await s.app.inject({
-      method: 'POST', url: `${W}savefjFile.nq`, headers: { 'content-type': body.headers.get('content-type') ?? '', cookie: chen.cookie },
-      payload: Buffer.from(await body.arrayBuffer()),
-    });
-    const chenFile = (up.json() as Reply<string[]>).data[0].split(',')[0];
-    const res = await s.app.inject({
-      method: 'POST', url: BENCH_LAUNCH_PATH, headers: { authorization: `Bearer ${s.ctx.config.adminToken}` },
-      payload: { fjFileId: `${chenFile},nope,` },
-    });
-    const made = res.json() as { launchId: string; formId: string; createTime: string };
-    expect((await historyOf(zhang, made.launchId)).entry.fjFileId).toBe(`${chenFile},`);
-    const { audits } = await historyOf(zhang, made.launchId);
-    expect(audits).toHaveLength(30);
-    expect(audits.filter((a) => a.state === 1).map((a) => a.approvalId)).toEqual(['u1001']);
-    const form = await call<[{ contentHtml: string }, string]>(zhang, 'queryFormContext.nq', { formId: made.formId, launchId: made.launchId });
-    expect(Object.keys(JSON.parse(form.data[1]))).toHaveLength(40);
-    expect(await waiting(zhang)).toContain(made.launchId);
   });
 });
