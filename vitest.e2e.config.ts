@@ -6,6 +6,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/setup.ts'],
+    env: { ZV_CLIENT_BUILD: 'e2e' },
     pool: 'forks',
     maxWorkers: 4,
     testTimeout: 60000,

@@ -84,7 +84,7 @@ export async function fixture(url: string, dataDir: string): Promise<{ launchId:
 
 /** Tap on the launch's row in "待我审批的" to the whole launch shown; then back to the list. */
 async function openOnce(page: Page, launchId: string, exp: Expected): Promise<number> {
-  const row = page.locator(`[data-window-id="myAppaoval"] [data-segment="waiting"] .zv-launch[data-launch="${launchId}"]`);
+  const row = page.locator(`[data-window-id="myAppaoval"] [data-segment="waiting"] .zv-approval-launch[data-launch="${launchId}"]`);
   await row.waitFor();
   const shown = page.evaluate((e) => (window as unknown as Win).__zvShown(e), exp);
   await row.click();

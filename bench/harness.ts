@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { launch, PHONE, signIn } from '../e2e/browser';
 import { startServer, type RunningServer } from '../e2e/server';
 
 /** One row of the benchmark report. */
@@ -55,10 +55,7 @@ export function pairedRatio(a: number[], b: number[]): number {
 
 /** Builds the context that every bench file receives. */
 export async function createBenchContext(opts: { executablePath: string; rounds: number; rows: BenchRow[] }): Promise<{ h: BenchContext; close(): Promise<void> }> {
-  const browser = await chromium.launch({
-    executablePath: opts.executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launch(opts.executablePath);
   const servers: RunningServer[] = [];
   const h: BenchContext = {
     browser,
@@ -69,7 +66,7 @@ export async function createBenchContext(opts: { executablePath: string; rounds:
       return s;
     },
     async newPage({ throttle = CPU_THROTTLE } = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, locale: 'zh-CN' });
+      const context = await browser.newContext(PHONE);
       // The baseline page is the harness's own, answered at the stand-in's origin; the product never serves it.
       await context.route('**/bench-baseline.html', (route) => route.fulfill({ path: BASELINE_PAGE, contentType: 'text/html; charset=utf-8' }));
       const page = await context.newPage();
@@ -77,14 +74,7 @@ export async function createBenchContext(opts: { executablePath: string; rounds:
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       return page;
     },
-    async signIn(page, url, mobile = '13800000001') {
-      await page.goto(url);
-      const login = page.locator('[data-window-id="login"]');
-      await login.getByPlaceholder('手机号').fill(mobile);
-      await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
-      await login.getByRole('button', { name: /登\s*录/ }).click();
-      await login.waitFor({ state: 'detached' });
-    },
+    signIn: (page, url, mobile) => signIn(page, url, mobile),
     median,
     pairedRatio,
     report(row) {

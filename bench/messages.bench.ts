@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 import type { Bench } from './harness';
-import { DEMO_PASSWORD } from './harness';
+import { signIn } from '../e2e/browser';
 
 // Marks, in page time, the sign-in tap and the first message card; the sign-in reply is read from
 // resource timing afterwards.
@@ -47,15 +46,6 @@ const WATCH_BANNER = `(() => {
 })();`;
 
 type W = Window & Record<string, unknown>;
-
-async function signIn(page: Page, url: string, mobile: string): Promise<void> {
-  await page.goto(url);
-  const login = page.locator('[data-window-id="login"]');
-  await login.getByPlaceholder('手机号').fill(mobile);
-  await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: /登\s*录/ }).click();
-  await login.waitFor({ state: 'detached' });
-}
 
 /** Files `n` extra messages for a user straight into the stand-in's database. */
 function fileMessages(dataDir: string, userId: string, n: number): void {

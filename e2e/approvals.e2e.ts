@@ -1,7 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 /**
  * Approvals end to end: 张伟 (A) starts a leave request with a photo and a file from the picker
@@ -16,15 +17,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 let browser: Browser;
 let server: RunningServer;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
 async function user(mobile: string): Promise<Page> {
   const page = await (await phone(browser)).newPage();
@@ -43,11 +36,16 @@ async function openFromBanner(page: Page, id: string) {
 }
 
 describe('approvals', () => {
-  it('start, push, comment, transfer, agree, outcome and refusal', async () => {
-    const a = await user('13800000001');
-    const b = await user('13800000002');
-    const c = await user('13800000003');
+  let a: Page;
+  let b: Page;
+  let c: Page;
+  let d: Locator;
+  let launchId: string;
 
+  it('A starts 请假 with its date-times, a photo, a file from the picker and B as approver', async () => {
+    a = await user('13800000001');
+    b = await user('13800000002');
+    c = await user('13800000003');
     await a.locator('.zv-tabbar__item', { hasText: '工作' }).click();
     await win(a, 'work').getByText('流程管理').click();
     // A starts 请假 with its required fields, two date-times and a photo, choosing B.
@@ -91,27 +89,33 @@ describe('approvals', () => {
     const photoUp = a.waitForResponse((r) => r.url().includes('savefjFile.nq'));
     const startReply = a.waitForResponse((r) => r.url().includes('saveProcessTask.nq'));
     await t.getByRole('button', { name: '提交' }).click();
-    const launchId = ((await (await startReply).json()) as { data: string }).data;
+    launchId = ((await (await startReply).json()) as { data: string }).data;
     await a.getByText('提交成功').waitFor();
     await a.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await win(a, 'template').waitFor({ state: 'detached' });
     expect(((await (await photoUp).json()) as { state: unknown }).state).toBe(true);
+  });
 
+  it('B opens the launch from the push banner: the form read-only, the photo and the file', async () => {
     // B opens the launch from the push banner: form read-only, the photo, the history.
     await openFromBanner(b, 'details');
-    const d = win(b, 'details');
+    d = win(b, 'details');
     await expect.poll(() => field(b, 'details', 'reason').inputValue()).toMatch(/家中老人住院\s+需陪护两天/);
     expect(await field(b, 'details', 'reason').isDisabled()).toBe(true);
     await d.locator('[data-role=attachments] .zv-att-thumb img').first().waitFor();
     await expect.poll(() => d.locator('[data-role=attachments] .zv-att-thumb img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await d.locator('[data-role=attachments]').getByText('住院证明.pdf').waitFor();
+  });
 
+  it('B comments, and the comment shows in the history', async () => {
     // A comment round trip.
     await d.getByRole('button', { name: '评论' }).click();
     await d.locator('[data-role=opinion]').fill('请补充病历复印件');
     await d.locator('[data-role=confirm]').click();
     await d.locator('[data-role=history]').getByText('评论:请补充病历复印件').waitFor();
+  });
 
+  it('B transfers the launch to C and has no decisions left', async () => {
     // Transfer to C.
     await d.getByRole('button', { name: '转交' }).click();
     const pt = win(b, 'prople-transfer');
@@ -122,7 +126,9 @@ describe('approvals', () => {
     await d.locator('[data-role=transfer]').click();
     await d.locator('[data-role=history]').getByText('已转交').waitFor();
     expect(await d.locator('[data-role=decisions]').count()).toBe(0);
+  });
 
+  it('C opens it from the push banner and agrees with an opinion', async () => {
     // C agrees with an opinion.
     await openFromBanner(c, 'details');
     const dc = win(c, 'details');
@@ -130,18 +136,22 @@ describe('approvals', () => {
     await dc.locator('[data-role=opinion]').fill('情况属实，同意');
     await dc.locator('[data-role=confirm]').click();
     await dc.locator('[data-role=history]').getByText('意见:情况属实，同意').waitFor();
+  });
 
+  it('A sees the launch passed, with the history', async () => {
     // A sees the new state and the history.
     await a.evaluate(() => (location.hash = '#/view/approval/meiNitiate'));
     await a.reload();
     const mine = win(a, 'meiNitiate');
-    const row = mine.locator(`.zv-launch[data-launch="${launchId}"]`);
-    await expect.poll(() => row.locator('.zv-launch__status').textContent()).toBe('已通过');
+    const row = mine.locator(`.zv-approval-launch[data-launch="${launchId}"]`);
+    await expect.poll(() => row.locator('.zv-approval-launch__status').textContent()).toBe('已通过');
     await row.click();
     const look = win(a, 'detailsLook').locator('[data-role=history]');
     await look.getByText('通过').waitFor();
     await look.getByText('意见:情况属实，同意').waitFor();
+  });
 
+  it('the back office refuses a decision of B, who is no longer the approver', async () => {
     // B is no longer the approver: the back office refuses B's decision.
     const reply = await b.evaluate(async (id) => {
       const r = await fetch('app/workflow/agreeApprove.nq?userId=u1002', {

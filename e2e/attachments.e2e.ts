@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launch, phone, win } from './browser';
+import { launch, phone, signIn, win } from './browser';
 import { startServer, type RunningServer } from './server';
 
 let server: RunningServer;
@@ -8,15 +8,6 @@ let browser: Browser;
 let page: Page;
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
-
-async function signInAt(p: Page, url: string): Promise<void> {
-  await p.goto(url);
-  const login = win(p, 'login');
-  await login.getByPlaceholder('手机号').fill('13800000001');
-  await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: /登\s*录/ }).click();
-  await login.waitFor({ state: 'detached' });
-}
 
 async function openProbe(): Promise<void> {
   await page.evaluate(() => (location.hash = '#/view/attachments/probe'));
@@ -39,7 +30,7 @@ beforeAll(async () => {
   server = await startServer();
   browser = await launch();
   page = await (await phone(browser)).newPage();
-  await signInAt(page, server.url);
+  await signIn(page, server.url);
 }, 60000);
 
 afterAll(async () => {

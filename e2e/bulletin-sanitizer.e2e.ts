@@ -63,6 +63,8 @@ describe('bulletin bodies against the XSS corpus', () => {
               for (const a of Array.from(el.attributes)) {
                 const name = a.name.toLowerCase();
                 if (name.startsWith('on') || name === 'srcdoc' || name === 'formaction' || name === 'action') problems.push(`${name} on <${tag}> from ${v}`);
+                // Control characters before a scheme are what a browser skips, so they are stripped on purpose.
+                // eslint-disable-next-line no-control-regex
                 const value = a.value.replace(/[\u0000-\u0020]/g, '');
                 const loads = URL_ATTRS.includes(name) || (name === 'href' && (tag === 'a' || tag === 'area'));
                 if (loads && /^(javascript|vbscript|data:(?!image\/(png|jpe?g|gif|webp|bmp);))/i.test(value)) problems.push(`${name}=${a.value} from ${v}`);

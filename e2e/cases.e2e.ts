@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 /**
  * Residents' cases end to end: 张伟 (A) dispatches a pending case to 王芳 (B); B is told by push,
@@ -15,15 +16,7 @@ const CASE = 'AJ20261130001';
 let browser: Browser;
 let server: RunningServer;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
 async function user(mobile: string): Promise<Page> {
   const page = await (await phone(browser)).newPage();

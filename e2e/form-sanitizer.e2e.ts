@@ -55,7 +55,10 @@ describe('the form purifier against the XSS corpus', () => {
             const name = a.name.toLowerCase();
             if (name.startsWith('on')) problems.push(`${name} on <${tag}> from ${payload}`);
             if (name === 'action' || name === 'formaction' || name === 'target' || name === 'form') problems.push(`${name} on <${tag}> from ${payload}`);
-            if (URL_ATTRS.includes(name) && /^\s*(javascript|vbscript|data:(?!image\/(png|jpe?g|gif|webp|bmp);))/i.test(a.value.replace(/[\u0000-\u0020]/g, ''))) {
+            // Control characters before a scheme are what a browser skips, so they are stripped on purpose.
+            // eslint-disable-next-line no-control-regex
+            const skipped = /[\u0000-\u0020]/g;
+            if (URL_ATTRS.includes(name) && /^\s*(javascript|vbscript|data:(?!image\/(png|jpe?g|gif|webp|bmp);))/i.test(a.value.replace(skipped, ''))) {
               problems.push(`${name}=${a.value} on <${tag}> from ${payload}`);
             }
           }

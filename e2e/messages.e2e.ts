@@ -2,21 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launch, phone, win } from './browser';
-import { ROOT, startServer, type RunningServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, phone, win } from './browser';
+import { ROOT, type RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
 async function signInAt(page: Page, mobile: string): Promise<void> {
   await page.goto(server.url);
@@ -91,11 +85,11 @@ describe('message centre', () => {
     await first.getByText('查看更多').click();
     const more = win(page, 'more');
     await more.locator('.zv-msg__sender').waitFor();
-    await more.locator('.zv-more__detail i').waitFor();
-    expect(await more.locator('.zv-more__body b').textContent()).toBe('升级通知');
-    expect(await more.locator('.zv-more__detail').textContent()).toContain('维护说明');
+    await more.locator('.zv-msg-more__detail i').waitFor();
+    expect(await more.locator('.zv-msg-more__body b').textContent()).toBe('升级通知');
+    expect(await more.locator('.zv-msg-more__detail').textContent()).toContain('维护说明');
     expect(await more.locator('script, iframe, [onerror], a[href^="javascript"]').count()).toBe(0);
-    await more.locator('.zv-more__detail a').click();
+    await more.locator('.zv-msg-more__detail a').click();
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
     await more.getByRole('button', { name: '返回' }).click();
     await more.waitFor({ state: 'detached' });

@@ -25,10 +25,19 @@ export function freePort(): Promise<number> {
  */
 export const TEST_UPDATE_KEY_DIR = join(ROOT, 'dist/test-update-key');
 
-/** Builds the client once when it is missing (npm start does the same). */
-export function ensureBuilt(): void {
-  if (process.env.ZV_SKIP_BUILD && existsSync(join(ROOT, 'dist/app/index.html'))) return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+/**
+ * The builds of the client: the product (benchmarks time it), and the browser tests' build,
+ * which adds their probe screens.
+ */
+export const CLIENT_BUILDS = { product: 'dist/app', e2e: 'dist/app-e2e' } as const;
+export type ClientBuild = keyof typeof CLIENT_BUILDS;
+
+/** Builds the client (ZV_SKIP_BUILD keeps an existing build). */
+export function ensureBuilt(build: ClientBuild = 'product'): void {
+  const dir = CLIENT_BUILDS[build];
+  if (process.env.ZV_SKIP_BUILD && existsSync(join(ROOT, dir, 'index.html'))) return;
+  const args = ['vite', 'build', '--logLevel', 'warn', '--mode', build === 'e2e' ? 'e2e' : 'production', '--outDir', join(ROOT, dir)];
+  const r = spawnSync('npx', args, {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, UPDATE_KEY_DIR: TEST_UPDATE_KEY_DIR },
@@ -46,14 +55,26 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the stand-in with a fresh data folder on a free port and waits until it answers. */
+/**
+ * Starts the stand-in with a fresh data folder on a free port and waits until it answers. It
+ * serves the build named by ZV_CLIENT_BUILD (the browser tests' config sets "e2e"), else the product.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const build: ClientBuild = process.env.ZV_CLIENT_BUILD === 'e2e' ? 'e2e' : 'product';
   const port = await freePort();
   const feedbackPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zv-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), FEEDBACK_PORT: String(feedbackPort), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      FEEDBACK_PORT: String(feedbackPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: join(ROOT, CLIENT_BUILDS[build]),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -1,26 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launch, phone, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, fillLogin, phone, win } from './browser';
+import type { RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function fillLogin(page: Page, mobile: string, password: string): Promise<void> {
-  const login = win(page, 'login');
-  await login.getByPlaceholder('手机号').fill(mobile);
-  await login.getByPlaceholder('密码').fill(password);
-  await login.getByRole('button', { name: /登\s*录/ }).click();
-}
+useStandIn((rig) => ({ server, browser } = rig));
 
 describe('the product build', () => {
   it('serves no page made for the benchmarks', async () => {
@@ -40,32 +27,38 @@ describe('signing in and out', () => {
     await page.context().close();
   });
 
-  it('shows the frame after sign-in, signs in again by itself on reload, and prefills after sign-out', async () => {
-    const page = await (await phone(browser)).newPage();
-    await page.goto(server.url);
-    await fillLogin(page, '13800000002', DEMO_PASSWORD);
-    await win(page, 'login').waitFor({ state: 'detached' });
-    const tabbar = page.getByRole('tablist');
-    for (const label of ['消息', '工作', '我的']) await expect.poll(() => tabbar.getByText(label).isVisible()).toBe(true);
-    await win(page, 'message').waitFor({ state: 'visible' });
+  describe('one account through sign-in, reload and sign-out', () => {
+    let page: Page;
 
-    // The password never rests in the clear in the page's storage.
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    expect(stored).not.toContain(DEMO_PASSWORD);
+    it('shows the frame after sign-in, without the password in the clear in the page storage', async () => {
+      page = await (await phone(browser)).newPage();
+      await page.goto(server.url);
+      await fillLogin(page, '13800000002', DEMO_PASSWORD);
+      await win(page, 'login').waitFor({ state: 'detached' });
+      const tabbar = page.getByRole('tablist');
+      for (const label of ['消息', '工作', '我的']) await expect.poll(() => tabbar.getByText(label).isVisible()).toBe(true);
+      await win(page, 'message').waitFor({ state: 'visible' });
+      const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+      expect(stored).not.toContain(DEMO_PASSWORD);
+    });
 
-    await page.reload();
-    await win(page, 'message').waitFor({ state: 'visible' });
-    expect(await win(page, 'login').count()).toBe(0);
+    it('signs in again by itself on reload', async () => {
+      await page.reload();
+      await win(page, 'message').waitFor({ state: 'visible' });
+      expect(await win(page, 'login').count()).toBe(0);
+    });
 
-    await tabbar.getByText('我的').click();
-    const person = win(page, 'person');
-    await person.waitFor({ state: 'visible' });
-    await person.getByRole('button', { name: '退出登录' }).click();
-    const login = win(page, 'login');
-    await login.waitFor({ state: 'visible' });
-    expect(await login.getByPlaceholder('手机号').inputValue()).toBe('13800000002');
-    expect(await login.getByPlaceholder('密码').inputValue()).toBe(DEMO_PASSWORD);
-    await page.context().close();
+    it('prefills account and password on the login screen after sign-out', async () => {
+      await page.getByRole('tablist').getByText('我的').click();
+      const person = win(page, 'person');
+      await person.waitFor({ state: 'visible' });
+      await person.getByRole('button', { name: '退出登录' }).click();
+      const login = win(page, 'login');
+      await login.waitFor({ state: 'visible' });
+      expect(await login.getByPlaceholder('手机号').inputValue()).toBe('13800000002');
+      expect(await login.getByPlaceholder('密码').inputValue()).toBe(DEMO_PASSWORD);
+      await page.context().close();
+    });
   });
 
   it('takes what was typed on the first screen before the app had started', async () => {

@@ -1,4 +1,5 @@
-// Runs every test: the type check, the unit, screen and stand-in tests, then the browser tests.
+// Runs every test: the type checks, lint and format check, the unit, screen and stand-in tests,
+// then the browser tests.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +27,12 @@ function count(file) {
   }
 }
 
-let ok = run('type check', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+// The client (DOM types only), the stand-in (Node types only), then tests and tools (both).
+let ok = run('type check: client', ['tsc', '-p', 'tsconfig.client.json', '--noEmit']);
+ok = run('type check: stand-in', ['tsc', '-p', 'tsconfig.server.json', '--noEmit']) && ok;
+ok = run('type check: tests and tools', ['tsc', '-p', 'tsconfig.json', '--noEmit']) && ok;
+ok = run('lint', ['eslint', '.']) && ok;
+ok = run('format', ['prettier', '--check', '.']) && ok;
 
 const unitReport = join(out, 'unit.json');
 ok = run('unit, screen and stand-in tests', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]) && ok;

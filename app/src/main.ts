@@ -4,6 +4,10 @@ import type { RuntimeConfig } from './platform/index';
 import { resolveScreen } from './screens';
 import { dropBootShell } from './frame/bootShell';
 import { registerShellWorkerWhenIdle } from './platform/web/shell';
+// Every start shows the frame and, signed out, the login screen: both stay in the entry chunk
+// (their lazy imports in the screen table then resolve at once).
+import './frame/indexFrame';
+import './frame/login';
 
 /** Reads the served settings; the stand-in on the same origin when there are none. */
 async function loadConfig(): Promise<RuntimeConfig> {
@@ -26,9 +30,6 @@ async function loadConfig(): Promise<RuntimeConfig> {
 }
 
 async function boot(): Promise<void> {
-  // The deep link is taken once; the address is cleaned so a reload does not open it again.
-  const deepLink = location.hash.startsWith('#/') ? location.hash : '';
-  if (deepLink) history.replaceState(history.state, '', location.pathname + location.search);
   const platform = await createWebPlatform({ config: loadConfig(), resolve: resolveScreen });
   await platform.ready();
   // A stored account signs in by itself: no login screen, so the static one goes at once.
@@ -36,7 +37,6 @@ async function boot(): Promise<void> {
   platform.windows.open({
     id: 'indexFrame',
     path: 'index',
-    params: deepLink ? { deepLink } : undefined,
     geometry: { top: 0, bottom: 0 },
     animation: 'none',
     swipeBack: false,

@@ -16,6 +16,7 @@ import { screens as task } from './task/screens';
 import { screens as diary } from './diary/screens';
 import { screens as addressList } from './addressList/screens';
 import { screens as profile } from './profile/screens';
+import { testScreens } from './attachments/testScreens';
 
 /** Every screen of the app. Each module lists its own; each screen is its own code chunk. */
 export const screenEntries: readonly ScreenEntry[] = [
@@ -32,6 +33,8 @@ export const screenEntries: readonly ScreenEntry[] = [
   ...diary,
   ...addressList,
   ...profile,
+  // Dropped from the product build: the mode is a constant there.
+  ...(import.meta.env.MODE === 'e2e' ? testScreens : []),
 ];
 
 const byPath = new Map<string, ScreenEntry>(screenEntries.map((e) => [e.path, e]));

@@ -22,7 +22,7 @@ export async function confirmCall(ctx: WindowContext, number: string): Promise<v
   if (i !== 1 || !ctx.alive()) return;
   // Only what a dialler can dial goes into the address: digits, "+", "-", "*", "#", ",", ";".
   const tel = number.trim().replace(/[^0-9+\-*#,;]/g, '');
-  opener?.dial(`tel:${tel}`);
+  opener.dial(`tel:${tel}`);
 }
 
 /** The contact card: what the list handed over, and calls to the two numbers. */

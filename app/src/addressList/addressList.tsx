@@ -41,7 +41,7 @@ export default function AddressList({ ctx }: ScreenProps) {
     void (async () => {
       await showWatiing(ctx);
       // The converter's chunk loads while the request is on its way.
-      const converter = ctx.platform.pinyin?.load().catch(() => null) ?? Promise.resolve(null);
+      const converter = ctx.platform.pinyin.load().catch(() => null);
       const contacts = await queryAddress(ctx);
       const pinyin = await converter;
       if (!ctx.alive()) return;

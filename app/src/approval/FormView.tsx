@@ -25,5 +25,5 @@ export function FormView(props: { base: string; onMount: (form: FormController) 
     props.onMount(form);
     return () => form.body.removeEventListener('click', onClick);
   }, []);
-  return <div ref={host} class={`zv-formview ${props.class ?? ''}`} data-role="form" />;
+  return <div ref={host} class={`zv-approval-formview ${props.class ?? ''}`} data-role="form" />;
 }

@@ -25,17 +25,17 @@ export function openLaunch(ctx: WindowContext, id: 'details' | 'detailsLook', ro
 export function LaunchList(props: { ctx: WindowContext; rows: readonly LaunchRow[]; status: 'approveState' | 'state'; open: (row: LaunchRow) => void }) {
   const base = props.ctx.basePath() ?? '';
   return (
-    <ul class="zv-list zv-launches" data-role="launches">
+    <ul class="zv-list zv-approval-launches" data-role="launches">
       {props.rows.map((row, i) => (
         <li key={`${row.launchId}-${i}`}>
-          <button type="button" class="zv-launch" data-launch={row.launchId} onClick={() => props.open(row)}>
-            <img class="zv-launch__avatar" src={avatarOf(base, row.headImgId)} alt="" width={45} height={45} />
-            <span class="zv-launch__main">
-              <span class="zv-launch__top">
-                <span class="zv-launch__title">{row.title}</span>
-                <small class="zv-launch__time">{row.createTime}</small>
+          <button type="button" class="zv-approval-launch" data-launch={row.launchId} onClick={() => props.open(row)}>
+            <img class="zv-approval-launch__avatar" src={avatarOf(base, row.headImgId)} alt="" width={45} height={45} />
+            <span class="zv-approval-launch__main">
+              <span class="zv-approval-launch__top">
+                <span class="zv-approval-launch__title">{row.title}</span>
+                <small class="zv-approval-launch__time">{row.createTime}</small>
               </span>
-              <span class="zv-launch__status">{String(row[props.status] ?? '')}</span>
+              <span class="zv-approval-launch__status">{String(row[props.status] ?? '')}</span>
             </span>
           </button>
         </li>

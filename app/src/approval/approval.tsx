@@ -46,7 +46,7 @@ export default function Approval({ ctx }: ScreenProps) {
         <nav class="zv-approval__entries">
           {ENTRIES.map((e) => (
             <button type="button" key={e.id} class="zv-approval__entry" onClick={() => void turnTo(ctx, e.id, `view/approval/${e.id}`, null, null)}>
-              <span class={`zv-approval__picture zv-pic-${e.picture}`} aria-hidden="true" />
+              <span class={`zv-approval__picture zv-approval-pic-${e.picture}`} aria-hidden="true" />
               <span>{e.label}</span>
             </button>
           ))}
@@ -56,7 +56,7 @@ export default function Approval({ ctx }: ScreenProps) {
           {processes ? (
             <button
               type="button"
-              class={open ? 'zv-approval__arrow zv-down' : 'zv-approval__arrow zv-up'}
+              class={open ? 'zv-approval__arrow zv-approval-down' : 'zv-approval__arrow zv-approval-up'}
               aria-label={open ? '收起' : '展开'}
               aria-expanded={open}
               data-role="arrow"

@@ -208,7 +208,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
   const headerTitle = view === 'transfer' ? `转交给${target?.name ?? ''}` : view === 'opinion' ? '审批意见' : title;
 
   return (
-    <div class="zv-screen zv-details">
+    <div class="zv-screen zv-approval-details">
       <Header
         title={headerTitle}
         ctx={ctx}
@@ -232,14 +232,14 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
           ) : undefined
         }
       />
-      <div class="zv-scroll zv-details__body" hidden={!inLaunch}>
-        <FormView base={base} onMount={(f) => (form.current = f)} onLink={(href) => ctx.platform.opener?.openUrl(href)} />
-        <section class="zv-card zv-attach" data-role="attachments" hidden={!attachments.shown}>
-          <div class="zv-attach__head">
+      <div class="zv-scroll zv-approval-details__body" hidden={!inLaunch}>
+        <FormView base={base} onMount={(f) => (form.current = f)} onLink={(href) => ctx.platform.opener.openUrl(href)} />
+        <section class="zv-card zv-approval-attach" data-role="attachments" hidden={!attachments.shown}>
+          <div class="zv-approval-attach__head">
             <span>附件</span>
           </div>
           <Thumbnails ctx={ctx} items={attachments.pictures} />
-          <div class="zv-attach__files">
+          <div class="zv-approval-attach__files">
             {attachments.files.map((f) => (
               <FileRow key={f.id} file={{ id: f.id, name: f.name, path: f.url }} onOpen={() => void openFile(f)} />
             ))}
@@ -250,14 +250,14 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
       {!inLaunch ? (
         <textarea
           ref={opinionField}
-          class="zv-opinion"
+          class="zv-approval-opinion"
           data-role="opinion"
           key={fieldSeq}
           placeholder={view === 'transfer' ? TRANSFER_PLACEHOLDER : PLACEHOLDERS[decision]}
         />
       ) : null}
       {decisions && inLaunch && !barGone ? (
-        <footer class="zv-decisions" data-role="decisions">
+        <footer class="zv-approval-decisions" data-role="decisions">
           <button type="button" onClick={() => openOpinion('agree')}>同意</button>
           <button type="button" onClick={() => openOpinion('refuse')}>拒绝</button>
           <button type="button" onClick={() => void turnTo(ctx, 'prople-transfer', 'view/approval/prople-transfer', null, null)}>
@@ -274,37 +274,37 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
 /** The history: the launch entry, the audit records in display order, and the end mark. */
 function History(props: { entry: LaunchEntry; createTime: string; records: AuditRecord[] }) {
   return (
-    <ol class="zv-history" data-role="history">
-      <li class="zv-history__item zv-tone-green" data-state="launch">
-        <span class="zv-history__mark zv-mark-check" aria-hidden="true" />
-        <div class="zv-history__head">
-          <span class="zv-history__name">{props.entry.realName}</span>
+    <ol class="zv-approval-history" data-role="history">
+      <li class="zv-approval-history__item zv-approval-tone-green" data-state="launch">
+        <span class="zv-approval-history__mark zv-approval-mark-check" aria-hidden="true" />
+        <div class="zv-approval-history__head">
+          <span class="zv-approval-history__name">{props.entry.realName}</span>
           <time>{props.createTime}</time>
         </div>
-        <p class="zv-history__status zv-green">发起申请</p>
+        <p class="zv-approval-history__status zv-approval-green">发起申请</p>
       </li>
       {props.records.map((r, i) => {
         const look = lookOf(r.state);
         const time = look.time === 'updateTime' ? r.updateTime : look.time === 'createTime' ? r.createTime : '';
         const comment = String(r.state) === '5';
         return (
-          <li key={`${r.id}-${i}`} class={`zv-history__item zv-tone-${look.tone}`} data-state={String(r.state)}>
-            <span class={`zv-history__mark zv-mark-${look.mark}`} aria-hidden="true" />
-            <div class="zv-history__head">
-              <span class="zv-history__name">{r.realName}</span>
+          <li key={`${r.id}-${i}`} class={`zv-approval-history__item zv-approval-tone-${look.tone}`} data-state={String(r.state)}>
+            <span class={`zv-approval-history__mark zv-approval-mark-${look.mark}`} aria-hidden="true" />
+            <div class="zv-approval-history__head">
+              <span class="zv-approval-history__name">{r.realName}</span>
               {time ? <time>{time}</time> : null}
             </div>
             {look.status ? (
-              <p class="zv-history__status">
-                处理状态:<span class={`zv-${look.tone}`}>{look.status}</span>
+              <p class="zv-approval-history__status">
+                处理状态:<span class={`zv-approval-${look.tone}`}>{look.status}</span>
               </p>
             ) : null}
-            {comment ? <p class="zv-history__opinion">评论:{r.opinion ?? ''}</p> : null}
-            {look.opinion ? <p class="zv-history__opinion">意见:{r.opinion ?? ''}</p> : null}
+            {comment ? <p class="zv-approval-history__opinion">评论:{r.opinion ?? ''}</p> : null}
+            {look.opinion ? <p class="zv-approval-history__opinion">意见:{r.opinion ?? ''}</p> : null}
           </li>
         );
       })}
-      <li class="zv-history__end">结束</li>
+      <li class="zv-approval-history__end">结束</li>
     </ol>
   );
 }

@@ -70,7 +70,9 @@ function isDisabled(el: HTMLInputElement | HTMLSelectElement | HTMLTextAreaEleme
  */
 export function createFormView(host: HTMLElement, opts: { base: string; sanitizer?: FormSanitizer }): FormController {
   const doc = host.ownerDocument;
-  const win = (doc.defaultView ?? window) as Window & typeof globalThis;
+  const view = doc.defaultView;
+  if (!view) throw new Error('the form view needs a host element inside a window');
+  const win = view as Window & typeof globalThis;
   const sanitizer = opts.sanitizer ?? createFormSanitizer(win);
   const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
   root.replaceChildren();

@@ -48,7 +48,7 @@ export default function MyAppaoval({ ctx }: ScreenProps) {
   }, []);
 
   return (
-    <div class="zv-screen zv-lists">
+    <div class="zv-screen zv-approval-lists">
       <Header title="我审批的" ctx={ctx} back />
       <SegmentTabs
         tabs={[
@@ -65,7 +65,7 @@ export default function MyAppaoval({ ctx }: ScreenProps) {
         <div hidden={segment !== 'decided'} data-segment="decided">
           <LaunchList ctx={ctx} rows={decided} status="state" open={(r) => openLaunch(ctx, 'detailsLook', r)} />
         </div>
-        {emptyShown ? <div class="zv-lists__empty" data-role="empty" role="img" aria-label="暂无审批" /> : null}
+        {emptyShown ? <div class="zv-approval-lists__empty" data-role="empty" role="img" aria-label="暂无审批" /> : null}
       </div>
     </div>
   );

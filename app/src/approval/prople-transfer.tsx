@@ -30,7 +30,7 @@ export default function ProplTransfer({ ctx }: ScreenProps) {
   };
 
   return (
-    <div class="zv-screen zv-prople">
+    <div class="zv-screen zv-approval-prople">
       <Header title="请选择转交人" ctx={ctx} back />
       <div class="zv-scroll">
         <StaffList groups={groups} onPick={pick} />

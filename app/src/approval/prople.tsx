@@ -83,7 +83,7 @@ export default function Prople({ ctx }: ScreenProps) {
   };
 
   return (
-    <div class="zv-screen zv-prople">
+    <div class="zv-screen zv-approval-prople">
       <Header
         title="选择联系人"
         ctx={ctx}
@@ -94,15 +94,15 @@ export default function Prople({ ctx }: ScreenProps) {
           </button>
         }
       />
-      <div class="zv-strip" data-role="strip">
+      <div class="zv-approval-strip" data-role="strip">
         {strip.map((c) => (
-          <button type="button" key={c.id} class="zv-chip" data-person={c.id} onClick={() => removeBadge(c.id)}>
+          <button type="button" key={c.id} class="zv-approval-chip" data-person={c.id} onClick={() => removeBadge(c.id)}>
             {c.text}
           </button>
         ))}
-        <span class="zv-chip zv-chip--placeholder">候选</span>
+        <span class="zv-approval-chip zv-approval-chip--placeholder">候选</span>
       </div>
-      <hr class="zv-rule" />
+      <hr class="zv-approval-rule" />
       <div class="zv-scroll">
         <StaffList groups={groups} checked={checked} onToggle={toggle} />
       </div>

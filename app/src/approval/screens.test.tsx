@@ -1,40 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply, type FakeReply } from '../platform/fake/http';
-import { probeRuntime } from '../lib/testing';
-import type { ScreenParams } from '../platform/windows';
+import { screenRig } from '../lib/testing';
 import { screens } from './screens';
 import { PHOTO_RECORD } from './launchPhotos';
 
 const BASE = 'http://backoffice.test/';
-const screenMap = Object.fromEntries(screens.map((s) => [s.path, s.load]));
 // See form.test.ts: happy-dom's purifier run drops the first node of server markup.
 const Z = '\u200b';
 
 async function setUp(settings: Record<string, string> = {}) {
-  const rt = probeRuntime({ screens: screenMap, settings: { login: 'login', userId: 'u1', ...settings } });
-  const { fake } = rt.platform;
-  const settle = async () => {
-    for (let i = 0; i < 3; i++) {
-      await fake.flush();
-      await rt.platform.windows.settled();
-    }
-  };
-  const open = async (id: string, params?: ScreenParams) => {
-    const entry = screens.find((s) => s.id === id);
-    rt.platform.windows.open({ id, path: entry?.path ?? id, params });
-    await settle();
-    const el = fake.screen(id);
-    if (!el) throw new Error(`${id} did not open`);
-    return el;
-  };
-  const click = async (el: Element | null | undefined) => {
-    if (!el) throw new Error('nothing to click');
-    (el as HTMLElement).click();
-    await settle();
-  };
-  const button = (root: Element, text: string) => Array.from(root.querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
-  return { rt, fake, settle, open, click, button };
+  return screenRig({ screens, settings: { login: 'login', userId: 'u1', ...settings } });
 }
 
 const FORM = `${Z}<div class="form-group"><label><span>*</span>事由</label><div class="form-control"><input name="reason" placeholder="请输入事由"></div></div>`;
@@ -59,8 +35,8 @@ describe('template', () => {
     expect(fake.photoRecords.getItem(PHOTO_RECORD)).toBeNull();
     expect(el.querySelector('.zv-header__title')?.textContent).toBe('张伟的请假流程');
     const approvers = el.querySelector('[data-role=approvers]') as HTMLElement;
-    expect(approvers.querySelectorAll('.zv-person').length).toBe(2);
-    expect(approvers.querySelectorAll('.zv-people__arrow').length).toBe(1);
+    expect(approvers.querySelectorAll('.zv-approval-person').length).toBe(2);
+    expect(approvers.querySelectorAll('.zv-approval-people__arrow').length).toBe(1);
     expect(approvers.textContent).toContain('(固定审批人)');
     expect(button(approvers, '添加人员')).toBeUndefined();
 
@@ -118,7 +94,7 @@ describe('template', () => {
     expect(el.querySelector('[data-role=copies]')).toBeNull();
     const approvers = el.querySelector('[data-role=approvers]') as HTMLElement;
     // Every chosen approver is followed by an arrow.
-    expect(approvers.querySelectorAll('.zv-people__arrow').length).toBe(3);
+    expect(approvers.querySelectorAll('.zv-approval-people__arrow').length).toBe(3);
     await click(approvers.querySelector('[data-person=B]'));
     expect(fake.settings.getItem('u112allPeople')).toBe('\u0001json:[["A","安娜"],["C","陈晨"]]');
     await click(button(el, '提交'));
@@ -281,7 +257,7 @@ describe('lists and picker', () => {
     fake.http.script('app/workflow/queryMyApproval.nq', reply.json({ state: true, data: [row('A'), row('B'), row('C')] }));
     fake.http.script('app/workflow/queryNoApproval.nq', reply.json({ state: true, data: null }));
     const el = await open('myAppaoval');
-    expect(Array.from(el.querySelectorAll('[data-segment=waiting] .zv-launch__title')).map((t) => t.textContent)).toEqual(['C', 'B', 'A']);
+    expect(Array.from(el.querySelectorAll('[data-segment=waiting] .zv-approval-launch__title')).map((t) => t.textContent)).toEqual(['C', 'B', 'A']);
     expect(el.querySelector('[data-role=count]')?.textContent).toBe('(3)');
     expect(el.querySelector('[data-launch=A] img')?.getAttribute('src')).toBe(`${BASE}static/upload/a1.png`);
     await click(button(el, '我已审批的'));
@@ -303,7 +279,7 @@ describe('lists and picker', () => {
     }));
     const el = await open('prople');
     expect(Array.from(el.querySelectorAll('.zv-staff__count')).map((c) => c.textContent)).toEqual(['2', '1', '0']);
-    expect(Array.from(el.querySelectorAll('.zv-chip')).map((c) => c.textContent)).toEqual(['欧阳娜', '候选']);
+    expect(Array.from(el.querySelectorAll('.zv-approval-chip')).map((c) => c.textContent)).toEqual(['欧阳娜', '候选']);
     await click(el.querySelector('.zv-staff__head'));
     const box = el.querySelector('input[data-person="3"]') as HTMLInputElement;
     box.checked = true;

@@ -23,7 +23,7 @@ export function SentList({ ctx, kind }: { ctx: WindowContext; kind: 'mine' | 'co
     })();
   }, []);
   return (
-    <div class="zv-screen zv-lists">
+    <div class="zv-screen zv-approval-lists">
       <Header title={kind === 'mine' ? '我发起的' : '抄送我的'} ctx={ctx} back />
       <div class="zv-scroll">
         <LaunchList ctx={ctx} rows={rows} status="state" open={(r) => openLaunch(ctx, 'detailsLook', r)} />

@@ -244,55 +244,55 @@ export default function Template({ ctx }: ScreenProps) {
   const copyHint = ccSign === '2' ? COPY_HINT_ON_START : COPY_HINT;
 
   return (
-    <div class="zv-screen zv-template">
+    <div class="zv-screen zv-approval-template">
       <Header title={title} ctx={ctx} back />
-      <div class="zv-scroll zv-template__body">
-        <FormView base={base} onMount={(f) => (form.current = f)} onLink={(href) => ctx.platform.opener?.openUrl(href)} />
-        <section class="zv-card zv-attach" data-role="attachments">
-          <div class="zv-attach__head">
+      <div class="zv-scroll zv-approval-template__body">
+        <FormView base={base} onMount={(f) => (form.current = f)} onLink={(href) => ctx.platform.opener.openUrl(href)} />
+        <section class="zv-card zv-approval-attach" data-role="attachments">
+          <div class="zv-approval-attach__head">
             <span>附件</span>
-            <button type="button" class="zv-attach__add" aria-label="添加附件" data-role="add-attachment" onClick={() => void openSheet()} />
+            <button type="button" class="zv-approval-attach__add" aria-label="添加附件" data-role="add-attachment" onClick={() => void openSheet()} />
           </div>
           <Thumbnails ctx={ctx} fieldId={PHOTO_FIELD} items={thumbs} size={65} />
-          <div class="zv-attach__files">
+          <div class="zv-approval-attach__files">
             {files.map((e) => (
               <FileRow key={e.fileId} file={{ id: e.fileId, name: e.name, path: e.path }} onOpen={() => void openLocal(e)} onDelete={() => void deleteEntry(e)} />
             ))}
           </div>
         </section>
-        <section class="zv-card zv-people" data-role="approvers">
-          <h2 class="zv-people__head">
+        <section class="zv-card zv-approval-people" data-role="approvers">
+          <h2 class="zv-approval-people__head">
             审批人<small>{fixedApprovers ? '(固定审批人)' : '(点击头像删除)'}</small>
           </h2>
-          <div class="zv-people__row">
+          <div class="zv-approval-people__row">
             {rows.approvers.map((b, i) => {
               const next = rows.approvers[i + 1];
               const arrow = b.fixed ? next !== undefined && next.fixed : true;
               return (
                 <Fragment key={`${b.id}-${i}`}>
                   <PersonBadge badge={b} kind="approver" onTap={() => removeChosen('approvers', b)} />
-                  {arrow ? <span class="zv-people__arrow" aria-hidden="true" /> : null}
+                  {arrow ? <span class="zv-approval-people__arrow" aria-hidden="true" /> : null}
                 </Fragment>
               );
             })}
             {fixedApprovers ? null : (
-              <button type="button" class="zv-people__add" onClick={() => addPeople('shenPi')}>
+              <button type="button" class="zv-approval-people__add" onClick={() => addPeople('shenPi')}>
                 添加人员
               </button>
             )}
           </div>
         </section>
         {ccSign === '0' ? null : (
-          <section class="zv-card zv-people" data-role="copies">
-            <h2 class="zv-people__head">
+          <section class="zv-card zv-approval-people" data-role="copies">
+            <h2 class="zv-approval-people__head">
               抄送人<small>{copyHint}</small>
             </h2>
-            <div class="zv-people__row">
+            <div class="zv-approval-people__row">
               {rows.copies.map((b, i) => (
                 <PersonBadge key={`${b.id}-${i}`} badge={b} kind="copy" onTap={() => removeChosen('copies', b)} />
               ))}
               {fixedCopies ? null : (
-                <button type="button" class="zv-people__add" onClick={() => addPeople('chaosong')}>
+                <button type="button" class="zv-approval-people__add" onClick={() => addPeople('chaosong')}>
                   添加人员
                 </button>
               )}
@@ -300,7 +300,7 @@ export default function Template({ ctx }: ScreenProps) {
           </section>
         )}
       </div>
-      <footer class="zv-footer">
+      <footer class="zv-approval-footer">
         <button type="button" class="zv-btn zv-btn--primary zv-btn--block" disabled={busy} onClick={() => void submit()}>
           提交
         </button>
@@ -318,12 +318,12 @@ function PersonBadge(props: { badge: Badge; kind: 'approver' | 'copy'; onTap: ()
   return (
     <button
       type="button"
-      class={`zv-person zv-person--${props.kind}${badge.fixed ? ' zv-person--fixed' : ''}`}
+      class={`zv-approval-person zv-approval-person--${props.kind}${badge.fixed ? ' zv-approval-person--fixed' : ''}`}
       data-person={badge.id}
       onClick={props.onTap}
     >
-      <span class="zv-person__face">{face}</span>
-      <span class="zv-person__name">{short}</span>
+      <span class="zv-approval-person__face">{face}</span>
+      <span class="zv-approval-person__name">{short}</span>
     </button>
   );
 }

@@ -67,7 +67,7 @@ async function uploadPhoto(ctx: WindowContext, config: SectionConfig, group: Pho
     const { uploader, dialogs, stores } = ctx.platform;
     const url = endpoint(ctx, photoUpload.endpoint);
     stores.photoRecords.removeItem(recordKey(SAFE_FIELD));
-    if (!url || !uploader) return null;
+    if (!url) return null;
     dialogs.showWaiting();
     const r = await uploader.start({ url, fields: { userId: currentUserId(ctx) }, files: [{ name: 'processFile0', path: group.devicePath }] }).done();
     dialogs.closeWaiting();
@@ -115,7 +115,6 @@ export function useAttachmentSection(
   // Local photos show from the device: their display addresses are looked up once each.
   useEffect(() => {
     const files = ctx.platform.files;
-    if (!files) return;
     for (const it of items) {
       const local = it.local;
       if (!it.localPicture || !local || local in localUrls) continue;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { FileEntry, FileSystem } from '../platform/files';
+import type { FileEntry } from '../platform/files';
 import type { WindowContext } from '../platform/windows';
 import { PENDING_INFO, dirInfo, fileInfo, sortEntries, toggleTick, upTarget, TOO_MANY_TICKS } from './browse';
 
@@ -25,7 +25,7 @@ const AT_ROOT = { current: null, parent: null, path: '' };
  * directory, go up, information lines read in the background, ticks on file rows.
  */
 export function useFileBrowser(ctx: WindowContext, opts: { roots: string[]; onRootFailure?: (message: string) => void }) {
-  const fs = ctx.platform.files as FileSystem;
+  const fs = ctx.platform.files;
   const [state, setState] = useState<BrowseState>({ ...AT_ROOT, rows: [] });
   const rootRows = useRef<Row[]>([]);
   const listRef = useRef<HTMLUListElement>(null);
@@ -72,7 +72,6 @@ export function useFileBrowser(ctx: WindowContext, opts: { roots: string[]; onRo
       rootRows.current = rows;
       showRoots();
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return {

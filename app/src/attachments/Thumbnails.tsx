@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
-import { isPicture, type FileEntryParts } from './photoRecord';
+import type { FileEntryParts } from './photoRecord';
 import './attachments.css';
 
 /** One thumbnail: a picture address (local or under the base address) and an optional delete. */
@@ -37,20 +36,6 @@ export function Thumbnails(props: { ctx: WindowContext; fieldId?: string; items:
   );
 }
 
-/** The address a local file can be shown at (null until known or when missing). */
-export function useLocalUrl(ctx: WindowContext, path: string | undefined): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!path || !ctx.platform.files) return;
-    let live = true;
-    void ctx.platform.files.displayUrl(path).then((u) => live && setUrl(u), () => undefined);
-    return () => {
-      live = false;
-    };
-  }, [path]);
-  return url;
-}
-
 /** A server attachment that is not a picture: its name as a row, with an optional delete. */
 export function FileRow(props: { file: FileEntryParts; onOpen: () => void; onDelete?: () => void }) {
   return (
@@ -65,12 +50,4 @@ export function FileRow(props: { file: FileEntryParts; onOpen: () => void; onDel
       ) : null}
     </div>
   );
-}
-
-/** Splits file entries into pictures (thumbnails from the base address) and other files (rows). */
-export function splitAttachments<T extends FileEntryParts>(entries: readonly T[], variant: 'lower' | 'anyCase' = 'lower'): { pictures: T[]; others: T[] } {
-  const pictures: T[] = [];
-  const others: T[] = [];
-  for (const e of entries) (isPicture(e.name, variant) ? pictures : others).push(e);
-  return { pictures, others };
 }

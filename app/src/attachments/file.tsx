@@ -35,7 +35,7 @@ export const UPLOAD_QUEUED = '网络中断，附件将在联网后继续上传';
 async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
   const { uploader, dialogs, device } = ctx.platform;
   const url = endpointWith(ctx, variant.endpoint, { cacheBust: variant.cacheBust });
-  if (!url || !uploader) return;
+  if (!url) return;
   // Offline the upload would wait behind a modal indicator for a network that may never come.
   if (!networkOk(ctx)) {
     dialogs.toast(NETWORK_TOAST);
@@ -84,7 +84,7 @@ export default function FilePicker({ ctx }: ScreenProps) {
   const ticked = browser.state.rows.filter((r) => r.ticked).length;
 
   const importInto = async (list: FileList | null | undefined) => {
-    if (!list || list.length === 0 || !files) return;
+    if (!list || list.length === 0) return;
     const folder = browser.state.current ?? SHARED_ROOT;
     try {
       await files.importFiles(folder, [...list]);

@@ -12,7 +12,7 @@ export const VIEW_FAILED = '文件查看失败';
 export function backgroundDownload(ctx: WindowContext, downloadPath: string): void {
   const { downloader, dialogs } = ctx.platform;
   const url = endpoint(ctx, downloadPath);
-  if (!url || !downloader) return;
+  if (!url) return;
   // Not tied to the window: a download goes on when the screen closes, as on the device.
   void downloader
     .start({ url })
@@ -23,7 +23,7 @@ export function backgroundDownload(ctx: WindowContext, downloadPath: string): vo
 function browse(ctx: WindowContext, downloadPath: string, failure: string): void {
   const url = endpoint(ctx, downloadPath);
   try {
-    if (!url || !ctx.platform.opener) throw new Error('no opener');
+    if (!url) throw new Error('no address');
     ctx.platform.opener.openUrl(url);
   } catch {
     ctx.platform.dialogs.toast(failure);
@@ -47,7 +47,7 @@ export async function openAttachment(ctx: WindowContext, way: OpenWay, file: { d
     return;
   }
   try {
-    if (!opener || !file.local) throw new Error('no local copy');
+    if (!file.local) throw new Error('no local copy');
     await opener.openFile(file.local);
   } catch {
     const i = await dialogs.confirm('此文件不支持查看，是否下载？', undefined, ['确定', '取消']);

@@ -18,7 +18,6 @@ export default function MyCollection({ ctx }: ScreenProps) {
           onFile={(r) => {
             void (async () => {
               try {
-                if (!opener) throw new Error('没有可用的查看器');
                 await opener.openFile(r.entry.path);
               } catch (err) {
                 await dialogs.alert(`无法打开此文件：${(err as Error).message}`);

@@ -62,9 +62,9 @@ export const CAMERA_FOLDER = '_doc/camera/';
 export async function capturePhoto(ctx: WindowContext, source: 'camera' | 'gallery'): Promise<{ path: string; name: string } | null> {
   const { camera, gallery, files, dialogs } = ctx.platform;
   try {
-    const path = source === 'camera' ? await camera?.capture({ folder: CAMERA_FOLDER }) : await gallery?.pickImage({ folder: CAMERA_FOLDER });
+    const path = source === 'camera' ? await camera.capture({ folder: CAMERA_FOLDER }) : await gallery.pickImage({ folder: CAMERA_FOLDER });
     if (!path) return null;
-    const entry = await files?.stat(path);
+    const entry = await files.stat(path);
     if (!entry || entry.isDirectory) throw new Error('文件不存在');
     return { path: entry.path, name: entry.name };
   } catch (err) {
@@ -86,7 +86,6 @@ export async function compressPhoto(
   const devicePath = uploadPath(opts.fieldId, opts.name, opts.prefix);
   try {
     const compressor = ctx.platform.compressor;
-    if (!compressor) throw new Error('no compressor');
     const r = await compressor.compress({ src: opts.path, dst: devicePath, quality: opts.quality ?? 20, overwrite: true });
     return { address: r.target, devicePath, size: r.size };
   } catch {
@@ -128,7 +127,7 @@ export function uploadRecord(
 ): UploadTask | null {
   const { dialogs, stores, uploader } = ctx.platform;
   const url = endpoint(ctx, opts.endpoint);
-  if (!url || !uploader) return null;
+  if (!url) return null;
   dialogs.showWaiting({ dark: true, transparentBackground: true });
   const key = recordKey(opts.fieldId);
   const userId = currentUserId(ctx);

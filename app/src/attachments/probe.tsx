@@ -32,7 +32,7 @@ export default function AttachmentProbe({ ctx }: ScreenProps) {
             void (async () => {
               const g = await addPhoto(ctx, { source: 'camera', fieldId: 'diary_F_CKJLB' });
               if (!g) return setUpload('cancelled');
-              const size = (await ctx.platform.files?.stat(g.devicePath))?.size ?? 0;
+              const size = (await ctx.platform.files.stat(g.devicePath))?.size ?? 0;
               // No launch named: the back office takes photos for a launch only from its starter.
               const task = uploadRecord(ctx, { endpoint: 'app/workflow/savefjFile.nq', fieldId: 'diary_F_CKJLB' });
               const r = await task?.done();
@@ -48,7 +48,7 @@ export default function AttachmentProbe({ ctx }: ScreenProps) {
           class="zv-btn"
           onClick={() => {
             const url = endpoint(ctx, download);
-            const task = url ? ctx.platform.downloader?.start({ url }) : undefined;
+            const task = url ? ctx.platform.downloader.start({ url }) : undefined;
             task?.onProgress((p) => setProgress(`${p.received}/${p.total}`));
             void task?.done().then((r) => setSaved(JSON.stringify(r)));
           }}

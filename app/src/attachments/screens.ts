@@ -7,6 +7,4 @@ export const screens: ScreenEntry[] = [
   { id: 'file', path: 'view/shequ/file', load: () => import('./file') },
   { id: 'file', path: 'view/task/file', load: () => import('./file') },
   { id: 'myCollection', path: 'myCollection', load: () => import('./myCollection') },
-  // Stands in for the approval form as the picker's opener in the browser tests.
-  { id: 'template', path: 'view/attachments/probe', load: () => import('./probe') },
 ];

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { probeRuntime } from '../lib/testing';
+import { probeRuntime, settle as settleRuntime } from '../lib/testing';
 import { reply } from '../platform/fake/http';
 import type { ScreenModule, ScreenProps } from '../platform/windows';
 import { AttachmentList, AttachmentSection, useAttachmentSection, type SectionConfig } from './AttachmentSection';
@@ -62,12 +62,7 @@ const listScreen: ScreenModule = { default: ({ ctx }: ScreenProps) => <Attachmen
 async function setUp(config: SectionConfig = TASKS, osName: 'Android' | 'iOS' = 'Android') {
   const rt = probeRuntime({ osName, settings: { login: 'login', userId: 'u1' }, screens: { 'test/section': async () => sectionScreen(config), 'test/list': async () => listScreen, 'test/initial': async () => initialScreen } });
   const { fake } = rt.platform;
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await fake.flush();
-      await rt.platform.windows.settled();
-    }
-  };
+  const settle = () => settleRuntime(rt.platform);
   const open = async (path = 'test/section') => {
     rt.platform.windows.open({ id: 'taskDetails', path });
     await settle();

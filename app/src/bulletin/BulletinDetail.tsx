@@ -28,7 +28,7 @@ export interface DetailCounts {
 
 /** Opens a link of a rich body outside the app. */
 export function openOutside(ctx: WindowContext, href: string): void {
-  ctx.platform.opener?.openUrl?.(href);
+  ctx.platform.opener.openUrl(href);
 }
 
 /**

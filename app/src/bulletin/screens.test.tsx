@@ -3,26 +3,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
 import { reply, type RecordedRequest } from '../platform/fake/http';
 import { resolveScreen } from '../screens';
+import { mountScreen, settle } from '../lib/testing';
 
 const BASE = 'http://backoffice.test/';
 
 function rig() {
   const platform = createFakePlatform({ resolve: resolveScreen, settings: { userId: 'u1001', govId: 'g200', login: 'login' } });
   const fired = vi.spyOn(platform.windows, 'fire');
-  const open = async (id: string, path: string, params?: Record<string, string>) => {
-    platform.windows.open({ id, path, params });
-    await settle(platform);
-    return platform.fake.screen(id) as HTMLElement;
-  };
+  const open = (id: string, path: string, params?: Record<string, string>) => mountScreen(platform, id, { path, params });
   return { platform, http: platform.fake.http, dialogs: platform.fake.dialogs, fired, open };
 }
 
-async function settle(platform: FakePlatform) {
-  for (let i = 0; i < 5; i++) {
-    await platform.fake.flush();
-    await platform.windows.settled();
-  }
-}
 
 const q = (root: ParentNode, sel: string) => Array.from(root.querySelectorAll<HTMLElement>(sel));
 const texts = (root: ParentNode, sel: string) => q(root, sel).map((e) => e.textContent ?? '');

@@ -1,42 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime } from '../lib/testing';
-import type { ScreenParams } from '../platform/windows';
+import { screenRig } from '../lib/testing';
 import { screens } from './screens';
 
-const screenMap = Object.fromEntries(screens.map((s) => [s.path, s.load]));
 const CASES = 'gov/caseofpeople/appmanagement/';
 
 async function setUp(opts: { network?: 'wifi' | 'none' } = {}) {
-  const rt = probeRuntime({ screens: screenMap, settings: { login: 'login', userId: 'u1' }, network: opts.network });
-  const { fake } = rt.platform;
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await fake.flush();
-      await rt.platform.windows.settled();
-    }
-  };
-  const open = async (id: string, params?: ScreenParams) => {
-    const entry = screens.find((s) => s.id === id);
-    rt.platform.windows.open({ id, path: entry?.path ?? id, params });
-    await settle();
-    const el = fake.screen(id);
-    if (!el) throw new Error(`${id} did not open`);
-    return el;
-  };
-  const click = async (el: Element | null | undefined) => {
-    if (!el) throw new Error('nothing to click');
-    (el as HTMLElement).click();
-    await settle();
-  };
-  const buttons = (root: Element | null | undefined) => Array.from(root?.querySelectorAll('button') ?? []).map((b) => b.textContent?.trim());
-  const button = (root: Element, text: string) => Array.from(root.querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
-  const fire = async (id: string, event: string, values?: Record<string, unknown>) => {
-    rt.platform.windows.fire(id, event, values);
-    await settle();
-  };
-  return { rt, fake, settle, open, click, buttons, button, fire };
+  return screenRig({ screens, settings: { login: 'login', userId: 'u1' }, network: opts.network });
 }
 
 type Env = Awaited<ReturnType<typeof setUp>>;

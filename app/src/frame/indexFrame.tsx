@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../message/routing';
 import { screenByPath } from '../screens';
-import { openDeepLink, parseDeepLink } from '../lib/deeplink';
+import { openDeepLink, parseDeepLink, type DeepLink } from '../lib/deeplink';
 import { autoLogin } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
 import { settingsOf } from '../lib/settings';
@@ -55,9 +55,9 @@ function fireUpdateCheck(ctx: WindowContext): void {
 }
 
 /** Opens the deep link the app was started with, or that arrives later, once signed in. */
-function followDeepLinks(ctx: WindowContext, initial: string | undefined): void {
+function followDeepLinks(ctx: WindowContext): void {
   const settings = settingsOf(ctx);
-  let pending = initial ? parseDeepLink(initial, screenByPath) : null;
+  let pending: DeepLink | null = null;
   const flush = () => {
     if (pending && settings.get('login') === 'login') {
       const link = pending;
@@ -66,20 +66,16 @@ function followDeepLinks(ctx: WindowContext, initial: string | undefined): void 
     }
   };
   ctx.on('signedIn', flush);
-  const onHash = () => {
-    pending = parseDeepLink(location.hash, screenByPath);
-    flush();
-  };
-  if (typeof window !== 'undefined') {
-    window.addEventListener('hashchange', onHash);
-    ctx.onDispose(() => window.removeEventListener('hashchange', onHash));
-  }
-  flush();
+  ctx.onDispose(
+    ctx.platform.app.onDeepLink((text) => {
+      pending = parseDeepLink(text, screenByPath);
+      flush();
+    }),
+  );
 }
 
 export default function IndexFrame({ ctx }: ScreenProps) {
   const [active, setActive] = useState<TabId>('message');
-  const [shown] = useState(() => new Set<TabId>(['message']));
   const [tabsMade, setTabsMade] = useState(false);
 
   // Start at once after the first render rather than after the first paint.
@@ -102,7 +98,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       makeTabs();
       if (!made) ctx.on('signedIn', makeTabs);
       startPushRouting(ctx);
-      followDeepLinks(ctx, ctx.params.deepLink);
+      followDeepLinks(ctx);
       fireUpdateCheck(ctx);
     })();
     return () => {
@@ -114,7 +110,6 @@ export default function IndexFrame({ ctx }: ScreenProps) {
     if (id === active) return;
     ctx.platform.windows.show(id, 'none');
     ctx.platform.windows.hide(active);
-    shown.add(id);
     setActive(id);
   };
 

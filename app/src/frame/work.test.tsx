@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime } from '../lib/testing';
+import { probeRuntime, settle as settleRuntime } from '../lib/testing';
 
 const NEWS = 'oa/appNews/News.nq';
 const NOTICES = 'gov/common/GgNotice/appFindWdGonggaos.nq';
@@ -18,12 +18,7 @@ async function start(settings: Record<string, string> = {}) {
   fake.http.script(APPROVALS, reply.json({ state: true, data: [{}, {}] }));
   fake.http.script(LEARNING, reply.json({ state: true, data: [] }));
   rt.platform.windows.open({ id: 'work', path: 'work' });
-  const settle = async () => {
-    for (let i = 0; i < 3; i++) {
-      await fake.flush();
-      await rt.platform.windows.settled();
-    }
-  };
+  const settle = () => settleRuntime(rt.platform);
   await settle();
   const el = () => fake.screen('work') as HTMLElement;
   const counts = () => [...el().querySelectorAll('.zv-work__counter')].map((b) => b.textContent);

@@ -2,7 +2,6 @@ import type { FormEntries, FormFields, HttpFailure } from '../platform/http';
 import type { NetworkType } from '../platform/device';
 import type { WindowContext } from '../platform/windows';
 import { settingsOf } from './settings';
-import { logout } from './session';
 
 export const NETWORK_TOAST = '网络异常，请检查网络配置';
 export const TIMEOUT_TOAST = '抱歉，当前网络信号较差，访问数据失败';
@@ -159,6 +158,18 @@ export async function virerAjaxlast(ctx: WindowContext, options: AjaxOptions): P
   }
 }
 
+type ForcedSignOut = (ctx: WindowContext) => void;
+let forcedSignOut: ForcedSignOut = () => undefined;
+
+/**
+ * Names what ends the session once the user has dismissed the forced sign-out alert. The session
+ * registers its sign-out here when it loads (the request layer cannot import the session, which
+ * sends its own requests through this layer).
+ */
+export function onForcedSignOut(fn: ForcedSignOut): void {
+  forcedSignOut = fn;
+}
+
 /** The layer's one failure handler. */
 async function handleFailure(ctx: WindowContext, failure: HttpFailure): Promise<void> {
   if (failure.kind === 'aborted') return;
@@ -170,7 +181,7 @@ async function handleFailure(ctx: WindowContext, failure: HttpFailure): Promise<
     if (settings.get('logoutState') === 'true') {
       settings.set('logoutState', 'false');
       // The alert is not awaited by the request: the sign-out follows its dismissal.
-      void ctx.platform.dialogs.alert(signOutMessage(marker.device), 'Zodavaz', '确定').then(() => logout(ctx));
+      void ctx.platform.dialogs.alert(signOutMessage(marker.device), 'Zodavaz', '确定').then(() => forcedSignOut(ctx));
     }
     return;
   }

@@ -131,11 +131,3 @@ export function createRichTextSanitizer(win: Window & typeof globalThis = window
     },
   };
 }
-
-export type RichTextSanitizer = ReturnType<typeof createRichTextSanitizer>;
-
-/** Plain text of server markup (excerpts, counts): tags dropped, entities decoded, nothing parsed as markup. */
-export function plainText(html: string, win: Window & typeof globalThis = window): string {
-  const doc = new win.DOMParser().parseFromString(`<body>${html ?? ''}</body>`, 'text/html');
-  return doc.body.textContent ?? '';
-}

@@ -1,7 +1,7 @@
 import type { WindowContext } from '../platform/windows';
 import { turnTop } from './nav';
 import { isExplicitRefusal, type Reply } from './reply';
-import { endpoint, post } from './request';
+import { onForcedSignOut, post } from './request';
 import { settingsOf, SIGN_OUT_REMOVES } from './settings';
 
 export const RELOGIN_INTERVAL_MS = 1_800_000;
@@ -82,7 +82,4 @@ export function logout(ctx: WindowContext, mark?: 'tapLogout'): void {
   void turnTop(ctx, 'login', 'login');
 }
 
-/** Whether a window can still reach the server (its base address was not dropped). */
-export function canSend(ctx: WindowContext): boolean {
-  return endpoint(ctx, '') !== undefined;
-}
+onForcedSignOut((ctx) => logout(ctx));

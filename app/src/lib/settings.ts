@@ -72,14 +72,6 @@ export function createSettings(stores: Pick<Stores, 'settings' | 'secrets'>): Se
   };
 }
 
-/**
- * Removes every entry of the photo record store whose key is `key` (used after an upload took
- * over the pending photos).
- */
-export function removeEntriesWithKey(store: KeyValueStore, key: string): void {
-  for (const k of store.keys()) if (k === key) store.removeItem(k);
-}
-
 const settingsByStores = new WeakMap<object, Settings>();
 
 /** The settings store of a window context (one per platform, made once). */

@@ -143,12 +143,12 @@ async function installUpdate(ctx: WindowContext, path: string): Promise<void> {
   dialogs.showWaiting({ text: TEXTS.installing });
   let ok = false;
   try {
-    ok = installer ? (await installer.install({ path })).ok : false;
+    ok = (await installer.install({ path })).ok;
   } catch {
     ok = false;
   }
   // Installed or refused, the downloaded file has done its job.
-  await files?.remove(path).catch(() => undefined);
+  await files.remove(path).catch(() => undefined);
   dialogs.closeWaiting();
   if (!ok) {
     await dialogs.alert(TEXTS.installFailed);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { reply, type RecordedRequest } from '../platform/fake/http';
-import { probeRuntime } from '../lib/testing';
+import { probeRuntime, settle as settleRuntime } from '../lib/testing';
 import type { MessageCard } from './payload';
 
 vi.mock('../screens', () => ({
@@ -30,11 +30,7 @@ async function start(script?: (req: RecordedRequest, clock: { setTimeout(fn: () 
   let resch = 0;
   work.on('resch', () => resch++);
   rt.platform.windows.open({ id: 'message', path: 'message' });
-  const settle = async () => {
-    await fake.flush();
-    await rt.platform.windows.settled();
-    await fake.flush();
-  };
+  const settle = () => settleRuntime(rt.platform);
   await settle();
   const el = () => fake.screen('message') as HTMLElement;
   const texts = () => [...el().querySelectorAll('.zv-msg__content')].map((e) => e.textContent);

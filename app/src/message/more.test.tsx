@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime } from '../lib/testing';
+import { mountScreen, probeRuntime } from '../lib/testing';
 import { unwrapDetail } from './more';
 
 describe('more', () => {
@@ -22,12 +22,7 @@ describe('more', () => {
       state: true,
       data: { sender: '系统管理员', sendtime: '2026-12-01 09:00', content: '<b>升级</b><img src=x onerror="window.hit=1">', '3': '<p><i>详情</i><script>window.hit=1</script><a href="javascript:alert(1)">x</a></p>' },
     }));
-    rt.platform.windows.open({ id: 'more', path: 'more', params: { msgid: '42' } });
-    for (let i = 0; i < 3; i++) {
-      await fake.flush();
-      await rt.platform.windows.settled();
-    }
-    const el = fake.screen('more') as HTMLElement;
+    const el = await mountScreen(rt.platform, 'more', { params: { msgid: '42' } });
     expect(fake.http.sent('getBody.nq')[0].fields).toEqual({ id: '42' });
     expect(el.querySelector('.zv-msg__sender')?.textContent).toBe('系统管理员');
     expect(el.querySelector('.zv-msg__time')?.textContent).toBe('2026-12-01 09:00');

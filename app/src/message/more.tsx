@@ -23,22 +23,22 @@ export default function More({ ctx }: ScreenProps) {
   }, []);
   const base = ctx.basePath() ?? ctx.platform.config.basePath;
   const onImage = (urls: string[], index: number) => ctx.platform.dialogs.previewImages({ urls, index });
-  const onLink = (href: string) => ctx.platform.opener?.openUrl(href);
+  const onLink = (href: string) => ctx.platform.opener.openUrl(href);
   return (
     <div class="zv-screen">
       <Header title="查看更多" ctx={ctx} back />
-      <div class="zv-more__scroll">
+      <div class="zv-msg-more__scroll">
         {body ? (
           <>
-            <div class="zv-more__who">
+            <div class="zv-msg-more__who">
               <img class="zv-msg__avatar" src="images/avatar-default.svg" alt="" width={40} height={40} />
               <div>
                 <div class="zv-msg__sender">{body.sender}</div>
                 <div class="zv-msg__time">{body.sendtime}</div>
               </div>
             </div>
-            <RichText class="zv-more__body" html={body.content} base={base} onLink={onLink} onImage={onImage} />
-            <RichText class="zv-more__detail" html={unwrapDetail(body.detail)} base={base} onLink={onLink} onImage={onImage} />
+            <RichText class="zv-msg-more__body" html={body.content} base={base} onLink={onLink} onImage={onImage} />
+            <RichText class="zv-msg-more__detail" html={unwrapDetail(body.detail)} base={base} onLink={onLink} onImage={onImage} />
           </>
         ) : null}
       </div>

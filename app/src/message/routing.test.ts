@@ -1,19 +1,16 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime } from '../lib/testing';
+import { probeRuntime, settle as settleRuntime } from '../lib/testing';
 import { openRoute, startPushRouting } from './routing';
 
-// Every path counts as a registered screen here, except the one the "missing screen" case names.
-vi.mock('../screens', () => ({
-  screenByPath: (path: string) => (path === 'view/missing' ? undefined : { id: path, path, load: async () => ({ default: () => null }) }),
-}));
 
 const signedIn = { login: 'login', userId: 'u1001', logoutState: 'true' };
 
 /** A fake runtime with the work tab open (to count `resch`) and `n` windows running push routing. */
 async function setUp(opts: { n?: number; osName?: 'Android' | 'iOS'; settings?: Record<string, string> } = {}) {
-  const rt = probeRuntime({ osName: opts.osName, settings: { ...signedIn, ...opts.settings } });
+  // Every path has a screen here, except the one the "missing screen" case names.
+  const rt = probeRuntime({ osName: opts.osName, settings: { ...signedIn, ...opts.settings }, absent: ['view/missing'] });
   const { fake } = rt.platform;
   fake.http.script('gov/app/message/getNotRead.nq', reply.json(3));
   const work = await rt.open('work');
@@ -21,10 +18,7 @@ async function setUp(opts: { n?: number; osName?: 'Android' | 'iOS'; settings?: 
   work.on('resch', () => resch++);
   startPushRouting(work);
   for (let i = 1; i < (opts.n ?? 1); i++) startPushRouting(await rt.open(`inner${i}`));
-  const settle = async () => {
-    await fake.flush();
-    await rt.platform.windows.settled();
-  };
+  const settle = () => settleRuntime(rt.platform);
   return { rt, fake, resch: () => resch, settle, opened: () => rt.platform.windows.list().map((w) => w.id) };
 }
 

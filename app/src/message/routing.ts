@@ -1,9 +1,8 @@
 import type { PushMessage } from '../platform/push';
 import type { WindowContext } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
-import { canSend, logout } from '../lib/session';
+import { logout } from '../lib/session';
 import { settingsOf } from '../lib/settings';
-import { screenByPath } from '../screens';
 import { getNotRead } from './api';
 import { APP_NAME, LOCAL_PAYLOAD, SIGN_OUT_TEXT, payloadText, pushRoute, readContent, type Route } from './payload';
 
@@ -12,7 +11,7 @@ export const IOS_TAP_DELAY_MS = 5000;
 
 /** Opens a route's screen; a screen the app does not have (yet) opens nothing. */
 export function openRoute(ctx: WindowContext, route: Route | null): void {
-  if (!route || !screenByPath(route.path)) return;
+  if (!route || !ctx.platform.windows.canOpen(route.path)) return;
   void turnTo(ctx, route.id, route.path, null, route.params ?? null);
 }
 
@@ -43,7 +42,7 @@ export function onPushReceived(ctx: WindowContext, msg: PushMessage): void {
 export function onNoticeTapped(ctx: WindowContext, raw: unknown): void {
   // A window whose base address was dropped (the frame after a start without a stored account)
   // could not refresh the badge: it leaves the tap to the next window that runs push routing.
-  if (!canSend(ctx)) return;
+  if (ctx.basePath() === null) return;
   const settings = settingsOf(ctx);
   const payload = payloadText(raw);
   if (payload === LOCAL_PAYLOAD) {

@@ -21,8 +21,9 @@ export interface RuntimeConfig {
 }
 
 /**
- * Every facility of the phone runtime. Screens reach it only through their window context;
- * facilities that a build does not provide yet are absent (optional).
+ * Every facility of the phone runtime. Screens reach it only through their window context.
+ * Every member is present: a build that cannot offer a facility gives an implementation whose
+ * calls refuse with a clear error, so screens never probe for one.
  */
 export interface Platform {
   config: RuntimeConfig;
@@ -35,16 +36,16 @@ export interface Platform {
   windows: WindowManager;
   push: Push;
   badge: Badge;
-  files?: FileSystem;
-  camera?: Camera;
-  gallery?: Gallery;
-  compressor?: ImageCompressor;
-  uploader?: Uploader;
-  downloader?: Downloader;
-  opener?: Opener;
-  installer?: Installer;
+  files: FileSystem;
+  camera: Camera;
+  gallery: Gallery;
+  compressor: ImageCompressor;
+  uploader: Uploader;
+  downloader: Downloader;
+  opener: Opener;
+  installer: Installer;
   /** Chinese characters to pinyin, loaded on demand by the screens that need it. */
-  pinyin?: PinyinLoader;
+  pinyin: PinyinLoader;
   /** Resolves once the runtime is ready to be used by screens. */
   ready(): Promise<void>;
 }

@@ -500,6 +500,7 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
       });
     },
     top: () => topWin()?.handle,
+    canOpen: (path) => resolve(path) !== undefined,
     async settled() {
       await Promise.all(stack.map((w) => w.rendered));
     },

@@ -54,6 +54,8 @@ export interface WindowManager {
    */
   open(opts: OpenWindowOptions): WindowHandle;
   find(id: string): WindowHandle | undefined;
+  /** Whether a screen is registered at the path, that is whether `open` would show it. */
+  canOpen(path: string): boolean;
   /** Every open window, bottom of the stack first. */
   list(): WindowHandle[];
   show(id: string, animation?: OpenAnimation): void;

@@ -51,7 +51,7 @@ async function rememberDefault(ctx: WindowContext, fullAddress: string): Promise
   const base = fullAddress.slice(0, fullAddress.length - DEFAULT_AVATAR.length);
   const settings = settingsOf(ctx);
   if (settings.get('headImgId_rezarovuvezo') === base) return;
-  const copy = await ctx.platform.files?.stat(HEAD_COPY).catch(() => null);
+  const copy = await ctx.platform.files.stat(HEAD_COPY).catch(() => null);
   if (!copy) return;
   settings.set('headImgId', fullAddress);
   settings.set('headImgId_rezarovuvezo', base);

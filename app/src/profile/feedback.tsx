@@ -32,7 +32,7 @@ function feedbackUrl(ctx: WindowContext, path: string): string | undefined {
 async function uploadScreenshots(ctx: WindowContext): Promise<string[] | null> {
   const { stores, uploader } = ctx.platform;
   const url = feedbackUrl(ctx, UPLOAD_SCREENSHOTS);
-  if (!url || !uploader) return null;
+  if (!url) return null;
   const files = recordParts(stores.photoRecords.getItem(recordKey(SCREENSHOT_FIELD)));
   if (files.length === 0) return [];
   const result = await uploader.start({ url, fields: { userId: settingsOf(ctx).text('userId') }, files }).done();
@@ -78,7 +78,7 @@ export default function Feedback({ ctx }: ScreenProps) {
     }
     dialogs.showWaiting();
     appendGroup(stores.photoRecords, SCREENSHOT_FIELD, { name: groupName(name), devicePath: c.devicePath, address: c.address });
-    const url = (await ctx.platform.files?.displayUrl(c.devicePath).catch(() => null)) ?? c.address;
+    const url = (await ctx.platform.files.displayUrl(c.devicePath).catch(() => null)) ?? c.address;
     dialogs.closeWaiting();
     if (!ctx.alive()) return;
     setShots((s) => [...s, { devicePath: c.devicePath, url, size: c.size }]);

@@ -72,7 +72,7 @@ export default function HeadImg({ ctx }: ScreenProps) {
   }, []);
 
   const show = async (path: string, bust: boolean) => {
-    const url = await ctx.platform.files?.displayUrl(path).catch(() => null);
+    const url = await ctx.platform.files.displayUrl(path).catch(() => null);
     if (!url || !ctx.alive()) return;
     // A device address is refreshed with the time; a blob address is new each time already.
     setShown(bust && !/^(blob|data):/.test(url) ? `${url}?version=${ctx.platform.clock.now()}` : url);

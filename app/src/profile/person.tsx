@@ -6,7 +6,6 @@ import { logout } from '../lib/session';
 import { screenStart } from '../lib/screenStart';
 import { checkAppUpdate } from '../lib/update';
 import { startPushRouting } from '../message/routing';
-import { screenByPath } from '../screens';
 import { Avatar } from './Avatar';
 import styles from './profile.module.css';
 
@@ -37,7 +36,7 @@ export default function Person({ ctx }: ScreenProps) {
   useEffect(() => startPushRouting(ctx), []);
   const open = (row: Row) => {
     // A row whose screen is not part of this build opens nothing.
-    if (screenByPath(row.path)) void turnTo(ctx, row.id, row.path, null, null);
+    if (ctx.platform.windows.canOpen(row.path)) void turnTo(ctx, row.id, row.path, null, null);
   };
   const version = ctx.platform.device.info().appVersion;
   return (

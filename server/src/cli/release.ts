@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { checkPackage, compareVersions, packPackage, sha256Hex } from '../../../app/src/platform/updatePackage.js';
-import { APP_ID } from '../../../app/src/platform/web/device.js';
+import { APP_ID } from '../../../app/src/platform/device.js';
 import { listReleases, loadSigningKey, packageFileName, publishRelease, signingKeyDir } from '../modules/update/index';
 
 const ROOT = resolve(import.meta.dirname, '../../..');

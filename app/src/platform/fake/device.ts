@@ -1,4 +1,4 @@
-import type { AppControl, Device, DeviceInfo, NetworkType } from '../device';
+import { createDeepLinkSource, type AppControl, type Device, type DeviceInfo, type NetworkType } from '../device';
 import { createEmitter } from '../emitter';
 
 export interface FakeDevice extends Device {
@@ -42,12 +42,17 @@ export function createFakeDevice(opts: { osName?: 'Android' | 'iOS'; network?: N
 export interface FakeAppControl extends AppControl {
   readonly quits: number;
   readonly restarts: number;
+  /** The user opens a deep link; before anyone listens it is held like the start link. */
+  openDeepLink(link: string): void;
 }
 
 export function createFakeAppControl(): FakeAppControl {
   let quits = 0;
   let restarts = 0;
+  const links = createDeepLinkSource('');
   return {
+    onDeepLink: links.on,
+    openDeepLink: links.open,
     get quits() {
       return quits;
     },

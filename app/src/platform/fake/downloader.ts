@@ -2,7 +2,7 @@ import type { FileSystem } from '../files';
 import type { DownloadProgress, DownloadResult, Downloader } from '../transfer';
 import { createEmitter } from '../emitter';
 import { joinRuntimePath, parseRuntimePath, safeFileName } from '../web/files';
-import { urlName } from '../web/downloader';
+import { uniqueName, urlName } from '../web/downloader';
 
 export interface FakeDownloader extends Downloader {
   /** What an address answers: a status and, for 200, the content. Unscripted addresses answer 404. */
@@ -49,7 +49,9 @@ export function createFakeDownloader(deps: { files: FileSystem }): FakeDownloade
         while (paused && !aborted) await new Promise<void>((r) => (wake = r));
         if (aborted) return { status: 0, filename: '' };
         progress.emit({ received: total, total });
-        const path = `${folder}/${safeFileName(req.filename || urlName(req.url) || 'download')}`;
+        // As on the device, an earlier download of the same name is kept.
+        const name = await uniqueName(safeFileName(req.filename || urlName(req.url) || 'download'), async (n) => (await deps.files.stat(`${folder}/${n}`)) !== null);
+        const path = `${folder}/${name}`;
         await deps.files.write(path, new Blob([a.content as BlobPart]));
         return { status: 200, filename: path };
       })();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeClock } from './clock';
 import { createFakeDialogs } from './dialogs';
+import { createFakeAppControl } from './device';
 import { createFakeHttp, reply } from './http';
 
 describe('fake clock', () => {
@@ -66,5 +67,20 @@ describe('fake dialogs', () => {
     d.answerConfirm(0);
     expect(await waiting).toBe(0);
     expect(d.callsOf('confirm').map((c) => c.args[0])).toEqual(['a', 'b']);
+  });
+});
+
+describe('deep links', () => {
+  it('holds a link opened before anyone listens for the first listener only, then reaches every listener', () => {
+    const app = createFakeAppControl();
+    app.openDeepLink('#/a');
+    const first: string[] = [];
+    const second: string[] = [];
+    const off = app.onDeepLink((l) => first.push(l));
+    app.onDeepLink((l) => second.push(l));
+    app.openDeepLink('#/b');
+    off();
+    app.openDeepLink('#/c');
+    expect([first, second]).toEqual([['#/a', '#/b'], ['#/b', '#/c']]);
   });
 });

@@ -1,12 +1,18 @@
-import type { AppControl } from '../device';
+import { createDeepLinkSource, type AppControl } from '../device';
 import type { WindowManager } from '../windows';
 
 /**
  * Quit and restart for a web page, which cannot close itself reliably: quitting closes every
  * window and leaves a plain page offering to open the app again.
  */
-export function createWebAppControl(windows: () => WindowManager, root: () => HTMLElement = () => document.body): AppControl {
+export function createWebAppControl(windows: () => WindowManager, root: () => HTMLElement = () => document.body, win: Window = window): AppControl {
+  // The start link is taken once; the address is cleaned so that a reload does not open it again.
+  const initial = win.location.hash.startsWith('#/') ? win.location.hash : '';
+  if (initial) win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search);
+  const links = createDeepLinkSource(initial);
+  win.addEventListener('hashchange', () => links.open(win.location.hash));
   return {
+    onDeepLink: links.on,
     quit() {
       const wm = windows();
       for (const w of wm.list().reverse()) wm.close(w.id, 'none');

@@ -1,8 +1,8 @@
-import type { Device, DeviceInfo, NetworkType } from '../device';
+import { APP_ID, type Device, type DeviceInfo, type NetworkType } from '../device';
+export { APP_ID } from '../device';
 import { createEmitter } from '../emitter';
 
 export const OS_OVERRIDE_KEY = 'zv.runtime.os';
-export const APP_ID = 'zodavaz';
 const NETWORK_TYPES: readonly NetworkType[] = ['ethernet', 'wifi', 'cell2g', 'cell3g', 'cell4g', 'none', 'unknown'];
 
 /** The parts of `navigator.connection` we read (not in every browser's typings). */

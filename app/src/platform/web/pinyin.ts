@@ -1,7 +1,8 @@
+import type * as PinyinPro from 'pinyin-pro';
 import type { Pinyin, PinyinLoader } from '../pinyin';
 
 /** The web converter on pinyin-pro, fetched as its own chunk the first time a screen asks for it. */
-export function createWebPinyin(importer: () => Promise<typeof import('pinyin-pro')> = () => import('pinyin-pro')): PinyinLoader {
+export function createWebPinyin(importer: () => Promise<typeof PinyinPro> = () => import('pinyin-pro')): PinyinLoader {
   let loading: Promise<Pinyin> | undefined;
   return {
     load() {

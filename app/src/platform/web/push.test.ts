@@ -4,7 +4,8 @@ import { createFakeWindowManager } from '../fake/windows';
 import { createFakeClock } from '../fake/clock';
 import { createWebAppControl } from './app';
 import { createWebBadge } from './badge';
-import { CLIENT_ID_KEY, createWebPush } from './push';
+import { describePushContract } from '../push.contract';
+import { CLIENT_ID_KEY, createWebPush, type EventSourceLike } from './push';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -31,6 +32,29 @@ describe('web push', () => {
     expect(clicked).toHaveBeenCalledWith({ type: '审批人' });
     expect(document.querySelector('.zv-notice')).toBeNull();
   });
+});
+
+describePushContract('web (stream and banners)', () => {
+  // The stream the runtime opens, standing for the push service's Server-Sent Events.
+  let stream: { fire(data: string): void } | null = null;
+  const eventSource = (): EventSourceLike => {
+    const listeners: { type: string; fn: (ev: MessageEvent) => void }[] = [];
+    const s: EventSourceLike = { onopen: null, onerror: null, addEventListener: (type, fn) => void listeners.push({ type, fn }), close: () => (stream = null) };
+    // The service names its events "push".
+    stream = { fire: (data) => listeners.filter((l) => l.type === 'push').forEach((l) => l.fn(new MessageEvent('push', { data }))) };
+    return s;
+  };
+  const push = createWebPush({ eventSource });
+  return {
+    push,
+    serve: (m) => stream?.fire(JSON.stringify(m)),
+    tapNewest() {
+      const banners = document.querySelectorAll<HTMLElement>('.zv-notice');
+      const last = banners[banners.length - 1];
+      last?.click();
+      return last !== undefined;
+    },
+  };
 });
 
 describe('web badge', () => {

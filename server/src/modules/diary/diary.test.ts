@@ -9,7 +9,7 @@ const R = '/gov/common/RzRecord/';
 let s: TestServer;
 let a: SignedIn; // 张伟 u1001, writer
 let b: SignedIn; // 王芳 u1002, recipient
-let c: SignedIn; // 李强 u1003, recipient
+// 李强 u1003 is a recipient too; signing in is all the tests need of him.
 let d: SignedIn; // 刘洋 u1004, reached by B's share
 let e: SignedIn; // 陈静 u1005, never reached
 
@@ -34,7 +34,7 @@ const entry = { todayWork: '走访独居老人12户', tomorrowWork: '复查消�
 
 beforeAll(async () => {
   s = await makeTestServer();
-  [a, b, c, d, e] = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'].map((m) => s.login(m)));
+  [a, b, , d, e] = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'].map((m) => s.login(m)));
 });
 
 afterAll(async () => {

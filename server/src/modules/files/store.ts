@@ -72,14 +72,16 @@ export function fileEntry(f: Pick<StoredFile, 'id' | 'name' | 'downloadPath'>): 
   return `${f.id},${f.name},${f.downloadPath}`;
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+
 /**
  * Cleans an uploaded file name for keeping: only the last path segment, no control characters,
  * and no "," — the file entry is split at commas, so one in a name would shift every field.
  */
 export function cleanFileName(raw: string): string {
   const last = raw.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '').replace(/,/g, '，').trim().slice(0, 200);
+  const cleaned = last.replace(CONTROL_CHARACTERS, '').replace(/,/g, '，').trim().slice(0, 200);
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? '未命名文件' : cleaned;
 }
 

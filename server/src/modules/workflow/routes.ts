@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, ServerModule, SessionUser } from '../../module';
+import type { ServerContext, SessionUser } from '../../module';
 import { ok, refuse, userOf } from '../../module';
 import { formOf, queryOf, text } from '../../http';
 import { deleteFile, getFile, maySeeFile } from '../files/store';

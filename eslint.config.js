@@ -1,0 +1,58 @@
+// Lint rules of the repository: the TypeScript rules, and the platform boundary of the client.
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** What screens and modules must reach through their window context or the runtime layer instead. */
+const BROWSER_GLOBALS = [
+  ['window', 'use the window context (ctx) or ctx.platform'],
+  ['document', 'render through Preact, or reach the page through ctx.platform'],
+  ['localStorage', 'use settingsOf(ctx) or ctx.platform.stores'],
+  ['sessionStorage', 'use ctx.platform.stores'],
+  ['indexedDB', 'use ctx.platform.stores or ctx.platform.files'],
+  ['fetch', 'use post() from lib/request or ctx.platform.http'],
+  ['XMLHttpRequest', 'use post() from lib/request or ctx.platform.http'],
+  ['location', 'deep links come from ctx.platform.app.onDeepLink'],
+  ['history', 'open and close windows through lib/nav and ctx.platform.windows'],
+  ['navigator', 'use ctx.platform.device'],
+  ['setTimeout', 'use ctx.after(ms, fn): it dies with the window'],
+  ['setInterval', 'use ctx.after(ms, fn) again from its callback'],
+  ['requestAnimationFrame', 'use ctx.after(ms, fn)'],
+  ['alert', 'use ctx.platform.dialogs'],
+  ['confirm', 'use ctx.platform.dialogs'],
+].map(([name, hint]) => ({ name, message: `Screens and modules do not touch the browser: ${hint}.` }));
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test/corpora/**', 'app/public/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // `let platform!: Platform` is read by closures before its one assignment.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+    },
+  },
+  {
+    // Module folders: every screen and service of the client outside the runtime layer.
+    files: ['app/src/**/*.{ts,tsx}'],
+    // The runtime layer and the boot code are the browser's side; the sanitizers need a window for
+    // DOMPurify (the page's by default, a test's when given); tests drive the fakes.
+    ignores: [
+      'app/src/platform/**',
+      'app/src/main.ts',
+      'app/src/lib/sanitize.ts',
+      'app/src/lib/sanitizeForm.ts',
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/lib/testing.ts',
+    ],
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
+  },
+  {
+    // The server and the tools run on Node: no browser there.
+    files: ['server/src/**/*.ts', 'scripts/**', 'bench/run.ts', 'e2e/server.ts'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);
