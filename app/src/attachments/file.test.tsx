@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { probeRuntime } from '../lib/testing';
 import { NETWORK_TOAST } from '../lib/request';
 import { screens } from './screens';
+import { testScreens } from './testScreens';
 import { UPLOAD_QUEUED } from './file';
 
-const screenMap = Object.fromEntries(screens.map((s) => [s.path, s.load]));
+const screenMap = Object.fromEntries([...screens, ...testScreens].map((s) => [s.path, s.load]));
 
 async function openPicker(network: 'wifi' | 'none') {
   const rt = probeRuntime({ screens: screenMap, network, settings: { login: 'login', userId: 'u1' } });
