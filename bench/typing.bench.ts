@@ -59,7 +59,7 @@ const bench: Bench = async (h) => {
   await h.signIn(details, server.url);
   await details.evaluate(() => (location.hash = '#/view/approval/myAppaoval'));
   await details.reload();
-  await details.locator(`[data-window-id="myAppaoval"] [data-segment="waiting"] .zv-launch[data-launch="${made.launchId}"]`).click();
+  await details.locator(`[data-window-id="myAppaoval"] [data-segment="waiting"] [data-launch="${made.launchId}"]`).click();
   const d = details.locator('[data-window-id="details"]');
   await d.locator('[data-role=history] > li').nth(30).waitFor();
   await d.getByRole('button', { name: '同意' }).click();

@@ -92,7 +92,7 @@ describe('layout on a phone', () => {
   it('a launch waiting for the user: history marks carry their symbols; read-only empty fields show no placeholder', async () => {
     await win(page, 'work').locator('[data-counter="approvals"]').click();
     const list = win(page, 'myAppaoval');
-    await list.locator('[data-segment=waiting] .zv-launch').first().click();
+    await list.locator('[data-segment=waiting] [data-launch]').first().click();
     const d = win(page, 'details');
     await d.locator('[data-role=history] .zv-approval-history__mark').first().waitFor();
     const marks = await d.locator('[data-role=history] .zv-approval-history__mark').evaluateAll((els) =>
