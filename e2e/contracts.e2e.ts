@@ -1,24 +1,33 @@
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { beforeAll, describe, it } from 'vitest';
 import { DOWNLOADER_CONTRACT } from '../app/src/platform/downloader.contract';
 import { FILE_SYSTEM_CONTRACT } from '../app/src/platform/files.contract';
 import { UPLOAD_STORE_CONTRACT } from '../app/src/platform/uploadStore.contract';
-import { phone } from './browser';
+import { UPLOADER_CONTRACT, type ReceivedUpload, type UploadFailure } from '../app/src/platform/uploader.contract';
+import { phone, signIn } from './browser';
 import { ROOT, type RunningServer } from './server';
 import { useStandIn } from './standIn';
 
 // The contract cases of the facilities, run against the web implementations in Chromium (files,
 // the uploader's durable task store, the downloader): each case gets a fresh folder of the Origin
 // Private File System as its root. The downloader fetches from the stand-in: its config.json, and
-// an address it answers with 404.
+// an address it answers with 404. The uploader sends to the upload endpoint of the task module, the
+// page signed in as the demo account; the endpoint's route here records every attempt and plays
+// the failures a case asks for in the back office's place.
+const UPLOAD_PATH = 'gov/distribute/manage/savefile.nq';
+/** The user of the demo account `signIn` uses. */
+const USER_ID = 'u1001';
 const ENTRY = `
 import { DOWNLOADER_CONTRACT } from './app/src/platform/downloader.contract';
 import { FILE_SYSTEM_CONTRACT } from './app/src/platform/files.contract';
 import { createWebDownloader } from './app/src/platform/web/downloader';
 import { createWebFileSystem } from './app/src/platform/web/files';
 import { UPLOAD_STORE_CONTRACT } from './app/src/platform/uploadStore.contract';
-import { createOpfsUploadStore } from './app/src/platform/web/uploader';
+import { createOpfsUploadStore, createWebUploader } from './app/src/platform/web/uploader';
+import { UPLOADER_CONTRACT } from './app/src/platform/uploader.contract';
+import { systemClock } from './app/src/platform/clock';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let n = 0;
 const freshRoot = async () => {
   const opfs = await navigator.storage.getDirectory();
@@ -47,10 +56,39 @@ const run = async (cases: { name: string; run(s: never): Promise<void> }[], name
       const content = await (await fetch(url, { cache: 'no-store' })).text();
       return { downloader: createWebDownloader({ files }), files, url, name: 'config.json', content, missingUrl: new URL('files/contract-missing.txt', location.href).href };
     }),
+  uploader: (name: string) =>
+    run(UPLOADER_CONTRACT, name, async () => {
+      const endpoint = (window as unknown as { __zvUploadEndpoint(op: string, arg?: unknown): Promise<unknown> }).__zvUploadEndpoint;
+      await endpoint('reset');
+      const files = await freshFiles();
+      const dir = await freshRoot();
+      const toasts: string[] = [];
+      const retry = { attempts: 4, baseDelayMs: 20, maxDelayMs: 40 };
+      const store = createOpfsUploadStore(async () => dir);
+      return {
+        uploader: createWebUploader({ files, clock: systemClock, notify: (m) => void toasts.push(m), store, retry }),
+        put: async (path: string, content: string) => void (await files.write(path, new Blob([content]))),
+        url: new URL('${UPLOAD_PATH}', location.href).href,
+        userId: '${USER_ID}',
+        attempts: retry.attempts,
+        failNext: async (...failures: unknown[]) => void (await endpoint('fail', failures)),
+        async received(n = 0) {
+          for (let i = 0; i < 250; i++) {
+            const got = (await endpoint('received')) as unknown[];
+            if (got.length >= n) return got;
+            await sleep(20);
+          }
+          throw new Error('fewer than ' + n + ' attempts reached the endpoint');
+        },
+        settle: <T>(p: Promise<T>) => p,
+        idle: () => sleep(300),
+        toasts: () => toasts,
+      };
+    }),
 };
 `;
 
-type Runner = Record<'files' | 'downloader' | 'uploadStore', (name: string) => Promise<void>>;
+type Runner = Record<'files' | 'downloader' | 'uploadStore' | 'uploader', (name: string) => Promise<void>>;
 const runCase = (suite: keyof Runner, name: string) =>
   page.evaluate(([s, n]) => (window as unknown as { __zvContract: Runner }).__zvContract[s as keyof Runner](n), [suite, name] as const);
 
@@ -60,12 +98,56 @@ let page: Page;
 useStandIn((rig) => ({ server, browser } = rig));
 
 beforeAll(async () => {
-  const bundle = await build({ stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' }, bundle: true, format: 'iife', write: false, platform: 'browser', logLevel: 'silent' });
+  const bundle = await build({
+    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    platform: 'browser',
+    logLevel: 'silent',
+  });
   page = await (await phone(browser)).newPage();
+  await signIn(page, server.url);
+  await playUploadEndpoint(page);
   // A page of the stand-in's origin (a secure context, so OPFS is there) without the app on it.
   await page.goto(`${server.url}config.json`);
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
 });
+
+/** Records what reaches the upload endpoint, and fails attempts as the case planned. */
+async function playUploadEndpoint(p: Page): Promise<void> {
+  let plan: UploadFailure[] = [];
+  let received: ReceivedUpload[] = [];
+  let held: Route[] = [];
+  await p.route(`${server.url}${UPLOAD_PATH}`, async (route) => {
+    const req = route.request();
+    const body = req.postDataBuffer() ?? Buffer.alloc(0);
+    const form = await new Response(new Uint8Array(body), { headers: { 'content-type': req.headers()['content-type'] ?? '' } }).formData();
+    const got: ReceivedUpload = { key: req.headers()['idempotency-key'] ?? '', fields: [], parts: [] };
+    for (const [name, v] of form) {
+      if (typeof v === 'string') got.fields.push([name, v]);
+      else got.parts.push({ name, filename: v.name, text: await v.text() });
+    }
+    received.push(got);
+    const failure = plan.shift();
+    if (failure === undefined) return route.continue();
+    if (failure === 'hold') return void held.push(route);
+    if (failure === 'network') return route.abort('connectionreset');
+    if (failure === 'lost') {
+      await route.fetch();
+      return route.abort('connectionreset');
+    }
+    return route.fulfill({ status: failure, contentType: 'text/plain', body: `failed with ${failure}` });
+  });
+  await p.exposeFunction('__zvUploadEndpoint', async (op: string, arg?: UploadFailure[]) => {
+    if (op === 'fail') plan.push(...(arg ?? []));
+    if (op === 'reset') {
+      await Promise.all(held.map((r) => r.abort().catch(() => undefined)));
+      [plan, received, held] = [[], [], []];
+    }
+    return received;
+  });
+}
 
 describe('file-system contract: web (Origin Private File System)', () => {
   for (const c of FILE_SYSTEM_CONTRACT) it(c.name, () => runCase('files', c.name));
@@ -77,4 +159,8 @@ describe('upload task store contract: web (Origin Private File System)', () => {
 
 describe('downloader contract: web (fetch into the file system)', () => {
   for (const c of DOWNLOADER_CONTRACT) it(c.name, () => runCase('downloader', c.name));
+});
+
+describe('uploader contract: web (XMLHttpRequest to the stand-in, tasks kept on OPFS)', () => {
+  for (const c of UPLOADER_CONTRACT) it(c.name, () => runCase('uploader', c.name));
 });

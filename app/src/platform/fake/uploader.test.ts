@@ -3,6 +3,7 @@ import { createFakeClock } from './clock';
 import { createFakeFileSystem } from './files';
 import { createFakeUploader } from './uploader';
 import { UPLOAD_GAVE_UP } from '../web/uploader';
+import { UPLOADER_CONTRACT, type ReceivedUpload, type UploadFailure, type UploaderSubject } from '../uploader.contract';
 
 function setup() {
   const clock = createFakeClock();
@@ -19,7 +20,10 @@ function setup() {
   });
   files.put('_doc/upload/f-1.jpg', 'one');
   return {
-    clock, files, toasts, up,
+    clock,
+    files,
+    toasts,
+    up,
     goOffline: () => void (online = false),
     goOnline: () => {
       online = true;
@@ -100,4 +104,84 @@ describe('durable uploads', () => {
     await clock.flush();
     expect(up.sent()[2].idempotencyKey).not.toBe(up.sent()[0].idempotencyKey);
   });
+});
+
+/**
+ * The fake uploader over a scripted back office: it stores each upload once per idempotency key
+ * and answers with the reply envelope, or fails as the case asks.
+ */
+function contractSubject(): UploaderSubject {
+  const clock = createFakeClock();
+  const files = createFakeFileSystem(clock);
+  const toasts: string[] = [];
+  const retry = { attempts: 4, baseDelayMs: 1000, maxDelayMs: 4000 };
+  const up = createFakeUploader({ files, clock, notify: (m) => void toasts.push(m), retry });
+  const plan: UploadFailure[] = [];
+  const stored = new Map<string, string[]>();
+  let handled = 0;
+  const received = (): ReceivedUpload[] =>
+    up.sent().map((a) => ({
+      key: a.idempotencyKey,
+      fields: Object.entries(a.fields).flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).map((x): [string, string] => [k, x])),
+      parts: a.parts,
+    }));
+  const store = (a: ReceivedUpload) => {
+    const entries = stored.get(a.key) ?? a.parts.map((p, i) => `fj${stored.size}-${i},${p.filename},upload/fj/${stored.size}-${i}`);
+    stored.set(a.key, entries);
+    return entries;
+  };
+  // Answers every attempt sent since the last look, as the plan says.
+  async function serve() {
+    await clock.flush();
+    const all = received();
+    for (; handled < all.length; handled++) {
+      const failure = plan.shift();
+      if (failure === 'hold') continue;
+      if (failure === 'network') await up.answer({ kind: 'network' });
+      else if (typeof failure === 'number') await up.answer({ kind: 'answered', status: failure, body: `failed with ${failure}` });
+      else {
+        const data = store(all[handled]);
+        await up.answer(
+          failure === 'lost' ? { kind: 'network' } : { kind: 'answered', status: 200, body: JSON.stringify({ state: true, msg: '上传成功', data }) },
+        );
+      }
+      await clock.flush();
+    }
+  }
+  return {
+    uploader: up,
+    put: async (path, content) => files.put(path, content),
+    url: 'http://backoffice.test/gov/distribute/manage/savefile.nq',
+    userId: 'u1001',
+    attempts: retry.attempts,
+    failNext: async (...f) => void plan.push(...f),
+    async received(n = 0) {
+      for (let i = 0; i < 20 && up.sent().length < n; i++) await serve();
+      return received();
+    },
+    async settle<T>(p: Promise<T>): Promise<T> {
+      let out: { value: T } | undefined;
+      let failed: { error: unknown } | undefined;
+      p.then(
+        (value) => (out = { value }),
+        (error: unknown) => (failed = { error }),
+      );
+      for (let i = 0; i < 50 && !out && !failed; i++) {
+        await serve();
+        if (!out && !failed) await clock.advance(retry.maxDelayMs);
+      }
+      if (failed) throw failed.error;
+      if (!out) throw new Error('the uploader never completed');
+      return out.value;
+    },
+    async idle() {
+      await clock.advance(retry.maxDelayMs * retry.attempts);
+      await serve();
+    },
+    toasts: () => toasts,
+  };
+}
+
+describe('uploader contract: fake', () => {
+  for (const c of UPLOADER_CONTRACT) it(c.name, () => c.run(contractSubject()));
 });

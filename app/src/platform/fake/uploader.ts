@@ -1,13 +1,7 @@
 import type { Clock } from '../clock';
 import type { FileSystem } from '../files';
 import type { Uploader } from '../transfer';
-import {
-  createUploadQueue,
-  type RetryPolicy,
-  type StoredUpload,
-  type TransportOutcome,
-  type UploadTaskStore,
-} from '../web/uploader';
+import { createUploadQueue, type RetryPolicy, type StoredUpload, type TransportOutcome, type UploadTaskStore } from '../web/uploader';
 
 /** One attempt the fake uploader sent. */
 export interface SentUpload {
@@ -70,21 +64,37 @@ export function createFakeUploader(deps: {
     createUploadQueue({
       ...deps,
       store,
-      transport(task, blobs) {
+      transport(task, blobs, onProgress) {
         const fields: Record<string, string | string[]> = {};
         for (const [k, v] of task.fields) {
           const cur = fields[k];
           fields[k] = cur === undefined ? v : Array.isArray(cur) ? [...cur, v] : [cur, v];
         }
         const rec: SentUpload = { url: task.url, fields, parts: [], idempotencyKey: task.id };
+        // The bytes of the fields and files (without the multipart framing the web one counts too).
+        const total = new Blob([...task.fields.flat(), ...blobs]).size;
+        let answer: ((o: TransportOutcome) => void) | undefined;
+        let aborted = false;
         const texts = Promise.all(blobs.map((b) => b.text()));
         const outcome = texts.then((t) => {
           rec.parts = task.parts.map((p, i) => ({ ...p, text: t[i] }));
           sent.push(rec);
+          if (aborted) return { kind: 'network' } as const;
+          onProgress({ sent: total, total });
           const next = scripted.shift();
-          return next ?? new Promise<TransportOutcome>((resolve) => waiting.push(resolve));
+          return next ?? new Promise<TransportOutcome>((resolve) => waiting.push((answer = resolve)));
         });
-        return { outcome, abort: () => undefined };
+        return {
+          outcome,
+          // Like a dropped request: the attempt ends at once and no answer is waited for.
+          abort() {
+            aborted = true;
+            const i = answer ? waiting.indexOf(answer) : -1;
+            if (i < 0) return;
+            waiting.splice(i, 1);
+            answer?.({ kind: 'network' });
+          },
+        };
       },
     });
   let queue = make();
