@@ -39,7 +39,6 @@ const WATCH_USABLE = `(() => {
     .observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'hidden', 'style', 'class'] });
 })();`;
 
-type Marks = { usable: number; own: number };
 
 async function timeToUsable(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });

@@ -16,7 +16,10 @@ beforeAll(async () => {
   client = mkdtempSync(join(tmpdir(), 'zv-client-'));
   mkdirSync(join(client, 'assets'));
   // As the build leaves them: the text files with their compressed copies beside them.
-  for (const [name, body] of [['index.html', PAGE], ['assets/index-Cfk7kpHG.js', SCRIPT]] as const) {
+  for (const [name, body] of [
+    ['index.html', PAGE],
+    ['assets/index-Cfk7kpHG.js', SCRIPT],
+  ] as const) {
     writeFileSync(join(client, name), body);
     writeFileSync(join(client, `${name}.br`), brotliCompressSync(body));
     writeFileSync(join(client, `${name}.gz`), gzipSync(body));

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
-import { BulletinDetail, openOutside, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
+import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
 import { shown } from '../bulletin/model';
 import { pingLun, type NewsComment, type NewsComments } from './api';
 import { READING_STAFF_ID, READING_STAFF_PATH } from './screens';
