@@ -64,10 +64,7 @@ const headOf = (res: Response): ResponseHead => ({
 });
 
 /** Messages of the download worker (downloadWorker.ts). */
-type TransferMessage =
-  | ({ type: 'head' } & ResponseHead)
-  | { type: 'progress'; at: number }
-  | { type: 'end'; ok: boolean; at: number; error?: string };
+type TransferMessage = ({ type: 'head' } & ResponseHead) | { type: 'progress'; at: number } | { type: 'end'; ok: boolean; at: number; error?: string };
 
 /** The worker that runs attempts off the page, where the browser lets a worker write files synchronously. */
 function defaultWorker(): Worker | null {

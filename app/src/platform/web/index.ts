@@ -35,8 +35,7 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
   const dialogs = createWebDialogs({ now: clock.now });
   const files = createWebFileSystem();
   let facilities: Promise<WebFacilities> | undefined;
-  const loadFacilities = () =>
-    (facilities ??= import('./facilities').then((m) => m.createWebFacilities({ files, clock, dialogs })));
+  const loadFacilities = () => (facilities ??= import('./facilities').then((m) => m.createWebFacilities({ files, clock, dialogs })));
   const late = lazyFacilities(loadFacilities);
   let platform!: Platform;
   const windows = createWebWindowManager({ clock, resolve: opts.resolve, platform: () => platform });
@@ -72,6 +71,12 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
   };
   // Uploads that an earlier page started and the server never answered go out again, once the
   // first screen is up.
-  clock.setTimeout(() => void loadFacilities().then((f) => f.uploader.resume()).catch(() => undefined), RESUME_UPLOADS_AFTER_MS);
+  clock.setTimeout(
+    () =>
+      void loadFacilities()
+        .then((f) => f.uploader.resume())
+        .catch(() => undefined),
+    RESUME_UPLOADS_AFTER_MS,
+  );
   return platform;
 }
