@@ -71,7 +71,7 @@ async function upload(url: string, cookie: string, files: { name: string; bytes:
 }
 
 /** The fixture launch, waiting for 张伟 at its 29th step, started by 陈静 with a photo and two files. */
-async function fixture(url: string, dataDir: string): Promise<{ launchId: string; formId: string }> {
+export async function fixture(url: string, dataDir: string): Promise<{ launchId: string; formId: string }> {
   const chen = await cookieOf(url, '13800000005');
   const ids = await upload(url, chen, [
     { name: '消防通道检查.png', bytes: PNG, type: 'image/png' },

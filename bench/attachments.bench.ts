@@ -23,7 +23,16 @@ async function runtimeBundle(): Promise<string> {
     write: false,
     target: 'es2022',
   });
-  return out.outputFiles[0].text;
+  const worker = await build({
+    entryPoints: [resolve(ROOT, 'app/src/platform/web/downloadWorker.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2022',
+  });
+  // The downloader's worker, as the page can start it (the app's build gives it a file of its own).
+  const workerCode = worker.outputFiles[0].text;
+  return `${out.outputFiles[0].text}\nwindow.zvDownloadWorker = () => new Worker(URL.createObjectURL(new Blob([${JSON.stringify(workerCode)}], { type: 'text/javascript' })));`;
 }
 
 type Win = Record<string, unknown>;
@@ -151,9 +160,12 @@ const bench: Bench = async (h) => {
       page.evaluate(async (u) => {
         const rt = (window as unknown as Win).zvRuntime as { createWebFileSystem(): unknown; createWebDownloader(d: unknown): { start(r: object): { done(): Promise<{ status: number; filename: string }> } } };
         const files = rt.createWebFileSystem() as { remove(p: string): Promise<void> };
+        const worker = (window as unknown as Win).zvDownloadWorker;
         const t = performance.now();
-        const r = await rt.createWebDownloader({ files }).start({ url: u, filename: 'bench.bin' }).done();
+        const r = await rt.createWebDownloader({ files, worker }).start({ url: u, filename: 'bench.bin' }).done();
         const ms = performance.now() - t;
+        const got = r.status === 200 ? await (files as unknown as { read(p: string): Promise<Blob | null> }).read(r.filename) : null;
+        if (!got || got.size !== 50 * 1024 * 1024) throw new Error(`download failed: ${r.status}, ${got?.size ?? 0} bytes`);
         await files.remove(r.filename);
         return ms;
       }, url);
@@ -192,6 +204,66 @@ const bench: Bench = async (h) => {
       baseline: h.median(barePeak) / 1024 / 1024,
       ratio: h.pairedRatio(oursPeak, barePeak),
       target: 'well under the file size (streamed to OPFS)',
+    });
+
+    // What the page still holds during the download: the heap after a forced collection, sampled
+    // while it runs, above what the same page holds idle.
+    const heapNow = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number; embedderHeapUsedSize?: number };
+      return u.usedSize + (u.backingStorageSize ?? 0) + (u.embedderHeapUsedSize ?? 0);
+    };
+    const heldDuring = async (run: () => Promise<number>): Promise<number> => {
+      const idle = await heapNow();
+      let held = 0;
+      let sampling = true;
+      const running = run().finally(() => (sampling = false));
+      while (sampling) {
+        held = Math.max(held, (await heapNow()) - idle);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await running;
+      return held;
+    };
+    // The bare fetch is sampled with its buffer kept a moment after it resolved.
+    const runFetchHeld = () =>
+      page.evaluate(async (u) => {
+        const t = performance.now();
+        const b = await (await fetch(u, { cache: 'no-store' })).arrayBuffer();
+        await new Promise((r) => setTimeout(r, 300));
+        return b.byteLength > 0 ? performance.now() - t : 0;
+      }, url);
+    // The floor of a page that streams the body and keeps nothing (reads and drops each chunk).
+    const runDrop = () =>
+      page.evaluate(async (u) => {
+        const t = performance.now();
+        const r = (await fetch(u, { cache: 'no-store' })).body!.getReader();
+        let n = 0;
+        for (;;) {
+          const { done, value } = await r.read();
+          if (done) break;
+          n += value.byteLength;
+        }
+        return n > 0 ? performance.now() - t : 0;
+      }, url);
+    const oursHeld: number[] = [];
+    const bareHeld: number[] = [];
+    const dropHeld: number[] = [];
+    for (let i = 0; i < h.rounds; i++) {
+      const order = i % 2 === 0 ? ['ours', 'bare', 'drop'] : ['drop', 'bare', 'ours'];
+      for (const which of order) {
+        const run = which === 'ours' ? runOurs : which === 'bare' ? runFetchHeld : runDrop;
+        (which === 'ours' ? oursHeld : which === 'bare' ? bareHeld : dropHeld).push(await heldDuring(run));
+      }
+    }
+    h.report({
+      name: 'heap held during the 50 MB download after forced GC, above idle',
+      value: h.median(oursHeld) / 1024 / 1024,
+      unit: 'MB',
+      baseline: h.median(bareHeld) / 1024 / 1024,
+      ratio: h.pairedRatio(oursHeld, bareHeld),
+      target: '< 8 MB',
+      note: `largest of samples every 50 ms (CDP collectGarbage, then JS heap + backing stores + Blink heap); baseline = fetch().arrayBuffer() of the same file; a page that only reads and drops the stream holds ${(h.median(dropHeld) / 1024 / 1024).toFixed(1)} MB`,
     });
     await page.context().close();
   }

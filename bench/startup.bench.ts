@@ -1,27 +1,68 @@
-import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import type { Bench } from './harness';
 import { DEMO_PASSWORD } from './harness';
 
-// Records, inside the page, the moment the login fields first appear and take input (app or baseline).
-const WATCH_FIELDS = `(() => {
-  const mark = () => {
-    // The mobile field, wherever it is drawn (the static first screen or the app's login window).
-    const el = document.querySelector('input[placeholder="手机号"]');
-    if (el && !window.__zvInteractive) window.__zvInteractive = performance.now();
-    return !!window.__zvInteractive;
+/**
+ * Records, inside the page, the first moment the login screen is usable: the mobile field takes
+ * typing at its place on screen, and an enabled sign-in button that answers a tap is the element
+ * on top at its centre. In the app that is the button of its own login window, or the button of
+ * the static first screen, whose tap the app takes over and signs in with (every round checks
+ * that by typing and tapping at once). The baseline page is plain HTML with the same two fields
+ * and button. `window.__zvOwn` is the moment the app's own login window is usable.
+ */
+const WATCH_USABLE = `(() => {
+  const onTop = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
   };
-  if (!mark()) {
-    const obs = new MutationObserver(() => { if (mark()) obs.disconnect(); });
-    document.addEventListener('DOMContentLoaded', () => mark());
-    obs.observe(document, { childList: true, subtree: true });
-  }
+  const usableIn = (scope) => {
+    if (!scope) return false;
+    const field = scope.querySelector('input[placeholder="手机号"]');
+    const button = [...scope.querySelectorAll('button')].find((b) => b.textContent.replace(/\\s/g, '') === '登录');
+    return !!field && !field.disabled && !field.readOnly && onTop(field) && !!button && !button.disabled && onTop(button);
+  };
+  const check = () => {
+    if (!document.body) return;
+    const app = !!document.getElementById('runtime-root');
+    const own = app ? usableIn(document.querySelector('[data-window-id="login"]')) : usableIn(document);
+    if (own && !window.__zvOwn) window.__zvOwn = performance.now();
+    if (!window.__zvUsable && (own || (app && usableIn(document.getElementById('boot-shell'))))) window.__zvUsable = performance.now();
+  };
+  const loop = () => {
+    check();
+    if (!window.__zvOwn) requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  new MutationObserver((_, obs) => { check(); if (window.__zvOwn) obs.disconnect(); })
+    .observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'hidden', 'style', 'class'] });
 })();`;
 
-async function timeToFields(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __zvInteractive?: number }).__zvInteractive !== undefined);
-  return page.evaluate(() => (window as unknown as { __zvInteractive: number }).__zvInteractive);
+
+async function timeToUsable(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __zvUsable?: number }).__zvUsable !== undefined, undefined, { timeout: 30000, polling: 5 });
+  return page.evaluate(() => (window as unknown as { __zvUsable: number }).__zvUsable);
+}
+
+/** Types the account where the mobile and password fields are and taps the button, as a user would, at once. */
+async function typeAndTap(page: Page, mobile: string): Promise<void> {
+  const centre = (sel: string) =>
+    page.evaluate((s) => {
+      const scope = document.querySelector('[data-window-id="login"]') ?? document.getElementById('boot-shell') ?? document;
+      const el = scope.querySelector(s) ?? [...scope.querySelectorAll('button')].find((b) => b.textContent?.replace(/\s/g, '') === '登录');
+      const r = (el as Element).getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }, sel);
+  const m = await centre('input[placeholder="手机号"]');
+  await page.mouse.click(m.x, m.y);
+  await page.keyboard.type(mobile);
+  const p = await centre('input[placeholder="密码"]');
+  await page.mouse.click(p.x, p.y);
+  await page.keyboard.type(DEMO_PASSWORD);
+  const b = await centre('button.zv-btn--primary');
+  await page.mouse.click(b.x, b.y);
 }
 
 const bench: Bench = async (h) => {
@@ -30,38 +71,66 @@ const bench: Bench = async (h) => {
   const baseline = `${server.url}bench-baseline.html`;
 
   const start: number[] = [];
+  const own: number[] = [];
   const base: number[] = [];
   for (let round = 0; round < h.rounds; round++) {
     const order = round % 2 === 0 ? ['app', 'base'] : ['base', 'app'];
     for (const which of order) {
       const page = await h.newPage();
-      await page.addInitScript(WATCH_FIELDS);
-      const t = await timeToFields(page, which === 'app' ? app : baseline);
-      (which === 'app' ? start : base).push(t);
+      await page.addInitScript(WATCH_USABLE);
+      if (which === 'base') {
+        base.push(await timeToUsable(page, baseline));
+      } else {
+        start.push(await timeToUsable(page, app));
+        // The first tap must sign in, whichever screen took it.
+        await typeAndTap(page, `1380000000${1 + (round % 5)}`);
+        await page.locator('[data-window-id="login"]').waitFor({ state: 'detached', timeout: 20000 });
+        await page.locator('[data-window-id="message"]').waitFor({ state: 'visible', timeout: 20000 });
+        own.push(await page.evaluate(() => (window as unknown as { __zvOwn: number }).__zvOwn));
+      }
       await page.context().close();
     }
   }
   h.report({
-    name: 'start to login screen interactive',
+    name: 'start to login screen usable (mobile field takes typing, an enabled 登录 button that signs in on top)',
     value: h.median(start),
     unit: 'ms',
     baseline: h.median(base),
     ratio: h.pairedRatio(start, base),
     target: '<= 1.5x',
+    note: 'first start, no stored account, 4x CPU; the static first screen counts because its tap signs in (checked each round); baseline = static page with the same fields and button',
+  });
+  h.report({
+    name: "start to the app's own login window usable",
+    value: h.median(own),
+    unit: 'ms',
+    baseline: h.median(base),
+    ratio: h.pairedRatio(own, base),
+    note: 'same rounds; the moment the app has taken over from the static first screen',
   });
 
-  // JavaScript fetched before the login screen is interactive.
+  // What the network transferred for the page's scripts until the login screen was usable (compressed bytes as sent).
   {
     const page = await h.newPage({ throttle: 1 });
-    await page.addInitScript(WATCH_FIELDS);
-    const bodies: Promise<Buffer | null>[] = [];
-    page.on('response', (r) => {
-      if (r.request().resourceType() === 'script') bodies.push(r.body().catch(() => null));
+    await page.addInitScript(WATCH_USABLE);
+    const scripts: Promise<{ body: number; encoding: string }>[] = [];
+    page.on('requestfinished', (req) => {
+      if (req.resourceType() !== 'script') return;
+      scripts.push(
+        Promise.all([req.sizes(), req.response()]).then(async ([s, res]) => ({ body: s.responseBodySize, encoding: (await res?.headerValue('content-encoding')) ?? 'identity' })),
+      );
     });
-    await timeToFields(page, app);
-    const scripts = (await Promise.all(bodies)).filter((b): b is Buffer => b !== null);
-    const gz = scripts.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
-    h.report({ name: 'first-screen JavaScript (gzip)', value: Math.round(gz / 102.4) / 10, unit: 'KB', target: '< 60 KB', note: `${scripts.length} files` });
+    await timeToUsable(page, app);
+    const got = await Promise.all(scripts);
+    const bytes = got.reduce((n, s) => n + s.body, 0);
+    const encodings = [...new Set(got.map((s) => s.encoding))].join(', ');
+    h.report({
+      name: 'first-screen JavaScript transferred',
+      value: Math.round(bytes / 102.4) / 10,
+      unit: 'KB',
+      target: '< 60 KB',
+      note: `${got.length} files, content-encoding ${encodings}, measured from the network`,
+    });
     await page.context().close();
   }
 

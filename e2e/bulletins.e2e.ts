@@ -115,11 +115,13 @@ describe('internal news', () => {
     expect(await detail.locator('.zv-bulletin__detail-title').innerText()).toBe(heading);
     const comments = detail.locator('.zv-bulletin__comment');
     const had = await comments.count();
-    await detail.getByLabel('评论内容').fill('已转发至各楼道长<img src=x onerror="window.__pwned=1">');
+    await detail.getByLabel('评论内容').fill('已转发至各楼道长\n<img src=x onerror="window.__pwned=1">');
     await detail.getByRole('button', { name: '评论' }).click();
     await expect.poll(() => comments.count()).toBe(had + 1);
     const last = comments.last();
-    expect(await last.locator('.zv-richtext').innerText()).toBe('已转发至各楼道长');
+    // Shown as typed: the tag is text, the line break kept.
+    expect(await last.locator('.zv-bulletin__comment-text').innerText()).toBe('已转发至各楼道长\n<img src=x onerror="window.__pwned=1">');
+    expect(await last.locator('img').count()).toBe(0);
     expect(await last.locator('.zv-bulletin__comment-meta').innerText()).toMatch(/^王芳\s*\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(await detail.getByLabel('评论内容').inputValue()).toBe('');
     expect(await last.locator('[onerror]').count()).toBe(0);

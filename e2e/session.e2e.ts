@@ -91,6 +91,40 @@ describe('signing in and out', () => {
     await page.context().close();
   });
 
+  it('signs in with a tap on the first screen made before the app had started', async () => {
+    const page = await (await phone(browser)).newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const shell = page.locator('#boot-shell');
+    await shell.getByPlaceholder('手机号').fill('13800000005');
+    await shell.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+    await shell.getByRole('button', { name: /登\s*录/ }).click();
+    release();
+    await win(page, 'message').waitFor({ state: 'visible' });
+    await win(page, 'login').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('at first start the back key on the login screen asks before quitting', async () => {
+    const page = await (await phone(browser)).newPage();
+    await page.goto(server.url);
+    const login = win(page, 'login');
+    await login.getByPlaceholder('手机号').waitFor();
+    // The back button of the browser, as the phone's back key.
+    await page.goBack();
+    const ask = page.getByRole('alertdialog').filter({ hasText: '确定要离开吗' });
+    await ask.waitFor();
+    await ask.getByRole('button', { name: '否' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await login.isVisible()).toBe(true);
+    await page.context().close();
+  });
+
   it('opens a deep link after sign-in and ignores an unknown one', async () => {
     const page = await (await phone(browser)).newPage();
     await page.goto(`${server.url}#/myCollection`);

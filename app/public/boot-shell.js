@@ -9,6 +9,45 @@
   } catch (e) {
     // Storage unavailable: the app decides once it runs.
   }
+  // The app's settings are asked for at once, in parallel with its code (main.ts takes the reply).
+  try {
+    window.zvConfigRequest = fetch('config.json', { cache: 'no-store', credentials: 'same-origin' }).then(
+      function (r) {
+        return r.ok ? r.json() : null;
+      },
+      function () {
+        return null;
+      },
+    );
+  } catch (e) {
+    // No fetch: the app asks itself.
+  }
+  // A tap on the button (or Enter in a field) before the app has started is kept: the app's
+  // login screen signs in with what was typed as soon as it takes over.
+  function submit(shell) {
+    if (shell.hasAttribute('data-submitted')) return;
+    shell.setAttribute('data-submitted', '1');
+    var button = shell.querySelector('button');
+    if (button) button.setAttribute('aria-busy', 'true');
+  }
+  document.addEventListener(
+    'click',
+    function (e) {
+      var t = e.target;
+      var shell = t && t.closest && t.closest('#boot-shell');
+      if (shell && t.closest('button')) submit(shell);
+    },
+    true,
+  );
+  document.addEventListener(
+    'keydown',
+    function (e) {
+      var t = e.target;
+      var shell = t && t.closest && t.closest('#boot-shell');
+      if (shell && e.key === 'Enter' && t.tagName === 'INPUT') submit(shell);
+    },
+    true,
+  );
   // Fields the user typed into are handed to the app's login screen; the others are not.
   document.addEventListener(
     'input',

@@ -14,8 +14,10 @@ async function loadConfig(): Promise<RuntimeConfig> {
   const defaults = { basePath: '/', feedbackBasePath: '/', pushUrl: 'push/stream' };
   let served: Partial<RuntimeConfig> = {};
   try {
-    const res = await fetch('config.json', { cache: 'no-store' });
-    if (res.ok) served = (await res.json()) as Partial<RuntimeConfig>;
+    // The page asked for it before this code arrived (boot-shell.js); otherwise ask now.
+    const early = (window as { zvConfigRequest?: Promise<unknown> }).zvConfigRequest;
+    const got = early ? await early : await fetch('config.json', { cache: 'no-store' }).then((res) => (res.ok ? res.json() : null));
+    if (got && typeof got === 'object') served = got as Partial<RuntimeConfig>;
   } catch {
     // Offline start: the defaults point at the origin the page came from.
   }

@@ -15,6 +15,7 @@ import { watchBodyPace } from './body-pace';
 import { InputError, isNqPath, parseForm } from './http';
 import { modules as allModules } from './modules/index';
 import { createRecordingPushHub } from './modules/push/hub';
+import { clientStaticOptions, registerCompression } from './delivery';
 
 /** Largest form body. Files go through multipart, which has limits of its own. */
 export const FORM_BODY_LIMIT = 1024 * 1024;
@@ -171,6 +172,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly
     { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
     (_req, body, done) => done(null, parseForm(body as string)),
   );
+  await registerCompression(app);
   await app.register(cookie);
   await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 
@@ -210,7 +212,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly
   for (const mod of modules) await mod.register(app, ctx);
 
   if (existsSync(join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, clientStaticOptions(config.clientDir));
   } else {
     app.log.warn({ clientDir: config.clientDir }, 'client not built: only the back-office endpoints are served');
   }

@@ -1,4 +1,4 @@
-import type { FormFields } from '../platform/http';
+import type { FormEntries } from '../platform/http';
 import type { WindowContext } from '../platform/windows';
 import { post } from '../lib/request';
 import type { Reply } from '../lib/reply';
@@ -82,30 +82,14 @@ export const getAppProcessForm = (
 export const delfjFile = (ctx: WindowContext, fileId: string) =>
   post<Reply<unknown>>(ctx, 'app/workflow/delfjFile.nq', { fjFileId: fileId }, { cacheBust: true });
 
-/**
- * A form submission as fields. A name that occurs more than once (a group of check boxes) goes
- * out as the request layer sends lists, one "name[]" field per value, which the back office
- * reads as the group's values.
- */
-export function submissionFields(entries: readonly (readonly [string, string])[]): FormFields {
-  const grouped = new Map<string, string[]>();
-  for (const [name, value] of entries) {
-    const list = grouped.get(name);
-    if (list) list.push(value);
-    else grouped.set(name, [value]);
-  }
-  const out: FormFields = {};
-  for (const [name, values] of grouped) out[name] = values.length === 1 ? values[0] : values;
-  return out;
-}
-
 /** Saves the filled form; `data` is the id of the saved form data. */
 export function formSave(
   ctx: WindowContext,
   q: { createUser: string; title: string; formId: string },
-  entries: readonly (readonly [string, string])[],
+  entries: FormEntries,
 ): Promise<Reply<string | number | null> | undefined> {
-  return post<Reply<string | number | null>>(ctx, 'app/workflow/formSave.nq', submissionFields(entries), {
+  // The form's own fields go out as a browser submits them: repeated names without "[]".
+  return post<Reply<string | number | null>>(ctx, 'app/workflow/formSave.nq', entries, {
     query: { createUser: q.createUser, title: q.title, formId: q.formId },
     async: false,
   });

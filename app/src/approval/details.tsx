@@ -20,7 +20,7 @@ import {
 import { FormView, type FormController } from './FormView';
 import { openAttachment } from '../attachments/fileActions';
 import { FileRow, Thumbnails } from '../attachments/Thumbnails';
-import { attachmentAddress, currentAndFollowing, isPictureName, lookOf, orderHistory, parseValues, stepsOf, type AuditRecord, type Step } from './logic';
+import { attachmentAddress, currentAndFollowing, isPictureName, LAUNCH_CHANGED, lookOf, orderHistory, parseValues, stepsOf, type AuditRecord, type Step } from './logic';
 import './approval.css';
 
 type Decision = 'agree' | 'refuse' | 'reject' | 'comment';
@@ -60,7 +60,6 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
   const [attachments, setAttachments] = useState<Attachments>(NO_ATTACHMENTS);
   const [view, setView] = useState<'launch' | 'opinion' | 'transfer'>('launch');
   const [decision, setDecision] = useState<Decision>('agree');
-  const [text, setText] = useState('');
   const [barGone, setBarGone] = useState(false);
   const [confirmShown, setConfirmShown] = useState(true);
   const [target, setTarget] = useState<{ name: string; id: string } | null>(null);
@@ -68,8 +67,11 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
   const generation = useRef(0);
   const busy = useRef(false);
   const opinionField = useRef<HTMLTextAreaElement>(null);
-  // The field itself is read at confirmation: a tap may come before the typed text was rendered.
-  const typed = () => opinionField.current?.value ?? text;
+  // A fresh field for each opinion: bumping this remounts it empty.
+  const [fieldSeq, setFieldSeq] = useState(0);
+  const clearOpinion = () => setFieldSeq((n) => n + 1);
+  // The field keeps what is typed (typing re-renders nothing else); it is read at confirmation.
+  const typed = () => opinionField.current?.value ?? '';
 
   const loadAttachments = async (e: LaunchEntry, gen: number) => {
     const photos = Array.isArray(e.listImgs) ? e.listImgs : [];
@@ -129,7 +131,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     if (!decisions) return;
     return ctx.on('refash', (v) => {
       setTarget({ name: String(v.choosePeople_zj ?? ''), id: String(v.choosePeopleId_zj ?? '') });
-      setText('');
+      clearOpinion();
       setConfirmShown(true);
       setView('transfer');
     });
@@ -141,13 +143,13 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
 
   const openOpinion = (d: Decision) => {
     setDecision(d);
-    setText('');
+    clearOpinion();
     setConfirmShown(true);
     setView('opinion');
   };
 
   const backToLaunch = () => {
-    setText('');
+    clearOpinion();
     setView('launch');
     setConfirmShown(true);
   };
@@ -157,6 +159,8 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     setBarGone(true);
     backToLaunch();
     const reply = await sent;
+    // The list the launch was opened from shows it no longer where it was.
+    if (reply) ctx.platform.windows.fire('myAppaoval', LAUNCH_CHANGED);
     if (!ctx.alive()) return;
     if (reply && typeof reply.msg === 'string') dialogs.toast(reply.msg);
     void load();
@@ -248,9 +252,8 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
           ref={opinionField}
           class="zv-approval-opinion"
           data-role="opinion"
+          key={fieldSeq}
           placeholder={view === 'transfer' ? TRANSFER_PLACEHOLDER : PLACEHOLDERS[decision]}
-          value={text}
-          onInput={(e) => setText((e.target as HTMLTextAreaElement).value)}
         />
       ) : null}
       {decisions && inLaunch && !barGone ? (

@@ -80,11 +80,19 @@ describe('the form view', () => {
     ]);
   });
 
-  it('makes every field read-only and disabled', () => {
-    const { form } = mount('<input name="a"><select name="b"><option>1</option></select><textarea name="c"></textarea>');
+  it('makes every field read-only and disabled; text shows as text, an empty field without its placeholder', () => {
+    const long = '工作交接人：张伟，交接内容包括社区网格台账、居民来访登记和本月全部待办事项';
+    const { form } = mount(
+      '<input name="a" placeholder="请输入工作交接人"><select name="b"><option>1</option></select><textarea name="c" placeholder="请输入说明"></textarea>' +
+        `<input id="d" name="d"><input type="checkbox" name="e" value="1" checked>`,
+    );
+    form.fill({ d: long });
     form.setReadOnly();
     const fields = Array.from(form.body.querySelectorAll<HTMLInputElement>('input, select, textarea'));
-    expect(fields.map((f) => f.disabled)).toEqual([true, true, true]);
+    expect(fields.map((f) => f.disabled)).toEqual([true, true, true, true, true]);
+    expect(fields.some((f) => f.hasAttribute('placeholder'))).toBe(false);
+    expect(Array.from(form.body.querySelectorAll('.zv-form__value')).map((v) => v.textContent)).toEqual(['', '', long]);
+    expect(fields.map((f) => f.hidden)).toEqual([true, false, true, true, false]);
     expect(form.entries()).toEqual([]);
   });
 

@@ -43,6 +43,10 @@ const FORM_CSS = `
 .zv-form textarea { width: 100%; min-height: 70px; }
 .zv-form input:disabled, .zv-form select:disabled, .zv-form textarea:disabled { color: #333; -webkit-text-fill-color: #333; opacity: 1; background: #f7f7f7; }
 .zv-form img { max-width: 100%; height: auto; }
+.zv-form .zv-form__value {
+  display: inline-block; box-sizing: border-box; max-width: 100%; min-width: 6em; min-height: 34px; padding: 4px 8px; vertical-align: middle;
+  border: 1px solid #e5e5e5; border-radius: 3px; background: #f7f7f7; color: #333; white-space: pre-wrap; overflow-wrap: anywhere;
+}
 .zv-form .zv-form__text { text-align: center; color: #8f8f94; padding: 30px 0; margin: 0; }
 `;
 
@@ -53,6 +57,8 @@ function hasTextSpan(group: Element | null): boolean {
 }
 
 const NOT_SENT = new Set(['button', 'submit', 'reset', 'image', 'file']);
+/** Input types that keep their control when the form is read-only (the others show their value as text). */
+const SHOWN_AS_CONTROL = new Set(['checkbox', 'radio', 'hidden', 'range', 'color', ...NOT_SENT]);
 
 function isDisabled(el: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): boolean {
   return el.disabled || el.closest('fieldset[disabled]') !== null;
@@ -118,6 +124,17 @@ export function createFormView(host: HTMLElement, opts: { base: string; sanitize
       for (const el of all<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')) {
         if ('readOnly' in el) el.readOnly = true;
         el.disabled = true;
+        // A placeholder in a read-only field reads as if it had been entered.
+        el.removeAttribute('placeholder');
+        const type = (el.getAttribute('type') ?? 'text').toLowerCase();
+        const isText = el instanceof win.HTMLTextAreaElement || (el instanceof win.HTMLInputElement && !SHOWN_AS_CONTROL.has(type));
+        if (!isText || el.hidden) continue;
+        // Text is shown as text, so a long value wraps instead of being cut off by the field.
+        const shown = doc.createElement('span');
+        shown.className = 'zv-form__value';
+        shown.textContent = el.value;
+        el.hidden = true;
+        el.after(shown);
       }
     },
     firstMissing() {

@@ -60,6 +60,9 @@ export function currentAndFollowing(steps: readonly Step[]): { current: Step | u
   return { current: steps[i], following: steps[i + 1] };
 }
 
+/** Fired at "我审批的" when a decision changed a launch it may list. */
+export const LAUNCH_CHANGED = 'launchChanged';
+
 /** How a record of a state is shown. */
 export interface StateLook {
   mark: 'none' | 'clock' | 'check' | 'forward' | 'return' | 'comment' | 'cross';
@@ -180,8 +183,22 @@ export function parseValues(text: unknown): Record<string, unknown> {
   }
 }
 
-/** A stored chosen set in its order: person id and badge text. */
-export function chosenList(set: Record<string, string> | null | undefined): { id: string; text: string }[] {
-  if (!set || typeof set !== 'object' || Array.isArray(set)) return [];
-  return Object.entries(set).map(([id, text]) => ({ id, text: String(text ?? '') }));
+/**
+ * A stored chosen set in its order: person id and badge text. Sets are stored as a list of pairs,
+ * since an object would put numeric ids first in ascending order; sets stored as an object by
+ * earlier versions still read back.
+ */
+export function chosenList(set: unknown): { id: string; text: string }[] {
+  if (!set || typeof set !== 'object') return [];
+  if (Array.isArray(set)) {
+    return set
+      .filter((p): p is [unknown, unknown] => Array.isArray(p) && p.length >= 1 && (typeof p[0] === 'string' || typeof p[0] === 'number'))
+      .map(([id, text]) => ({ id: String(id), text: typeof text === 'string' ? text : String(text ?? '') }));
+  }
+  return Object.entries(set as Record<string, unknown>).map(([id, text]) => ({ id, text: String(text ?? '') }));
+}
+
+/** The stored form of a chosen set: id and badge text pairs, in the order given. */
+export function chosenSet(list: readonly { id: string; text: string }[]): [string, string][] {
+  return list.map((c) => [c.id, c.text]);
 }

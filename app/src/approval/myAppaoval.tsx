@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { isRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { queryMyApproval, queryNoApproval, type LaunchRow } from './api';
 import { LaunchList, openLaunch } from './LaunchList';
+import { LAUNCH_CHANGED } from './logic';
 import './approval.css';
 
 type Segment = 'waiting' | 'decided';
@@ -28,6 +29,8 @@ export default function MyAppaoval({ ctx }: ScreenProps) {
       return;
     }
     const rows = Array.isArray(reply.data) ? [...reply.data].reverse() : [];
+    // An empty list is as empty as a missing one.
+    if (rows.length === 0) setEmptyShown(true);
     if (s === 'waiting') {
       setWaiting(rows);
       setCount(`(${rows.length})`);
@@ -36,7 +39,13 @@ export default function MyAppaoval({ ctx }: ScreenProps) {
     }
   };
 
-  useEffect(() => void load('waiting'), []);
+  const shownSegment = useRef<Segment>('waiting');
+  shownSegment.current = segment;
+  useEffect(() => {
+    void load('waiting');
+    // A launch decided in its details has left "待我审批的": the list is current when the user comes back.
+    return ctx.on(LAUNCH_CHANGED, () => void load(shownSegment.current));
+  }, []);
 
   return (
     <div class="zv-screen zv-approval-lists">

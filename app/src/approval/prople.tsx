@@ -5,7 +5,7 @@ import { isRefusal } from '../lib/request';
 import { settingsOf } from '../lib/settings';
 import { firstRowOf, groupStaff, StaffList, type RowKey, type StaffGroup, type StaffMember } from '../components/StaffPicker';
 import { queryPeople } from './api';
-import { chosenKeys, chosenList, shortName } from './logic';
+import { chosenKeys, chosenList, chosenSet, shortName } from './logic';
 import './approval.css';
 
 /** A badge of the strip: the person and the text shown (kept as stored). */
@@ -37,7 +37,7 @@ export default function Prople({ ctx }: ScreenProps) {
       if (!ctx.alive()) return;
       const data = reply && !isRefusal(reply) && Array.isArray(reply.data) ? reply.data : null;
       const g = data ? groupStaff(data[0], data[1]) : [];
-      const preset = chosenList(key ? settings.getStructured<Record<string, string>>(key) : null);
+      const preset = chosenList(key ? settings.getStructured(key) : null);
       const rows = new Set<RowKey>();
       for (const p of preset) {
         const row = firstRowOf(g, p.id);
@@ -74,9 +74,7 @@ export default function Prople({ ctx }: ScreenProps) {
 
   const confirm = () => {
     if (key) {
-      const set: Record<string, string> = {};
-      for (const c of strip) set[c.id] = c.text;
-      settings.setStructured(key, set);
+      settings.setStructured(key, chosenSet(strip));
     }
     const { windows } = ctx.platform;
     ctx.close();

@@ -63,6 +63,16 @@ describe('template', () => {
     expect(fake.screen('template')).toBeUndefined();
   });
 
+  it('saves the form as a standard submission: a check-box group repeats its name, names with "[]" keep them', async () => {
+    const { fake, open, click, button } = await setUp();
+    const boxes = '<input type="checkbox" name="c" value="1" checked><input type="checkbox" name="c" value="2"><input type="checkbox" name="c" value="3" checked>';
+    templateServer(fake, ['1', '', '张伟', `${Z}${boxes}<input type="checkbox" name="tags[]" value="a" checked><input name="x" value="1">`, 'u1', '1', '']);
+    fake.settings.setItem('u112allPeople', '\u0001json:[["u2","王芳"]]');
+    const el = await open('template', params);
+    await click(button(el, '提交'));
+    expect(fake.http.sent('formSave.nq')[0].body).toBe('c=1&c=3&tags%5B%5D=a&x=1');
+  });
+
   it('lets the user submit again when the form save got no reply', async () => {
     const { fake, open, click, button } = await setUp();
     templateServer(fake, ['1', '', '张伟', `${Z}<input name="x" value="1">`, 'u1', '1', '']);
@@ -86,7 +96,7 @@ describe('template', () => {
     // Every chosen approver is followed by an arrow.
     expect(approvers.querySelectorAll('.zv-approval-people__arrow').length).toBe(3);
     await click(approvers.querySelector('[data-person=B]'));
-    expect(fake.settings.getItem('u112allPeople')).toBe('\u0001json:{"A":"安娜","C":"陈晨"}');
+    expect(fake.settings.getItem('u112allPeople')).toBe('\u0001json:[["A","安娜"],["C","陈晨"]]');
     await click(button(el, '提交'));
     expect(fake.http.sent('saveProcessTask.nq')[0].fields).toMatchObject({ approverIds: 'A,C,', ccPersonIds: 'd,' });
   });
@@ -215,6 +225,32 @@ describe('details', () => {
 });
 
 describe('lists and picker', () => {
+  it('after a decision in its details, "待我审批的" no longer lists the launch; an empty list shows the empty picture', async () => {
+    const { fake, rt, open, click, button, settle } = await setUp();
+    const row = { launchId: 'L', formId: 'F', createTime: 'T', title: '陈静的请假流程', headImgId: '', approveState: '审核中' };
+    let decided = false;
+    fake.http.script('app/workflow/queryMyApproval.nq', () => ({ json: { state: true, data: decided ? [] : [row] } }));
+    fake.http.script('app/workflow/queryFormContext.nq', reply.json({ state: true, data: [{ contentHtml: `${Z}<p>x</p>` }, '{}'] }));
+    fake.http.script('app/workflow/queryAppProcessTime.nq', reply.json({ state: true, data: [{ realName: '陈静', lunchId: 'L', processId: 'P', title: '陈静的请假流程', listImgs: [], fjFileId: '' }, { id: 'r1', approvalId: 'u1', realName: '甲', state: 1, spOrder: 1 }] }));
+    fake.http.script('app/workflow/agreeApprove.nq', () => {
+      decided = true;
+      return { json: { state: true, msg: '审批成功' } };
+    });
+    const list = await open('myAppaoval');
+    expect(list.querySelector('[data-role=empty]')).toBeNull();
+    await click(list.querySelector('[data-launch=L]'));
+    const el = fake.screen('details')!;
+    await click(button(el, '同意'));
+    await click(el.querySelector('[data-role=confirm]'));
+    await settle();
+    rt.platform.windows.close('details');
+    await settle();
+    expect(fake.http.sent('queryMyApproval.nq')).toHaveLength(2);
+    expect(list.querySelector('[data-launch=L]')).toBeNull();
+    expect(list.querySelector('[data-role=count]')?.textContent).toBe('(0)');
+    expect(list.querySelector('[data-role=empty]')).not.toBeNull();
+  });
+
   it('shows the waiting launches newest last-first with their count, and the empty picture for no data', async () => {
     const { fake, open, click, button } = await setUp();
     const row = (t: string) => ({ launchId: t, formId: 'F', createTime: 'T', title: t, headImgId: t === 'A' ? 'a1.png' : '', approveState: '审核中' });
@@ -230,27 +266,27 @@ describe('lists and picker', () => {
     expect(fake.windows.find('details')?.params).toEqual({ formId: 'F', launchId: 'C', createTime: 'T' });
   });
 
-  it('presets the copy recipients only from their own set and stores the strip on "确定"', async () => {
+  it('presets the copy recipients only from their own set and stores the strip on "确定" in its order, numeric ids too', async () => {
     const { fake, open, click, button } = await setUp({ shenpiId: '12', tianjiaren: 'chaosong' });
-    fake.settings.setItem('u112chaosong allPeople', '\u0001json:{"p2":"欧阳娜"}');
-    fake.settings.setItem('u112allPeople', '\u0001json:{"p1":"王芳"}');
+    fake.settings.setItem('u112chaosong allPeople', '\u0001json:{"20":"欧阳娜"}');
+    fake.settings.setItem('u112allPeople', '\u0001json:{"3":"王芳"}');
     fake.http.script('app/workflow/queryPeople.nq', reply.json({
       state: true,
       data: [
         [{ orgId: 'g1', orgName: '街道办' }, { orgId: 'g2', orgName: '居委会' }, { orgId: 'g3', orgName: '空部门' }],
-        [{ id: 'p1', name: '王芳', orgId: 'g1' }, { id: 'p2', name: '欧阳娜娜', orgId: 'g2' }, { id: 'p2', name: '欧阳娜娜', orgId: 'g1' }],
+        [{ id: 3, name: '王芳', orgId: 'g1' }, { id: 20, name: '欧阳娜娜', orgId: 'g2' }, { id: 20, name: '欧阳娜娜', orgId: 'g1' }],
       ],
     }));
     const el = await open('prople');
     expect(Array.from(el.querySelectorAll('.zv-staff__count')).map((c) => c.textContent)).toEqual(['2', '1', '0']);
     expect(Array.from(el.querySelectorAll('.zv-approval-chip')).map((c) => c.textContent)).toEqual(['欧阳娜', '候选']);
     await click(el.querySelector('.zv-staff__head'));
-    const box = el.querySelector('input[data-person=p1]') as HTMLInputElement;
+    const box = el.querySelector('input[data-person="3"]') as HTMLInputElement;
     box.checked = true;
     box.dispatchEvent(new Event('change', { bubbles: true }));
     await fake.flush();
     await click(button(el, '确定'));
-    expect(fake.settings.getItem('u112chaosong allPeople')).toBe('\u0001json:{"p2":"欧阳娜","p1":"王芳"}');
-    expect(fake.settings.getItem('u112allPeople')).toBe('\u0001json:{"p1":"王芳"}');
+    expect(fake.settings.getItem('u112chaosong allPeople')).toBe('\u0001json:[["20","欧阳娜"],["3","王芳"]]');
+    expect(fake.settings.getItem('u112allPeople')).toBe('\u0001json:{"3":"王芳"}');
   });
 });

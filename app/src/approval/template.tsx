@@ -7,7 +7,7 @@ import { settingsOf, type Settings } from '../lib/settings';
 import { Header } from '../components/Header';
 import { delfjFile, formSave, getAppProcessForm, saveProcessTask } from './api';
 import { FormView, type FormController } from './FormView';
-import { attachmentEntries, badgeText, chosenKeys, chosenList, fixedPeople, idList, isPictureName, shortName, type AttachmentEntry } from './logic';
+import { attachmentEntries, badgeText, chosenKeys, chosenList, chosenSet, fixedPeople, idList, isPictureName, shortName, type AttachmentEntry } from './logic';
 import { clearKept, keptPhotos, MAX_PHOTOS, PHOTO_FIELD, removeKept, takePhoto, uploadKept, type KeptPhoto } from './launchPhotos';
 import { openAttachment } from '../attachments/fileActions';
 import { FileRow, Thumbnails, type Thumb } from '../attachments/Thumbnails';
@@ -34,7 +34,7 @@ export interface PersonRows {
  */
 export function buildRows(settings: Settings, keys: ReturnType<typeof chosenKeys>, fixed: { approvers: Badge[]; copies: Badge[] }): PersonRows {
   const chosen = (key: string, mark: string): Badge[] =>
-    chosenList(settings.getStructured<Record<string, string>>(key)).map((c, pos) => {
+    chosenList(settings.getStructured(key)).map((c, pos) => {
       settings.set(`${mark}${pos}`, c.id);
       return { id: c.id, name: c.text, fixed: false, pos };
     });
@@ -110,12 +110,10 @@ export default function Template({ ctx }: ScreenProps) {
         form.current?.wireDates(ctx.platform.dialogs);
       }
       rebuild();
-      const map: Record<string, string> = {};
-      for (const f of fixed.current.approvers) map[f.id] = f.name;
-      settings.setStructured(keys.fixed, map);
+      settings.setStructured(keys.fixed, chosenSet(fixed.current.approvers.map((f) => ({ id: f.id, text: f.name }))));
     })();
     const offRefash = ctx.on('refash', () => {
-      const stored = settings.getStructured<Record<string, string>>(keys.fixed);
+      const stored = settings.getStructured(keys.fixed);
       fixed.current.approvers = chosenList(stored).map((c) => ({ id: c.id, name: c.text, fixed: true, pos: -1 }));
       rebuild();
     });
@@ -143,9 +141,7 @@ export default function Template({ ctx }: ScreenProps) {
     if (badge.fixed) return;
     const id = settings.get(`${role === 'approvers' ? 'peo_sp' : 'peo_cs'}${badge.pos}`) ?? badge.id;
     const key = role === 'approvers' ? keys.approvers : keys.copies;
-    const set: Record<string, string> = {};
-    for (const c of chosenList(settings.getStructured<Record<string, string>>(key))) if (c.id !== id) set[c.id] = c.text;
-    settings.setStructured(key, set);
+    settings.setStructured(key, chosenSet(chosenList(settings.getStructured(key)).filter((c) => c.id !== id)));
     setRows((r) => ({ ...r, [role]: r[role].filter((b) => b !== badge) }));
   };
 

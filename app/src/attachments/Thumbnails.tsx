@@ -40,7 +40,7 @@ export function Thumbnails(props: { ctx: WindowContext; fieldId?: string; items:
 export function FileRow(props: { file: FileEntryParts; onOpen: () => void; onDelete?: () => void }) {
   return (
     <div class="zv-att-filerow">
-      <button type="button" class="zv-att-filerow__name" onClick={props.onOpen}>
+      <button type="button" class="zv-att-filerow__name" title={props.file.name} onClick={props.onOpen}>
         {props.file.name}
       </button>
       {props.onDelete ? (

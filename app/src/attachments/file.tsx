@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { endpointWith } from '../lib/request';
+import { endpointWith, isConnected, networkOk, NETWORK_TOAST } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
 import { Header } from '../components/Header';
@@ -29,10 +29,18 @@ export const PICKER_VARIANTS: Record<string, PickerVariant> = {
   'view/task/file': { endpoint: 'gov/distribute/manage/savefile.nq', cacheBust: false, event: 'toTaskHandling', target: 'taskDetails', counter: true, sendNames: false },
 };
 
+/** Told when the network goes while an upload is on its way: the uploader keeps it and goes on. */
+export const UPLOAD_QUEUED = '网络中断，附件将在联网后继续上传';
+
 async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
-  const { uploader, dialogs } = ctx.platform;
+  const { uploader, dialogs, device } = ctx.platform;
   const url = endpointWith(ctx, variant.endpoint, { cacheBust: variant.cacheBust });
   if (!url) return;
+  // Offline the upload would wait behind a modal indicator for a network that may never come.
+  if (!networkOk(ctx)) {
+    dialogs.toast(NETWORK_TOAST);
+    return;
+  }
   const { parts, files, names } = pickerUpload(rows.filter((r) => !r.entry.isDirectory));
   if (parts.length === 0) {
     // With nothing ticked an upload would only carry the user id and bring back an empty list: hand
@@ -44,9 +52,26 @@ async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnTy
   const fields: Record<string, string> = { userId: currentUserId(ctx) };
   if (variant.sendNames) fields.name = names;
   dialogs.showWaiting({ text: '正在上传...' });
+  let waiting = true;
+  const stopWaiting = () => {
+    if (waiting) dialogs.closeWaiting();
+    waiting = false;
+  };
+  // The network going away mid-upload frees the picker; the result still arrives if it stays open.
+  const offNetwork = device.onNetworkChange((type) => {
+    if (isConnected(type) || !waiting) return;
+    stopWaiting();
+    dialogs.toast(UPLOAD_QUEUED);
+  });
+  const offDispose = ctx.onDispose(() => {
+    offNetwork();
+    stopWaiting();
+  });
   const task = uploader.start({ url, fields, files: parts });
   const result = await task.done();
-  dialogs.closeWaiting();
+  offNetwork();
+  offDispose();
+  stopWaiting();
   if (!ctx.alive() || result.status !== 200) return;
   const list = uploadedEntries(result.body);
   if (!list) return;

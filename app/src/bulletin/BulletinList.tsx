@@ -51,6 +51,7 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
   const { ctx, config } = props;
   const [active, setActive] = useState<Segment>('unread');
   const [items, setItems] = useState<Record<Segment, T[]>>({ unread: [], read: [] });
+  const [loaded, setLoaded] = useState<ReadonlySet<Segment>>(new Set());
 
   const load = async (segment: Segment) => {
     setActive(segment);
@@ -58,6 +59,7 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
     const list = await config.load(ctx, segment);
     if (list !== undefined && ctx.alive()) {
       setItems((cur) => ({ ...cur, [segment]: list }));
+      setLoaded((cur) => new Set(cur).add(segment));
       if (list.length === 0 && segment === 'read' && config.emptyReadToast) ctx.platform.dialogs.toast(config.emptyReadToast);
     }
     await closeWatiing(ctx);
@@ -79,6 +81,11 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
           {items[s.key].map((item) => (
             <Card card={config.card(item, s.key)} cut={config.excerpt} wholeCardOpens={config.wholeCardOpens} onOpen={() => void open(item, s.key)} />
           ))}
+          {loaded.has(s.key) && items[s.key].length === 0 ? (
+            <p class="zv-empty" data-role="empty">
+              暂无数据
+            </p>
+          ) : null}
         </div>
       ))}
     </div>

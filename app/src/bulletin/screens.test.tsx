@@ -22,6 +22,24 @@ const tab = (root: ParentNode, label: string) => q(root, '[role="tab"]').find((b
 const openedWindows = (p: FakePlatform) => p.windows.list().map((w) => [w.id, w.path, { ...w.params }]);
 const resches = (fired: ReturnType<typeof rig>['fired']) => fired.mock.calls.filter((c) => c[0] === 'work' && c[1] === 'resch').length;
 
+describe('empty bulletin lists', () => {
+  it.each([
+    ['an empty list', []],
+    ['no data', null],
+  ])('shows the empty state for %s, and none once there are cards', async (_n, data) => {
+    const { platform, http, open } = rig();
+    http.script('gov/common/GgNotice/appFindGonggaos.nq', (req: RecordedRequest) =>
+      reply.json({ state: true, data: req.fields.isYD === '0' ? data : [{ id: 'n1', title: '例会', starttime: '', endtime: '', stat: '', content: '' }] }),
+    );
+    const list = await open('notice', 'view/AnnouncementNotice/notice');
+    expect(segment(list, 'unread').querySelector('[data-role=empty]')?.textContent).toBe('暂无数据');
+    tab(list, '已读').click();
+    await settle(platform);
+    expect(texts(segment(list, 'read'), '.zv-bulletin__card-header')).toEqual(['例会']);
+    expect(segment(list, 'read').querySelector('[data-role=empty]')).toBeNull();
+  });
+});
+
 describe('notice list', () => {
   it('loads the unread segment at open, tapped cards leave it, and the read segment says when it is empty', async () => {
     const { platform, http, dialogs, open } = rig();
@@ -235,7 +253,7 @@ describe('learning garden', () => {
 });
 
 describe('internal news', () => {
-  // The comment's text goes through the sanitizer, which only Chromium runs faithfully: the lists are told apart by author.
+  // The lists are told apart by author.
   const comment = (content: string) => ({ content, sayUserName: content === '收到' ? '张伟' : '王芳', tackDate: '2026-12-01 10:00' });
   const authors = (el: HTMLElement) => texts(el, '.zv-bulletin__comment-meta span:first-child');
 
@@ -301,6 +319,17 @@ describe('internal news', () => {
     await settle(platform);
     expect(field.value).toBe('<img src=x onerror=alert(1)>再说一句');
     expect(authors(el)).toEqual(['王芳']);
+  });
+
+  it('shows a comment as the text that was typed: tags stay text, line breaks stay', async () => {
+    const { platform, http, open } = rig();
+    const typed = '<b>收到</b>\n下午三点到';
+    http.script('oa/appNews/PingLun.nq', reply.json({ state: true, data: { readCount: 1, noReadCount: 0, list: [comment(typed)] } }));
+    const el = await open('NewDdetails', 'view/news/NewDdetails', { aid: 'a1', newname: '工作动态', title: '部署会', con: '<p>正文</p>', sta: '1' });
+    await settle(platform);
+    const shownComment = el.querySelector('.zv-bulletin__comment-text') as HTMLElement;
+    expect(shownComment.textContent).toBe(typed);
+    expect(el.querySelector('.zv-bulletin__comments b')).toBeNull();
   });
 
   it('an item without comments still gets its counts link and recounts the dashboard', async () => {

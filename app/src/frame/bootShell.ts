@@ -5,6 +5,8 @@ export interface BootShellInput {
   password: string | null;
   /** The field that had the focus, if any. */
   focused: 'mobile' | 'password' | null;
+  /** Whether the user tapped the button (or pressed Enter): the app signs in with what was typed. */
+  submitted: boolean;
 }
 
 /**
@@ -23,9 +25,24 @@ export function takeBootShell(doc: Document | undefined = globalThis.document): 
     mobile: typed(mobile),
     password: typed(password),
     focused: active === mobile ? 'mobile' : active === password ? 'password' : null,
+    submitted: shell.hasAttribute('data-submitted'),
   };
   shell.remove();
   return taken;
+}
+
+/**
+ * Whether the static login screen is still there: the app's login screen then stands in for it,
+ * so it appears in place at once instead of with its opening motion.
+ */
+export function bootShellShown(doc: Document | undefined = globalThis.document): boolean {
+  return !!doc?.getElementById('boot-shell');
+}
+
+/** Ends the opening motion of the window holding `el` (it then stands where it will be). */
+export function finishOpening(el: Element | null): void {
+  const win = el?.closest('.zv-window');
+  for (const a of win?.getAnimations?.() ?? []) a.finish();
 }
 
 /** Drops the static login screen when the app will not show a login screen of its own. */

@@ -76,6 +76,7 @@ function followDeepLinks(ctx: WindowContext): void {
 
 export default function IndexFrame({ ctx }: ScreenProps) {
   const [active, setActive] = useState<TabId>('message');
+  const [tabsMade, setTabsMade] = useState(false);
 
   // Start at once after the first render rather than after the first paint.
   useLayoutEffect(() => {
@@ -86,7 +87,16 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       watchNetwork(ctx);
       await autoLogin(ctx);
       if (cancelled || !ctx.alive()) return;
-      createTabs(ctx);
+      // Signed out, the tabs (their chunks, icons and requests) wait behind the login screen until a sign-in.
+      let made = false;
+      const makeTabs = () => {
+        if (made || settingsOf(ctx).get('login') !== 'login') return;
+        made = true;
+        createTabs(ctx);
+        setTabsMade(true);
+      };
+      makeTabs();
+      if (!made) ctx.on('signedIn', makeTabs);
       startPushRouting(ctx);
       followDeepLinks(ctx);
       fireUpdateCheck(ctx);
@@ -117,7 +127,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
             key={t.id}
             onClick={() => select(t.id)}
           >
-            <span class={`zv-tabbar__icon zv-icon-${t.icon}`} aria-hidden="true" />
+            <span class={tabsMade ? `zv-tabbar__icon zv-icon-${t.icon}` : 'zv-tabbar__icon'} aria-hidden="true" />
             <span class="zv-tabbar__label">{t.label}</span>
           </button>
         ))}

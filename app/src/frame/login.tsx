@@ -1,13 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { takeBootShell } from './bootShell';
+import { bootShellShown, finishOpening, takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
 import { FRAME_ID } from './indexFrame';
 import { login, TAB_IDS } from '../lib/session';
 import { settingsOf } from '../lib/settings';
 
 export const LOGIN_CLOSE_DELAY_MS = 1000;
-/** The static login screen stays on top until this screen's open animation is over. */
-export const BOOT_SHELL_HANDOFF_MS = 320;
 
 export default function Login({ ctx }: ScreenProps) {
   const settings = settingsOf(ctx);
@@ -18,14 +16,23 @@ export default function Login({ ctx }: ScreenProps) {
   const mobileRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
 
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  // Standing in for the static first screen: this screen takes its place at once (the window has
+  // been shown by then, so its opening motion is ended), with what was typed there and its tap.
   useLayoutEffect(() => {
-    ctx.after(BOOT_SHELL_HANDOFF_MS, () => {
+    if (!bootShellShown()) return;
+    ctx.after(0, () => {
+      finishOpening(rootRef.current);
       const typed = takeBootShell();
       if (!typed) return;
-      if (typed.mobile !== null) setMobile(typed.mobile);
-      if (typed.password !== null) setPassword(typed.password);
+      const m = typed.mobile ?? mobile;
+      const p = typed.password ?? password;
+      if (typed.mobile !== null) setMobile(m);
+      if (typed.password !== null) setPassword(p);
       if (typed.focused === 'mobile') mobileRef.current?.focus();
       if (typed.focused === 'password') passwordRef.current?.focus();
+      if (typed.submitted) void submit(undefined, { mobile: m, password: p });
     });
   }, []);
 
@@ -40,11 +47,11 @@ export default function Login({ ctx }: ScreenProps) {
     [],
   );
 
-  const submit = async (e?: Event) => {
+  const submit = async (e?: Event, typed: { mobile: string; password: string } = { mobile, password }) => {
     e?.preventDefault();
     if (busy) return;
     setBusy(true);
-    const outcome = await login(ctx, mobile.trim(), password);
+    const outcome = await login(ctx, typed.mobile.trim(), typed.password);
     setBusy(false);
     if (outcome === 'refused') {
       setMobile('');
@@ -60,7 +67,7 @@ export default function Login({ ctx }: ScreenProps) {
   };
 
   return (
-    <div class="zv-login">
+    <div class="zv-login" ref={rootRef}>
       <img class="zv-login__logo" src="images/logo.svg" alt="Zodavaz" width={96} height={96} />
       <p class="zv-login__name">Zodavaz 社区治理</p>
       <form class="zv-login__form" onSubmit={(e) => void submit(e)} noValidate>

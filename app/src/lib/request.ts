@@ -1,4 +1,4 @@
-import type { FormFields, HttpFailure } from '../platform/http';
+import type { FormEntries, FormFields, HttpFailure } from '../platform/http';
 import type { NetworkType } from '../platform/device';
 import type { WindowContext } from '../platform/windows';
 import { settingsOf } from './settings';
@@ -13,7 +13,7 @@ export interface AjaxOptions {
   url: string | null | undefined;
   type?: string;
   dataType?: 'json';
-  data?: FormFields;
+  data?: FormFields | FormEntries;
   /** false: the caller's window takes no input until the reply has been handled. */
   async?: boolean;
   success?: (reply: unknown) => void;
@@ -205,7 +205,7 @@ export interface PostOptions extends AddressOptions {
  * Resolves with the reply, or undefined when nothing was sent or the request failed (the layer
  * has told the user then).
  */
-export async function post<T = unknown>(ctx: WindowContext, path: string, data?: FormFields, opts: PostOptions = {}): Promise<T | undefined> {
+export async function post<T = unknown>(ctx: WindowContext, path: string, data?: FormFields | FormEntries, opts: PostOptions = {}): Promise<T | undefined> {
   const url = endpointWith(ctx, path, opts);
   if (opts.waiting) await showWatiing(ctx);
   let reply: T | undefined;

@@ -15,8 +15,8 @@ export const SIGN_OUT_REMOVES = [
   'code',
 ] as const;
 
-/** A structured hand-over value: a map from person id to name, or a list of texts. */
-export type Structured = Record<string, string> | string[];
+/** A structured hand-over value: a map from person id to name, a list of texts, or of id and text pairs. */
+export type Structured = Record<string, string> | string[] | [string, string][];
 
 /**
  * The settings store shared by every screen. Texts are stored as they are; structured values are

@@ -41,6 +41,16 @@ async function start(script?: (req: RecordedRequest, clock: { setTimeout(fn: () 
   return { rt, fake, el, texts, advance, settle, resch: () => resch, pagesAsked: () => fake.http.sent(LIST).map(pageOf) };
 }
 
+describe('empty message list', () => {
+  it.each([
+    ['an empty page', { state: true, msg: 'ok', data: [], parms: { pageCount: 0, totalCount: 0 } }],
+    ['a bare empty list', []],
+  ])('shows "暂无消息" for %s', async (_n, body) => {
+    const t = await start(() => body);
+    expect(t.el().querySelector('.zv-empty')?.textContent).toBe('暂无消息');
+  });
+});
+
 describe('message list paging', () => {
   it('shows page 1, the start pull-up appends page 2 at 2.5 s, and marks the end after the last page', async () => {
     const t = await start();

@@ -1,4 +1,4 @@
-import { memo } from 'preact/compat';
+import { Component } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { fireEvent } from '../lib/nav';
@@ -124,16 +124,24 @@ function tapCard(ctx: WindowContext, card: MessageCard, state: CardState): void 
   });
 }
 
+type CardGroupProps = { cards: MessageCard[]; onTap: TapHandler };
+
 /** One page of cards; pages already shown are not drawn again when another is appended. */
-const CardGroup = memo(function CardGroup(props: { cards: MessageCard[]; onTap: TapHandler }) {
-  return (
-    <>
-      {props.cards.map((c, i) => (
-        <Card key={i} card={c} onTap={props.onTap} />
-      ))}
-    </>
-  );
-});
+class CardGroup extends Component<CardGroupProps> {
+  override shouldComponentUpdate(next: CardGroupProps): boolean {
+    return next.cards !== this.props.cards || next.onTap !== this.props.onTap;
+  }
+
+  render() {
+    return (
+      <>
+        {this.props.cards.map((c, i) => (
+          <Card key={i} card={c} onTap={this.props.onTap} />
+        ))}
+      </>
+    );
+  }
+}
 
 function Card(props: { card: MessageCard; onTap: TapHandler }) {
   const { card } = props;

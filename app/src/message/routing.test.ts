@@ -87,6 +87,24 @@ describe('tapping', () => {
     expect(resch()).toBe(2);
   });
 
+  it('refreshes the badge when the first routing window has dropped its base address (a start without a stored account)', async () => {
+    const rt = probeRuntime({ settings: signedIn });
+    const { fake } = rt.platform;
+    fake.http.script('gov/app/message/getNotRead.nq', reply.json(3));
+    // The frame listens first and its base address went with the start's sign-out; the tabs came after the sign-in.
+    const frame = await rt.open('indexFrame');
+    frame.dropBasePath();
+    startPushRouting(frame);
+    startPushRouting(await rt.open('message'));
+    fake.push.receive({ title: '公告', content: '公告通知:x:B:U:S', payload: '' });
+    fake.push.tap('LocalMSG');
+    await fake.flush();
+    await rt.platform.windows.settled();
+    expect(rt.platform.windows.find('details')?.params).toEqual({ bid: 'B', buid: 'U', sat: 'S' });
+    expect(fake.http.sent('getNotRead')).toHaveLength(1);
+    expect(fake.badge.get()).toBe(3);
+  });
+
   it('recounts and clears even when the payload names no screen', async () => {
     const { fake, resch, settle, opened } = await setUp();
     const before = opened();

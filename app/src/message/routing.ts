@@ -40,6 +40,9 @@ export function onPushReceived(ctx: WindowContext, msg: PushMessage): void {
 
 /** The tap steps: a local notice routes the stored `mp` once; a system notice its own payload. */
 export function onNoticeTapped(ctx: WindowContext, raw: unknown): void {
+  // A window whose base address was dropped (the frame after a start without a stored account)
+  // could not refresh the badge: it leaves the tap to the next window that runs push routing.
+  if (ctx.basePath() === null) return;
   const settings = settingsOf(ctx);
   const payload = payloadText(raw);
   if (payload === LOCAL_PAYLOAD) {

@@ -1,8 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
-import { RichText } from '../components/RichText';
-import { BulletinDetail, openOutside, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
+import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
 import { shown } from '../bulletin/model';
 import { pingLun, type NewsComment, type NewsComments } from './api';
 import { READING_STAFF_ID, READING_STAFF_PATH } from './screens';
@@ -48,7 +47,6 @@ export default function NewDdetails({ ctx }: ScreenProps) {
     if (field.current) field.current.value = '';
   };
 
-  const base = ctx.basePath() ?? '';
   return (
     <BulletinDetail
       ctx={ctx}
@@ -75,7 +73,8 @@ export default function NewDdetails({ ctx }: ScreenProps) {
       <div class="zv-bulletin__comments">
         {comments.map((c) => (
           <div class="zv-card zv-bulletin__comment">
-            <RichText html={shown(c.content)} base={base} onLink={(href) => openOutside(ctx, href)} />
+            {/* A comment is what someone typed: shown as text, its line breaks kept. */}
+            <p class="zv-bulletin__comment-text">{shown(c.content)}</p>
             <p class="zv-bulletin__comment-meta">
               <span>{shown(c.sayUserName)}</span>
               <span class="zv-bulletin__gap">{shown(c.tackDate)}</span>

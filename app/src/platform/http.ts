@@ -1,12 +1,15 @@
 /** Form fields: a list value is sent as one field per element, named with "[]" appended. */
 export type FormFields = Record<string, string | number | boolean | null | undefined | ReadonlyArray<string | number>>;
 
+/** A form read back as a standard submission: name and value pairs in order, repeated names as they are. */
+export type FormEntries = ReadonlyArray<readonly [string, string]>;
+
 export interface HttpRequest {
   url: string;
   /** HTTP method; "POST" by default. */
   method?: string;
-  /** Form fields, sent form-encoded in the body. */
-  data?: FormFields;
+  /** Form fields, sent form-encoded in the body; entries go out exactly as given. */
+  data?: FormFields | FormEntries;
   /** Time-out in milliseconds; the client's default (`DEFAULT_HTTP_TIMEOUT_MS`) when absent. */
   timeoutMs?: number;
   /** Aborting cancels the request; it then settles as a failure of kind "aborted". */
@@ -45,11 +48,18 @@ export interface HttpClient {
   send(req: HttpRequest): Promise<HttpResult>;
 }
 
-/** Encodes form fields the way the back office expects ("a[]" per list element, empty lists omitted). */
-export function encodeForm(data: FormFields | undefined): string {
+/**
+ * Encodes form fields the way the back office expects ("a[]" per list element, empty lists omitted);
+ * entries (a form's own fields) are encoded as a browser submits a form: in order, names unchanged.
+ */
+export function encodeForm(data: FormFields | FormEntries | undefined): string {
   const out = new URLSearchParams();
   if (!data) return '';
-  for (const [name, value] of Object.entries(data)) {
+  if (Array.isArray(data)) {
+    for (const [name, value] of data as FormEntries) out.append(name, value);
+    return out.toString();
+  }
+  for (const [name, value] of Object.entries(data as FormFields)) {
     if (value === undefined || value === null) continue;
     if (Array.isArray(value)) {
       for (const v of value as ReadonlyArray<string | number>) out.append(`${name}[]`, String(v));

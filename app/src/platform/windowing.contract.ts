@@ -192,6 +192,21 @@ export function describeWindowManagerContract(name: string, make: (resolve: Scre
       expect(rig.windows.list().map((w) => w.id)).toEqual(['frame', 'tab']);
     });
 
+    it('keeps a window opened over the main window on top when the main window creates children later', async () => {
+      await openReady('frame');
+      await openReady('login');
+      const asked = vi.fn(() => true);
+      screens.lastCtx('login').onBack(asked);
+      await openReady('tab', 'view/a', { parentId: 'frame' });
+      await openReady('tab2', 'view/a', { parentId: 'frame', show: false });
+      expect(rig.windows.top()?.id).toBe('login');
+      expect(rig.windows.canGoBack()).toBe(true);
+      rig.windows.back();
+      expect(asked).toHaveBeenCalledOnce();
+      rig.windows.close('login');
+      expect(rig.windows.top()?.id).toBe('tab');
+    });
+
     it('tells a window it is shown again once the window covering it closes', async () => {
       await openReady('x');
       const shown = vi.fn();

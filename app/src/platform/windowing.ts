@@ -147,6 +147,15 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
     return stack.find((w) => !w.parent);
   }
 
+  /** Index in the stack of the topmost of `win` and its descendants. */
+  function lastOfFamily(win: Win): number {
+    let last = stack.indexOf(win);
+    stack.forEach((w, i) => {
+      if (isDescendant(w, win)) last = Math.max(last, i);
+    });
+    return last;
+  }
+
   function restack(): void {
     stack.forEach((w, i) => w.host.setStackIndex(i + 1));
   }
@@ -440,7 +449,10 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
         rendered: Promise.resolve(),
       };
       byId.set(win.id, win);
-      stack.push(win);
+      // A child is drawn inside its parent, so it sits right above the parent's family, below any
+      // window opened over the parent meanwhile (the login screen over the frame's tabs).
+      if (parent) stack.splice(lastOfFamily(parent) + 1, 0, win);
+      else stack.push(win);
       restack();
       mount(win);
       changed();

@@ -68,4 +68,15 @@ describe('web device', () => {
     expect(seen.mock.calls).toEqual([['cell3g'], ['none']]);
     expect(createWebDevice(env({ search: '?net=cell2g', type: 'wifi' }).e).networkType()).toBe('cell2g');
   });
+
+  it('measures the status-bar inset once, and again after a resize', () => {
+    const measure = vi.fn(() => 20);
+    const { e } = env({ measureInset: measure });
+    const device = createWebDevice(e);
+    expect([device.statusBarInset(), device.statusBarInset()]).toEqual([20, 20]);
+    expect(measure).toHaveBeenCalledTimes(1);
+    e.events.dispatchEvent(new Event('resize'));
+    device.statusBarInset();
+    expect(measure).toHaveBeenCalledTimes(2);
+  });
 });

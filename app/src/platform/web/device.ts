@@ -155,6 +155,9 @@ export function createWebDevice(env: WebDeviceEnv = browserDeviceEnv()): Device 
   env.events.addEventListener('online', check);
   env.events.addEventListener('offline', check);
   env.connection?.addEventListener('change', check);
+  let inset: number | null = null;
+  env.events.addEventListener('resize', () => void (inset = null));
+  env.events.addEventListener('orientationchange', () => void (inset = null));
   return {
     info: () => ({ ...info }),
     networkType() {
@@ -162,6 +165,10 @@ export function createWebDevice(env: WebDeviceEnv = browserDeviceEnv()): Device 
       return current;
     },
     onNetworkChange: (fn) => changes.on(fn),
-    statusBarInset: () => env.measureInset(),
+    statusBarInset() {
+      // Measuring forces a style recalculation: once, then again only after the page was resized.
+      if (inset === null) inset = env.measureInset();
+      return inset;
+    },
   };
 }

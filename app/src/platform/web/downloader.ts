@@ -41,17 +41,47 @@ export async function uniqueName(name: string, taken: (n: string) => Promise<boo
 }
 
 /** Total size from a 206's Content-Range ("bytes 5-99/100"), or a 200's Content-Length. */
-function totalOf(res: Response, offset: number): number {
-  const range = res.headers.get('content-range');
-  const m = range ? /\/(\d+)\s*$/.exec(range) : null;
+function totalOf(head: ResponseHead, offset: number): number {
+  const m = head.contentRange ? /\/(\d+)\s*$/.exec(head.contentRange) : null;
   if (m) return Number(m[1]);
-  const len = Number(res.headers.get('content-length'));
-  return Number.isFinite(len) && len > 0 ? len + (res.status === 206 ? offset : 0) : 0;
+  const len = Number(head.contentLength);
+  return Number.isFinite(len) && len > 0 ? len + (head.status === 206 ? offset : 0) : 0;
+}
+
+/** What an attempt needs of a response's head. */
+interface ResponseHead {
+  status: number;
+  contentRange: string | null;
+  contentLength: string | null;
+  disposition: string | null;
+}
+
+const headOf = (res: Response): ResponseHead => ({
+  status: res.status,
+  contentRange: res.headers.get('content-range'),
+  contentLength: res.headers.get('content-length'),
+  disposition: res.headers.get('content-disposition'),
+});
+
+/** Messages of the download worker (downloadWorker.ts). */
+type TransferMessage = ({ type: 'head' } & ResponseHead) | { type: 'progress'; at: number } | { type: 'end'; ok: boolean; at: number; error?: string };
+
+/** The worker that runs attempts off the page, where the browser lets a worker write files synchronously. */
+function defaultWorker(): Worker | null {
+  const handleProto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
+  if (typeof Worker === 'undefined' || !handleProto || !('createSyncAccessHandle' in handleProto)) return null;
+  try {
+    return new Worker(new URL('./downloadWorker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
 }
 
 type State = 'running' | 'paused' | 'done';
 
 const WRITE_BATCH = 1024 * 1024;
+/** How long a stopped worker may take to close the file before it is ended. */
+const STOP_GRACE_MS = 2000;
 
 /**
  * Downloads into "_downloads/" with fetch, streaming each chunk straight into the file on the
@@ -60,7 +90,14 @@ const WRITE_BATCH = 1024 * 1024;
  * request and keeps what arrived; resume asks for the rest with an HTTP Range. A dropped
  * connection is resumed the same way, a few times, before the task fails.
  */
-export function createWebDownloader(deps: { files: WebFileSystem; fetch?: typeof fetch; retries?: number }): Downloader {
+export function createWebDownloader(deps: {
+  files: WebFileSystem;
+  fetch?: typeof fetch;
+  retries?: number;
+  /** Makes the worker for an attempt; null runs attempts on the page (tests, old browsers). */
+  worker?: () => Worker | null;
+}): Downloader {
+  const makeWorker = deps.worker ?? (deps.fetch ? () => null : defaultWorker);
   const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const retries = deps.retries ?? 3;
   let seq = 0;
@@ -88,20 +125,81 @@ export function createWebDownloader(deps: { files: WebFileSystem; fetch?: typeof
         settle({ status, filename: '' });
       };
 
-      async function pickName(res: Response): Promise<string> {
-        const raw = req.filename || dispositionName(res.headers.get('content-disposition')) || urlName(req.url) || 'download';
+      async function pickName(head: ResponseHead): Promise<string> {
+        const raw = req.filename || dispositionName(head.disposition) || urlName(req.url) || 'download';
         return uniqueName(safeFileName(raw), async (n) => (await deps.files.stat(`${folder}/${n}`)) !== null);
+      }
+
+      /**
+       * One request from `received` on, run by a worker: the page only hears how far it got.
+       * Pausing or aborting ends the worker; what it wrote up to its last report is kept.
+       */
+      async function attemptInWorker(worker: Worker): Promise<'complete' | 'paused' | { status: number }> {
+        controller = new AbortController();
+        const handle = await deps.files.fileHandle(partPath, true);
+        if (!handle) return { status: 0 };
+        const signal = controller.signal;
+        let named: Promise<string> | undefined;
+        let refusedWith = 0;
+        try {
+          return await new Promise((resolve, reject) => {
+            // Stopping lets the worker close the file first (a new attempt needs it unlocked); a
+            // worker that does not answer is ended all the same.
+            let stopping = false;
+            signal.addEventListener('abort', () => {
+              stopping = true;
+              worker.postMessage({ type: 'stop' });
+              setTimeout(() => reject(new DOMException('aborted', 'AbortError')), STOP_GRACE_MS);
+            });
+            worker.onerror = () => reject(new Error('download worker failed'));
+            worker.onmessage = (e: MessageEvent<TransferMessage>) => {
+              const m = e.data;
+              if (stopping && m.type === 'end') {
+                if (m.ok) received = m.at;
+                reject(new DOMException('aborted', 'AbortError'));
+                return;
+              }
+              if (m.type === 'head') {
+                if (m.status !== 200 && m.status !== 206) {
+                  refusedWith = m.status;
+                  return;
+                }
+                if (m.status === 200) received = 0;
+                total = totalOf(m, received);
+                named = pickName(m);
+              } else if (m.type === 'progress') {
+                received = m.at;
+                progress.emit({ received, total });
+              } else if (refusedWith) {
+                resolve({ status: refusedWith });
+              } else if (m.ok) {
+                received = m.at;
+                progress.emit({ received, total });
+                resolve('complete');
+              } else {
+                // A dropped connection: the loop asks again from the last reported offset.
+                reject(new Error(m.error ?? 'download failed'));
+              }
+            };
+            worker.postMessage({ type: 'start', url: new URL(req.url, location.href).href, handle, from: received });
+          });
+        } finally {
+          worker.terminate();
+          if (named) finalName ??= await named;
+        }
       }
 
       /** One request from `received` on; true when the file is complete. */
       async function attempt(): Promise<'complete' | 'paused' | { status: number }> {
+        const worker = makeWorker();
+        if (worker) return attemptInWorker(worker);
         controller = new AbortController();
         const headers: Record<string, string> = received > 0 ? { range: `bytes=${received}-` } : {};
         const res = await doFetch(req.url, { headers, credentials: 'include', signal: controller.signal, cache: 'no-store' });
         if (res.status !== 200 && res.status !== 206) return { status: res.status };
         if (res.status === 200 && received > 0) received = 0; // the server ignored the range: start over
-        total = totalOf(res, received);
-        finalName ??= await pickName(res);
+        total = totalOf(headOf(res), received);
+        finalName ??= await pickName(headOf(res));
         const handle = await deps.files.fileHandle(partPath, true);
         if (!handle || !res.body) return { status: 0 };
         const reader = res.body.getReader();

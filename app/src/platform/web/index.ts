@@ -10,16 +10,16 @@ import { createWebProtectedStore } from './protected';
 import { createWebPush } from './push';
 import { createWebStorage, PHOTOS_NAMESPACE, SETTINGS_NAMESPACE } from './storage';
 import { createWebWindowManager } from './windows';
-import { createWebCamera, createWebGallery } from './camera';
-import { createWebCompressor } from './compress';
-import { createWebDownloader } from './downloader';
 import { createWebFileSystem } from './files';
-import { createWebOpener } from './opener';
-import { createWebUploader } from './uploader';
+import type { WebFacilities } from './facilities';
+import { lazyFacilities } from './lazy';
 import { createWebPinyin } from './pinyin';
 import { createWebInstaller } from './installer';
 import { appScope, shellWorkerActive } from './shell';
 import './runtime.css';
+
+/** Uploads left by an earlier page are taken up again this long after the start. */
+const RESUME_UPLOADS_AFTER_MS = 3000;
 
 /** The key that application packages must be signed with; the build puts it in (empty: none). */
 const UPDATE_PUBLIC_KEY = (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? '';
@@ -34,7 +34,9 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
   const clock = systemClock;
   const dialogs = createWebDialogs({ now: clock.now });
   const files = createWebFileSystem();
-  const uploader = createWebUploader({ files, clock, notify: (m) => dialogs.toast(m) });
+  let facilities: Promise<WebFacilities> | undefined;
+  const loadFacilities = () => (facilities ??= import('./facilities').then((m) => m.createWebFacilities({ files, clock, dialogs })));
+  const late = lazyFacilities(loadFacilities);
   let platform!: Platform;
   const windows = createWebWindowManager({ clock, resolve: opts.resolve, platform: () => platform });
   const device = createWebDevice();
@@ -55,12 +57,7 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
     push: createWebPush(),
     badge: createWebBadge(),
     files,
-    camera: createWebCamera({ files, clock }),
-    gallery: createWebGallery({ files }),
-    compressor: createWebCompressor({ files }),
-    uploader,
-    downloader: createWebDownloader({ files }),
-    opener: createWebOpener({ files, dialogs }),
+    ...late,
     pinyin: createWebPinyin(),
     installer: createWebInstaller({
       files,
@@ -72,7 +69,14 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
     }),
     ready: () => Promise.resolve(),
   };
-  // Uploads that an earlier page started and the server never answered go out again.
-  void uploader.resume().catch(() => undefined);
+  // Uploads that an earlier page started and the server never answered go out again, once the
+  // first screen is up.
+  clock.setTimeout(
+    () =>
+      void loadFacilities()
+        .then((f) => f.uploader.resume())
+        .catch(() => undefined),
+    RESUME_UPLOADS_AFTER_MS,
+  );
   return platform;
 }

@@ -2,6 +2,7 @@ import type { Dialogs } from '../dialogs';
 import type { FileSystem } from '../files';
 import type { Opener } from '../opener';
 import { nameOf } from './files';
+import { dialNumber, openOutsideUrl } from './links';
 
 const PICTURE = /\.(jpe?g|png|gif|webp|bmp)$/i;
 const IN_APP = /\.(pdf|txt)$/i;
@@ -75,6 +76,7 @@ export function createWebOpener(deps: { files: FileSystem; dialogs: Pick<Dialogs
       }
       const note = document.createElement('p');
       note.textContent = `此类文件无法在应用内查看：${name}`;
+      note.style.cssText = 'margin:0;padding:0 24px;max-width:100%;box-sizing:border-box;text-align:center;line-height:1.5;overflow-wrap:anywhere';
       const save = document.createElement('a');
       save.className = 'zv-btn zv-btn--primary';
       save.textContent = '保存到本机';
@@ -82,15 +84,7 @@ export function createWebOpener(deps: { files: FileSystem; dialogs: Pick<Dialogs
       save.download = name;
       view.body.append(note, save);
     },
-    openUrl(url) {
-      const u = new URL(url, location.href);
-      if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error(`不支持的地址：${u.protocol}`);
-      window.open(u.href, '_blank', 'noopener');
-    },
-    dial(tel) {
-      const a = document.createElement('a');
-      a.href = tel.startsWith('tel:') ? tel : `tel:${tel}`;
-      a.click();
-    },
+    openUrl: openOutsideUrl,
+    dial: dialNumber,
   };
 }
