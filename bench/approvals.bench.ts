@@ -55,12 +55,20 @@ async function cookieOf(url: string, mobile: string): Promise<string> {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ mobile, password: DEMO_PASSWORD, clientId: 'bench', device: 'bench', mobileMsg: 'bench' }),
   });
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const cookie = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   if (!cookie) throw new Error(`sign-in of ${mobile} failed: ${await res.text()}`);
   return cookie;
 }
 
-async function upload(url: string, cookie: string, files: { name: string; bytes: Buffer; type: string }[], fields: Record<string, string> = {}): Promise<string[]> {
+async function upload(
+  url: string,
+  cookie: string,
+  files: { name: string; bytes: Buffer; type: string }[],
+  fields: Record<string, string> = {},
+): Promise<string[]> {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
   files.forEach((f, i) => fd.append(`imgUrl${i + 1}`, new Blob([new Uint8Array(f.bytes)], { type: f.type }), f.name));
@@ -100,7 +108,9 @@ async function openOnce(page: Page, launchId: string, exp: Expected): Promise<nu
 function requestsAlone(page: Page, p: { launchId: string; formId: string; fjFileId: string }): Promise<number> {
   return page.evaluate(async ({ launchId, formId, fjFileId }) => {
     const send = (path: string, fields: Record<string, string>) =>
-      fetch(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then((r) => r.json());
+      fetch(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then((r) =>
+        r.json(),
+      );
     const t0 = performance.now();
     await send('app/workflow/queryFormContext.nq', { formId, launchId });
     await send('app/workflow/queryAppProcessTime.nq', { id: launchId, userId: 'u1001' });
@@ -163,7 +173,13 @@ const bench: Bench = async (h) => {
     const timeOf = (variant: 'render' | 'bare' | 'read') =>
       form.evaluate(
         ({ variant, html, values, calls, base }) => {
-          type Controller = { body: HTMLElement; render(h: string): void; fill(v: Record<string, unknown>): void; setReadOnly(): void; entries(): [string, string][] };
+          type Controller = {
+            body: HTMLElement;
+            render(h: string): void;
+            fill(v: Record<string, unknown>): void;
+            setReadOnly(): void;
+            entries(): [string, string][];
+          };
           type Entry = { createFormView(host: HTMLElement, o: { base: string }): Controller; parseValues(t: unknown): Record<string, unknown> };
           const z = (window as unknown as { zvBench: Entry }).zvBench;
           const parsed = z.parseValues(values);

@@ -130,7 +130,9 @@ const bench: Bench = async (h) => {
     const fd = new FormData();
     fd.append('userId', userId);
     fd.append('processFile0', new Blob([big]), 'bench-50mb.bin');
-    const up = (await (await fetch(server.url + 'gov/distribute/manage/savefile.nq', { method: 'POST', headers: { cookie }, body: fd })).json()) as { data: string[] };
+    const up = (await (await fetch(server.url + 'gov/distribute/manage/savefile.nq', { method: 'POST', headers: { cookie }, body: fd })).json()) as {
+      data: string[];
+    };
     const path = up.data[0].split(',')[2];
 
     const page = await h.newPage({ throttle: 1 });
@@ -158,7 +160,10 @@ const bench: Bench = async (h) => {
     const url = server.url + path;
     const runOurs = () =>
       page.evaluate(async (u) => {
-        const rt = (window as unknown as Win).zvRuntime as { createWebFileSystem(): unknown; createWebDownloader(d: unknown): { start(r: object): { done(): Promise<{ status: number; filename: string }> } } };
+        const rt = (window as unknown as Win).zvRuntime as {
+          createWebFileSystem(): unknown;
+          createWebDownloader(d: unknown): { start(r: object): { done(): Promise<{ status: number; filename: string }> } };
+        };
         const files = rt.createWebFileSystem() as { remove(p: string): Promise<void> };
         const worker = (window as unknown as Win).zvDownloadWorker;
         const t = performance.now();

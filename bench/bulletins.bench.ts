@@ -11,7 +11,9 @@ export function bigNoticeBody(): string {
     `<p style="text-indent:2em;line-height:1.8">第${i + 1}条 各社区居委会、业委会、物业服务企业要按照<strong>属地管理、分级负责</strong>的原则，` +
     `全面排查楼道堆物、飞线充电、消防通道占用等问题，建立问题清单、责任清单和整改清单，做到<span style="color:#c00000">发现一处、整改一处、销号一处</span>。` +
     `整改情况请于每周五下午五点前报送街道物业服务中心，联系人朱志明，电话0571-86020212。</p>` +
-    (i % 9 === 4 ? '<table border="1" cellpadding="4"><tbody><tr><td>小区</td><td>问题数</td><td>已整改</td></tr><tr><td>锦绣花园</td><td>12</td><td>9</td></tr><tr><td>翠湖湾</td><td>8</td><td>8</td></tr></tbody></table>' : '');
+    (i % 9 === 4
+      ? '<table border="1" cellpadding="4"><tbody><tr><td>小区</td><td>问题数</td><td>已整改</td></tr><tr><td>锦绣花园</td><td>12</td><td>9</td></tr><tr><td>翠湖湾</td><td>8</td><td>8</td></tr></tbody></table>'
+      : '');
   const parts: string[] = [];
   let bytes = 0;
   let i = 0;
@@ -23,7 +25,11 @@ export function bigNoticeBody(): string {
   const step = Math.floor(parts.length / 20);
   for (let k = 0; k < 20; k++) {
     const name = BODY_PICTURES[k % BODY_PICTURES.length];
-    parts.splice(k * step + k, 0, `<p style="text-align:center"><img src="${OLD_HOST}ueditor/jsp/upload/image/${name}?n=${k}" title="现场图片${k + 1}" alt="现场图片${k + 1}"/></p>`);
+    parts.splice(
+      k * step + k,
+      0,
+      `<p style="text-align:center"><img src="${OLD_HOST}ueditor/jsp/upload/image/${name}?n=${k}" title="现场图片${k + 1}" alt="现场图片${k + 1}"/></p>`,
+    );
   }
   return parts.join('');
 }
@@ -86,7 +92,20 @@ const bench: Bench = async (h) => {
   const detailReply = {
     state: true,
     msg: 'ok',
-    data: [{ id: 'gg2026112801', brief: '通知', title: DETAIL_TITLE, stat: '朝阳街道办事处', starttime: '2026-11-28', endtime: '2026-12-20', content: body, scalce: 'upload/bulletin/gg-202611-hjzz.png', news: 9, looknews: 5 }],
+    data: [
+      {
+        id: 'gg2026112801',
+        brief: '通知',
+        title: DETAIL_TITLE,
+        stat: '朝阳街道办事处',
+        starttime: '2026-11-28',
+        endtime: '2026-12-20',
+        content: body,
+        scalce: 'upload/bulletin/gg-202611-hjzz.png',
+        news: 9,
+        looknews: 5,
+      },
+    ],
   };
 
   // The app: signed in, notice list open; the detail request answered with the big body.
@@ -147,7 +166,11 @@ const bench: Bench = async (h) => {
           const app = z.createRichTextSanitizer();
           const purify = z.createDOMPurify(window);
           const run =
-            variant === 'app' ? () => app.html(body, { base }) : variant === 'purify' ? () => purify.sanitize(body) : () => z.rewriteUeditorPictures(body, base);
+            variant === 'app'
+              ? () => app.html(body, { base })
+              : variant === 'purify'
+                ? () => purify.sanitize(body)
+                : () => z.rewriteUeditorPictures(body, base);
           run();
           const t0 = performance.now();
           for (let i = 0; i < calls; i++) run();

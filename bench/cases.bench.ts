@@ -54,7 +54,10 @@ async function cookieOf(url: string, mobile: string): Promise<string> {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ mobile, password: DEMO_PASSWORD, clientId: 'bench', device: 'bench', mobileMsg: 'bench' }),
   });
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const cookie = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   if (!cookie) throw new Error(`sign-in of ${mobile} failed: ${await res.text()}`);
   return cookie;
 }
@@ -78,7 +81,11 @@ async function fixture(url: string, dataDir: string): Promise<{ caseId: string }
     fd.append('userId', 'u1001');
     for (let i = start; i < Math.min(30, start + 9); i++) {
       const pic = i % 2 === 0;
-      fd.append(`processFile${i - start}`, new Blob([new Uint8Array(pic ? PNG : PDF)], { type: pic ? 'image/png' : 'application/pdf' }), pic ? `现场照片${i}.png` : `整改通知${i}.pdf`);
+      fd.append(
+        `processFile${i - start}`,
+        new Blob([new Uint8Array(pic ? PNG : PDF)], { type: pic ? 'image/png' : 'application/pdf' }),
+        pic ? `现场照片${i}.png` : `整改通知${i}.pdf`,
+      );
     }
     const up = await fetch(`${url}${CASES}caseofupload.nq`, { method: 'POST', headers: { cookie }, body: fd });
     const reply = (await up.json()) as { data: string[] | null; msg: string };
@@ -115,7 +122,11 @@ const bench: Bench = async (h) => {
   await tile.waitFor();
 
   const rows = await page.evaluate(async (path) => {
-    const r = await fetch(`${path}?userId=u1001`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'state=0&userId=u1001' });
+    const r = await fetch(`${path}?userId=u1001`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'state=0&userId=u1001',
+    });
     return ((await r.json()) as { data: unknown[] }).data.length;
   }, `${CASES}caseDaiBanJieList.nq`);
   if (rows < 500) throw new Error(`only ${rows} cases listed`);
@@ -130,7 +141,11 @@ const bench: Bench = async (h) => {
   const listRequest = () =>
     page.evaluate(async (path) => {
       const t0 = performance.now();
-      const r = await fetch(`${path}?userId=u1001`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'state=0&userId=u1001' });
+      const r = await fetch(`${path}?userId=u1001`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'state=0&userId=u1001',
+      });
       await r.json();
       return performance.now() - t0;
     }, `${CASES}caseDaiBanJieList.nq`);
@@ -174,12 +189,21 @@ const bench: Bench = async (h) => {
   await openList();
   const row = page.locator(`[data-window-id="caseofpeople"] [data-case="${caseId}"]`);
   const exp = { pictures: 15, files: 15 };
-  const openCase = () => tapAndWait(page, () => row.click(), page.evaluate((e) => (window as unknown as Win).__zvCase(e), exp));
+  const openCase = () =>
+    tapAndWait(
+      page,
+      () => row.click(),
+      page.evaluate((e) => (window as unknown as Win).__zvCase(e), exp),
+    );
   const detailsRequest = () =>
     page.evaluate(
       async ({ path, id }) => {
         const t0 = performance.now();
-        const r = await fetch(`${path}?userId=u1001`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${id}&userId=u1001` });
+        const r = await fetch(`${path}?userId=u1001`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `id=${id}&userId=u1001`,
+        });
         await r.json();
         return performance.now() - t0;
       },

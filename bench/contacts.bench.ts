@@ -3,8 +3,10 @@ import type { Bench } from './harness';
 
 const CONTACTS = 10000;
 const KEYSTROKES = 20;
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
-const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超秀兰霞平刚桂英华玉兰萍鹏建华飞鑫波宇浩凯健俊帆帅旭宁龙林欢阳佳琪晨雪梅婷慧颖文博志强建国海燕红霞春梅振华国强';
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
+const GIVEN =
+  '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超秀兰霞平刚桂英华玉兰萍鹏建华飞鑫波宇浩凯健俊帆帅旭宁龙林欢阳佳琪晨雪梅婷慧颖文博志强建国海燕红霞春梅振华国强';
 
 /** 10,000 colleagues with names of one surname and one or two given characters, in every unit kind and "其他". */
 export function manyContacts(n = CONTACTS): unknown[] {

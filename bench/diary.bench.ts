@@ -77,11 +77,10 @@ async function openLists(page: Page): Promise<void> {
 function writeEntries(dataDir: string, userId: string, n: number): void {
   const db = new Database(join(dataDir, 'zodavaz.sqlite'));
   try {
-    const ins = db.prepare(
-      `INSERT INTO diary_entries (writer_id, today_work, tomorrow_work, coordination, remark, created_at) VALUES (?, ?, ?, ?, '', ?)`,
-    );
+    const ins = db.prepare(`INSERT INTO diary_entries (writer_id, today_work, tomorrow_work, coordination, remark, created_at) VALUES (?, ?, ?, ?, '', ?)`);
     db.transaction(() => {
-      for (let i = 0; i < n; i++) ins.run(userId, `第${i + 1}次巡查：检查地下车库照明和消防栓压力，发现问题已派单`, '复查整改情况', '无', Date.UTC(2026, 5, 1) - i * 86_400_000);
+      for (let i = 0; i < n; i++)
+        ins.run(userId, `第${i + 1}次巡查：检查地下车库照明和消防栓压力，发现问题已派单`, '复查整改情况', '无', Date.UTC(2026, 5, 1) - i * 86_400_000);
     })();
   } finally {
     db.close();
@@ -95,7 +94,10 @@ async function cookieOf(url: string, mobile: string): Promise<string> {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ mobile, password: DEMO_PASSWORD, clientId: 'bench', device: 'bench', mobileMsg: 'bench' }),
   });
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const cookie = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   if (!cookie) throw new Error(`sign-in of ${mobile} failed: ${await res.text()}`);
   return cookie;
 }
@@ -104,7 +106,13 @@ async function cookieOf(url: string, mobile: string): Promise<string> {
 async function ninePhotoEntry(url: string): Promise<string> {
   const cookie = await cookieOf(url, '13800000003');
   const post = async (path: string, fields: Record<string, string>) =>
-    (await (await fetch(`${url}${path}?userId=u1003`, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })).json()) as {
+    (await (
+      await fetch(`${url}${path}?userId=u1003`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields),
+      })
+    ).json()) as {
       state: boolean;
       msg: string;
       data: string;
@@ -125,7 +133,10 @@ async function ninePhotoEntry(url: string): Promise<string> {
     const png = drawPicture({ width: 480, height: 360, from: [20 * i, 100, 180], to: [240, 240, 240], band: [255, 255, 255] });
     fd.append(`imgUrl${i + 1}`, new Blob([new Uint8Array(png)], { type: 'image/png' }), `现场${i + 1}.png`);
   }
-  const up = (await (await fetch(`${url}gov/common/RzRecord/savecontractphoto.nq`, { method: 'POST', headers: { cookie }, body: fd })).json()) as { state: boolean; msg: string };
+  const up = (await (await fetch(`${url}gov/common/RzRecord/savecontractphoto.nq`, { method: 'POST', headers: { cookie }, body: fd })).json()) as {
+    state: boolean;
+    msg: string;
+  };
   if (!up.state) throw new Error(`photos refused: ${up.msg}`);
   return saved.data;
 }
@@ -210,7 +221,17 @@ const bench: Bench = async (h) => {
       const end = await shown;
       const tap = await page.evaluate(() => (window as unknown as Record<string, number>).__zvTap);
       if (process.env.ZV_BENCH_TRACE) {
-        const trace = await page.evaluate((t) => performance.getEntriesByType('resource').filter((r) => r.startTime > t).map((r) => `${r.name.split('/').pop()?.slice(0, 30)} ${Math.round(r.startTime - t)}-${Math.round((r as PerformanceResourceTiming).responseEnd - t)}`), tap);
+        const trace = await page.evaluate(
+          (t) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((r) => r.startTime > t)
+              .map(
+                (r) =>
+                  `${r.name.split('/').pop()?.slice(0, 30)} ${Math.round(r.startTime - t)}-${Math.round((r as PerformanceResourceTiming).responseEnd - t)}`,
+              ),
+          tap,
+        );
         console.log(Math.round(end - tap), trace.join(' | '));
       }
       const detail = page.locator('[data-window-id="lookDiaryDetail"]');
@@ -222,9 +243,11 @@ const bench: Bench = async (h) => {
     const requestsAlone = () =>
       page.evaluate(async (id) => {
         const send = (path: string, fields: Record<string, string>) =>
-          fetch(`gov/common/RzRecord/${path}?userId=u1005`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then(
-            (r) => r.json() as Promise<{ data: unknown }>,
-          );
+          fetch(`gov/common/RzRecord/${path}?userId=u1005`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams(fields),
+          }).then((r) => r.json() as Promise<{ data: unknown }>);
         const t0 = performance.now();
         await send('diaryView.nq', { diaryId: id, userId: 'u1005', messageId: '', isGet: 'yes' });
         const files = (await send('diaryImgsFind.nq', { diaryId: id })).data as { filePath: string }[];

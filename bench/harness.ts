@@ -54,7 +54,11 @@ export function pairedRatio(a: number[], b: number[]): number {
 }
 
 /** Builds the context that every bench file receives. */
-export async function createBenchContext(opts: { executablePath: string; rounds: number; rows: BenchRow[] }): Promise<{ h: BenchContext; close(): Promise<void> }> {
+export async function createBenchContext(opts: {
+  executablePath: string;
+  rounds: number;
+  rows: BenchRow[];
+}): Promise<{ h: BenchContext; close(): Promise<void> }> {
   const browser = await launch(opts.executablePath);
   const servers: RunningServer[] = [];
   const h: BenchContext = {

@@ -81,7 +81,9 @@ const bench: Bench = async (h) => {
 
   // The user who downloads and lists, signed in once; a 1 KB file of theirs to download.
   const login = await send(base, {
-    method: 'POST', path: '/gov/app/login.nq', headers: FORM,
+    method: 'POST',
+    path: '/gov/app/login.nq',
+    headers: FORM,
     body: form({ mobile: '13800000001', password: DEMO_PASSWORD, clientId: 'bench&Android', device: 'Bench-Android14' }),
   });
   const cookie = login.cookie;
@@ -91,7 +93,9 @@ const bench: Bench = async (h) => {
     `--${boundary}\r\nContent-Disposition: form-data; name="processFile0"; filename="note.txt"\r\nContent-Type: text/plain\r\n\r\n${'x'.repeat(1024)}\r\n--${boundary}--\r\n`,
   );
   const up = await send(base, {
-    method: 'POST', path: '/gov/distribute/manage/savefile.nq', body: multipart,
+    method: 'POST',
+    path: '/gov/distribute/manage/savefile.nq',
+    body: multipart,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie },
   });
   const path = (JSON.parse(up.body) as { data: string[] }).data[0].split(',')[2];
@@ -103,7 +107,13 @@ const bench: Bench = async (h) => {
     return r.ms;
   };
   const list = async () => {
-    const r = await send(base, { method: 'POST', path: '/gov/app/message/listdata.nq', headers: { ...FORM, cookie }, body: form({ pageIndex: '1', pageSize: '10' }), agent: user });
+    const r = await send(base, {
+      method: 'POST',
+      path: '/gov/app/message/listdata.nq',
+      headers: { ...FORM, cookie },
+      body: form({ pageIndex: '1', pageSize: '10' }),
+      agent: user,
+    });
     if (!r.body.includes('"state":true')) throw new Error(`list answered ${r.body.slice(0, 80)}`);
     return r.ms;
   };
@@ -111,7 +121,10 @@ const bench: Bench = async (h) => {
   let phones = 0;
   const signIn = async () => {
     const r = await send(base, {
-      method: 'POST', path: '/gov/app/login.nq', headers: FORM, localAddress: `127.0.3.${1 + (phones++ % 250)}`,
+      method: 'POST',
+      path: '/gov/app/login.nq',
+      headers: FORM,
+      localAddress: `127.0.3.${1 + (phones++ % 250)}`,
       body: form({ mobile: '13800000002', password: DEMO_PASSWORD, clientId: 'owner&Android', device: 'Owner-Android14' }),
     });
     return { ms: r.ms, ok: r.body.includes('"state":true'), msg: (JSON.parse(r.body) as { msg: string }).msg };
@@ -143,7 +156,11 @@ const bench: Bench = async (h) => {
     while (!stop) {
       try {
         const r = await send(base, {
-          method: 'POST', path: '/gov/app/login.nq', headers: FORM, agent, localAddress,
+          method: 'POST',
+          path: '/gov/app/login.nq',
+          headers: FORM,
+          agent,
+          localAddress,
           body: form({ mobile: `139${String(i).padStart(4, '0')}${String(n++ % 10000).padStart(4, '0')}`, password: 'wrong-guess' }),
         });
         const msg = (JSON.parse(r.body) as { msg: string }).msg;
@@ -182,7 +199,7 @@ const bench: Bench = async (h) => {
     name: 'correct sign-ins accepted during the flood',
     value: loaded.s.filter((x) => x.ok).length,
     unit: `of ${loaded.s.length}`,
-    note: `each: ${loaded.s.map((x) => Math.round(x.ms)).join(", ")} ms; refusals: ${[...new Set(loaded.s.filter((x) => !x.ok).map((x) => x.msg))].join(' / ') || 'none'}`,
+    note: `each: ${loaded.s.map((x) => Math.round(x.ms)).join(', ')} ms; refusals: ${[...new Set(loaded.s.filter((x) => !x.ok).map((x) => x.msg))].join(' / ') || 'none'}`,
   });
   h.report({
     name: 'flood sign-ins answered',

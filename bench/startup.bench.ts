@@ -39,7 +39,6 @@ const WATCH_USABLE = `(() => {
     .observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'hidden', 'style', 'class'] });
 })();`;
 
-
 async function timeToUsable(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __zvUsable?: number }).__zvUsable !== undefined, undefined, { timeout: 30000, polling: 5 });
@@ -117,7 +116,10 @@ const bench: Bench = async (h) => {
     page.on('requestfinished', (req) => {
       if (req.resourceType() !== 'script') return;
       scripts.push(
-        Promise.all([req.sizes(), req.response()]).then(async ([s, res]) => ({ body: s.responseBodySize, encoding: (await res?.headerValue('content-encoding')) ?? 'identity' })),
+        Promise.all([req.sizes(), req.response()]).then(async ([s, res]) => ({
+          body: s.responseBodySize,
+          encoding: (await res?.headerValue('content-encoding')) ?? 'identity',
+        })),
       );
     });
     await timeToUsable(page, app);
@@ -151,7 +153,11 @@ const bench: Bench = async (h) => {
     // The bare sign-in request from the same page, as the floor of what the user waits for.
     const rt = await page.evaluate(async (pw) => {
       const t = performance.now();
-      await fetch('gov/app/login.nq', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `mobile=13800000005&password=${encodeURIComponent(pw)}&clientId=bench&device=bench&mobileMsg=bench` });
+      await fetch('gov/app/login.nq', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `mobile=13800000005&password=${encodeURIComponent(pw)}&clientId=bench&device=bench&mobileMsg=bench`,
+      });
       return performance.now() - t;
     }, DEMO_PASSWORD);
     request.push(rt + 1000);

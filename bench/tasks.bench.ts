@@ -53,9 +53,11 @@ async function openOnce(page: Page, taskId: string, exp: Expected): Promise<numb
 function requestsAlone(page: Page, p: { taskId: string; peoId: string }): Promise<number> {
   return page.evaluate(async ({ taskId, peoId }) => {
     const send = (path: string, fields: Record<string, string>) =>
-      fetch(`${path}?userId=u1001`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then(
-        (r) => r.json() as Promise<{ data: { id: string }[] }>,
-      );
+      fetch(`${path}?userId=u1001`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields),
+      }).then((r) => r.json() as Promise<{ data: { id: string }[] }>);
     const t0 = performance.now();
     await send('gov/distribute/appmanagement/queryReciveDanwei.nq', { taskId, peoId });
     await send('gov/distribute/appmanagement/queryAttachments.nq', { taskId });
@@ -74,17 +76,20 @@ const bench: Bench = async (h) => {
   await h.signIn(page, server.url);
   await page.evaluate(() => (location.hash = '#/view/task/taskDistribute'));
   await page.reload();
-  const peoId = await page.locator(`[data-window-id="taskDistribute"] [data-task="${taskId}"]`).waitFor().then(() =>
-    page.evaluate(async (id) => {
-      const r = await fetch('gov/distribute/appmanagement/queryTaskList.nq?userId=u1001', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ userId: 'u1001', sign: '0', pageNo: '1', pageSize: '10' }),
-      });
-      const rows = ((await r.json()) as { data: { taskId: string; peoId: string }[] }).data;
-      return rows.find((row) => row.taskId === id)?.peoId ?? '';
-    }, taskId),
-  );
+  const peoId = await page
+    .locator(`[data-window-id="taskDistribute"] [data-task="${taskId}"]`)
+    .waitFor()
+    .then(() =>
+      page.evaluate(async (id) => {
+        const r = await fetch('gov/distribute/appmanagement/queryTaskList.nq?userId=u1001', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ userId: 'u1001', sign: '0', pageNo: '1', pageSize: '10' }),
+        });
+        const rows = ((await r.json()) as { data: { taskId: string; peoId: string }[] }).data;
+        return rows.find((row) => row.taskId === id)?.peoId ?? '';
+      }, taskId),
+    );
   const exp: Expected = { replies: 10, pictures: 20, files: 20 };
 
   // The first opening loads the screen's code and the pictures; it is not counted.

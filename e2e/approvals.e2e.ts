@@ -103,7 +103,14 @@ describe('approvals', () => {
     await expect.poll(() => field(b, 'details', 'reason').inputValue()).toMatch(/家中老人住院\s+需陪护两天/);
     expect(await field(b, 'details', 'reason').isDisabled()).toBe(true);
     await d.locator('[data-role=attachments] .zv-att-thumb img').first().waitFor();
-    await expect.poll(() => d.locator('[data-role=attachments] .zv-att-thumb img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await expect
+      .poll(() =>
+        d
+          .locator('[data-role=attachments] .zv-att-thumb img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(1);
     await d.locator('[data-role=attachments]').getByText('住院证明.pdf').waitFor();
   });
 

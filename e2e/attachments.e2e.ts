@@ -16,7 +16,7 @@ async function openProbe(): Promise<void> {
 
 /** The first luminance quantisation value of a JPEG: 40 for quality 20 with the standard tables. */
 function firstQuant(jpeg: Buffer): number {
-  for (let i = 2; i < jpeg.length - 4; ) {
+  for (let i = 2; i < jpeg.length - 4;) {
     if (jpeg[i] !== 0xff) return -1;
     const marker = jpeg[i + 1];
     const len = jpeg.readUInt16BE(i + 2);

@@ -43,7 +43,8 @@ describe('bulletin bodies against the XSS corpus', () => {
       async ({ list, base }) => {
         const render = (window as unknown as { __render: (h: string, b: string) => string }).__render;
         const problems: string[] = [];
-        const FORBIDDEN_TAGS = /^(script|iframe|frame|frameset|object|embed|form|input|button|textarea|select|svg|math|meta|base|link|style|template|noscript)$/i;
+        const FORBIDDEN_TAGS =
+          /^(script|iframe|frame|frameset|object|embed|form|input|button|textarea|select|svg|math|meta|base|link|style|template|noscript)$/i;
         // Attributes that load or navigate; an "href" only does so on a link.
         const URL_ATTRS = ['src', 'action', 'formaction', 'xlink:href', 'background', 'poster', 'data', 'srcset'];
         const attr = (v: string) => v.replace(/"/g, '&quot;');
@@ -68,7 +69,8 @@ describe('bulletin bodies against the XSS corpus', () => {
                 const value = a.value.replace(/[\u0000-\u0020]/g, '');
                 const loads = URL_ATTRS.includes(name) || (name === 'href' && (tag === 'a' || tag === 'area'));
                 if (loads && /^(javascript|vbscript|data:(?!image\/(png|jpe?g|gif|webp|bmp);))/i.test(value)) problems.push(`${name}=${a.value} from ${v}`);
-                if (tag === 'img' && name === 'src' && !value.startsWith(base) && !/^data:image\//i.test(value)) problems.push(`picture from ${a.value} in ${v}`);
+                if (tag === 'img' && name === 'src' && !value.startsWith(base) && !/^data:image\//i.test(value))
+                  problems.push(`picture from ${a.value} in ${v}`);
               }
             }
           }

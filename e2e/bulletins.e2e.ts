@@ -71,7 +71,13 @@ describe('notices', () => {
     const read = staff.locator('[data-segment="read"]');
     await read.locator('.zv-bulletin__unit-title').first().waitFor();
     expect(await read.locator('.zv-bulletin__unit-title').allInnerTexts()).toEqual([
-      '朝阳街道办事处', '朝阳街道物业服务中心', '幸福里社区居民委员会', '和平路社区居民委员会', '锦绣花园业主委员会', '翠湖湾小区业主委员会', '安居物业服务有限公司',
+      '朝阳街道办事处',
+      '朝阳街道物业服务中心',
+      '幸福里社区居民委员会',
+      '和平路社区居民委员会',
+      '锦绣花园业主委员会',
+      '翠湖湾小区业主委员会',
+      '安居物业服务有限公司',
     ]);
     const xingfuli = read.locator('.zv-bulletin__unit', { hasText: '幸福里社区居民委员会' });
     expect(await xingfuli.locator('.zv-bulletin__member').isVisible()).toBe(false);

@@ -78,16 +78,19 @@ afterAll(async () => {
 
 /** Elements inside a window that its screen does not draw, and handler attributes. */
 function foreign(page: Page, id: string): Promise<string[]> {
-  return win(page, id).evaluate((root, drawn) => {
-    const out: string[] = [];
-    for (const el of Array.from(root.querySelectorAll('*'))) {
-      const tag = el.tagName.toLowerCase();
-      if (!drawn.includes(tag)) out.push(`<${tag}>`);
-      for (const a of Array.from(el.attributes)) if (a.name.toLowerCase().startsWith('on')) out.push(`${a.name} on <${tag}>`);
-      if (tag === 'img' && !(el as HTMLImageElement).src.startsWith(location.origin)) out.push(`img ${(el as HTMLImageElement).src}`);
-    }
-    return out;
-  }, [...DRAWN]);
+  return win(page, id).evaluate(
+    (root, drawn) => {
+      const out: string[] = [];
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        const tag = el.tagName.toLowerCase();
+        if (!drawn.includes(tag)) out.push(`<${tag}>`);
+        for (const a of Array.from(el.attributes)) if (a.name.toLowerCase().startsWith('on')) out.push(`${a.name} on <${tag}>`);
+        if (tag === 'img' && !(el as HTMLImageElement).src.startsWith(location.origin)) out.push(`img ${(el as HTMLImageElement).src}`);
+      }
+      return out;
+    },
+    [...DRAWN],
+  );
 }
 
 const ran = () => page.evaluate(() => (window as unknown as { __ran: string[] }).__ran);

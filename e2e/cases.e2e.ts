@@ -26,8 +26,8 @@ async function user(mobile: string): Promise<Page> {
 
 const row = (page: Page) => win(page, 'caseofpeople').locator('[data-case]', { hasText: CASE });
 
-describe('residents\' cases', () => {
-  it('dispatch, push, photo, close, and the closed case in the dispatcher\'s list', async () => {
+describe("residents' cases", () => {
+  it("dispatch, push, photo, close, and the closed case in the dispatcher's list", async () => {
     const a = await user('13800000001');
     const b = await user('13800000002');
 

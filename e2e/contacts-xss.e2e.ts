@@ -35,7 +35,14 @@ beforeAll(async () => {
   db.transaction(() => payloads.forEach((p, i) => insert.run(`x${i}`, p, `x${i}`, p, p, p, p, p, p, p, 1000 + i)))();
   const worst = payloads.find((p) => p.includes('<img')) ?? payloads[0];
   db.prepare('UPDATE staff SET name = ?, role_name = ?, phone = ?, qq = ?, email = ?, address = ?, avatar = ? WHERE mobile = ?').run(
-    worst, worst, worst, worst, worst, worst, worst, '13800000001',
+    worst,
+    worst,
+    worst,
+    worst,
+    worst,
+    worst,
+    worst,
+    '13800000001',
   );
   db.close();
   browser = await launch();

@@ -132,7 +132,10 @@ describe('address book, profile and feedback in Chromium', () => {
     await fb.getByPlaceholder('请详细描述你的问题和意见...').fill('通讯录搜索很快，');
     await fb.getByRole('button', { name: '快捷输入' }).click();
     await page.getByRole('option', { name: '偶发性崩溃' }).or(page.getByText('偶发性崩溃')).first().click();
-    for (const [name, colour] of [['s1.png', '#1565c0'], ['s2.png', '#2e7d32']]) {
+    for (const [name, colour] of [
+      ['s1.png', '#1565c0'],
+      ['s2.png', '#2e7d32'],
+    ]) {
       await fromGallery(() => fb.getByRole('button', { name: '添加截图' }).click(), '相册选取', name, colour);
       await expect.poll(() => fb.getByAltText('问题截图').count()).toBe(name === 's1.png' ? 1 : 2);
     }

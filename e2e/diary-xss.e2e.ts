@@ -46,11 +46,33 @@ function chunks(payloads: string[]): string[] {
 /** Elements inside the diary windows that are not ours, or attributes that could run something. */
 async function foreignMarkup(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const allowed = new Set(['DIV', 'HEADER', 'H1', 'H2', 'H3', 'SECTION', 'ARTICLE', 'FOOTER', 'P', 'B', 'SMALL', 'SPAN', 'BUTTON', 'IMG', 'TEXTAREA', 'NAV', 'LABEL', 'INPUT', 'UL', 'LI']);
+    const allowed = new Set([
+      'DIV',
+      'HEADER',
+      'H1',
+      'H2',
+      'H3',
+      'SECTION',
+      'ARTICLE',
+      'FOOTER',
+      'P',
+      'B',
+      'SMALL',
+      'SPAN',
+      'BUTTON',
+      'IMG',
+      'TEXTAREA',
+      'NAV',
+      'LABEL',
+      'INPUT',
+      'UL',
+      'LI',
+    ]);
     const bad: string[] = [];
     // The message centre's cards are links of its own, going nowhere.
     allowed.add('A');
-    for (const a of Array.from(document.querySelectorAll('[data-window-id="message"] a[href]:not([href="#"])'))) bad.push(`message: a href=${a.getAttribute('href')}`);
+    for (const a of Array.from(document.querySelectorAll('[data-window-id="message"] a[href]:not([href="#"])')))
+      bad.push(`message: a href=${a.getAttribute('href')}`);
     for (const id of ['lookDiary', 'lookDiaryDetail', 'message']) {
       for (const el of Array.from(document.querySelectorAll(`[data-window-id="${id}"] *`))) {
         if (!allowed.has(el.tagName)) bad.push(`${id}: <${el.tagName.toLowerCase()}>`);
@@ -73,15 +95,24 @@ describe('diary fields against the XSS corpus', () => {
     // Three pieces an entry, and two entries that start with a payload, so that the cards show one.
     const entries: Record<string, string>[] = [];
     for (let i = 0; i < pieces.length; i += 3) {
-      entries.push({ todayWork: pieces[i], tomorrowWork: pieces[i + 1] ?? '<b>x</b>', coordinationAndHelp: pieces[i + 2] ?? '<i>y</i>', remark: payloads[i % payloads.length] });
+      entries.push({
+        todayWork: pieces[i],
+        tomorrowWork: pieces[i + 1] ?? '<b>x</b>',
+        coordinationAndHelp: pieces[i + 2] ?? '<i>y</i>',
+        remark: payloads[i % payloads.length],
+      });
     }
-    for (const p of ['<img src=x onerror=alert(1)>巡查记录', '"><svg onload=alert(2)>']) entries.push({ todayWork: p, tomorrowWork: p, coordinationAndHelp: p, remark: p });
+    for (const p of ['<img src=x onerror=alert(1)>巡查记录', '"><svg onload=alert(2)>'])
+      entries.push({ todayWork: p, tomorrowWork: p, coordinationAndHelp: p, remark: p });
     expect(entries.length).toBeLessThanOrEqual(10);
     const ids = await a.evaluate(
       async ({ entries, R, PDF }) => {
         const ids: string[] = [];
         for (const e of entries) {
-          const r = await fetch(`${R}addNewDaily.nq?userId=u1001`, { method: 'POST', body: new URLSearchParams({ userId: 'u1001', shareId: 'u1002:王芳,', ...e }) });
+          const r = await fetch(`${R}addNewDaily.nq?userId=u1001`, {
+            method: 'POST',
+            body: new URLSearchParams({ userId: 'u1001', shareId: 'u1002:王芳,', ...e }),
+          });
           const reply = (await r.json()) as { state: boolean; msg: string; data: string };
           if (!reply.state) throw new Error(reply.msg);
           ids.push(reply.data);

@@ -174,10 +174,13 @@ describe('diary', () => {
     const arrived = a.waitForResponse((r) => r.url().includes(`${R}savecontractphoto.nq`), { timeout: 30000 });
     await ca.setOffline(false);
     expect(((await (await arrived).json()) as { state: unknown }).state).toBe(true);
-    const files = await b.evaluate(async ({ id, path }) => {
-      const r = await fetch(`${path}diaryImgsFind.nq?userId=u1002`, { method: 'POST', body: new URLSearchParams({ diaryId: id }) });
-      return ((await r.json()) as { data: { fileName: string }[] }).data.map((f) => f.fileName);
-    }, { id: id2, path: R });
+    const files = await b.evaluate(
+      async ({ id, path }) => {
+        const r = await fetch(`${path}diaryImgsFind.nq?userId=u1002`, { method: 'POST', body: new URLSearchParams({ diaryId: id }) });
+        return ((await r.json()) as { data: { fileName: string }[] }).data.map((f) => f.fileName);
+      },
+      { id: id2, path: R },
+    );
     expect(files).toHaveLength(1);
   });
 

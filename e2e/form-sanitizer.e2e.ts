@@ -44,7 +44,23 @@ describe('the form purifier against the XSS corpus', () => {
       const problems: string[] = [];
       const FORBIDDEN_TAGS = /^(script|iframe|frame|frameset|object|embed|form|svg|math|meta|base|link|style|template|noscript)$/i;
       const URL_ATTRS = ['href', 'src', 'action', 'formaction', 'xlink:href', 'background', 'poster', 'data'];
-      const INPUT_TYPES = new Set(['text', 'hidden', 'checkbox', 'radio', 'number', 'tel', 'email', 'search', 'url', 'date', 'time', 'datetime-local', 'month', 'week', 'button']);
+      const INPUT_TYPES = new Set([
+        'text',
+        'hidden',
+        'checkbox',
+        'radio',
+        'number',
+        'tel',
+        'email',
+        'search',
+        'url',
+        'date',
+        'time',
+        'datetime-local',
+        'month',
+        'week',
+        'button',
+      ]);
       for (const payload of list) {
         const html = render(payload);
         const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
@@ -63,7 +79,8 @@ describe('the form purifier against the XSS corpus', () => {
             }
           }
           if (tag === 'button' && el.getAttribute('type') !== 'button') problems.push(`button type ${el.getAttribute('type')} from ${payload}`);
-          if (tag === 'input' && el.hasAttribute('type') && !INPUT_TYPES.has(el.getAttribute('type') ?? '')) problems.push(`input type ${el.getAttribute('type')} from ${payload}`);
+          if (tag === 'input' && el.hasAttribute('type') && !INPUT_TYPES.has(el.getAttribute('type') ?? ''))
+            problems.push(`input type ${el.getAttribute('type')} from ${payload}`);
         }
       }
       // Give handlers, pictures and timers a moment to fire if anything survived.

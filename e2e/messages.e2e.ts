@@ -64,7 +64,9 @@ describe('message centre', () => {
     await signInAt(page, '13800000001');
     await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(10);
     await expect.poll(() => cards(page).count(), { timeout: 10000 }).toBe(20);
-    await win(page, 'message').locator('.zv-pull').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await win(page, 'message')
+      .locator('.zv-pull')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards(page).count(), { timeout: 10000 }).toBe(30);
     await page.context().close();
   });
@@ -150,7 +152,9 @@ describe('push', () => {
     const first = await (await phone(browser)).newPage();
     await signInAt(first, '13800000005');
     await cards(first).first().waitFor();
-    await expect.poll(() => adminPush(['--to', '13800000005', '--title', '测试', '--content', '社区排查']).out, { timeout: 15000 }).toMatch(/delivered to [1-9]/);
+    await expect
+      .poll(() => adminPush(['--to', '13800000005', '--title', '测试', '--content', '社区排查']).out, { timeout: 15000 })
+      .toMatch(/delivered to [1-9]/);
     const second = await (await phone(browser)).newPage();
     await signInAt(second, '13800000005');
     const alert = first.locator('.zv-alert');

@@ -32,8 +32,12 @@ function storePayloads(dataDir: string): void {
     const task = db.prepare(
       "INSERT INTO dist_tasks (title, content, publisher_id, publisher_unit_id, valid_from, valid_to, released_at) VALUES (?, ?, 'u1006', 'g100', '2026-12-01', ?, ?)",
     );
-    const reception = db.prepare("INSERT INTO dist_receptions (task_id, unit_id, may_pass_on, state, received_at, updated_at) VALUES (?, 'g200', 1, '3', ?, ?)");
-    const feedback = db.prepare("INSERT INTO dist_feedback (reception_id, user_id, content, state, reject_reason, created_at) VALUES (?, 'u1001', ?, 'rejected', ?, ?)");
+    const reception = db.prepare(
+      "INSERT INTO dist_receptions (task_id, unit_id, may_pass_on, state, received_at, updated_at) VALUES (?, 'g200', 1, '3', ?, ?)",
+    );
+    const feedback = db.prepare(
+      "INSERT INTO dist_feedback (reception_id, user_id, content, state, reject_reason, created_at) VALUES (?, 'u1001', ?, 'rejected', ?, ?)",
+    );
     const file = db.prepare(
       "INSERT INTO files (id, stored_name, original_name, content_type, size, uploader_id, channel, owner_kind, owner_id, created_at) VALUES (?, ?, ?, 'application/pdf', 9, ?, ?, ?, ?, ?)",
     );
@@ -44,11 +48,31 @@ function storePayloads(dataDir: string): void {
       // The newest task (first row) carries replies and files with the payloads.
       texts.forEach((t, j) => {
         const fbId = Number(feedback.run(recId, t, texts[(j + 3) % 10], now + j).lastInsertRowid);
-        file.run(`fjxssr${j}`, `${'b'.repeat(31)}${j}.pdf`, corpus[j * 7].replace(/[,/\\]/g, ' ').slice(0, 200) + (j % 2 ? '.png' : ''), 'u1001', 'distribute', 'distribute-feedback', String(fbId), now);
+        file.run(
+          `fjxssr${j}`,
+          `${'b'.repeat(31)}${j}.pdf`,
+          corpus[j * 7].replace(/[,/\\]/g, ' ').slice(0, 200) + (j % 2 ? '.png' : ''),
+          'u1001',
+          'distribute',
+          'distribute-feedback',
+          String(fbId),
+          now,
+        );
       });
-      corpus.slice(0, 20).forEach((p, k) =>
-        file.run(`fjxsst${k}`, `${'a'.repeat(30)}${String(k).padStart(2, '0')}.pdf`, p.replace(/[,/\\]/g, ' ').slice(0, 200) + (k % 3 ? '' : '.jpg'), 'u1006', 'distribute', 'distribute-task', String(taskId), now),
-      );
+      corpus
+        .slice(0, 20)
+        .forEach((p, k) =>
+          file.run(
+            `fjxsst${k}`,
+            `${'a'.repeat(30)}${String(k).padStart(2, '0')}.pdf`,
+            p.replace(/[,/\\]/g, ' ').slice(0, 200) + (k % 3 ? '' : '.jpg'),
+            'u1006',
+            'distribute',
+            'distribute-task',
+            String(taskId),
+            now,
+          ),
+        );
     });
 
     // Inspections of 王芳: every risk source and location, what to inspect, and the closed record.
@@ -58,9 +82,20 @@ function storePayloads(dataDir: string): void {
     db.prepare("UPDATE safety_tasks SET check_content = ? WHERE staff_id = 'u1002'").run(texts[4]);
     const done = db.prepare("SELECT id FROM safety_tasks WHERE staff_id = 'u1002' AND task_state = 3 LIMIT 1").get() as { id: number };
     db.prepare('UPDATE safety_submissions SET result = ?, explain = ? WHERE task_id = ?').run(corpus[1].replace(/,/g, ' '), texts[5], done.id);
-    corpus.slice(20, 40).forEach((p, k) =>
-      file.run(`fjxsss${k}`, `${'c'.repeat(30)}${String(k).padStart(2, '0')}.pdf`, p.replace(/[,/\\]/g, ' ').slice(0, 200) + (k % 2 ? '.PNG' : ''), 'u1002', 'safety', 'safety-task', String(done.id), now),
-    );
+    corpus
+      .slice(20, 40)
+      .forEach((p, k) =>
+        file.run(
+          `fjxsss${k}`,
+          `${'c'.repeat(30)}${String(k).padStart(2, '0')}.pdf`,
+          p.replace(/[,/\\]/g, ' ').slice(0, 200) + (k % 2 ? '.PNG' : ''),
+          'u1002',
+          'safety',
+          'safety-task',
+          String(done.id),
+          now,
+        ),
+      );
   })();
   db.close();
 }

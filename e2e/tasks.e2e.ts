@@ -57,7 +57,21 @@ describe('task distribution', () => {
     const a = await user('13800000001');
     const b = await user('13800000002');
 
-    const out = taskCommand('publish', '--title', TITLE, '--content', '请于1月20日前完成辖区住宅小区燃气安全排查，\n重点检查燃气报警器和软管。', '--units', 'g200', '--pass-on', 'g200', '--from', '2026-12-25', '--to', '2027-01-20');
+    const out = taskCommand(
+      'publish',
+      '--title',
+      TITLE,
+      '--content',
+      '请于1月20日前完成辖区住宅小区燃气安全排查，\n重点检查燃气报警器和软管。',
+      '--units',
+      'g200',
+      '--pass-on',
+      'g200',
+      '--from',
+      '2026-12-25',
+      '--to',
+      '2027-01-20',
+    );
     const taskId = /published task (\d+)/.exec(out)?.[1];
     expect(taskId).toBeDefined();
     await a.locator('.zv-notice', { hasText: TITLE }).waitFor();

@@ -51,4 +51,3 @@ describe('the shape of the code', () => {
     expect(stray).toEqual([]);
   });
 });
-

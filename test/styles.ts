@@ -19,7 +19,13 @@ export function selectorsOf(css: string): string[] {
       }
       const body = src.slice(open + 1, j - 1);
       if (/^@(media|supports|layer)\b/.test(head)) walk(body);
-      else if (!head.startsWith('@')) out.push(...head.split(',').map((s) => s.trim()).filter(Boolean));
+      else if (!head.startsWith('@'))
+        out.push(
+          ...head
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean),
+        );
       i = j;
     }
   };

@@ -101,12 +101,13 @@ describe('the client and its settings', () => {
     expect(res.json()).toEqual({ basePath: '/', feedbackBasePath: '/', pushUrl: '/push/events' });
   });
 
-  it.each([['GET', '/nothing-here'], ['POST', '/gov/app/nothing.nq'], ['GET', '/../../etc/passwd']])(
-    'answers %s %s with 404',
-    async (method, url) => {
-      expect((await t.app.inject({ method: method as 'GET' | 'POST', url })).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    ['GET', '/nothing-here'],
+    ['POST', '/gov/app/nothing.nq'],
+    ['GET', '/../../etc/passwd'],
+  ])('answers %s %s with 404', async (method, url) => {
+    expect((await t.app.inject({ method: method as 'GET' | 'POST', url })).statusCode).toBe(404);
+  });
 });
 
 describe('the product serves nothing that exists for benchmarks', () => {

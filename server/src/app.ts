@@ -121,10 +121,7 @@ function trustHops(hops: number) {
 }
 
 /** Builds the server and its context: database migrated and seeded, every module registered. */
-export async function createServer(
-  config: ServerConfig,
-  opts: BuildOptions = {},
-): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export async function createServer(config: ServerConfig, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const modules = opts.modules ?? allModules;
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -167,10 +164,8 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly
   migrate(ctx.db, modules, ctx.now);
   seed(ctx, modules);
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-    (_req, body, done) => done(null, parseForm(body as string)),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) =>
+    done(null, parseForm(body as string)),
   );
   await registerCompression(app);
   await app.register(cookie);
@@ -179,7 +174,10 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly
   watchBodyPace(app, config.bodyStallMs);
   app.addHook('onResponse', async (req, reply) => {
     if (app.log.level === 'debug' || app.log.level === 'trace') {
-      req.log.debug({ method: req.method, url: req.routeOptions.url ?? req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      req.log.debug(
+        { method: req.method, url: req.routeOptions.url ?? req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
     }
   });
 
@@ -198,9 +196,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly
     if (isNqPath(req.url)) {
       return reply.code(200).send(refuse(refusal?.msg ?? '服务器处理失败，请稍后再试'));
     }
-    return reply
-      .code(refusal?.status ?? 500)
-      .send({ error: refusal?.msg ?? '服务器处理失败，请稍后再试' });
+    return reply.code(refusal?.status ?? 500).send({ error: refusal?.msg ?? '服务器处理失败，请稍后再试' });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not Found' }));
 

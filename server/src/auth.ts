@@ -28,9 +28,7 @@ export const DEMO_PASSWORD_PENDING = 'demo-password-pending';
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_BYTES, { ...cost, maxmem: SCRYPT_MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+    scrypt(password, salt, KEY_BYTES, { ...cost, maxmem: SCRYPT_MAXMEM }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
@@ -216,9 +214,7 @@ export function sessionExpired(row: { created_at: number; last_seen_at: number |
 /** Removes the sessions that ended, and those past their idle or absolute time. Returns how many. */
 export function sweepSessions(db: Database, now: number, limits: SessionLimits): number {
   return db
-    .prepare(
-      `DELETE FROM sessions WHERE ended_at IS NOT NULL OR created_at < ? OR COALESCE(last_seen_at, created_at) < ?`,
-    )
+    .prepare(`DELETE FROM sessions WHERE ended_at IS NOT NULL OR created_at < ? OR COALESCE(last_seen_at, created_at) < ?`)
     .run(now - limits.sessionMaxMs, now - limits.sessionIdleMs).changes;
 }
 
@@ -239,7 +235,7 @@ export function createAuth({ db, cost = SCRYPT_COST, now = Date.now, limits = DE
   let lookup: Statement | undefined;
   const sessionRow = (key: string) =>
     (lookup ??= db.prepare(
-    `SELECT s.user_id, s.created_at, s.last_seen_at, s.ended_at, s.superseded_at, s.superseded_by_device,
+      `SELECT s.user_id, s.created_at, s.last_seen_at, s.ended_at, s.superseded_at, s.superseded_by_device,
             st.name, st.mobile, st.unit_id
        FROM sessions s LEFT JOIN staff st ON st.id = s.user_id
       WHERE s.id = ?`,

@@ -69,7 +69,8 @@ describe('time limits on requests', () => {
 
   it('keeps a slow body that makes steady progress', async () => {
     const { port } = await listening({ REQUEST_TIMEOUT_MS: '60000', IDLE_TIMEOUT_MS: '60000', BODY_STALL_MS: '300' });
-    const head = 'POST /probe/echo.nq HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nConnection: close\r\nContent-Length: 12000\r\n\r\n';
+    const head =
+      'POST /probe/echo.nq HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nConnection: close\r\nContent-Length: 12000\r\n\r\n';
     // 1.5 KB every 100 ms: slow, but over the least pace.
     const r = await trickle(port, head, 100, 8, 'a'.repeat(1500));
     expect(r.answer).toMatch(/^HTTP\/1\.1 200/);

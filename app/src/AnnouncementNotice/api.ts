@@ -44,12 +44,7 @@ export async function loadNotices(ctx: WindowContext, segment: Segment): Promise
 
 /** The detail, or null when the reply has none (or the request failed). The server records the reading. */
 export async function loadNoticeDetail(ctx: WindowContext, id: string, govId: string, userId: string): Promise<NoticeDetail | null> {
-  const reply = await post<Reply<NoticeDetail[]>>(
-    ctx,
-    'gov/common/GgNotice/appFindGonggaosView.nq',
-    { taskId: id, govId, userId },
-    { async: false },
-  );
+  const reply = await post<Reply<NoticeDetail[]>>(ctx, 'gov/common/GgNotice/appFindGonggaosView.nq', { taskId: id, govId, userId }, { async: false });
   const first = Array.isArray(reply?.data) ? reply.data[0] : undefined;
   if (!first || typeof first !== 'object' || Object.keys(first).length === 0) return null;
   return first;
@@ -57,11 +52,6 @@ export async function loadNoticeDetail(ctx: WindowContext, id: string, govId: st
 
 /** The reading-staff reply's `data` for the readers or the others; undefined when the request failed. */
 export async function loadNoticeReaders(ctx: WindowContext, id: string, read: boolean): Promise<unknown> {
-  const reply = await post<Reply<unknown>>(
-    ctx,
-    'gov/common/GgNotice/readOrUnreadUser.nq',
-    { taskId: id, YdOrWd: read ? '1' : '0' },
-    { async: false },
-  );
+  const reply = await post<Reply<unknown>>(ctx, 'gov/common/GgNotice/readOrUnreadUser.nq', { taskId: id, YdOrWd: read ? '1' : '0' }, { async: false });
   return reply?.data;
 }

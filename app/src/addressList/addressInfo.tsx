@@ -55,7 +55,12 @@ export default function AddressInfo({ ctx }: ScreenProps) {
           <Row label="公司" value={blank(company) ? '' : (company as string)} />
           <Row label="单位" value={text('deptName')} />
           <Row label="手机号" value={text('mobile')} phone onTap={() => void confirmCall(ctx, text('mobile'))} />
-          <Row label="固定电话" value={blank(text('phone')) ? '' : text('phone')} phone onTap={blank(text('phone')) ? undefined : () => void confirmCall(ctx, text('phone'))} />
+          <Row
+            label="固定电话"
+            value={blank(text('phone')) ? '' : text('phone')}
+            phone
+            onTap={blank(text('phone')) ? undefined : () => void confirmCall(ctx, text('phone'))}
+          />
           <Row label="邮箱" value={blank(text('email')) ? '' : text('email')} />
           <Row label="家庭住址" value={blank(text('address')) ? '' : text('address')} />
         </ul>

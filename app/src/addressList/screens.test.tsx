@@ -4,7 +4,17 @@ import { reply } from '../platform/fake/http';
 import { probeRuntime } from '../lib/testing';
 
 const CONTACTS = [
-  { sign: 3, name: '张伟', mobile: '13800000001', phone: '0571-86020210', email: 'zw@example.cn', headImgId: '', sex: '男', projectAreaId: '朝阳路3幢', duty: '主任' },
+  {
+    sign: 3,
+    name: '张伟',
+    mobile: '13800000001',
+    phone: '0571-86020210',
+    email: 'zw@example.cn',
+    headImgId: '',
+    sex: '男',
+    projectAreaId: '朝阳路3幢',
+    duty: '主任',
+  },
   { sign: 4, name: '王芳', mobile: '', phone: null, email: '', headImgId: 'a1.jpg', sex: '女', projectAreaId: 'null', duty: '' },
   { sign: 3, name: '<img src=x onerror=alert(1)>', mobile: '139', phone: '', email: '', headImgId: '', sex: '', projectAreaId: '', duty: '' },
 ];
@@ -85,7 +95,15 @@ describe('address book screens', () => {
     (el.querySelector('button[data-value]') as HTMLElement).click();
     await settle(rt);
     expect(rt.platform.windows.find('addressInfo')?.params).toEqual({
-      name: '张伟', mobile: '13800000001', phone: '0571-86020210', email: 'zw@example.cn', headImgId: '', sex: '男', address: '朝阳路3幢', deptName: '街道办', duty: '主任',
+      name: '张伟',
+      mobile: '13800000001',
+      phone: '0571-86020210',
+      email: 'zw@example.cn',
+      headImgId: '',
+      sex: '男',
+      address: '朝阳路3幢',
+      deptName: '街道办',
+      duty: '主任',
     });
     const card = fake.screen('addressInfo') as HTMLElement;
     expect(card.textContent).toContain('安居物业');
@@ -105,7 +123,11 @@ describe('address book screens', () => {
 
   it('says 暂无号码 for an empty mobile, and an empty landline shows only its label and does nothing', async () => {
     const rt = runtime(CONTACTS);
-    rt.platform.windows.open({ id: 'addressInfo', path: 'view/addressList/addressInfo', params: { name: '王芳', mobile: '', phone: 'null', address: 'null', email: '' } });
+    rt.platform.windows.open({
+      id: 'addressInfo',
+      path: 'view/addressList/addressInfo',
+      params: { name: '王芳', mobile: '', phone: 'null', address: 'null', email: '' },
+    });
     await settle(rt);
     const { fake } = rt.platform;
     const card = fake.screen('addressInfo') as HTMLElement;

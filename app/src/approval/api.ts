@@ -4,7 +4,6 @@ import { post } from '../lib/request';
 import type { Reply } from '../lib/reply';
 import type { AuditRecord } from './logic';
 
-
 /** One process of the catalogue. */
 export interface Process {
   id: string;
@@ -65,13 +64,9 @@ export type LaunchFormReply = [{ contentHtml: string }, string];
 
 // Catalogue and start
 
-export const queryAllProcess = (ctx: WindowContext) =>
-  post<Reply<Process[] | null>>(ctx, 'app/workflow/queryAllProcess.nq', {}, { cacheBust: true });
+export const queryAllProcess = (ctx: WindowContext) => post<Reply<Process[] | null>>(ctx, 'app/workflow/queryAllProcess.nq', {}, { cacheBust: true });
 
-export const getAppProcessForm = (
-  ctx: WindowContext,
-  p: { processId: string; formId: string; ccSign: string; approveSign: string; userId: string },
-) =>
+export const getAppProcessForm = (ctx: WindowContext, p: { processId: string; formId: string; ccSign: string; approveSign: string; userId: string }) =>
   post<Reply<ProcessFormReply | null>>(
     ctx,
     'app/workflow/getAppProcessForm.nq',
@@ -98,21 +93,13 @@ export function formSave(
 export const saveProcessTask = (
   ctx: WindowContext,
   p: { userId: string; title: string; ccSign: string; processId: string; dataFormId: string; approverIds: string; ccPersonIds: string; fjFileId: string },
-) =>
-  post<Reply<string | number | null>>(
-    ctx,
-    'app/workflow/saveProcessTask.nq',
-    { ...p, launchState: '', launchId: '' },
-    { cacheBust: true },
-  );
+) => post<Reply<string | number | null>>(ctx, 'app/workflow/saveProcessTask.nq', { ...p, launchState: '', launchId: '' }, { cacheBust: true });
 
 // Lists
 
-export const queryMyApproval = (ctx: WindowContext) =>
-  post<Reply<LaunchRow[] | null>>(ctx, 'app/workflow/queryMyApproval.nq', { text: '%', YorN: 'N' });
+export const queryMyApproval = (ctx: WindowContext) => post<Reply<LaunchRow[] | null>>(ctx, 'app/workflow/queryMyApproval.nq', { text: '%', YorN: 'N' });
 
-export const queryNoApproval = (ctx: WindowContext) =>
-  post<Reply<LaunchRow[] | null>>(ctx, 'app/workflow/queryNoApproval.nq', { text: '%', YorN: 'Y' });
+export const queryNoApproval = (ctx: WindowContext) => post<Reply<LaunchRow[] | null>>(ctx, 'app/workflow/queryNoApproval.nq', { text: '%', YorN: 'Y' });
 
 export const queryMySend = (ctx: WindowContext, userId: string) =>
   post<Reply<LaunchRow[] | null>>(ctx, 'app/workflow/queryMySend.nq', { text: '%', processId: '', btn: '', userId });
@@ -136,10 +123,7 @@ export interface StepIds {
   approvalId: string;
 }
 
-export const agreeApprove = (
-  ctx: WindowContext,
-  p: { current: StepIds; following: StepIds; lunchId: string; comments: string; userId: string },
-) =>
+export const agreeApprove = (ctx: WindowContext, p: { current: StepIds; following: StepIds; lunchId: string; comments: string; userId: string }) =>
   post<Reply<unknown>>(ctx, 'app/workflow/agreeApprove.nq', {
     id: p.current.id,
     approvalId: p.current.approvalId,

@@ -20,7 +20,18 @@ import {
 import { FormView, type FormController } from './FormView';
 import { openAttachment } from '../attachments/fileActions';
 import { FileRow, Thumbnails } from '../attachments/Thumbnails';
-import { attachmentAddress, currentAndFollowing, isPictureName, LAUNCH_CHANGED, lookOf, orderHistory, parseValues, stepsOf, type AuditRecord, type Step } from './logic';
+import {
+  attachmentAddress,
+  currentAndFollowing,
+  isPictureName,
+  LAUNCH_CHANGED,
+  lookOf,
+  orderHistory,
+  parseValues,
+  stepsOf,
+  type AuditRecord,
+  type Step,
+} from './logic';
 import './approval.css';
 
 type Decision = 'agree' | 'refuse' | 'reject' | 'comment';
@@ -258,13 +269,21 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
       ) : null}
       {decisions && inLaunch && !barGone ? (
         <footer class="zv-approval-decisions" data-role="decisions">
-          <button type="button" onClick={() => openOpinion('agree')}>同意</button>
-          <button type="button" onClick={() => openOpinion('refuse')}>拒绝</button>
+          <button type="button" onClick={() => openOpinion('agree')}>
+            同意
+          </button>
+          <button type="button" onClick={() => openOpinion('refuse')}>
+            拒绝
+          </button>
           <button type="button" onClick={() => void turnTo(ctx, 'prople-transfer', 'view/approval/prople-transfer', null, null)}>
             转交
           </button>
-          <button type="button" onClick={() => openOpinion('reject')}>驳回</button>
-          <button type="button" onClick={() => openOpinion('comment')}>评论</button>
+          <button type="button" onClick={() => openOpinion('reject')}>
+            驳回
+          </button>
+          <button type="button" onClick={() => openOpinion('comment')}>
+            评论
+          </button>
         </footer>
       ) : null}
     </div>

@@ -52,7 +52,14 @@ export default function MyAppaoval({ ctx }: ScreenProps) {
       <Header title="我审批的" ctx={ctx} back />
       <SegmentTabs
         tabs={[
-          { key: 'waiting', label: <>待我审批的<span data-role="count">{count}</span></> },
+          {
+            key: 'waiting',
+            label: (
+              <>
+                待我审批的<span data-role="count">{count}</span>
+              </>
+            ),
+          },
           { key: 'decided', label: '我已审批的' },
         ]}
         active={segment}

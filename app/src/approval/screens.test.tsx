@@ -65,7 +65,8 @@ describe('template', () => {
 
   it('saves the form as a standard submission: a check-box group repeats its name, names with "[]" keep them', async () => {
     const { fake, open, click, button } = await setUp();
-    const boxes = '<input type="checkbox" name="c" value="1" checked><input type="checkbox" name="c" value="2"><input type="checkbox" name="c" value="3" checked>';
+    const boxes =
+      '<input type="checkbox" name="c" value="1" checked><input type="checkbox" name="c" value="2"><input type="checkbox" name="c" value="3" checked>';
     templateServer(fake, ['1', '', '张伟', `${Z}${boxes}<input type="checkbox" name="tags[]" value="a" checked><input name="x" value="1">`, 'u1', '1', '']);
     fake.settings.setItem('u112allPeople', '\u0001json:[["u2","王芳"]]');
     const el = await open('template', params);
@@ -105,7 +106,10 @@ describe('template', () => {
     const { fake, rt, open, click, button, settle } = await setUp();
     templateServer(fake, ['a', '甲', '张伟', `${Z}<p>x</p>`, 'u1', '1', '']);
     const el = await open('template', params);
-    rt.platform.windows.fire('template', 'toTemplate', { list: ['f1,plan.docx,upload/plan.docx', 'f2,scan.png,upload/scan.png'], files: '/sdcard/plan.docx,/sdcard/scan.png,' });
+    rt.platform.windows.fire('template', 'toTemplate', {
+      list: ['f1,plan.docx,upload/plan.docx', 'f2,scan.png,upload/scan.png'],
+      files: '/sdcard/plan.docx,/sdcard/scan.png,',
+    });
     await settle();
     expect(el.querySelector('.zv-att-thumb img')?.getAttribute('src')).toBe(`${BASE}upload/scan.png`);
     expect(el.querySelector('.zv-att-filerow__name')?.textContent).toBe('plan.docx');
@@ -119,7 +123,10 @@ describe('details', () => {
   const head = { realName: '陈静', lunchId: 'L', processId: 'P', title: '陈静的请假流程', listImgs: [], fjFileId: '' };
 
   function detailsServer(fake: Awaited<ReturnType<typeof setUp>>['fake'], records: unknown[], extra: Record<string, unknown> = {}) {
-    fake.http.script('app/workflow/queryFormContext.nq', reply.json({ state: true, data: [{ contentHtml: `${Z}<textarea id="reason"></textarea>` }, '{"reason":"一\\n二"}'] }));
+    fake.http.script(
+      'app/workflow/queryFormContext.nq',
+      reply.json({ state: true, data: [{ contentHtml: `${Z}<textarea id="reason"></textarea>` }, '{"reason":"一\\n二"}'] }),
+    );
     fake.http.script('app/workflow/queryAppProcessTime.nq', reply.json({ state: true, data: [{ ...head, ...extra }, ...records] }));
   }
 
@@ -143,7 +150,15 @@ describe('details', () => {
     field.value = '同意';
     field.dispatchEvent(new Event('input', { bubbles: true }));
     await click(el.querySelector('[data-role=confirm]'));
-    expect(fake.http.sent('agreeApprove.nq')[0].fields).toEqual({ id: 'r1', approvalId: 'u1', id1: 'r2', approvalId1: 'u2', lunchId: 'L', comments: '同意', userId: 'u1' });
+    expect(fake.http.sent('agreeApprove.nq')[0].fields).toEqual({
+      id: 'r1',
+      approvalId: 'u1',
+      id1: 'r2',
+      approvalId1: 'u2',
+      lunchId: 'L',
+      comments: '同意',
+      userId: 'u1',
+    });
     expect(el.querySelector('[data-role=decisions]')).toBeNull();
     expect(fake.http.sent('queryFormContext.nq')).toHaveLength(1);
 
@@ -158,7 +173,13 @@ describe('details', () => {
     detailsServer(fake, [], { listImgs: [{ id: 'p1', name: 'a.png', url: 'upload/a.png' }], fjFileId: 'f1,f2,' });
     fake.http.script(
       'app/workflow/queryfjFiles.nq',
-      reply.json({ state: true, data: [{ id: 'f1', name: 'scan.jpg', url: 'upload/scan.jpg' }, { id: 'f2', name: '方案.docx', url: '/upload/fa.docx' }] }),
+      reply.json({
+        state: true,
+        data: [
+          { id: 'f1', name: 'scan.jpg', url: 'upload/scan.jpg' },
+          { id: 'f2', name: '方案.docx', url: '/upload/fa.docx' },
+        ],
+      }),
     );
     const el = await open('details', launch);
     const thumbs = Array.from(el.querySelectorAll('[data-role=attachments] .zv-att-thumb img')).map((i) => i.getAttribute('src'));
@@ -231,7 +252,16 @@ describe('lists and picker', () => {
     let decided = false;
     fake.http.script('app/workflow/queryMyApproval.nq', () => ({ json: { state: true, data: decided ? [] : [row] } }));
     fake.http.script('app/workflow/queryFormContext.nq', reply.json({ state: true, data: [{ contentHtml: `${Z}<p>x</p>` }, '{}'] }));
-    fake.http.script('app/workflow/queryAppProcessTime.nq', reply.json({ state: true, data: [{ realName: '陈静', lunchId: 'L', processId: 'P', title: '陈静的请假流程', listImgs: [], fjFileId: '' }, { id: 'r1', approvalId: 'u1', realName: '甲', state: 1, spOrder: 1 }] }));
+    fake.http.script(
+      'app/workflow/queryAppProcessTime.nq',
+      reply.json({
+        state: true,
+        data: [
+          { realName: '陈静', lunchId: 'L', processId: 'P', title: '陈静的请假流程', listImgs: [], fjFileId: '' },
+          { id: 'r1', approvalId: 'u1', realName: '甲', state: 1, spOrder: 1 },
+        ],
+      }),
+    );
     fake.http.script('app/workflow/agreeApprove.nq', () => {
       decided = true;
       return { json: { state: true, msg: '审批成功' } };
@@ -270,13 +300,24 @@ describe('lists and picker', () => {
     const { fake, open, click, button } = await setUp({ shenpiId: '12', tianjiaren: 'chaosong' });
     fake.settings.setItem('u112chaosong allPeople', '\u0001json:{"20":"欧阳娜"}');
     fake.settings.setItem('u112allPeople', '\u0001json:{"3":"王芳"}');
-    fake.http.script('app/workflow/queryPeople.nq', reply.json({
-      state: true,
-      data: [
-        [{ orgId: 'g1', orgName: '街道办' }, { orgId: 'g2', orgName: '居委会' }, { orgId: 'g3', orgName: '空部门' }],
-        [{ id: 3, name: '王芳', orgId: 'g1' }, { id: 20, name: '欧阳娜娜', orgId: 'g2' }, { id: 20, name: '欧阳娜娜', orgId: 'g1' }],
-      ],
-    }));
+    fake.http.script(
+      'app/workflow/queryPeople.nq',
+      reply.json({
+        state: true,
+        data: [
+          [
+            { orgId: 'g1', orgName: '街道办' },
+            { orgId: 'g2', orgName: '居委会' },
+            { orgId: 'g3', orgName: '空部门' },
+          ],
+          [
+            { id: 3, name: '王芳', orgId: 'g1' },
+            { id: 20, name: '欧阳娜娜', orgId: 'g2' },
+            { id: 20, name: '欧阳娜娜', orgId: 'g1' },
+          ],
+        ],
+      }),
+    );
     const el = await open('prople');
     expect(Array.from(el.querySelectorAll('.zv-staff__count')).map((c) => c.textContent)).toEqual(['2', '1', '0']);
     expect(Array.from(el.querySelectorAll('.zv-approval-chip')).map((c) => c.textContent)).toEqual(['欧阳娜', '候选']);

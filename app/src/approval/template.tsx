@@ -256,7 +256,12 @@ export default function Template({ ctx }: ScreenProps) {
           <Thumbnails ctx={ctx} fieldId={PHOTO_FIELD} items={thumbs} size={65} />
           <div class="zv-approval-attach__files">
             {files.map((e) => (
-              <FileRow key={e.fileId} file={{ id: e.fileId, name: e.name, path: e.path }} onOpen={() => void openLocal(e)} onDelete={() => void deleteEntry(e)} />
+              <FileRow
+                key={e.fileId}
+                file={{ id: e.fileId, name: e.name, path: e.path }}
+                onOpen={() => void openLocal(e)}
+                onDelete={() => void deleteEntry(e)}
+              />
             ))}
           </div>
         </section>

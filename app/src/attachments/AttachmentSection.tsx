@@ -134,7 +134,9 @@ export function useAttachmentSection(
     if (!entries || !ctx.alive()) return;
     append(
       entries.map((e) =>
-        config.ownUploadShows === 'localPhoto' ? { ...itemOfEntry(e, 'anyCase', group.address), picture: true, localPicture: true } : itemOfEntry(e, 'anyCase', group.address),
+        config.ownUploadShows === 'localPhoto'
+          ? { ...itemOfEntry(e, 'anyCase', group.address), picture: true, localPicture: true }
+          : itemOfEntry(e, 'anyCase', group.address),
       ),
     );
   };

@@ -39,7 +39,10 @@ export function useFileBrowser(ctx: WindowContext, opts: { roots: string[]; onRo
         setState((s) => (s.rows[i]?.entry.path === r.entry.path ? { ...s, rows: s.rows.map((x, j) => (j === i ? { ...x, info } : x)) } : s));
       };
       if (!r.entry.isDirectory) return done(fileInfo(r.entry.modified));
-      void fs.list(r.entry.path).then((c) => c && done(dirInfo(c)), () => undefined);
+      void fs.list(r.entry.path).then(
+        (c) => c && done(dirInfo(c)),
+        () => undefined,
+      );
     });
   };
 
@@ -54,7 +57,11 @@ export function useFileBrowser(ctx: WindowContext, opts: { roots: string[]; onRo
     fillInfo(rows, gen);
   };
 
-  const showRoots = () => show(AT_ROOT, rootRows.current.map((r) => ({ ...r, info: PENDING_INFO })));
+  const showRoots = () =>
+    show(
+      AT_ROOT,
+      rootRows.current.map((r) => ({ ...r, info: PENDING_INFO })),
+    );
 
   useEffect(() => {
     void (async () => {
@@ -105,7 +112,10 @@ export function useFileBrowser(ctx: WindowContext, opts: { roots: string[]; onRo
     /** Toggles the tick of a file row; the toast when a tenth is refused. */
     tick(index: number) {
       setState((s) => {
-        const r = toggleTick(s.rows.map((x) => x.ticked), index);
+        const r = toggleTick(
+          s.rows.map((x) => x.ticked),
+          index,
+        );
         if (r.refused) ctx.platform.dialogs.toast(TOO_MANY_TICKS);
         return { ...s, rows: s.rows.map((x, i) => ({ ...x, ticked: r.ticks[i] })) };
       });

@@ -20,11 +20,7 @@ export function Thumbnails(props: { ctx: WindowContext; fieldId?: string; items:
     <div class="zv-att-thumbs" id={props.fieldId ? `${props.fieldId}S` : undefined}>
       {props.items.map((t) => (
         <div class="zv-att-thumb" key={t.key} style={{ width: `${size}px`, height: `${size}px` }}>
-          <img
-            src={t.url}
-            alt=""
-            onClick={() => props.ctx.platform.dialogs.previewImages({ urls: group, index: Math.max(0, group.indexOf(t.url)) })}
-          />
+          <img src={t.url} alt="" onClick={() => props.ctx.platform.dialogs.previewImages({ urls: group, index: Math.max(0, group.indexOf(t.url)) })} />
           {t.onDelete ? (
             <button type="button" class="zv-att-thumb__delete" aria-label="删除" onClick={t.onDelete}>
               ×

@@ -7,9 +7,7 @@ export const DOWNLOADS_ROOT = '_downloads';
 
 /** Directories before files; within each kind by name. */
 export function sortEntries(entries: readonly FileEntry[]): FileEntry[] {
-  return [...entries].sort((a, b) =>
-    a.isDirectory !== b.isDirectory ? (a.isDirectory ? -1 : 1) : a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
-  );
+  return [...entries].sort((a, b) => (a.isDirectory !== b.isDirectory ? (a.isDirectory ? -1 : 1) : a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -13,10 +13,22 @@ export interface ChooserPreset {
 }
 
 /** Distributed tasks and safety tasks: "手机相册", "相机", after 300 ms. */
-export const TASK_CHOOSER: ChooserPreset = { delayMs: 300, rows: [['手机相册', 'gallery'], ['相机', 'camera']] };
+export const TASK_CHOOSER: ChooserPreset = {
+  delayMs: 300,
+  rows: [
+    ['手机相册', 'gallery'],
+    ['相机', 'camera'],
+  ],
+};
 
 /** Residents' cases: "照片", "相机", after 500 ms. */
-export const CASE_CHOOSER: ChooserPreset = { delayMs: 500, rows: [['照片', 'gallery'], ['相机', 'camera']] };
+export const CASE_CHOOSER: ChooserPreset = {
+  delayMs: 500,
+  rows: [
+    ['照片', 'gallery'],
+    ['相机', 'camera'],
+  ],
+};
 
 /** Opens the chooser; resolves with the source chosen, or null when the shade was tapped. */
 export function chooseSource(ctx: WindowContext, preset: ChooserPreset): Promise<PhotoSource | null> {

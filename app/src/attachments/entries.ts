@@ -48,7 +48,13 @@ export function itemOfEntry(entry: unknown, test: PhotoTest, local?: string): At
  */
 export function itemsOfPicker(values: { list?: unknown; files?: unknown }): AttachmentItem[] {
   const list = Array.isArray(values.list) ? values.list.map(str) : [];
-  return pairPickerResult(list, str(values.files)).map((e) => ({ id: e.id, name: e.name, path: e.path, local: e.local || undefined, picture: isPicture(e.name, 'lower') }));
+  return pairPickerResult(list, str(values.files)).map((e) => ({
+    id: e.id,
+    name: e.name,
+    path: e.path,
+    local: e.local || undefined,
+    picture: isPicture(e.name, 'lower'),
+  }));
 }
 
 /** The items of attachment records (a list reply's `data`), tested with all six extensions by default. */

@@ -24,9 +24,30 @@ export interface PickerVariant {
 
 export const PICKER_VARIANTS: Record<string, PickerVariant> = {
   'view/approval/file': { endpoint: 'app/workflow/savefjFile.nq', cacheBust: true, event: 'toTemplate', target: 'template', counter: false, sendNames: false },
-  'view/caseofpeople/file': { endpoint: 'gov/caseofpeople/appmanagement/caseofupload.nq', cacheBust: true, event: 'caseofxiangqing', target: 'caseofxiangqing', counter: true, sendNames: false },
-  'view/shequ/file': { endpoint: 'gov/communitySafety/app/savefile.nq', cacheBust: false, event: 'toTaskHandling', target: 'taskHandling', counter: true, sendNames: true },
-  'view/task/file': { endpoint: 'gov/distribute/manage/savefile.nq', cacheBust: false, event: 'toTaskHandling', target: 'taskDetails', counter: true, sendNames: false },
+  'view/caseofpeople/file': {
+    endpoint: 'gov/caseofpeople/appmanagement/caseofupload.nq',
+    cacheBust: true,
+    event: 'caseofxiangqing',
+    target: 'caseofxiangqing',
+    counter: true,
+    sendNames: false,
+  },
+  'view/shequ/file': {
+    endpoint: 'gov/communitySafety/app/savefile.nq',
+    cacheBust: false,
+    event: 'toTaskHandling',
+    target: 'taskHandling',
+    counter: true,
+    sendNames: true,
+  },
+  'view/task/file': {
+    endpoint: 'gov/distribute/manage/savefile.nq',
+    cacheBust: false,
+    event: 'toTaskHandling',
+    target: 'taskDetails',
+    counter: true,
+    sendNames: false,
+  },
 };
 
 /** Told when the network goes while an upload is on its way: the uploader keeps it and goes on. */

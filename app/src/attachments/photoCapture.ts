@@ -36,10 +36,7 @@ export async function sourceSheet(
  * (500 on cases, 300 on tasks) the list of the module's rows; "手机文件" on Android only.
  * `rows` names the first two rows and their sources in screen order.
  */
-export function sourcePopup(
-  ctx: WindowContext,
-  opts: { delayMs: number; rows: [string, PhotoSource][] },
-): Promise<PhotoSource | null> {
+export function sourcePopup(ctx: WindowContext, opts: { delayMs: number; rows: [string, PhotoSource][] }): Promise<PhotoSource | null> {
   const { dialogs, device } = ctx.platform;
   const rows = device.info().osName === 'Android' ? [...opts.rows, ['手机文件', 'files'] as [string, PhotoSource]] : opts.rows;
   dialogs.showWaiting();

@@ -107,7 +107,7 @@ describe('picker', () => {
     expect(upTarget(path, parent)).toEqual(want);
   });
 
-  it('sorts directories first, each kind by name, and counts a directory\'s content', () => {
+  it("sorts directories first, each kind by name, and counts a directory's content", () => {
     const list = [file('b.txt'), file('Zeta', true), file('a.txt'), file('Alpha', true)];
     expect(sortEntries(list).map((e) => e.name)).toEqual(['Alpha', 'Zeta', 'a.txt', 'b.txt']);
     expect(dirInfo(list)).toBe('文件夹:2项，文件:2项');

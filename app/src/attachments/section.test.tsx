@@ -60,7 +60,11 @@ const records = [
 const listScreen: ScreenModule = { default: ({ ctx }: ScreenProps) => <AttachmentList ctx={ctx} items={itemsOfRecords(records)} label="附件:" /> };
 
 async function setUp(config: SectionConfig = TASKS, osName: 'Android' | 'iOS' = 'Android') {
-  const rt = probeRuntime({ osName, settings: { login: 'login', userId: 'u1' }, screens: { 'test/section': async () => sectionScreen(config), 'test/list': async () => listScreen, 'test/initial': async () => initialScreen } });
+  const rt = probeRuntime({
+    osName,
+    settings: { login: 'login', userId: 'u1' },
+    screens: { 'test/section': async () => sectionScreen(config), 'test/list': async () => listScreen, 'test/initial': async () => initialScreen },
+  });
   const { fake } = rt.platform;
   const settle = () => settleRuntime(rt.platform);
   const open = async (path = 'test/section') => {
@@ -161,7 +165,10 @@ describe('photos uploaded at once', () => {
 });
 
 describe('files handed back by the picker', () => {
-  const handBack = { list: ['5,a.JPG,upload/fj/a.jpg', '6,b.png,upload/fj/b.png', '7,c.pdf,upload/fj/c.pdf'], files: '/sdcard/a.JPG,/sdcard/b.png,/sdcard/c.pdf,' };
+  const handBack = {
+    list: ['5,a.JPG,upload/fj/a.jpg', '6,b.png,upload/fj/b.png', '7,c.pdf,upload/fj/c.pdf'],
+    files: '/sdcard/a.JPG,/sdcard/b.png,/sdcard/c.pdf,',
+  };
 
   it('tests the three lower-case extensions only and keeps the order of the ids', async () => {
     const { rt, open, settle } = await setUp();

@@ -97,30 +97,34 @@ function Card(props: { card: BulletinCard; cut: ExcerptCut; wholeCardOpens: bool
   const excerpt = useMemo(() => decodeReferences(bulletinExcerpt(card.content, props.cut)), [card.content, props.cut]);
   return (
     <>
-    <article class="zv-card zv-bulletin__card">
-      <header class="zv-bulletin__card-header">{card.header}</header>
-      <div class="zv-bulletin__card-body" onClick={props.wholeCardOpens ? props.onOpen : undefined}>
-        <p class="zv-bulletin__dates">
-          <span>{card.lineA}</span>
-          <span class="zv-bulletin__gap">{card.lineB}</span>
+      <article class="zv-card zv-bulletin__card">
+        <header class="zv-bulletin__card-header">{card.header}</header>
+        <div class="zv-bulletin__card-body" onClick={props.wholeCardOpens ? props.onOpen : undefined}>
+          <p class="zv-bulletin__dates">
+            <span>{card.lineA}</span>
+            <span class="zv-bulletin__gap">{card.lineB}</span>
+          </p>
+          <h3 class="zv-bulletin__heading">{card.heading}</h3>
+          <p class="zv-bulletin__excerpt">{excerpt}</p>
+        </div>
+        <footer class="zv-bulletin__card-footer">
+          <button
+            type="button"
+            class="zv-bulletin__more"
+            onClick={(e) => {
+              e.stopPropagation();
+              props.onOpen();
+            }}
+          >
+            查看更多
+          </button>
+        </footer>
+      </article>
+      {card.badge !== undefined ? (
+        <p class="zv-bulletin__badge-row">
+          <span class="zv-bulletin__badge">{card.badge}</span>
         </p>
-        <h3 class="zv-bulletin__heading">{card.heading}</h3>
-        <p class="zv-bulletin__excerpt">{excerpt}</p>
-      </div>
-      <footer class="zv-bulletin__card-footer">
-        <button
-          type="button"
-          class="zv-bulletin__more"
-          onClick={(e) => {
-            e.stopPropagation();
-            props.onOpen();
-          }}
-        >
-          查看更多
-        </button>
-      </footer>
-    </article>
-    {card.badge !== undefined ? <p class="zv-bulletin__badge-row"><span class="zv-bulletin__badge">{card.badge}</span></p> : null}
+      ) : null}
     </>
   );
 }

@@ -57,4 +57,3 @@ export function shown(v: unknown): string {
 
 /** The segments of a bulletin list. */
 export type Segment = 'unread' | 'read';
-

@@ -61,7 +61,12 @@ describe('"ueditor" picture rule', () => {
     const doc = new DOMParser().parseFromString(rewriteUeditorPictures(html, base), 'text/html');
     const imgs = Array.from(doc.querySelectorAll('img'));
     expect(imgs.map((i) => i.getAttribute('src'))).toEqual([
-      'http://bo.test/gov/ueditor/1.png', 'http://bo.test/gov/ueditor/2.png?a=1&b="2"', 'http://bo.test/gov/ueditor/3.png', 'ueditor/4.png', '/x/5.png', null,
+      'http://bo.test/gov/ueditor/1.png',
+      'http://bo.test/gov/ueditor/2.png?a=1&b="2"',
+      'http://bo.test/gov/ueditor/3.png',
+      'ueditor/4.png',
+      '/x/5.png',
+      null,
     ]);
     expect(imgs.map((i) => i.style.width)).toEqual(['100%', '100%', '100%', '', '', '']);
     expect(imgs[1].style.cssFloat || imgs[1].style.getPropertyValue('float')).toBe('left');
@@ -86,7 +91,11 @@ describe('counts and reading-staff grouping', () => {
 
   it('groups members under their units in reply order; orphans are dropped, empty units kept', () => {
     const reply: ReadingStaffReply = [
-      [{ orgId: 'g2', orgName: '幸福里社区' }, { orgId: 'g1', orgName: '朝阳街道' }, { orgId: 'g3', orgName: '业委会' }],
+      [
+        { orgId: 'g2', orgName: '幸福里社区' },
+        { orgId: 'g1', orgName: '朝阳街道' },
+        { orgId: 'g3', orgName: '业委会' },
+      ],
       [
         { orgId: 'g1', name: '张伟', time: '2026-12-01 09:00' },
         { orgId: 'g9', name: '无单位' },
@@ -102,7 +111,11 @@ describe('counts and reading-staff grouping', () => {
   });
 
   it.each([
-    [null, false], [[], false], [[[]], false], [{ 0: [], 1: [] }, false], [[[], []], true],
+    [null, false],
+    [[], false],
+    [[[]], false],
+    [{ 0: [], 1: [] }, false],
+    [[[], []], true],
   ])('reading-staff data %j is usable: %s', (data, expected) => {
     expect(isReadingStaffReply(data)).toBe(expected);
   });

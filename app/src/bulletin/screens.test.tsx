@@ -14,7 +14,6 @@ function rig() {
   return { platform, http: platform.fake.http, dialogs: platform.fake.dialogs, fired, open };
 }
 
-
 const q = (root: ParentNode, sel: string) => Array.from(root.querySelectorAll<HTMLElement>(sel));
 const texts = (root: ParentNode, sel: string) => q(root, sel).map((e) => e.textContent ?? '');
 const segment = (root: ParentNode, id: string) => root.querySelector<HTMLElement>(`[data-segment="${id}"]`) as HTMLElement;
@@ -46,12 +45,13 @@ describe('notice list', () => {
     http.script('gov/common/GgNotice/appFindGonggaos.nq', (req: RecordedRequest) =>
       reply.json({
         state: true,
-        data: req.fields.isYD === '0'
-          ? [
-              { id: 'n1', title: '冬季整治', starttime: '2026-11-28', endtime: '2026-12-20', stat: '朝阳街道', content: `<p>${'字'.repeat(61)}</p>` },
-              { id: 'n2', title: '例会', starttime: '2026-11-25', endtime: '2026-12-02', stat: '街道', content: '<p>开会</p>' },
-            ]
-          : null,
+        data:
+          req.fields.isYD === '0'
+            ? [
+                { id: 'n1', title: '冬季整治', starttime: '2026-11-28', endtime: '2026-12-20', stat: '朝阳街道', content: `<p>${'字'.repeat(61)}</p>` },
+                { id: 'n2', title: '例会', starttime: '2026-11-25', endtime: '2026-12-02', stat: '街道', content: '<p>开会</p>' },
+              ]
+            : null,
       }),
     );
     // The detail finds nothing: the card still leaves the unread list.
@@ -94,9 +94,16 @@ describe('notice list', () => {
 
 describe('notice detail', () => {
   const detail = {
-    brief: '通知', title: '冬季整治', stat: '朝阳街道', starttime: '2026-11-28', endtime: '2026-12-20', news: 5, looknews: 2,
+    brief: '通知',
+    title: '冬季整治',
+    stat: '朝阳街道',
+    starttime: '2026-11-28',
+    endtime: '2026-12-20',
+    news: 5,
+    looknews: 2,
     scalce: 'upload/bulletin/a.png',
-    content: '<p>正文</p><img src="http://old.host/gov/ueditor/1.png"><img src="ueditor/2.png"><img src="/upload/3.png"><img src="x" onerror="alert(1)"><script>alert(2)</script>',
+    content:
+      '<p>正文</p><img src="http://old.host/gov/ueditor/1.png"><img src="ueditor/2.png"><img src="/upload/3.png"><img src="x" onerror="alert(1)"><script>alert(2)</script>',
   };
 
   it('shows the notice, its counts and picture, offers the body pictures to the preview, and recounts the dashboard', async () => {
@@ -160,8 +167,16 @@ describe('reading staff', () => {
   it('groups by unit, collapsed at first; times only for readers; an empty reply keeps the segment', async () => {
     const { platform, http, open } = rig();
     const data = (read: boolean) => [
-      [{ orgId: 'g200', orgName: '朝阳街道办事处' }, { orgId: 'g300', orgName: '幸福里社区居民委员会' }],
-      read ? [{ orgId: 'g200', name: '张伟', time: '2026-12-01 09:00' }, { orgId: 'gx', name: '无单位' }] : [{ orgId: 'g300', name: '王芳', time: '2026-12-01 09:30' }],
+      [
+        { orgId: 'g200', orgName: '朝阳街道办事处' },
+        { orgId: 'g300', orgName: '幸福里社区居民委员会' },
+      ],
+      read
+        ? [
+            { orgId: 'g200', name: '张伟', time: '2026-12-01 09:00' },
+            { orgId: 'gx', name: '无单位' },
+          ]
+        : [{ orgId: 'g300', name: '王芳', time: '2026-12-01 09:30' }],
     ];
     http.script('gov/common/GgNotice/readOrUnreadUser.nq', (req: RecordedRequest) => reply.json({ state: true, data: data(req.fields.YdOrWd === '1') }));
     const el = await open('ReadingStaff', 'view/AnnouncementNotice/ReadingStaff', { taskId: 'n1' });
@@ -216,7 +231,16 @@ describe('learning garden', () => {
     expect(dialogs.toasts()).toEqual(toasts);
     const detail = platform.windows.find('XXYDdetails');
     expect(detail !== undefined).toBe(opens);
-    if (detail) expect(detail.params).toEqual({ aid: 'e1', title: '条例解读', senderName: '杨磊', sendTime: '2026-11-29 10:15', brief: '政策法规', content: item.content, sta: '0' });
+    if (detail)
+      expect(detail.params).toEqual({
+        aid: 'e1',
+        title: '条例解读',
+        senderName: '杨磊',
+        sendTime: '2026-11-29 10:15',
+        brief: '政策法规',
+        content: item.content,
+        sta: '0',
+      });
   });
 
   it('the read segment opens at once with sta "1" and shows the read time in a badge', async () => {
@@ -267,7 +291,14 @@ describe('internal news', () => {
     await settle(platform);
     expect(http.sent('saveBrowse.nq')[0].fields).toEqual({ userId: 'u1001', YdOrWd: 'WD', newId: 'a1', did: '77' });
     expect(platform.windows.find('NewDdetails')?.params).toEqual({
-      aid: 'a1', newname: '工作动态', senderName: '朱志明', sendtime: '2026-11-30 17:30', title: '部署会', con: '<p>内容</p>', sta: '1', did: '77',
+      aid: 'a1',
+      newname: '工作动态',
+      senderName: '朱志明',
+      sendtime: '2026-11-30 17:30',
+      title: '部署会',
+      con: '<p>内容</p>',
+      sta: '1',
+      did: '77',
     });
   });
 

@@ -51,7 +51,11 @@ export default function Caseofpeople({ ctx }: ScreenProps) {
       <SegmentTabs tabs={TABS} active={segment} onSelect={select} />
       <div class="zv-scroll" data-role="cases">
         {/* Until a list has come (still loading, or not sent without network) nothing claims there are no cases. */}
-        {list.rows.length > 0 ? <CaseRows key={list.seq} ctx={ctx} rows={list.rows} now={list.now} /> : list.seq > 0 ? <p class={styles.empty}>暂无案件</p> : null}
+        {list.rows.length > 0 ? (
+          <CaseRows key={list.seq} ctx={ctx} rows={list.rows} now={list.now} />
+        ) : list.seq > 0 ? (
+          <p class={styles.empty}>暂无案件</p>
+        ) : null}
       </div>
     </div>
   );

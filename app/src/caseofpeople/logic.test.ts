@@ -35,7 +35,13 @@ describe('waiting time', () => {
 });
 
 describe('state texts', () => {
-  it.each([[0, '待处理'], ['1', '处理中'], [2, '已办结'], [3, ''], [null, '']])('%s reads %s', (state, text) => expect(stateText(state)).toBe(text));
+  it.each([
+    [0, '待处理'],
+    ['1', '处理中'],
+    [2, '已办结'],
+    [3, ''],
+    [null, ''],
+  ])('%s reads %s', (state, text) => expect(stateText(state)).toBe(text));
 });
 
 describe('layout by state and taker flag', () => {

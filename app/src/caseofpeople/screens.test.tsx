@@ -36,7 +36,27 @@ function details(state: number, taker: string, extra: Record<string, unknown> = 
   return reply.json({
     state: true,
     msg: 'ok',
-    data: [{ id: '9', createTime: '2026-11-30 08:42:00', danhao: 'AJ9', fanyingPerson: '李秀兰', phone: '136', laiyuan: '热线', anjiantype: '设施维修', miaoshu: '电梯异响', state, paidanpersonId: '张伟', updateTime: '2026-12-01 10:00:00', jieguo: '', flowOrder: '', remark: '', ...extra }, files, taker],
+    data: [
+      {
+        id: '9',
+        createTime: '2026-11-30 08:42:00',
+        danhao: 'AJ9',
+        fanyingPerson: '李秀兰',
+        phone: '136',
+        laiyuan: '热线',
+        anjiantype: '设施维修',
+        miaoshu: '电梯异响',
+        state,
+        paidanpersonId: '张伟',
+        updateTime: '2026-12-01 10:00:00',
+        jieguo: '',
+        flowOrder: '',
+        remark: '',
+        ...extra,
+      },
+      files,
+      taker,
+    ],
   });
 }
 
@@ -46,7 +66,11 @@ describe('case list', () => {
   it('shows each row with its state, waiting time or result, and opens the case with its id', async () => {
     const env = await setUp();
     env.fake.http.script('caseDaiBanJieList.nq', () =>
-      reply.json({ state: true, msg: 'ok', data: [summary('1', 0, { updateTime: ago(env, 61) }), summary('2', 1, { updateTime: 'bad' }), summary('3', 2, { updateTime: ago(env, 10) })] }),
+      reply.json({
+        state: true,
+        msg: 'ok',
+        data: [summary('1', 0, { updateTime: ago(env, 61) }), summary('2', 1, { updateTime: 'bad' }), summary('3', 2, { updateTime: ago(env, 10) })],
+      }),
     );
     const el = await env.open('caseofpeople');
     expect(stateSent(env)).toEqual(['0']);
@@ -128,7 +152,10 @@ describe('case details', () => {
     const el = env.fake.screen('caseofxiangqing') as HTMLElement;
     // The case's own files use all six extensions; the picker's the three lower-case ones.
     expect(el.querySelectorAll('.zv-att-thumb')).toHaveLength(1);
-    await env.fire('caseofxiangqing', 'caseofxiangqing', { list: ['fa,现场.jpg,upload/fj/a.jpg', 'fb,整改单.PNG,upload/fj/b.png'], files: '/sdcard/现场.jpg,/sdcard/整改单.PNG,' });
+    await env.fire('caseofxiangqing', 'caseofxiangqing', {
+      list: ['fa,现场.jpg,upload/fj/a.jpg', 'fb,整改单.PNG,upload/fj/b.png'],
+      files: '/sdcard/现场.jpg,/sdcard/整改单.PNG,',
+    });
     expect(el.querySelectorAll('.zv-att-thumb')).toHaveLength(2);
     expect(Array.from(el.querySelectorAll('.zv-att-filerow__name')).map((b) => b.textContent)).toEqual(['整改单.PNG']);
 
@@ -162,7 +189,7 @@ describe('case details', () => {
     expect(stateSent(env).slice(before)).toEqual(['2', '0']);
   });
 
-  it('sends the step of the stored mode on the picker\'s hand-back; a refusal keeps the screen with its failure toast', async () => {
+  it("sends the step of the stored mode on the picker's hand-back; a refusal keeps the screen with its failure toast", async () => {
     const env = await setUp();
     env.fake.http.script('caseDaiBanJie.nq', details(0, ''));
     const el = await env.open('caseofxiangqing', { anjian: '9' });
@@ -192,7 +219,7 @@ describe('case details', () => {
     expect(env.fake.screen('caseofxiangqing')).toBeUndefined();
   });
 
-  it('shows a closed case\'s handler, time, assistant and result without a bar; a colleague\'s case offers 催办 only', async () => {
+  it("shows a closed case's handler, time, assistant and result without a bar; a colleague's case offers 催办 only", async () => {
     const env = await setUp();
     env.fake.http.script('caseDaiBanJie.nq', details(2, 'yes', { jieguo: '已修复', remark: '朱志明', flowOrder: '2026-11-20 10:00 张伟请求协助朱志明' }));
     const el = await env.open('caseofxiangqing', { anjian: '9' });

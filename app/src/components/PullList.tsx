@@ -203,7 +203,13 @@ export function PullList(props: {
   };
 
   return (
-    <div ref={scroller} class={`zv-pull ${props.class ?? ''}`} onScroll={onScroll} aria-label={props.label} aria-busy={c.down === 'refreshing' || c.up === 'loading'}>
+    <div
+      ref={scroller}
+      class={`zv-pull ${props.class ?? ''}`}
+      onScroll={onScroll}
+      aria-label={props.label}
+      aria-busy={c.down === 'refreshing' || c.up === 'loading'}
+    >
       <div class="zv-pull__content">
         <div class={`zv-pull__down zv-pull__down--${c.down}`} aria-live="polite">
           {c.down !== 'idle' ? <span class={c.down === 'refreshing' ? 'zv-pull__spinner' : 'zv-pull__arrow'} aria-hidden="true" /> : null}

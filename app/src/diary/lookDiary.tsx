@@ -74,8 +74,7 @@ export default function LookDiary({ ctx }: ScreenProps) {
     };
   }, []);
 
-  const pullDown = (sign: ListSign) =>
-    ctx.after(PULL_DELAY_MS, () => void reloadFirst(sign).then(() => pulls[sign].endPullDown()));
+  const pullDown = (sign: ListSign) => ctx.after(PULL_DELAY_MS, () => void reloadFirst(sign).then(() => pulls[sign].endPullDown()));
 
   const pullUp = (sign: ListSign) =>
     ctx.after(PULL_DELAY_MS, () => {
@@ -104,7 +103,11 @@ export default function LookDiary({ ctx }: ScreenProps) {
   return (
     <div class={`zv-screen ${styles.lists}`}>
       <Header title="看日志" ctx={ctx} back />
-      <SegmentTabs tabs={LISTS.map((l) => ({ key: String(l.sign) as '0' | '1', label: l.label }))} active={String(active) as '0' | '1'} onSelect={(k) => setActive(k === '1' ? 1 : 0)} />
+      <SegmentTabs
+        tabs={LISTS.map((l) => ({ key: String(l.sign) as '0' | '1', label: l.label }))}
+        active={String(active) as '0' | '1'}
+        onSelect={(k) => setActive(k === '1' ? 1 : 0)}
+      />
       <div class={styles.pages} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {LISTS.map((l) => (
           <div key={l.key} class={styles.page} data-list={l.key} role="tabpanel" hidden={active !== l.sign}>

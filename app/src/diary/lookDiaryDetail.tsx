@@ -46,7 +46,6 @@ export default function LookDiaryDetail({ ctx }: ScreenProps) {
     return ctx.on('refash', () => selection.redraw());
   }, []);
 
-
   const showReaders = async () => {
     if (!online || busy.current) return;
     busy.current = true;

@@ -56,12 +56,23 @@ function listServer(fake: T['fake'], totals: { 0: number; 1: number }) {
     if (total === 0) return reply.json({ state: true, msg: 'ok', data: [] });
     const data = [];
     for (let i = (page - 1) * 10; i < Math.min(total, page * 10); i++) {
-      data.push({ id: `${sign}-${i}`, name: '张伟的工作日志', createTime: '2026-12-01 17:00', todayWork: `今日${i}`, tomorrowWork: '明日', messageId: `m${i}` });
+      data.push({
+        id: `${sign}-${i}`,
+        name: '张伟的工作日志',
+        createTime: '2026-12-01 17:00',
+        todayWork: `今日${i}`,
+        tomorrowWork: '明日',
+        messageId: `m${i}`,
+      });
     }
     return reply.json({ state: true, msg: 'ok', data, parms: { pageCount: Math.ceil(total / 10), totalCount: total } });
   });
 }
-const pagesAsked = (fake: T['fake'], sign: 0 | 1) => fake.http.sent('diaryList.nq').filter((r) => r.fields.sign === String(sign)).map((r) => Number(r.fields.pageIndex));
+const pagesAsked = (fake: T['fake'], sign: 0 | 1) =>
+  fake.http
+    .sent('diaryList.nq')
+    .filter((r) => r.fields.sign === String(sign))
+    .map((r) => Number(r.fields.pageIndex));
 const cards = (el: Element, list: 'sent' | 'received') => [...el.querySelectorAll(`[data-list=${list}] [data-diary]`)].map((c) => c.getAttribute('data-diary'));
 
 async function fillForm(t: T, el: HTMLElement, texts: Record<string, string>) {
@@ -365,7 +376,14 @@ describe('diaryStaff', () => {
 
 describe('lookDiaryDetail', () => {
   const detailServer = (fake: T['fake'], files: unknown[] = []) => {
-    fake.http.script(`${R}diaryView.nq`, reply.json({ state: true, msg: 'ok', data: { sendName: '王芳', createTime: '2026-12-01 17:05', todayWork: '<b>巡查</b>\n两处', tomorrowWork: '复查', coordinationAndHelp: '无', yidu: 2 } }));
+    fake.http.script(
+      `${R}diaryView.nq`,
+      reply.json({
+        state: true,
+        msg: 'ok',
+        data: { sendName: '王芳', createTime: '2026-12-01 17:05', todayWork: '<b>巡查</b>\n两处', tomorrowWork: '复查', coordinationAndHelp: '无', yidu: 2 },
+      }),
+    );
     fake.http.script(`${R}diaryImgsFind.nq`, reply.json({ state: true, msg: 'ok', data: files }));
   };
 

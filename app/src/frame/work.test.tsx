@@ -56,7 +56,17 @@ describe('work dashboard', () => {
   it('opens each entry with the standard open', async () => {
     const t = await start();
     const buttons = [...t.el().querySelectorAll<HTMLButtonElement>('.zv-work__counter, .zv-work__feature')];
-    expect(buttons.map((b) => b.textContent)).toEqual(['2待我审批', '7公告通知', '3内部新闻', '0学习园地', '民情日志', '流程管理', '派发任务', '居民案件', '社区安监']);
+    expect(buttons.map((b) => b.textContent)).toEqual([
+      '2待我审批',
+      '7公告通知',
+      '3内部新闻',
+      '0学习园地',
+      '民情日志',
+      '流程管理',
+      '派发任务',
+      '居民案件',
+      '社区安监',
+    ]);
     buttons[5].click();
     await t.settle();
     expect(t.rt.platform.windows.find('approval')?.path).toBe('approval');

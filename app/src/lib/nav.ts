@@ -52,13 +52,7 @@ async function openWindow(
  * The standard open: below the status-bar inset to the bottom, closed by a swipe from the left
  * edge, shown once its content has loaded with "正在加载..." until then.
  */
-export function turnTo(
-  ctx: WindowContext,
-  id: string,
-  path: string,
-  animation?: string | null,
-  params?: ScreenParams | null,
-): Promise<void> {
+export function turnTo(ctx: WindowContext, id: string, path: string, animation?: string | null, params?: ScreenParams | null): Promise<void> {
   return openWindow(ctx, id, path, animation, params, (c) => ({
     top: c.platform.device.statusBarInset(),
     waitingText: LOADING_TEXT,
@@ -67,13 +61,7 @@ export function turnTo(
 }
 
 /** The top-level open: from the very top of the screen, without a waiting indicator. */
-export function turnTop(
-  ctx: WindowContext,
-  id: string,
-  path: string,
-  animation?: string | null,
-  params?: ScreenParams | null,
-): Promise<void> {
+export function turnTop(ctx: WindowContext, id: string, path: string, animation?: string | null, params?: ScreenParams | null): Promise<void> {
   // The login screen has no swipe-back; every other top-level window keeps the default.
   return openWindow(ctx, id, path, animation, params, () => ({ top: 0, swipeBack: id !== 'login' }));
 }

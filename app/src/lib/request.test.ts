@@ -50,14 +50,27 @@ describe('forced sign-out marker', () => {
 
 describe('network test and empty test', () => {
   it.each([
-    ['ethernet', true], ['wifi', true], ['cell2g', true], ['cell3g', true], ['cell4g', true], ['none', false], ['unknown', false],
+    ['ethernet', true],
+    ['wifi', true],
+    ['cell2g', true],
+    ['cell3g', true],
+    ['cell4g', true],
+    ['none', false],
+    ['unknown', false],
   ] as const)('%s counts as connected: %s', (type, expected) => {
     expect(isConnected(type)).toBe(expected);
   });
 
   it.each([
-    [undefined, true], [null, true], ['', true], ['null', true], [0, true],
-    ['0', false], ['x', false], [{}, false], [false, false],
+    [undefined, true],
+    [null, true],
+    ['', true],
+    ['null', true],
+    [0, true],
+    ['0', false],
+    ['x', false],
+    [{}, false],
+    [false, false],
   ])('isNull(%j) is %s', (value, expected) => {
     expect(isNull(value)).toBe(expected);
   });

@@ -53,9 +53,7 @@ export function decorateUrl(url: string, session: { userId: string | null; login
 export type SignOutMarker = { present: false } | { present: true; device: string };
 
 function decodeEntities(s: string): string {
-  return s.replace(/&(lt|gt|quot|#39|amp);/g, (_, e: string) =>
-    e === 'lt' ? '<' : e === 'gt' ? '>' : e === 'quot' ? '"' : e === '#39' ? "'" : '&',
-  );
+  return s.replace(/&(lt|gt|quot|#39|amp);/g, (_, e: string) => (e === 'lt' ? '<' : e === 'gt' ? '>' : e === 'quot' ? '"' : e === '#39' ? "'" : '&'));
 }
 
 function decodeStatusPart(s: string): string {

@@ -18,7 +18,11 @@ describe('sign-in', () => {
 
     const s = fake.settings;
     expect([s.getItem('login'), s.getItem('userId'), s.getItem('userName'), s.getItem('account'), s.getItem('logoutState')]).toEqual([
-      'login', 'u1001', '张伟', '13800000001', 'true',
+      'login',
+      'u1001',
+      '张伟',
+      '13800000001',
+      'true',
     ]);
     expect(s.getItem('historyAccountOne')).toBe('13800000001');
     expect(fake.secrets.getItem('password')).toBe('pw');
@@ -80,7 +84,10 @@ describe('sign-in', () => {
   });
 
   it('reloads the open tabs after an automatic sign-in on iOS only', async () => {
-    for (const [osName, reloads] of [['iOS', 1], ['Android', 0]] as const) {
+    for (const [osName, reloads] of [
+      ['iOS', 1],
+      ['Android', 0],
+    ] as const) {
       const rt = probeRuntime({ osName, settings: { account: '13800000001' }, secrets: { password: 'pw' } });
       rt.platform.fake.http.script(LOGIN, reply.json(accepted));
       const work = await rt.open('work');
@@ -98,7 +105,19 @@ describe('sign-out', () => {
   it('clears the session keys, zeroes the badge and shows the login screen even without a network', async () => {
     const rt = probeRuntime({
       network: 'none',
-      settings: { login: 'login', userId: 'u1', userName: 'x', account: 'a', headImgUrl: 'h', headImgId: 'i', propertyName: 'p', code: 'c', govId: 'g', logoutState: 'true', historyAccountOne: 'a' },
+      settings: {
+        login: 'login',
+        userId: 'u1',
+        userName: 'x',
+        account: 'a',
+        headImgUrl: 'h',
+        headImgId: 'i',
+        propertyName: 'p',
+        code: 'c',
+        govId: 'g',
+        logoutState: 'true',
+        historyAccountOne: 'a',
+      },
       secrets: { password: 'pw', historyPasswordOne: 'pw' },
     });
     const { fake } = rt.platform;
@@ -147,7 +166,10 @@ describe('failure handling', () => {
   });
 
   it('is silent while signed out, toasts a time-out while signed in, and never calls the caller', async () => {
-    for (const [login, toasts] of [['nologin', []], ['login', [TIMEOUT_TOAST]]] as const) {
+    for (const [login, toasts] of [
+      ['nologin', []],
+      ['login', [TIMEOUT_TOAST]],
+    ] as const) {
       const rt = probeRuntime({ settings: { ...signedIn, login } });
       rt.platform.fake.http.script('gov/x.nq', reply.failure('timeout'));
       const ctx = await rt.open('work');

@@ -4,16 +4,7 @@ import type { KeyValueStore, Stores } from '../platform/storage';
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['password', 'historyPasswordOne']);
 
 /** What sign-out removes (it also writes "nologin" under `login`). */
-export const SIGN_OUT_REMOVES = [
-  'propertyName',
-  'userId',
-  'userName',
-  'headImgUrl',
-  'headImgId',
-  'account',
-  'password',
-  'code',
-] as const;
+export const SIGN_OUT_REMOVES = ['propertyName', 'userId', 'userName', 'headImgUrl', 'headImgId', 'account', 'password', 'code'] as const;
 
 /** A structured hand-over value: a map from person id to name, a list of texts, or of id and text pairs. */
 export type Structured = Record<string, string> | string[] | [string, string][];
@@ -37,8 +28,7 @@ export interface Settings {
 const STRUCTURED = '\u0001json:';
 
 export function createSettings(stores: Pick<Stores, 'settings' | 'secrets'>): Settings {
-  const storeFor = (key: string): Pick<KeyValueStore, 'getItem' | 'setItem' | 'removeItem'> =>
-    PROTECTED_KEYS.has(key) ? stores.secrets : stores.settings;
+  const storeFor = (key: string): Pick<KeyValueStore, 'getItem' | 'setItem' | 'removeItem'> => (PROTECTED_KEYS.has(key) ? stores.secrets : stores.settings);
 
   const raw = (key: string) => storeFor(key).getItem(key);
 

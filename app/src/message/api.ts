@@ -22,9 +22,7 @@ export async function listPage(ctx: WindowContext, pageIndex: number): Promise<M
   if (reply === undefined || reply === null || typeof reply !== 'object') return reply === undefined ? undefined : { data: [] };
   const p = reply.parms as { pageCount?: unknown; totalCount?: unknown } | undefined;
   const parms =
-    p && typeof p === 'object' && Number.isFinite(Number(p.pageCount))
-      ? { pageCount: Number(p.pageCount), totalCount: Number(p.totalCount ?? 0) }
-      : undefined;
+    p && typeof p === 'object' && Number.isFinite(Number(p.pageCount)) ? { pageCount: Number(p.pageCount), totalCount: Number(p.totalCount ?? 0) } : undefined;
   const data = Array.isArray(reply.data) ? (reply.data.filter((c) => c && typeof c === 'object') as MessageCard[]) : [];
   return { parms, data };
 }

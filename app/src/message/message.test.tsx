@@ -15,7 +15,13 @@ const READ = 'gov/app/message/setIsRead.nq';
 function page(n: number, total = 36, extra: Partial<MessageCard> = {}) {
   const start = (n - 1) * 10;
   const data = Array.from({ length: Math.max(0, Math.min(10, total - start)) }, (_, i) => ({
-    messageId: String(start + i + 1), cardname: '系统消息', state: '未读', sender: '系统', sendtime: '2026-12-01 09:00', content: `p${n}-${i}`, ...extra,
+    messageId: String(start + i + 1),
+    cardname: '系统消息',
+    state: '未读',
+    sender: '系统',
+    sendtime: '2026-12-01 09:00',
+    content: `p${n}-${i}`,
+    ...extra,
   }));
   return { state: true, msg: 'ok', data, parms: { pageCount: Math.ceil(total / 10), totalCount: total } };
 }

@@ -18,10 +18,18 @@ describe('more', () => {
   it('asks for the message of its msgid and shows sender and time', async () => {
     const rt = probeRuntime({ settings: { login: 'login', userId: 'u1001' }, screens: { more: () => import('./more') } });
     const { fake } = rt.platform;
-    fake.http.script('gov/app/message/getBody.nq', reply.json({
-      state: true,
-      data: { sender: '系统管理员', sendtime: '2026-12-01 09:00', content: '<b>升级</b><img src=x onerror="window.hit=1">', '3': '<p><i>详情</i><script>window.hit=1</script><a href="javascript:alert(1)">x</a></p>' },
-    }));
+    fake.http.script(
+      'gov/app/message/getBody.nq',
+      reply.json({
+        state: true,
+        data: {
+          sender: '系统管理员',
+          sendtime: '2026-12-01 09:00',
+          content: '<b>升级</b><img src=x onerror="window.hit=1">',
+          '3': '<p><i>详情</i><script>window.hit=1</script><a href="javascript:alert(1)">x</a></p>',
+        },
+      }),
+    );
     const el = await mountScreen(rt.platform, 'more', { params: { msgid: '42' } });
     expect(fake.http.sent('getBody.nq')[0].fields).toEqual({ id: '42' });
     expect(el.querySelector('.zv-msg__sender')?.textContent).toBe('系统管理员');

@@ -12,7 +12,10 @@ describe('push payload routes', () => {
     ['社区排查', { id: 'communitySafety', path: 'view/shequ/communitySafety' }],
     ['民生案件||c3001', { id: 'caseofpeople', path: 'view/caseofpeople/caseofpeople' }],
     // "||" is tested before ":" — a 审批人 payload whose time holds colons stays an approval.
-    ['审批人||2026-12-01 09:30:00||x||L||F', { id: 'details', path: 'view/approval/details', params: { createTime: '2026-12-01 09:30:00', launchId: 'L', formId: 'F' } }],
+    [
+      '审批人||2026-12-01 09:30:00||x||L||F',
+      { id: 'details', path: 'view/approval/details', params: { createTime: '2026-12-01 09:30:00', launchId: 'L', formId: 'F' } },
+    ],
   ])('%s', (payload, route) => {
     expect(pushRoute(payload)).toEqual(route);
   });
@@ -23,8 +26,15 @@ describe('push payload routes', () => {
       id: 'lookDiaryDetail',
       path: 'view/diary/lookDiaryDetail',
       params: {
-        commitTime: '2026-12-01', userName: '王芳', diaryId: 'd5001', readDiary: '0', fmFormTitle: '今日日志',
-        remark: '备注', mold: '%u6A21%u677F%20A', dataJson: '%7B%22a%22%3A%22%u4E2D%22%7D', isGet: 'yes',
+        commitTime: '2026-12-01',
+        userName: '王芳',
+        diaryId: 'd5001',
+        readDiary: '0',
+        fmFormTitle: '今日日志',
+        remark: '备注',
+        mold: '%u6A21%u677F%20A',
+        dataJson: '%7B%22a%22%3A%22%u4E2D%22%7D',
+        isGet: 'yes',
       },
     });
   });

@@ -82,12 +82,10 @@ export function pushRoute(payload: string): Route | null {
       return {
         id: 'lookDiaryDetail',
         path: 'view/diary/lookDiaryDetail',
-        params: pick(
-          bars,
-          { commitTime: 2, userName: 3, diaryId: 4, readDiary: 5, fmFormTitle: 6, remark: 7, mold: 8, dataJson: 9 },
-          { isGet: 'yes' },
-          ['mold', 'dataJson'],
-        ),
+        params: pick(bars, { commitTime: 2, userName: 3, diaryId: 4, readDiary: 5, fmFormTitle: 6, remark: 7, mold: 8, dataJson: 9 }, { isGet: 'yes' }, [
+          'mold',
+          'dataJson',
+        ]),
       };
   }
   const colons = payload.split(':');

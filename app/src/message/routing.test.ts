@@ -4,7 +4,6 @@ import { reply } from '../platform/fake/http';
 import { probeRuntime, settle as settleRuntime } from '../lib/testing';
 import { openRoute, startPushRouting } from './routing';
 
-
 const signedIn = { login: 'login', userId: 'u1001', logoutState: 'true' };
 
 /** A fake runtime with the work tab open (to count `resch`) and `n` windows running push routing. */

@@ -58,12 +58,7 @@ export default function NewDdetails({ ctx }: ScreenProps) {
       onCounts={() => void turnTo(ctx, READING_STAFF_ID, READING_STAFF_PATH, null, { newsid: aid })}
       footerBar={
         <div class="zv-bulletin__comment-bar">
-          <textarea
-            class="zv-bulletin__comment-field"
-            aria-label="评论内容"
-            rows={1}
-            ref={field}
-          />
+          <textarea class="zv-bulletin__comment-field" aria-label="评论内容" rows={1} ref={field} />
           <button type="button" class="zv-btn zv-btn--primary" onClick={() => void send()}>
             评论
           </button>

@@ -52,7 +52,11 @@ export const DOWNLOADER_CONTRACT: ContractCase<DownloaderSubject>[] = [
       const before = ((await s.files.list('_downloads')) ?? []).map((e) => e.name);
       const r = await s.downloader.start({ url: s.missingUrl }).done();
       same([r.status, r.filename], [404, ''], 'result');
-      same(((await s.files.list('_downloads')) ?? []).map((e) => e.name), before, 'downloads folder');
+      same(
+        ((await s.files.list('_downloads')) ?? []).map((e) => e.name),
+        before,
+        'downloads folder',
+      );
     },
   },
 ];

@@ -37,10 +37,7 @@ export function describeStoreContract(name: string, make: () => KeyValueStore): 
 }
 
 /** The protected store contract; `make` gives a fresh empty store, and `reopen` a second one over the same persisted data. */
-export function describeProtectedStoreContract(
-  name: string,
-  make: () => Promise<{ store: ProtectedStore; reopen(): Promise<ProtectedStore> }>,
-): void {
+export function describeProtectedStoreContract(name: string, make: () => Promise<{ store: ProtectedStore; reopen(): Promise<ProtectedStore> }>): void {
   describe(`protected store contract: ${name}`, () => {
     it('reads writes at once and keeps them after a reopen', async () => {
       const { store, reopen } = await make();

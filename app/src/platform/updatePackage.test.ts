@@ -28,8 +28,7 @@ function pack(opts: { key?: KeyObject; version?: string; appId?: string; files?:
   });
 }
 
-const check = (data: Uint8Array, publicKey = good.publicKey, currentVersion = '0.1.0') =>
-  checkPackage(data, { publicKey, appId: 'zodavaz', currentVersion });
+const check = (data: Uint8Array, publicKey = good.publicKey, currentVersion = '0.1.0') => checkPackage(data, { publicKey, appId: 'zodavaz', currentVersion });
 
 describe('package check', () => {
   it('accepts a package signed with the built-in key and returns its files intact', async () => {

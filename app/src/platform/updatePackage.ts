@@ -36,9 +36,7 @@ export interface PackageManifest {
 
 export type PackageRefusal = 'format' | 'truncated' | 'signature' | 'manifest' | 'app' | 'version' | 'contents' | 'no-key';
 
-export type PackageCheck =
-  | { ok: true; manifest: PackageManifest; files: { path: string; bytes: Uint8Array }[] }
-  | { ok: false; reason: PackageRefusal };
+export type PackageCheck = { ok: true; manifest: PackageManifest; files: { path: string; bytes: Uint8Array }[] } | { ok: false; reason: PackageRefusal };
 
 /**
  * Compares two versions made of dot-separated numbers ("0.1.10" > "0.1.9"; "1.0" equals "1.0.0").
@@ -113,10 +111,7 @@ function parseManifest(bytes: Uint8Array): PackageManifest | null {
  * signature (checked before the manifest is even read), another app's package, a version that
  * is not newer than the running one, and any file whose size or hash differs from the manifest.
  */
-export async function checkPackage(
-  data: Uint8Array,
-  opts: { publicKey: string; appId: string; currentVersion: string },
-): Promise<PackageCheck> {
+export async function checkPackage(data: Uint8Array, opts: { publicKey: string; appId: string; currentVersion: string }): Promise<PackageCheck> {
   const key = opts.publicKey ? base64Bytes(opts.publicKey) : null;
   if (!key || key.length !== 32) return { ok: false, reason: 'no-key' };
   if (data.length < HEADER_BYTES) return { ok: false, reason: data.length === 0 ? 'format' : 'truncated' };

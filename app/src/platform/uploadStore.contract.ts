@@ -16,8 +16,14 @@ function same(actual: unknown, expected: unknown, what: string): void {
 const task = (id: string, createdAt: number): StoredUpload => ({
   id,
   url: 'http://backoffice.test/app/workflow/savefjFile.nq',
-  fields: [['userId', 'u1001'], ['teskId', '77']],
-  parts: [{ name: 'imgUrl1', filename: '照片.jpg' }, { name: 'imgUrl2', filename: 'b.png' }],
+  fields: [
+    ['userId', 'u1001'],
+    ['teskId', '77'],
+  ],
+  parts: [
+    { name: 'imgUrl1', filename: '照片.jpg' },
+    { name: 'imgUrl2', filename: 'b.png' },
+  ],
   createdAt,
 });
 

@@ -141,12 +141,7 @@ export default function HeadImg({ ctx }: ScreenProps) {
         }
       />
       <div class={styles.stage}>
-        <Avatar
-          key={shown ?? 'stored'}
-          ctx={ctx}
-          src={shown}
-          onClick={(src) => ctx.platform.dialogs.previewImages({ urls: [src], index: 0 })}
-        />
+        <Avatar key={shown ?? 'stored'} ctx={ctx} src={shown} onClick={(src) => ctx.platform.dialogs.previewImages({ urls: [src], index: 0 })} />
       </div>
     </div>
   );

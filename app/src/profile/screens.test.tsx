@@ -3,7 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
 import { probeRuntime } from '../lib/testing';
 
-const PROFILE = { name: '张伟', sex: 1, sign: 3, roleName: '街道管理员', mobile: '13800000001', phone: '0571-86020210', QQ: '', email: 'zw@x.cn', projectAreaId: '朝阳路' };
+const PROFILE = {
+  name: '张伟',
+  sex: 1,
+  sign: 3,
+  roleName: '街道管理员',
+  mobile: '13800000001',
+  phone: '0571-86020210',
+  QQ: '',
+  email: 'zw@x.cn',
+  projectAreaId: '朝阳路',
+};
 
 function runtime() {
   const rt = (current = probeRuntime({
@@ -78,7 +88,14 @@ describe('账号与安全', () => {
     click(button(el, '保存'));
     await settle(rt);
     expect(fake.http.sent('saveMsg.nq')[0].fields).toEqual({
-      userId: 'u1001', name: '张伟伟', sex: '1', phone: '0571-86020210', QQ: '', email: 'zw@x.cn', IDNumber: '', projectAreaId: '朝阳路',
+      userId: 'u1001',
+      name: '张伟伟',
+      sex: '1',
+      phone: '0571-86020210',
+      QQ: '',
+      email: 'zw@x.cn',
+      IDNumber: '',
+      projectAreaId: '朝阳路',
     });
     expect(fake.dialogs.toasts().at(-1)).toBe('保存成功');
     expect(rt.platform.windows.find('myMsg')).toBeUndefined();
@@ -183,16 +200,28 @@ describe('问题反馈', () => {
     await settle(rt);
     await addShot(rt, el, 'd.jpg', 6 * MiB);
     expect(fake.dialogs.toasts()).toEqual(['文件超大,请重新选择~']);
-    expect(fake.compressor.calls().map((c) => c.dst).at(-1)).toBe('_doc/upload/ttF_fbm-d.jpg');
+    expect(
+      fake.compressor
+        .calls()
+        .map((c) => c.dst)
+        .at(-1),
+    ).toBe('_doc/upload/ttF_fbm-d.jpg');
     expect(el.querySelectorAll('img').length).toBe(2);
 
     fake.http.script('crm/propertyQuestion/addQuestion.nq', reply.json({ state: true }));
-    fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: true, data: ['fb1,c.jpg,feedback/img/1', 'fb2,d.jpg,feedback/img/2'] }) });
+    fake.uploader.script({
+      kind: 'answered',
+      status: 200,
+      body: JSON.stringify({ state: true, data: ['fb1,c.jpg,feedback/img/1', 'fb2,d.jpg,feedback/img/2'] }),
+    });
     await fill(el, 'textarea', '   ');
     click(button(el, '发\u00a0\u00a0送'));
     await settle(rt);
     expect(fake.uploader.sent()[0]).toMatchObject({ url: 'http://feedback.test/crm/propertyQuestion/uploadImg.nq', fields: { userId: 'u1001' } });
-    expect(fake.uploader.sent()[0].parts.map((p) => [p.name, p.filename])).toEqual([['imgUrl1', 'ttF_fbm-c.jpg'], ['imgUrl2', 'ttF_fbm-d.jpg']]);
+    expect(fake.uploader.sent()[0].parts.map((p) => [p.name, p.filename])).toEqual([
+      ['imgUrl1', 'ttF_fbm-c.jpg'],
+      ['imgUrl2', 'ttF_fbm-d.jpg'],
+    ]);
     const sent = fake.http.sent('addQuestion.nq')[0];
     expect(sent.url).toMatch(/^http:\/\/feedback\.test\/crm\/propertyQuestion\/addQuestion\.nq\?userId=u1001&loginState=login/);
     expect(sent.fields).toEqual({ userId: 'u1001', userName: '张伟', mobile: '', code: '', version: '1.1', context: '   ', fjIds: 'fb1,fb2' });

@@ -15,7 +15,7 @@ async function personTab(osName: 'Android' | 'iOS') {
   return { fake, row };
 }
 
-describe('the person tab\'s 检查更新 row', () => {
+describe("the person tab's 检查更新 row", () => {
   it('checks by hand and shows the answer when there is no update', async () => {
     const { fake, row } = await personTab('Android');
     row!.click();

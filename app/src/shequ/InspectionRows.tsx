@@ -34,14 +34,7 @@ export function InspectionRows(props: {
       <textarea class={styles.box} rows={3} readOnly value={p.checkContent ?? ''} data-role="check-content" />
       <label class={styles.line}>
         <span class={styles.lineLabel}>排查结果：</span>
-        <input
-          class={styles.result}
-          readOnly
-          placeholder="请选择排查结果"
-          value={props.result}
-          data-role="result"
-          onClick={props.onPickResult}
-        />
+        <input class={styles.result} readOnly placeholder="请选择排查结果" value={props.result} data-role="result" onClick={props.onPickResult} />
       </label>
       <div class={styles.label}>排查说明:</div>
       <textarea

@@ -34,14 +34,23 @@ async function setUp() {
 }
 
 const ok = (data: unknown, msg = 'ok'): FakeReply => reply.json({ state: true, msg, data });
-const task = (id: number, extra: Record<string, unknown> = {}) => ({ id: String(id), riskName: `风险源${id}`, weizhi: `位置${id}`, endTime: '2027-05-01 17:00', checkContent: `检查${id}`, ...extra });
+const task = (id: number, extra: Record<string, unknown> = {}) => ({
+  id: String(id),
+  riskName: `风险源${id}`,
+  weizhi: `位置${id}`,
+  endTime: '2027-05-01 17:00',
+  checkContent: `检查${id}`,
+  ...extra,
+});
 const PARAMS = { name: '充电棚', weizhi: '东门北侧', endtime: '2027-05-01 17:00', tsakid: '7', checkContent: '检查线路' };
 
 describe('communitySafety', () => {
   it('shows the status texts, opens pending rows for handling and closed ones for the record, and after a submission shows the pending list', async () => {
     const { rt, fake, open, click, button, settle } = await setUp();
     fake.http.script('backlogTaskList.nq', (req) =>
-      req.fields.sign === '0' ? ok([task(1, { patrolResult: 2 }), task(2, { patrolResult: 5 }), task(3, { patrolResult: '' })]) : ok([task(9, { taskState: 3 }), task(8, { taskState: '2' })]),
+      req.fields.sign === '0'
+        ? ok([task(1, { patrolResult: 2 }), task(2, { patrolResult: 5 }), task(3, { patrolResult: '' })])
+        : ok([task(9, { taskState: 3 }), task(8, { taskState: '2' })]),
     );
     const el = await open('communitySafety');
     // Through the request layer: the session parameters ride on the address.
@@ -52,7 +61,13 @@ describe('communitySafety', () => {
     expect(el.querySelector('[data-task="1"]')?.textContent).toContain('风险源名称:风险源1所在位置:位置1结束时间:2027-05-01 17:00');
 
     await click(el.querySelector('[data-task="1"]'));
-    expect(rt.platform.windows.find('taskHandling')?.params).toEqual({ name: '风险源1', weizhi: '位置1', endtime: '2027-05-01 17:00', tsakid: '1', checkContent: '检查1' });
+    expect(rt.platform.windows.find('taskHandling')?.params).toEqual({
+      name: '风险源1',
+      weizhi: '位置1',
+      endtime: '2027-05-01 17:00',
+      tsakid: '1',
+      checkContent: '检查1',
+    });
 
     await click(button(el, '关闭任务'));
     expect(statuses()).toEqual(['完成关闭', '过期关闭']);
@@ -61,7 +76,12 @@ describe('communitySafety', () => {
 
     rt.platform.windows.fire('communitySafety', 'refash');
     await settle();
-    expect(fake.http.sent('backlogTaskList.nq').slice(-2).map((r) => r.fields.sign)).toEqual(['1', '0']);
+    expect(
+      fake.http
+        .sent('backlogTaskList.nq')
+        .slice(-2)
+        .map((r) => r.fields.sign),
+    ).toEqual(['1', '0']);
     expect(el.querySelector('[data-role=safety-rows]')?.getAttribute('data-list')).toBe('0');
     expect(el.querySelector('[aria-selected=true]')?.textContent).toBe('待办任务');
   });
@@ -128,7 +148,12 @@ describe('taskHandling', () => {
 
     fake.dialogs.answerListPicker('正常');
     await click(el.querySelector('[data-role=result]'));
-    expect((fake.dialogs.callsOf('listPicker')[0].args[0] as { items: { text: string }[] }).items.map((i) => i.text)).toEqual(['未排查', '正常', '问题整改', '整改完成']);
+    expect((fake.dialogs.callsOf('listPicker')[0].args[0] as { items: { text: string }[] }).items.map((i) => i.text)).toEqual([
+      '未排查',
+      '正常',
+      '问题整改',
+      '整改完成',
+    ]);
     const explain = el.querySelector('[data-role=explain]') as HTMLTextAreaElement;
     explain.value = '线路完好，无堆物';
     explain.dispatchEvent(new Event('input', { bubbles: true }));
@@ -179,7 +204,10 @@ describe('taskHandling', () => {
 describe('taskBanjie', () => {
   it('splits the record at its first comma only and shows ".PNG" files as thumbnails, names asking download or view', async () => {
     const { fake, open, click } = await setUp();
-    fake.http.script('queryFujian.nq', reply.json({ state: true, msg: '整改完成,已更换线路,清理杂物', data: ['f1,现场.PNG,upload/fj/f1.png', 'f2,记录.pdf,upload/fj/f2.pdf'] }));
+    fake.http.script(
+      'queryFujian.nq',
+      reply.json({ state: true, msg: '整改完成,已更换线路,清理杂物', data: ['f1,现场.PNG,upload/fj/f1.png', 'f2,记录.pdf,upload/fj/f2.pdf'] }),
+    );
     const el = await open('taskBanjie', { ...PARAMS, tsakid: '', taskid: '7' });
     expect(fake.http.sent('queryFujian.nq')[0].fields).toEqual({ id: '7' });
     expect((el.querySelector('[data-role=result]') as HTMLInputElement).value).toBe('整改完成');

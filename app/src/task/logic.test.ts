@@ -53,9 +53,15 @@ describe('unit choice', () => {
   });
 
   it('reads a unit list given as a list or as JSON text alike, and anything else as empty', () => {
-    const list = [{ id: 'g300', text: '幸福里社区居民委员会' }, { id: 7, text: '东湖' }];
+    const list = [
+      { id: 'g300', text: '幸福里社区居民委员会' },
+      { id: 7, text: '东湖' },
+    ];
     expect(readUnits(JSON.stringify(list))).toEqual(readUnits(list));
-    expect(readUnits(list)).toEqual([{ id: 'g300', text: '幸福里社区居民委员会' }, { id: '7', text: '东湖' }]);
+    expect(readUnits(list)).toEqual([
+      { id: 'g300', text: '幸福里社区居民委员会' },
+      { id: '7', text: '东湖' },
+    ]);
     for (const bad of [null, '', '不是JSON', '{"id":1}', 42, [null, 'x', {}]]) expect(readUnits(bad)).toEqual([]);
   });
 });

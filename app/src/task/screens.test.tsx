@@ -62,20 +62,29 @@ function detailsServer(fake: Fake, opts: { feedback?: unknown[] } = {}) {
   fake.http.script('queryReciveDanwei.nq', ok('朝阳街道办事处、向阳街道办事处'));
   fake.http.script('queryAttachments.nq', (req) => {
     const id = String(req.fields.taskId);
-    if (id === '12') return ok([{ id: 'a1', fileName: '现场.JPG', filePath: '/upload/fj/a1.jpg' }, { id: 'a2', fileName: '检查表.pdf', filePath: '/upload/fj/a2.pdf' }]);
+    if (id === '12')
+      return ok([
+        { id: 'a1', fileName: '现场.JPG', filePath: '/upload/fj/a1.jpg' },
+        { id: 'a2', fileName: '检查表.pdf', filePath: '/upload/fj/a2.pdf' },
+      ]);
     if (id === 'F2') return ok([{ id: 'b1', fileName: '补充.png', filePath: '/upload/fj/b1.png' }]);
     return ok([]);
   });
   fake.http.script(
     'queryRejectFeedBack.nq',
-    ok(opts.feedback ?? [
-      { id: 'F1', feedBackContent: '第一次反馈', rejectReason: '缺少照片' },
-      { id: 'F2', feedBackContent: '第二次反馈', rejectReason: '' },
-    ]),
+    ok(
+      opts.feedback ?? [
+        { id: 'F1', feedBackContent: '第一次反馈', rejectReason: '缺少照片' },
+        { id: 'F2', feedBackContent: '第二次反馈', rejectReason: '' },
+      ],
+    ),
   );
 }
 
-const handBack = { list: ['p1,现场.JPG,upload/fj/p1.jpg', 'p2,整改.png,upload/fj/p2.png', 'p3,说明.pdf,upload/fj/p3.pdf'], files: '/sdcard/现场.JPG,/sdcard/整改.png,/sdcard/说明.pdf,' };
+const handBack = {
+  list: ['p1,现场.JPG,upload/fj/p1.jpg', 'p2,整改.png,upload/fj/p2.png', 'p3,说明.pdf,upload/fj/p3.pdf'],
+  files: '/sdcard/现场.JPG,/sdcard/整改.png,/sdcard/说明.pdf,',
+};
 
 describe('taskDetails', () => {
   it('shows the task block, its files, and each feedback record with its own files and reason, asking in order', async () => {
@@ -264,8 +273,14 @@ describe('taskDistribute', () => {
     fake.http.script('queryTaskList.nq', (req) => {
       const sign = req.fields.sign;
       const page = Number(req.fields.pageNo);
-      if (sign === '1') return reply.json({ state: true, msg: 'ok', data: [row(9, { state: '0', stateText: '审核中' })], parms: { pageCount: 1, totalCount: 1 } });
-      return reply.json({ state: true, msg: 'ok', data: page === 1 ? [row(1, { stateText: '已驳回', state: '3' }), row(2)] : [row(3)], parms: { pageCount: 2, totalCount: 3 } });
+      if (sign === '1')
+        return reply.json({ state: true, msg: 'ok', data: [row(9, { state: '0', stateText: '审核中' })], parms: { pageCount: 1, totalCount: 1 } });
+      return reply.json({
+        state: true,
+        msg: 'ok',
+        data: page === 1 ? [row(1, { stateText: '已驳回', state: '3' }), row(2)] : [row(3)],
+        parms: { pageCount: 2, totalCount: 3 },
+      });
     });
     detailsServer(fake);
     const el = await open('taskDistribute');
@@ -295,7 +310,9 @@ describe('taskDistribute', () => {
     expect(el.textContent).not.toContain('暂无任务');
     fake.device.setNetwork('wifi');
     fake.http.script('queryTaskList.nq', (req) =>
-      req.fields.sign === '1' ? reply.json({ state: true, msg: 'ok', data: [], parms: { pageCount: 0, totalCount: 0 } }) : reply.json({ state: true, msg: 'ok', data: [row(1)], parms: { pageCount: 1, totalCount: 1 } }),
+      req.fields.sign === '1'
+        ? reply.json({ state: true, msg: 'ok', data: [], parms: { pageCount: 0, totalCount: 0 } })
+        : reply.json({ state: true, msg: 'ok', data: [row(1)], parms: { pageCount: 1, totalCount: 1 } }),
     );
     await click(button(el, '已处理'));
     expect(el.textContent).toContain('暂无任务');

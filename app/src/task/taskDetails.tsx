@@ -112,7 +112,10 @@ export default function TaskDetails({ ctx }: ScreenProps) {
     }
     busy.current = true;
     setSending(true);
-    void sendStep(() => saveReply(ctx, { taskId: textOf(p.taskId), text, fileIds }), () => setSending(false));
+    void sendStep(
+      () => saveReply(ctx, { taskId: textOf(p.taskId), text, fileIds }),
+      () => setSending(false),
+    );
   };
 
   useEffect(

@@ -32,8 +32,14 @@ export default function TwoPeople({ ctx }: ScreenProps) {
     }
     const settings = settingsOf(ctx);
     const userId = currentUserId(ctx);
-    settings.setStructured(chosenIdsKey(userId), choice.map((u) => u.id));
-    settings.setStructured(chosenNamesKey(userId), choice.map((u) => u.text));
+    settings.setStructured(
+      chosenIdsKey(userId),
+      choice.map((u) => u.id),
+    );
+    settings.setStructured(
+      chosenNamesKey(userId),
+      choice.map((u) => u.text),
+    );
     fireEvent(ctx, 'taskDetails', 'refashs');
     ctx.platform.windows.show('taskDetails');
     ctx.close();

@@ -94,7 +94,8 @@ try {
   else
     for (const t of reply.tasks ?? []) {
       console.log(`${t.taskId}\t${t.title}`);
-      for (const r of t.receptions) console.log(`\t${r.unitId}\t${r.unit}\t${r.stateText}${r.sign === '0' ? '\t可二次派发' : ''}${r.from ? `\t(由${r.from}派发)` : ''}`);
+      for (const r of t.receptions)
+        console.log(`\t${r.unitId}\t${r.unit}\t${r.stateText}${r.sign === '0' ? '\t可二次派发' : ''}${r.from ? `\t(由${r.from}派发)` : ''}`);
     }
 } catch (err) {
   console.error(`cannot reach the stand-in at ${url}: ${(err as Error).message}`);

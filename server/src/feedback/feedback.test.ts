@@ -51,31 +51,53 @@ const listing = async () =>
 
 describe('the feedback service', () => {
   it('answers the client origin with credentialed CORS, and refuses every other origin', async () => {
-    const pre = await fb.inject({ method: 'OPTIONS', url: '/crm/propertyQuestion/uploadImg.nq', headers: { origin: ORIGIN, 'access-control-request-method': 'POST' } });
+    const pre = await fb.inject({
+      method: 'OPTIONS',
+      url: '/crm/propertyQuestion/uploadImg.nq',
+      headers: { origin: ORIGIN, 'access-control-request-method': 'POST' },
+    });
     expect(pre.statusCode).toBe(204);
-    expect(pre.headers).toMatchObject({ 'access-control-allow-origin': ORIGIN, 'access-control-allow-credentials': 'true', 'access-control-allow-methods': 'POST' });
+    expect(pre.headers).toMatchObject({
+      'access-control-allow-origin': ORIGIN,
+      'access-control-allow-credentials': 'true',
+      'access-control-allow-methods': 'POST',
+    });
     const evil = await post('/crm/propertyQuestion/addQuestion.nq', { userId: me.userId, context: 'x' }, me, 'http://evil.example');
     expect(evil.statusCode).toBe(403);
     expect(evil.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('takes two screenshots and a text, names the sender by the session, and lists it to the administrator', async () => {
-    const up = await upload(me, [{ name: '截图1.jpg', bytes: JPEG }, { name: '截图2.jpg', bytes: JPEG }]);
+    const up = await upload(me, [
+      { name: '截图1.jpg', bytes: JPEG },
+      { name: '截图2.jpg', bytes: JPEG },
+    ]);
     expect(up.state).toBe(true);
     const ids = (up.data as string[]).map((e) => e.split(',')[0]);
-    const res = await post('/crm/propertyQuestion/addQuestion.nq', { userId: me.userId, userName: '冒名', version: '1.1', context: '启动缓慢，卡出翔了', fjIds: ids.join(',') }, me);
+    const res = await post(
+      '/crm/propertyQuestion/addQuestion.nq',
+      { userId: me.userId, userName: '冒名', version: '1.1', context: '启动缓慢，卡出翔了', fjIds: ids.join(',') },
+      me,
+    );
     expect(res.json()).toMatchObject({ state: true });
     const [q] = await listing();
     expect(q).toMatchObject({ userId: me.userId, userName: '张伟', version: '1.1', context: '启动缓慢，卡出翔了' });
     expect(q.screenshots.map((x: { name: string }) => x.name)).toEqual(['截图1.jpg', '截图2.jpg']);
     // Sent screenshots belong to their report: they cannot be sent again or deleted.
-    expect((await post('/crm/propertyQuestion/addQuestion.nq', { userId: me.userId, context: '再次', fjIds: ids[0] }, me)).json()).toMatchObject({ state: false });
-    expect((await post('/crm/propertyQuestion/deleteImg.nq', { userId: me.userId, fjFileId: ids[0] }, me)).json()).toMatchObject({ state: false, msg: '删除失败' });
+    expect((await post('/crm/propertyQuestion/addQuestion.nq', { userId: me.userId, context: '再次', fjIds: ids[0] }, me)).json()).toMatchObject({
+      state: false,
+    });
+    expect((await post('/crm/propertyQuestion/deleteImg.nq', { userId: me.userId, fjFileId: ids[0] }, me)).json()).toMatchObject({
+      state: false,
+      msg: '删除失败',
+    });
   });
 
   it('deletes only the sender’s own unsent screenshot, and takes no other user’s ids', async () => {
     const id = ((await upload(me, [{ name: 'a.jpg', bytes: JPEG }])).data as string[])[0].split(',')[0];
-    expect((await post('/crm/propertyQuestion/addQuestion.nq', { userId: other.userId, context: '借用', fjIds: id }, other)).json()).toMatchObject({ state: false });
+    expect((await post('/crm/propertyQuestion/addQuestion.nq', { userId: other.userId, context: '借用', fjIds: id }, other)).json()).toMatchObject({
+      state: false,
+    });
     expect((await post('/crm/propertyQuestion/deleteImg.nq', { userId: other.userId, fjFileId: id }, other)).json()).toMatchObject({ state: false });
     expect((await post('/crm/propertyQuestion/deleteImg.nq', { userId: me.userId, fjFileId: id }, me)).json()).toMatchObject({ state: true });
     expect((await post('/crm/propertyQuestion/addQuestion.nq', { userId: me.userId, context: '已删', fjIds: id }, me)).json()).toMatchObject({ state: false });
@@ -96,7 +118,10 @@ describe('the feedback service', () => {
 
   it('refuses without a session, for another user, a file that is no picture, and the listing without the token', async () => {
     expect((await post('/crm/propertyQuestion/addQuestion.nq', { userId: me.userId, context: 'x' })).json()).toMatchObject({ state: false, msg: '请先登录' });
-    expect((await post('/crm/propertyQuestion/addQuestion.nq', { userId: other.userId, context: 'x' }, me)).json()).toMatchObject({ state: false, msg: '无权访问' });
+    expect((await post('/crm/propertyQuestion/addQuestion.nq', { userId: other.userId, context: 'x' }, me)).json()).toMatchObject({
+      state: false,
+      msg: '无权访问',
+    });
     expect(await upload(me, [{ name: 'x.jpg', bytes: Buffer.from('<script>') }])).toMatchObject({ state: false });
     expect((await fb.inject({ method: 'GET', url: ADMIN_FEEDBACK_PATH })).statusCode).toBe(401);
     expect((await fb.inject({ method: 'GET', url: ADMIN_FEEDBACK_PATH, headers: { authorization: 'Bearer wrong' } })).statusCode).toBe(401);

@@ -151,7 +151,10 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
     }
     if (written.length === 0) return refuse('没有收到截图');
     db.transaction(() => written.forEach((w) => insertShot.run(w.id, w.stored, w.name, w.type, w.size, user.userId, now())))();
-    return ok(written.map((w) => `${w.id},${w.name},feedback/img/${w.stored}`), '上传成功');
+    return ok(
+      written.map((w) => `${w.id},${w.name},feedback/img/${w.stored}`),
+      '上传成功',
+    );
   });
 
   app.post('/crm/propertyQuestion/deleteImg.nq', async (req, reply) => {
@@ -177,7 +180,14 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
     const version = text(form, 'version', { max: 20 });
     const mobile = text(form, 'mobile', { max: 32 });
     const code = text(form, 'code', { max: 64 });
-    const ids = [...new Set(text(form, 'fjIds', { max: 2000 }).split(',').map((s) => s.trim()).filter(Boolean))];
+    const ids = [
+      ...new Set(
+        text(form, 'fjIds', { max: 2000 })
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean),
+      ),
+    ];
     if (ids.length > SCREENSHOTS_PER_UPLOAD * 5) return refuse('截图过多');
     const mine = db.prepare('SELECT 1 FROM screenshots WHERE id = ? AND user_id = ? AND question_id IS NULL AND deleted_at IS NULL');
     if (ids.some((id) => !mine.get(id, user.userId))) return refuse('截图不存在或已删除');

@@ -54,9 +54,14 @@ export interface ListedQuestion {
 
 /** Everything that was sent, newest first, each with its screenshots. */
 export function listQuestions(db: Db, limit = 200): ListedQuestion[] {
-  const rows = db
-    .prepare('SELECT id, user_id, user_name, version, context, created_at FROM questions ORDER BY id DESC LIMIT ?')
-    .all(limit) as { id: number; user_id: string; user_name: string; version: string; context: string; created_at: number }[];
+  const rows = db.prepare('SELECT id, user_id, user_name, version, context, created_at FROM questions ORDER BY id DESC LIMIT ?').all(limit) as {
+    id: number;
+    user_id: string;
+    user_name: string;
+    version: string;
+    context: string;
+    created_at: number;
+  }[];
   const shots = db.prepare(
     'SELECT id, original_name, size, content_type FROM screenshots WHERE question_id = ? AND deleted_at IS NULL ORDER BY created_at, rowid',
   );

@@ -50,7 +50,10 @@ export function createFakeDownloader(deps: { files: FileSystem }): FakeDownloade
         if (aborted) return { status: 0, filename: '' };
         progress.emit({ received: total, total });
         // As on the device, an earlier download of the same name is kept.
-        const name = await uniqueName(safeFileName(req.filename || urlName(req.url) || 'download'), async (n) => (await deps.files.stat(`${folder}/${n}`)) !== null);
+        const name = await uniqueName(
+          safeFileName(req.filename || urlName(req.url) || 'download'),
+          async (n) => (await deps.files.stat(`${folder}/${n}`)) !== null,
+        );
         const path = `${folder}/${name}`;
         await deps.files.write(path, new Blob([a.content as BlobPart]));
         return { status: 200, filename: path };

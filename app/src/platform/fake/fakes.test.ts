@@ -40,7 +40,7 @@ describe('fake http', () => {
     http.script('gov/app/login.nq', (req) => reply.json({ who: req.fields.userId }));
     http.queue(reply.failure('timeout'));
     expect(await http.send({ url: 'http://b/gov/app/login.nq?1', data: { userId: 'u1' } })).toMatchObject({ ok: false, kind: 'timeout' });
-    expect(await http.send({ url: 'http://b/gov/app/login.nq?2', data: { userId: 'u2', 'peoId': ['a'] } })).toMatchObject({ ok: true, json: { who: 'u2' } });
+    expect(await http.send({ url: 'http://b/gov/app/login.nq?2', data: { userId: 'u2', peoId: ['a'] } })).toMatchObject({ ok: true, json: { who: 'u2' } });
     expect(await http.send({ url: 'http://b/gov/app/other.nq' })).toMatchObject({ json: { who: 'old' } });
     expect(http.sent('login.nq').map((r) => r.fields)).toEqual([{ userId: 'u1' }, { userId: 'u2', 'peoId[]': ['a'] }]);
     expect(await http.send({ url: 'http://b/x', data: {} })).toMatchObject({ ok: false, kind: 'network' });
@@ -81,6 +81,9 @@ describe('deep links', () => {
     app.openDeepLink('#/b');
     off();
     app.openDeepLink('#/c');
-    expect([first, second]).toEqual([['#/a', '#/b'], ['#/b', '#/c']]);
+    expect([first, second]).toEqual([
+      ['#/a', '#/b'],
+      ['#/b', '#/c'],
+    ]);
   });
 });

@@ -50,11 +50,7 @@ export interface FakeWindowManager extends WindowManagerCore {
   readonly host: HeadlessHost;
 }
 
-export function createFakeWindowManager(opts: {
-  clock: Clock;
-  resolve: ScreenResolver;
-  platform: () => Platform;
-}): FakeWindowManager {
+export function createFakeWindowManager(opts: { clock: Clock; resolve: ScreenResolver; platform: () => Platform }): FakeWindowManager {
   const host = createHeadlessHost();
   return Object.assign(createWindowManager({ ...opts, host }), { host });
 }

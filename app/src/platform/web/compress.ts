@@ -29,9 +29,7 @@ async function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
   g.fillStyle = '#fff';
   g.fillRect(0, 0, bitmap.width, bitmap.height);
   g.drawImage(bitmap, 0, 0);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('压缩失败'))), 'image/jpeg', quality),
-  );
+  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('压缩失败'))), 'image/jpeg', quality));
 }
 
 /**

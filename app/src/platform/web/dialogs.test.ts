@@ -6,7 +6,10 @@ afterEach(() => document.body.replaceChildren());
 
 const q = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T & HTMLElement>(sel)!;
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.zv-shade button')];
-const press = (label: string) => buttons().find((b) => b.textContent === label)!.click();
+const press = (label: string) =>
+  buttons()
+    .find((b) => b.textContent === label)!
+    .click();
 const key = (k: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
 
 describe('web dialogs', () => {
@@ -66,7 +69,13 @@ describe('web dialogs', () => {
 
   it('list picker answers the chosen value, null when cancelled', async () => {
     const d = createWebDialogs();
-    const a = d.listPicker({ items: [{ text: '一', value: '1' }, { text: '二', value: '2' }], selected: '1' });
+    const a = d.listPicker({
+      items: [
+        { text: '一', value: '1' },
+        { text: '二', value: '2' },
+      ],
+      selected: '1',
+    });
     [...document.querySelectorAll<HTMLElement>('[role="option"]')][1].click();
     press('确定');
     expect(await a).toBe('2');

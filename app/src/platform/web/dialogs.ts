@@ -203,7 +203,10 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         cancel: undefined,
         shadeCancels: false,
         fill(box, done) {
-          box.append(el('div', 'zv-box-message', message), buttonRow([buttonText], () => done()));
+          box.append(
+            el('div', 'zv-box-message', message),
+            buttonRow([buttonText], () => done()),
+          );
         },
       });
     },
@@ -281,7 +284,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
     },
 
     listPicker({ items, selected }) {
-      let current = items.some((i) => i.value === selected) ? (selected as string) : items[0]?.value ?? null;
+      let current = items.some((i) => i.value === selected) ? (selected as string) : (items[0]?.value ?? null);
       const list = el('div', 'zv-picker-list');
       list.setAttribute('role', 'listbox');
       const rows = items.map((item) => {
@@ -317,7 +320,10 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         cancel: undefined,
         shadeCancels: false,
         fill(box, done) {
-          box.append(el('div', 'zv-panel-body', body), buttonRow([label], () => done()));
+          box.append(
+            el('div', 'zv-panel-body', body),
+            buttonRow([label], () => done()),
+          );
         },
       });
     },

@@ -12,7 +12,7 @@ describe('web http', () => {
   it('posts form-encoded fields with credentials, also to the feedback service on its own origin', async () => {
     const fetchFn = vi.fn<typeof fetch>(async () => new Response('{"state":true}', { status: 200 }));
     const http = createWebHttp(fetchFn);
-    const res = await http.send({ url: '/gov/app/login.nq?x=1', data: { userId: 7, 'peoId': ['a', 'b'], none: null } });
+    const res = await http.send({ url: '/gov/app/login.nq?x=1', data: { userId: 7, peoId: ['a', 'b'], none: null } });
     expect(res).toEqual({ ok: true, status: 200, json: { state: true }, body: '{"state":true}' });
     const [url, init] = fetchFn.mock.calls[0];
     expect(url).toBe('/gov/app/login.nq?x=1');

@@ -20,7 +20,10 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * A non-extractable AES-GCM key generated once and kept in IndexedDB (structured clone keeps
  * a CryptoKey without ever exposing its bytes). Null when IndexedDB or WebCrypto is missing.
  */
-export function indexedDbKeySource(idb: IDBFactory | undefined = globalThis.indexedDB, subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle): KeySource {
+export function indexedDbKeySource(
+  idb: IDBFactory | undefined = globalThis.indexedDB,
+  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+): KeySource {
   return async () => {
     if (!idb || !subtle) return null;
     const open = idb.open(DB_NAME, 1);

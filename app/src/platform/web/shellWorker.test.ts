@@ -79,7 +79,14 @@ async function install(caches: CacheStorage, version: string) {
 describe('the service worker', () => {
   it('leaves endpoints, settings, downloads, packages, posts and other origins to the network, uncached', async () => {
     const { get, caches } = setUp();
-    for (const url of [`${SCOPE}gov/app/login.nq`, `${SCOPE}config.json`, `${SCOPE}mobile/package/zodavaz-0.1.1.zvpkg`, `${SCOPE}upload/fj/1`, `${SCOPE}push/events`, 'https://cdn.test/assets/x.js']) {
+    for (const url of [
+      `${SCOPE}gov/app/login.nq`,
+      `${SCOPE}config.json`,
+      `${SCOPE}mobile/package/zodavaz-0.1.1.zvpkg`,
+      `${SCOPE}upload/fj/1`,
+      `${SCOPE}push/events`,
+      'https://cdn.test/assets/x.js',
+    ]) {
       expect(await get(url), url).toBeNull();
     }
     expect(await get(`${SCOPE}index.html`, { method: 'POST' })).toBeNull();

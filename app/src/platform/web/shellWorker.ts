@@ -19,15 +19,7 @@
  *   start offline too.
  */
 import { compareVersions } from '../updatePackage';
-import {
-  META_CACHE,
-  PACKAGE_CACHE_PREFIX,
-  pageVersion,
-  readActivePackage,
-  SHELL_CACHE,
-  writeActivePackage,
-  type ActivePackage,
-} from './appShell';
+import { META_CACHE, PACKAGE_CACHE_PREFIX, pageVersion, readActivePackage, SHELL_CACHE, writeActivePackage, type ActivePackage } from './appShell';
 
 /** How long the page waits for the network before an offline start. */
 const PAGE_TIMEOUT_MS = 4000;
@@ -151,7 +143,13 @@ export function createShellWorker(env: ShellWorkerEnv) {
     }
     const kept = await (await env.caches.open(SHELL_CACHE)).match(req.url);
     if (kept) {
-      if (!hashed) event.waitUntil(env.fetch(req).then((r) => keep(req.url, r)).catch(() => undefined));
+      if (!hashed)
+        event.waitUntil(
+          env
+            .fetch(req)
+            .then((r) => keep(req.url, r))
+            .catch(() => undefined),
+        );
       return kept;
     }
     const net = await env.fetch(req);

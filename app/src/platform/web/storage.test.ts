@@ -39,7 +39,9 @@ describe('web protected store', () => {
     await store.ready();
     store.setItem('pwd', 'hunter2-口令');
     await store.flush();
-    const all = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
+    const all = Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join('\n');
     expect(all).toContain('zv.secure.pwd=');
     expect(all).not.toContain('hunter2');
   });
@@ -69,7 +71,17 @@ describe('web protected store', () => {
   });
 
   it('reports a failed save at flush', async () => {
-    const full = { ...localStorage, length: 0, key: () => null, getItem: () => null, removeItem() {}, clear() {}, setItem() { throw new Error('quota'); } } as Storage;
+    const full = {
+      ...localStorage,
+      length: 0,
+      key: () => null,
+      getItem: () => null,
+      removeItem() {},
+      clear() {},
+      setItem() {
+        throw new Error('quota');
+      },
+    } as Storage;
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = createWebProtectedStore({ backing: full, keySource: await sharedKey() });
     store.setItem('pwd', 'x');

@@ -179,11 +179,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
   const body = drawAll(BODY_PICTURES);
   const sendPicture = (reply: FastifyReply, png: Buffer | undefined) => {
     if (!png) return reply.code(404).send({ error: 'Not Found' });
-    return reply
-      .header('content-type', 'image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .send(png);
+    return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(png);
   };
   // Names are looked up in a fixed table, never joined into a file path.
   app.get<{ Params: { name: string } }>('/upload/bulletin/:name', async (req, reply) => sendPicture(reply, attached.get(req.params.name)));

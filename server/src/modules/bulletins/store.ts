@@ -44,9 +44,7 @@ export function createStore(ctx: ServerContext) {
     `SELECT COUNT(*) AS n FROM bulletin_recipients r JOIN bulletins b ON b.id = r.bulletin_id
       WHERE b.kind = ? AND r.user_id = ? AND r.read_at IS NULL`,
   );
-  const counts = db.prepare(
-    'SELECT COUNT(*) AS total, COUNT(read_at) AS read FROM bulletin_recipients WHERE bulletin_id = ?',
-  );
+  const counts = db.prepare('SELECT COUNT(*) AS total, COUNT(read_at) AS read FROM bulletin_recipients WHERE bulletin_id = ?');
   const units = db.prepare(
     `SELECT u.id AS orgId, u.name AS orgName FROM bulletin_units bu JOIN units u ON u.id = bu.unit_id
       WHERE bu.bulletin_id = ? ORDER BY bu.sort_order`,

@@ -147,7 +147,11 @@ describe('case endpoints', () => {
     expect(push).toHaveLength(1);
     expect(push[0].to).toEqual({ userId: 'u1002' });
     expect(push[0].msg.content).toMatch(new RegExp(`^民生案件\\|\\|${id}\\|\\|\\d+$`));
-    const msg = s.ctx.db.prepare("SELECT * FROM messages WHERE user_id = 'u1002' ORDER BY id DESC LIMIT 1").get() as { cardname: string; card_no: string; content: string };
+    const msg = s.ctx.db.prepare("SELECT * FROM messages WHERE user_id = 'u1002' ORDER BY id DESC LIMIT 1").get() as {
+      cardname: string;
+      card_no: string;
+      content: string;
+    };
     expect(msg).toMatchObject({ cardname: '内部消息', card_no: String(id) });
     expect(msg.content).toContain('张伟');
 
@@ -170,7 +174,7 @@ describe('case endpoints', () => {
     expect(row(id).state).toBe(0);
   });
 
-  it('links the user\'s own undeleted uploads by the step that sends their ids, ignoring others', async () => {
+  it("links the user's own undeleted uploads by the step that sends their ids, ignoring others", async () => {
     const id = makeCase(1, 'u1001');
     const mine = await uploadCaseFile(zhang, '电梯.jpg');
     const gone = await uploadCaseFile(zhang, '作废.jpg');
@@ -189,7 +193,7 @@ describe('case endpoints', () => {
     expect([owners?.(s.ctx, String(id), 'u1009'), owners?.(s.ctx, String(id), 'u1004'), owners?.(s.ctx, 'x', 'u1001')]).toEqual([true, false, false]);
   });
 
-  it('deletes only the user\'s own case files (or, for the taker, the case\'s)', async () => {
+  it("deletes only the user's own case files (or, for the taker, the case's)", async () => {
     const hers = await uploadCaseFile(wang);
     expect(await post('appdeletefujian.nq', { fjFileId: hers })).toMatchObject({ state: false });
     expect(getFile(s.ctx.db, hers)).not.toBeNull();

@@ -32,7 +32,14 @@ function caseIdOf(form: Fields, name: string): number {
 
 /** The added-file ids as the screen joins them ("a,b"); blanks and empty parts ignored. */
 export function fileIdsOf(form: Fields): string[] {
-  const ids = [...new Set(text(form, 'fujianId', { max: 8000 }).split(',').map((s) => s.trim()).filter((s) => s !== ''))];
+  const ids = [
+    ...new Set(
+      text(form, 'fujianId', { max: 8000 })
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== ''),
+    ),
+  ];
   if (ids.length > MAX_FILE_IDS) throw new InputError('附件过多');
   if (ids.some((id) => id.length > 64)) throw new InputError('附件编号不正确');
   return ids;

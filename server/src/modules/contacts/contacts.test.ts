@@ -24,7 +24,12 @@ afterAll(async () => s?.close());
 
 async function uploadAvatar(who: SignedIn, file = { name: 'head.jpg', bytes: JPEG, type: 'image/jpeg' }) {
   const { body, type } = await multipart({ userId: who.userId }, file);
-  return s.app.inject({ method: 'POST', url: `/wx/mobile/checkImgupdate.nq?userId=${who.userId}`, headers: { 'content-type': type, cookie: who.cookie }, payload: body });
+  return s.app.inject({
+    method: 'POST',
+    url: `/wx/mobile/checkImgupdate.nq?userId=${who.userId}`,
+    headers: { 'content-type': type, cookie: who.cookie },
+    payload: body,
+  });
 }
 
 describe('address book and profile endpoints', () => {
@@ -32,7 +37,17 @@ describe('address book and profile endpoints', () => {
     const res = (await s.post('/gov/app/queryAddress.nq', { userId: me.userId }, me.cookie)).json();
     expect(res.state).toBe(true);
     const zhang = res.data.find((c: { name: string }) => c.name === '张伟');
-    expect(zhang).toEqual({ sign: 3, name: '张伟', mobile: '13800000001', phone: '0571-86020210', email: 'zhangwei@chaoyang.example.cn', headImgId: '', sex: '男', projectAreaId: '朝阳路阳光公寓3幢502', duty: '主任' });
+    expect(zhang).toEqual({
+      sign: 3,
+      name: '张伟',
+      mobile: '13800000001',
+      phone: '0571-86020210',
+      email: 'zhangwei@chaoyang.example.cn',
+      headImgId: '',
+      sex: '男',
+      projectAreaId: '朝阳路阳光公寓3幢502',
+      duty: '主任',
+    });
     expect(res.data.length).toBeGreaterThan(20);
     expect(new Set(res.data.map((c: { sign: number }) => c.sign))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
     expect((await s.post('/gov/app/queryAddress.nq', { userId: me.userId })).json()).toMatchObject({ state: false, msg: '请先登录' });
@@ -40,11 +55,30 @@ describe('address book and profile endpoints', () => {
   });
 
   it('saves the personal information, keeps a stored ID number when none is sent, and never sends it back', async () => {
-    const fields = { userId: me.userId, name: '张伟伟', sex: '0', phone: '86020299', QQ: '12345', email: 'a@bcd', IDNumber: '33010619900101123x', projectAreaId: '<b>朝阳路</b>' };
+    const fields = {
+      userId: me.userId,
+      name: '张伟伟',
+      sex: '0',
+      phone: '86020299',
+      QQ: '12345',
+      email: 'a@bcd',
+      IDNumber: '33010619900101123x',
+      projectAreaId: '<b>朝阳路</b>',
+    };
     expect((await s.post('/gov/app/saveMsg.nq', fields, me.cookie)).json()).toMatchObject({ state: true });
     expect((await s.post('/gov/app/saveMsg.nq', { ...fields, IDNumber: '' }, me.cookie)).json()).toMatchObject({ state: true });
     const got = (await s.post('/gov/app/getMsg.nq', { userId: me.userId }, me.cookie)).json();
-    expect(got.data).toEqual({ name: '张伟伟', sex: 0, sign: 3, roleName: '街道管理员', mobile: '13800000001', phone: '86020299', QQ: '12345', email: 'a@bcd', projectAreaId: '<b>朝阳路</b>' });
+    expect(got.data).toEqual({
+      name: '张伟伟',
+      sex: 0,
+      sign: 3,
+      roleName: '街道管理员',
+      mobile: '13800000001',
+      phone: '86020299',
+      QQ: '12345',
+      email: 'a@bcd',
+      projectAreaId: '<b>朝阳路</b>',
+    });
     expect(s.ctx.db.prepare('SELECT id_number FROM staff_id_numbers WHERE staff_id = ?').get(me.userId)).toEqual({ id_number: '33010619900101123X' });
   });
 
@@ -84,13 +118,23 @@ describe('address book and profile endpoints', () => {
     const notPicture = await uploadAvatar(me, { name: 'a.txt', bytes: Buffer.from('hello'), type: 'text/plain' });
     expect(notPicture.json()).toMatchObject({ state: false, msg: '请上传图片' });
     const { body, type } = await multipart({ userId: other.userId }, { name: 'h.jpg', bytes: JPEG, type: 'image/jpeg' });
-    const forOther = await s.app.inject({ method: 'POST', url: '/wx/mobile/checkImgupdate.nq', headers: { 'content-type': type, cookie: me.cookie }, payload: body });
+    const forOther = await s.app.inject({
+      method: 'POST',
+      url: '/wx/mobile/checkImgupdate.nq',
+      headers: { 'content-type': type, cookie: me.cookie },
+      payload: body,
+    });
     expect(forOther.json()).toMatchObject({ state: false, msg: '无权访问' });
   });
 
   it('serves no other stored file under static/upload/', async () => {
     const { body, type } = await multipart({ userId: me.userId }, { name: 'p.jpg', bytes: JPEG, type: 'image/jpeg' });
-    const up = await s.app.inject({ method: 'POST', url: '/gov/communitySafety/app/savefile.nq', headers: { 'content-type': type, cookie: me.cookie }, payload: body });
+    const up = await s.app.inject({
+      method: 'POST',
+      url: '/gov/communitySafety/app/savefile.nq',
+      headers: { 'content-type': type, cookie: me.cookie },
+      payload: body,
+    });
     const stored = (up.json().data[0] as string).split(',')[2].split('/').pop();
     expect((await s.app.inject({ method: 'GET', url: `/static/upload/${stored}`, headers: { cookie: me.cookie } })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: '/static/upload/..%2Fzodavaz.sqlite', headers: { cookie: me.cookie } })).statusCode).toBe(404);

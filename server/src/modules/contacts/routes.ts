@@ -59,10 +59,19 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/gov/app/getMsg.nq', { preHandler: ctx.auth.signedIn }, async (req) => {
     const user = userOf(req);
     const r = profile.get(user.userId) as
-      | { name: string; sex: number; sign: number; role_name: string; mobile: string; phone: string; qq: string; email: string; address: string }
-      | undefined;
+      { name: string; sex: number; sign: number; role_name: string; mobile: string; phone: string; qq: string; email: string; address: string } | undefined;
     if (!r) return refuse('未找到您的个人信息');
-    return ok({ name: r.name, sex: r.sex, sign: r.sign, roleName: r.role_name, mobile: r.mobile, phone: r.phone, QQ: r.qq, email: r.email, projectAreaId: r.address });
+    return ok({
+      name: r.name,
+      sex: r.sex,
+      sign: r.sign,
+      roleName: r.role_name,
+      mobile: r.mobile,
+      phone: r.phone,
+      QQ: r.qq,
+      email: r.email,
+      projectAreaId: r.address,
+    });
   });
 
   app.post('/gov/app/saveMsg.nq', { preHandler: ctx.auth.signedIn }, async (req) => {
@@ -140,4 +149,3 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.send(createReadStream(path));
   });
 }
-

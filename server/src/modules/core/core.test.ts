@@ -117,8 +117,7 @@ describe('sign-in', () => {
 });
 
 describe('the request check', () => {
-  const whoami = (query = '', fields: Record<string, string> = {}, cookie?: string) =>
-    t.post(`/probe/whoami.nq${query}`, fields, cookie);
+  const whoami = (query = '', fields: Record<string, string> = {}, cookie?: string) => t.post(`/probe/whoami.nq${query}`, fields, cookie);
 
   it('returns the session user, whether or not the request names it', async () => {
     const { cookie } = await t.login('13800000002');

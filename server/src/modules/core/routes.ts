@@ -60,8 +60,11 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
     const staff = byMobile.get(mobile) as StaffLogin | undefined;
     const usable = staff !== undefined && parseHash(staff.password_hash) !== null;
     const stored = usable ? staff.password_hash : await decoyHash();
-    const outcome = await gate.run(client, () => pace.count(client), () => limiter.blocked(mobile, client), () =>
-      ctx.auth.verifyPassword(password, stored),
+    const outcome = await gate.run(
+      client,
+      () => pace.count(client),
+      () => limiter.blocked(mobile, client),
+      () => ctx.auth.verifyPassword(password, stored),
     );
     if ('refused' in outcome) return refuse(outcome.refused);
     if (!usable || !outcome.ok) {

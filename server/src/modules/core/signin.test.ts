@@ -103,11 +103,25 @@ describe('the password-check gate', () => {
       started++;
       return h.check();
     };
-    const runs = Array.from({ length: 5 }, (_, i) => gate.run(`c${i}`, () => 1, () => null, check));
+    const runs = Array.from({ length: 5 }, (_, i) =>
+      gate.run(
+        `c${i}`,
+        () => 1,
+        () => null,
+        check,
+      ),
+    );
     expect(started).toBe(2);
     expect(gate.load()).toEqual({ waiting: 3, running: 2 });
     // The sixth finds the queue full: refused without its check ever starting.
-    expect(await gate.run('c9', () => 1, () => null, check)).toEqual({ refused: BUSY });
+    expect(
+      await gate.run(
+        'c9',
+        () => 1,
+        () => null,
+        check,
+      ),
+    ).toEqual({ refused: BUSY });
     expect(started).toBe(2);
     h.release();
     expect(await Promise.all(runs)).toEqual(Array(5).fill({ ok: true }));
@@ -122,10 +136,30 @@ describe('the password-check gate', () => {
       order.push(name);
       return h.check();
     };
-    const running = gate.run('flood-0', () => 40, () => null, check('flood-0'));
-    const waitingA = gate.run('flood-1', () => 30, () => null, check('flood-1'));
-    const waitingB = gate.run('flood-2', () => 50, () => null, check('flood-2'));
-    const owner = gate.run('owner', () => 1, () => null, check('owner'));
+    const running = gate.run(
+      'flood-0',
+      () => 40,
+      () => null,
+      check('flood-0'),
+    );
+    const waitingA = gate.run(
+      'flood-1',
+      () => 30,
+      () => null,
+      check('flood-1'),
+    );
+    const waitingB = gate.run(
+      'flood-2',
+      () => 50,
+      () => null,
+      check('flood-2'),
+    );
+    const owner = gate.run(
+      'owner',
+      () => 1,
+      () => null,
+      check('owner'),
+    );
     expect(await waitingB).toEqual({ refused: BUSY });
     h.release();
     await Promise.all([running, waitingA, owner]);
@@ -136,8 +170,18 @@ describe('the password-check gate', () => {
     const gate = createSignInGate({ workers: 1, queue: 4 });
     const h = held();
     let blocked: string | null = null;
-    const first = gate.run('c', () => 1, () => blocked, h.check);
-    const second = gate.run('c', () => 1, () => blocked, h.check);
+    const first = gate.run(
+      'c',
+      () => 1,
+      () => blocked,
+      h.check,
+    );
+    const second = gate.run(
+      'c',
+      () => 1,
+      () => blocked,
+      h.check,
+    );
     blocked = TOO_MANY;
     h.release();
     expect(await first).toEqual({ ok: true });

@@ -122,12 +122,7 @@ export interface SignInGate {
    * may have come in while it waited): a refusal text stops it. Resolves to the check's result
    * or the refusal.
    */
-  run<T>(
-    client: string,
-    rank: () => number,
-    stillAllowed: () => string | null,
-    check: () => Promise<T>,
-  ): Promise<{ ok: T } | { refused: string }>;
+  run<T>(client: string, rank: () => number, stillAllowed: () => string | null, check: () => Promise<T>): Promise<{ ok: T } | { refused: string }>;
   /** Sign-ins waiting and running. */
   load(): { waiting: number; running: number };
 }

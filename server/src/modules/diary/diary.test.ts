@@ -26,7 +26,12 @@ async function upload(who: SignedIn, diaryId: string): Promise<Reply<string[] | 
   fd.append('imgUrl1', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'diary_F_CKJLB-a.jpg');
   const res = new Response(fd);
   const payload = Buffer.from(await res.arrayBuffer());
-  const r = await s.app.inject({ method: 'POST', url: R + 'savecontractphoto.nq', headers: { 'content-type': res.headers.get('content-type') ?? '', cookie: who.cookie }, payload });
+  const r = await s.app.inject({
+    method: 'POST',
+    url: R + 'savecontractphoto.nq',
+    headers: { 'content-type': res.headers.get('content-type') ?? '', cookie: who.cookie },
+    payload,
+  });
   return r.json() as Reply<string[] | null>;
 }
 
@@ -78,7 +83,9 @@ describe('diary', () => {
     // B finds it first in the received list, with the message it came by, and in the message centre.
     const received = await call<{ id: string; messageId: string; name: string }[]>(b, 'diaryList.nq', { sign: '1', pageSize: '10', pageIndex: '1' });
     expect(received.data[0]).toMatchObject({ id, name: '张伟的工作日志' });
-    const messages = (await s.post('/gov/app/message/listdata.nq', { userId: b.userId, pageSize: '10', pageIndex: '1' }, b.cookie)).json() as Reply<{ messageId: string; cardname: string; cardNo: string; state: string }[]>;
+    const messages = (await s.post('/gov/app/message/listdata.nq', { userId: b.userId, pageSize: '10', pageIndex: '1' }, b.cookie)).json() as Reply<
+      { messageId: string; cardname: string; cardNo: string; state: string }[]
+    >;
     const message = messages.data.find((m) => m.cardNo === id && m.cardname === '民情日志');
     expect(message).toMatchObject({ messageId: received.data[0].messageId, state: '未读' });
 
@@ -86,7 +93,9 @@ describe('diary', () => {
     expect((await call<{ yidu: number }>(a, 'diaryView.nq', { diaryId: id, isGet: 'no', messageId: '' })).data.yidu).toBe(0);
     const view = await call<Record<string, unknown>>(b, 'diaryView.nq', { diaryId: id, isGet: 'yes', messageId: received.data[0].messageId });
     expect(view.data).toMatchObject({ sendName: '张伟', todayWork: entry.todayWork, coordinationAndHelp: '  ', yidu: 1 });
-    const after = (await s.post('/gov/app/message/listdata.nq', { userId: b.userId, pageSize: '10', pageIndex: '1' }, b.cookie)).json() as Reply<{ messageId: string; state: string }[]>;
+    const after = (await s.post('/gov/app/message/listdata.nq', { userId: b.userId, pageSize: '10', pageIndex: '1' }, b.cookie)).json() as Reply<
+      { messageId: string; state: string }[]
+    >;
     expect(after.data.find((m) => m.messageId === received.data[0].messageId)?.state).toBe('已读');
 
     expect((await call(a, 'findYDWD.nq', { diaryId: id })).data).toEqual({ ydNum: 1, ydPersonNmae: '王芳', wdNum: 1, wdPersonNmae: '李强' });
@@ -133,7 +142,10 @@ describe('diary', () => {
     try {
       const me = await fresh.login('13800000001');
       for (const sign of ['0', '1']) {
-        const page = (i: number) => fresh.post(R + 'diaryList.nq', { userId: me.userId, sign, pageSize: '10', pageIndex: String(i) }, me.cookie).then((r) => r.json() as Reply<{ id: string }[]>);
+        const page = (i: number) =>
+          fresh
+            .post(R + 'diaryList.nq', { userId: me.userId, sign, pageSize: '10', pageIndex: String(i) }, me.cookie)
+            .then((r) => r.json() as Reply<{ id: string }[]>);
         const [p1, p3] = [await page(1), await page(3)];
         expect(p1.parms?.totalCount).toBeGreaterThanOrEqual(25);
         expect(p1.data).toHaveLength(10);
@@ -162,11 +174,17 @@ describe('diary', () => {
       for (const mobile of ['13800000001', '13800000002']) {
         const me = await fresh.login(mobile);
         const list = async () =>
-          ((await fresh.post('/gov/app/message/listdata.nq', { userId: me.userId, pageSize: '50', pageIndex: '1' }, me.cookie)).json() as Reply<{ messageId: string; cardname: string; cardNo: string; sender: string; state: string }[]>).data.filter((m) => m.cardname === '民情日志');
+          (
+            (await fresh.post('/gov/app/message/listdata.nq', { userId: me.userId, pageSize: '50', pageIndex: '1' }, me.cookie)).json() as Reply<
+              { messageId: string; cardname: string; cardNo: string; sender: string; state: string }[]
+            >
+          ).data.filter((m) => m.cardname === '民情日志');
         const messages = await list();
         expect(messages.length).toBeGreaterThan(0);
         for (const m of messages) {
-          const view = (await fresh.post(R + 'diaryView.nq', { userId: me.userId, diaryId: m.cardNo, messageId: m.messageId, isGet: 'yes' }, me.cookie)).json() as Reply<{ sendName: string }>;
+          const view = (
+            await fresh.post(R + 'diaryView.nq', { userId: me.userId, diaryId: m.cardNo, messageId: m.messageId, isGet: 'yes' }, me.cookie)
+          ).json() as Reply<{ sendName: string }>;
           expect(view, `${m.sender} ${m.cardNo}`).toMatchObject({ state: true, data: { sendName: m.sender } });
         }
         expect((await list()).map((m) => m.state)).toEqual(messages.map(() => '已读'));

@@ -39,9 +39,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   endpoint(app, ctx, 'RzFindPerson/findLXR.nq', (user) => {
     const units = db.prepare('SELECT id AS dwId, name AS dwName FROM units ORDER BY sort_order, id').all();
-    const people = db
-      .prepare('SELECT unit_id AS dwId, id AS personId, name AS personName FROM staff WHERE id <> ? ORDER BY sort_order, id')
-      .all(user.userId);
+    const people = db.prepare('SELECT unit_id AS dwId, id AS personId, name AS personName FROM staff WHERE id <> ? ORDER BY sort_order, id').all(user.userId);
     return ok([units, people]);
   });
 

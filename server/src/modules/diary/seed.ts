@@ -20,7 +20,10 @@ function storedName(seed: string, ext: string): string {
   return `${createHash('md5').update(`diary-seed:${seed}`).digest('hex')}.${ext}`;
 }
 
-function storeFile(ctx: ServerContext, f: { diaryId: number; n: number; name: string; ext: string; bytes: Buffer; type: string; uploader: string; at: number }): void {
+function storeFile(
+  ctx: ServerContext,
+  f: { diaryId: number; n: number; name: string; ext: string; bytes: Buffer; type: string; uploader: string; at: number },
+): void {
   const stored = storedName(`${f.diaryId}-${f.n}`, f.ext);
   const dir = storeDir(ctx);
   mkdirSync(dir, { recursive: true });
@@ -50,7 +53,12 @@ export function seedDiary(ctx: ServerContext): void {
   const plan: { writer: string; to: string[]; day: number; clock: string }[] = [];
   for (let i = 0; i < 28; i++) {
     const others = COLLEAGUES.filter(() => rand() < 0.35);
-    plan.push({ writer: ME, to: others.length ? others : [pick(rand, COLLEAGUES)], day: -i - 1, clock: `${17 + (i % 2)}:${String(10 + ((i * 7) % 45)).padStart(2, '0')}` });
+    plan.push({
+      writer: ME,
+      to: others.length ? others : [pick(rand, COLLEAGUES)],
+      day: -i - 1,
+      clock: `${17 + (i % 2)}:${String(10 + ((i * 7) % 45)).padStart(2, '0')}`,
+    });
   }
   for (let i = 0; i < 27; i++) {
     const writer = COLLEAGUES[i % COLLEAGUES.length];

@@ -34,9 +34,7 @@ export function entryName(writerName: string): string {
 
 export function insertEntry(db: Database, e: NewEntry, now: number): number {
   const r = db
-    .prepare(
-      `INSERT INTO diary_entries (writer_id, today_work, tomorrow_work, coordination, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
+    .prepare(`INSERT INTO diary_entries (writer_id, today_work, tomorrow_work, coordination, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)`)
     .run(e.writerId, e.todayWork, e.tomorrowWork, e.coordinationAndHelp, e.remark, now);
   return Number(r.lastInsertRowid);
 }
@@ -71,7 +69,10 @@ export function wroteEntry(db: Database, diaryId: number, userId: string): boole
 
 /** Removes "|" and line breaks so a text can ride in a "||"-separated push payload. */
 function payloadText(s: string, max = 40): string {
-  return s.replace(/\|/g, '｜').replace(/[\r\n]+/g, ' ').slice(0, max);
+  return s
+    .replace(/\|/g, '｜')
+    .replace(/[\r\n]+/g, ' ')
+    .slice(0, max);
 }
 
 /**
@@ -79,7 +80,13 @@ function payloadText(s: string, max = 40): string {
  * Each new recipient gets a message-centre entry and a push ("工作日志||…", whose field 4 is the
  * entry's id). Returns the ids added.
  */
-export function addRecipients(ctx: ServerContext, diaryId: number, ids: readonly string[], addedBy: string, opts: { now?: number; readAt?: (id: string) => number | null; /** Adds the recipients without messages or pushes (the demo data). */ silent?: boolean } = {}): string[] {
+export function addRecipients(
+  ctx: ServerContext,
+  diaryId: number,
+  ids: readonly string[],
+  addedBy: string,
+  opts: { now?: number; readAt?: (id: string) => number | null; /** Adds the recipients without messages or pushes (the demo data). */ silent?: boolean } = {},
+): string[] {
   const { db } = ctx;
   const e = entry(db, diaryId);
   if (!e) return [];
@@ -148,7 +155,14 @@ export function listEntries(db: Database, userId: string, sign: 0 | 1, page: { s
          JOIN diary_entries d ON d.id = r.diary_id JOIN staff s ON s.id = d.writer_id
         WHERE r.user_id = ? ORDER BY r.added_at DESC, d.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, page.size, offset) as { id: number; writer_name: string; created_at: number; today_work: string; tomorrow_work: string; message_id: number | null }[];
+    .all(userId, page.size, offset) as {
+    id: number;
+    writer_name: string;
+    created_at: number;
+    today_work: string;
+    tomorrow_work: string;
+    message_id: number | null;
+  }[];
   return { total, rows: rows.map((r) => ({ ...summary(r), messageId: r.message_id === null ? '' : String(r.message_id) })) };
 }
 
@@ -194,9 +208,7 @@ export function markRead(db: Database, diaryId: number, userId: string, messageI
 /** Who has and who has not read the entry, in the order they received it. */
 export function readers(db: Database, diaryId: number) {
   const rows = db
-    .prepare(
-      `SELECT s.name, r.read_at FROM diary_recipients r JOIN staff s ON s.id = r.user_id WHERE r.diary_id = ? ORDER BY r.added_at, s.sort_order, s.id`,
-    )
+    .prepare(`SELECT s.name, r.read_at FROM diary_recipients r JOIN staff s ON s.id = r.user_id WHERE r.diary_id = ? ORDER BY r.added_at, s.sort_order, s.id`)
     .all(diaryId) as { name: string; read_at: number | null }[];
   const read = rows.filter((r) => r.read_at !== null).map((r) => r.name);
   const unread = rows.filter((r) => r.read_at === null).map((r) => r.name);

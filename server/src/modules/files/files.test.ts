@@ -82,7 +82,15 @@ describe('uploads', () => {
     ['a file over the size limit', [{ name: 'processFile0', file: Buffer.alloc(65 * 1024, 1), filename: 'big.bin' }], /超过/],
     ['an empty file', [{ name: 'processFile0', file: Buffer.alloc(0), filename: 'empty.txt' }], '空文件'],
     ['ten files', Array.from({ length: 10 }, (_, i) => ({ name: `processFile${i}`, file: PDF, filename: `${i}.pdf` })), '一次最多上传9个文件'],
-    ['another user\'s userId', [{ name: 'userId', value: '' }, { name: 'processFile0', file: PDF, filename: 'a.pdf' }], '无权访问', 'other'],
+    [
+      "another user's userId",
+      [
+        { name: 'userId', value: '' },
+        { name: 'processFile0', file: PDF, filename: 'a.pdf' },
+      ],
+      '无权访问',
+      'other',
+    ],
   ])('refuses %s and keeps nothing of it', async (_label, parts, msg, who) => {
     const before = storedCount();
     const fixed = parts.map((p) => ('value' in p && p.name === 'userId' && who === 'other' ? { ...p, value: other.userId } : p));
@@ -118,7 +126,10 @@ describe('uploads', () => {
     const send = async (key: string, cookie = me.cookie) => {
       const { body, type } = await multipart(parts);
       const res = await s.app.inject({
-        method: 'POST', url: '/gov/distribute/manage/savefile.nq', headers: { 'content-type': type, cookie, 'idempotency-key': key }, payload: body,
+        method: 'POST',
+        url: '/gov/distribute/manage/savefile.nq',
+        headers: { 'content-type': type, cookie, 'idempotency-key': key },
+        payload: body,
       });
       return res.json() as { state: boolean; msg: string; data: string[] | null };
     };
@@ -140,7 +151,7 @@ describe('uploads', () => {
     expect(reply).toMatchObject({ state: false, msg: '请先登录' });
   });
 
-  it('stores a JPEG that keeps its source picture\'s name (a compressed photo) with the type of its bytes', async () => {
+  it("stores a JPEG that keeps its source picture's name (a compressed photo) with the type of its bytes", async () => {
     const reply = await upload('/app/workflow/savefjFile.nq', [{ name: 'imgUrl1', file: JPEG, filename: 'diary_F_CKJLB-note.png', type: '' }]);
     expect(reply.state, reply.msg).toBe(true);
     const res = await s.app.inject({ url: '/' + (reply.data ?? [])[0].split(',')[2], headers: { cookie: me.cookie } });
@@ -273,7 +284,9 @@ describe('the store on disk', () => {
     const a = await makeTestServer({ env: { DATA_DIR: dir }, modules: [coreModule, filesModule] });
     const who = await a.login('13800000001');
     const { body, type } = await multipart([{ name: 'processFile0', file: PDF, filename: 'kept.pdf' }]);
-    const kept = (await a.app.inject({ method: 'POST', url: '/gov/distribute/manage/savefile.nq', headers: { 'content-type': type, cookie: who.cookie }, payload: body })).json();
+    const kept = (
+      await a.app.inject({ method: 'POST', url: '/gov/distribute/manage/savefile.nq', headers: { 'content-type': type, cookie: who.cookie }, payload: body })
+    ).json();
     const files = storeDir(a.ctx);
     writeFileSync(join(files, 'a'.repeat(32) + '.jpg.part'), 'half');
     writeFileSync(join(files, 'b'.repeat(32) + '.pdf'), 'no row');

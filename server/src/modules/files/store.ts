@@ -174,9 +174,7 @@ function idempotencyKey(req: FastifyRequest): string | null | undefined {
 
 /** The files an earlier upload with this key stored (those not deleted since); null for a new key. */
 function filesOfKey(ctx: ServerContext, uploaderId: string, key: string): StoredFile[] | null {
-  const row = ctx.db.prepare('SELECT file_ids FROM upload_keys WHERE uploader_id = ? AND key = ?').get(uploaderId, key) as
-    | { file_ids: string }
-    | undefined;
+  const row = ctx.db.prepare('SELECT file_ids FROM upload_keys WHERE uploader_id = ? AND key = ?').get(uploaderId, key) as { file_ids: string } | undefined;
   if (!row) return null;
   return (JSON.parse(row.file_ids) as string[]).flatMap((id) => getFile(ctx.db, id) ?? []);
 }
@@ -339,10 +337,7 @@ export async function receiveUpload(
  * uploaded, are linked: a client cannot claim somebody else's file by naming its id.
  * Unknown ids are skipped. Returns the number of files linked.
  */
-export function attachFiles(
-  db: Database,
-  opts: { ownerKind: string; ownerId: string; fileIds: readonly string[]; uploaderId?: string },
-): number {
+export function attachFiles(db: Database, opts: { ownerKind: string; ownerId: string; fileIds: readonly string[]; uploaderId?: string }): number {
   const link = db.prepare(
     `UPDATE files SET owner_kind = ?, owner_id = ?
       WHERE id = ? AND deleted_at IS NULL
@@ -362,9 +357,7 @@ export function attachFiles(
 /** The files linked to a record, oldest first (deleted files excluded). */
 export function listFiles(db: Database, ownerKind: string, ownerId: string): StoredFile[] {
   const rows = db
-    .prepare(
-      `SELECT * FROM files WHERE owner_kind = ? AND owner_id = ? AND deleted_at IS NULL ORDER BY created_at, rowid`,
-    )
+    .prepare(`SELECT * FROM files WHERE owner_kind = ? AND owner_id = ? AND deleted_at IS NULL ORDER BY created_at, rowid`)
     .all(ownerKind, ownerId) as FileRow[];
   return rows.map(toStored);
 }

@@ -60,8 +60,7 @@ describe('message list', () => {
 });
 
 describe('read marks, full text and unread count', () => {
-  const unread = async (who: SignedIn) =>
-    (await s.post(`/gov/app/message/getNotRead.nq?${Math.random()}`, {}, who.cookie)).json();
+  const unread = async (who: SignedIn) => (await s.post(`/gov/app/message/getNotRead.nq?${Math.random()}`, {}, who.cookie)).json();
 
   it('marks a message read once, lowers the bare unread number, and refuses other people’s messages', async () => {
     const before = await unread(zhang);

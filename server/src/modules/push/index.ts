@@ -20,9 +20,7 @@ const MAX_BUFFERED = 256 * 1024;
 /** What a device receives when its session is superseded by a sign-in elsewhere. */
 export function signOutNotice(device: string): PushEnvelope {
   const title =
-    device === ''
-      ? '您的账号在别的移动设备上登录，如果不是本人操作，请尽快修改密码'
-      : `您的账号在设备${device}登录,如果不是本人操作，请尽快修改密码`;
+    device === '' ? '您的账号在别的移动设备上登录，如果不是本人操作，请尽快修改密码' : `您的账号在设备${device}登录,如果不是本人操作，请尽快修改密码`;
   return { title, content: '退出登录', payload: '退出登录' };
 }
 

@@ -26,7 +26,11 @@ export const MAX_EXPLAIN = 2000;
 
 /** Closes, as expired, the pending tasks whose end time has passed. */
 export function closeExpired(db: Database, now: number): void {
-  db.prepare('UPDATE safety_tasks SET task_state = ?, closed_at = end_time WHERE task_state = ? AND end_time < ?').run(TASK_STATE.EXPIRED, TASK_STATE.PENDING, now);
+  db.prepare('UPDATE safety_tasks SET task_state = ?, closed_at = end_time WHERE task_state = ? AND end_time < ?').run(
+    TASK_STATE.EXPIRED,
+    TASK_STATE.PENDING,
+    now,
+  );
 }
 
 /** A row of the lists, as the client reads it. */
@@ -84,7 +88,10 @@ export function maySee(db: Database, taskId: number, userId: string): boolean {
  * Records a submission of a pending task of the user. Files that are not the user's own uploads
  * not yet linked elsewhere (deleted ones among them) are ignored. Returns the reply's text.
  */
-export function submit(db: Database, opts: { taskId: number; userId: string; result: string; explain: string; fileIds: readonly string[]; now: number }): string {
+export function submit(
+  db: Database,
+  opts: { taskId: number; userId: string; result: string; explain: string; fileIds: readonly string[]; now: number },
+): string {
   closeExpired(db, opts.now);
   const task = ownTask(db, opts.taskId, opts.userId);
   if (task.task_state === TASK_STATE.EXPIRED) throw new SafetyRefusal('该排查任务已过期关闭');
@@ -99,7 +106,13 @@ export function submit(db: Database, opts: { taskId: number; userId: string; res
     return f !== null && f.uploaderId === opts.userId && (f.ownerKind === null || (f.ownerKind === SAFETY_FILES && f.ownerId === String(task.id)));
   });
   if (ids.length > MAX_FILES) throw new SafetyRefusal(`附件不能超过${MAX_FILES}个`);
-  db.prepare('INSERT INTO safety_submissions (task_id, user_id, result, explain, created_at) VALUES (?, ?, ?, ?, ?)').run(task.id, opts.userId, result, opts.explain, opts.now);
+  db.prepare('INSERT INTO safety_submissions (task_id, user_id, result, explain, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    task.id,
+    opts.userId,
+    result,
+    opts.explain,
+    opts.now,
+  );
   if (ids.length) attachFiles(db, { ownerKind: SAFETY_FILES, ownerId: String(task.id), fileIds: ids, uploaderId: opts.userId });
   const closes = patrol !== RESULTS['问题整改'];
   db.prepare('UPDATE safety_tasks SET patrol_result = ?, task_state = ?, closed_at = ? WHERE id = ?').run(
@@ -118,7 +131,6 @@ export function submit(db: Database, opts: { taskId: number; userId: string; res
 export function record(db: Database, taskId: number, userId: string): { msg: string; files: string[] } {
   const task = ownTask(db, taskId, userId);
   const last = db.prepare('SELECT result, explain FROM safety_submissions WHERE task_id = ? ORDER BY id DESC LIMIT 1').get(task.id) as
-    | { result: string; explain: string }
-    | undefined;
+    { result: string; explain: string } | undefined;
   return { msg: last ? `${last.result},${last.explain}` : '', files: listFiles(db, SAFETY_FILES, String(task.id)).map(fileEntry) };
 }

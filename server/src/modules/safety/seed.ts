@@ -43,15 +43,31 @@ interface SeedTask {
 const TASKS: SeedTask[] = [
   { risk: 0, staff: 'u1002', check: '检查灭火器压力和有效期、消火栓箱配件是否齐全、应急照明和疏散指示标志是否完好。', end: [210, '17:00'], created: -2 },
   {
-    risk: 1, staff: 'u1002', check: '检查充电桩运行情况、线路是否老化裸露、周边是否堆放可燃物，灭火器是否配置到位。', end: [150, '17:00'], created: -6,
-    submissions: [{ result: '问题整改', explain: '3号充电桩线路外皮破损，周边堆放纸箱，已通知物业限期整改，更换线路并清理杂物。', day: -1, files: ['充电棚线路破损.jpg'] }],
+    risk: 1,
+    staff: 'u1002',
+    check: '检查充电桩运行情况、线路是否老化裸露、周边是否堆放可燃物，灭火器是否配置到位。',
+    end: [150, '17:00'],
+    created: -6,
+    submissions: [
+      { result: '问题整改', explain: '3号充电桩线路外皮破损，周边堆放纸箱，已通知物业限期整改，更换线路并清理杂物。', day: -1, files: ['充电棚线路破损.jpg'] },
+    ],
   },
   {
-    risk: 2, staff: 'u1002', check: '每月例行巡查：检查调压站围栏、警示标识、燃气泄漏报警装置和巡检记录。', end: [240, '12:00'], created: -5, recurring: true,
+    risk: 2,
+    staff: 'u1002',
+    check: '每月例行巡查：检查调压站围栏、警示标识、燃气泄漏报警装置和巡检记录。',
+    end: [240, '12:00'],
+    created: -5,
+    recurring: true,
     submissions: [{ result: '正常', explain: '围栏完好，警示标识清晰，报警装置测试正常。', day: -3 }],
   },
   {
-    risk: 3, staff: 'u1002', check: '每月例行巡查：检查楼道内电线是否私拉乱接、电表箱是否加锁，楼道是否堆放杂物。', end: [180, '18:00'], created: -10, recurring: true,
+    risk: 3,
+    staff: 'u1002',
+    check: '每月例行巡查：检查楼道内电线是否私拉乱接、电表箱是否加锁，楼道是否堆放杂物。',
+    end: [180, '18:00'],
+    created: -10,
+    recurring: true,
     submissions: [
       { result: '问题整改', explain: '2楼、4楼存在私拉电线给电动车充电，楼道堆放旧家具。', day: -8 },
       { result: '整改完成', explain: '私拉电线已拆除，旧家具已清运。', day: -2 },
@@ -59,19 +75,43 @@ const TASKS: SeedTask[] = [
   },
   { risk: 4, staff: 'u1002', check: '检查电梯年检合格证、应急呼叫装置、维保记录是否按时填写。', end: [-3, '17:00'], created: -15 },
   {
-    risk: 5, staff: 'u1002', check: '检查疏散通道是否畅通、安全出口标识、灭火器和烟感报警器。', end: [-1, '17:00'], created: -9,
-    submissions: [{ result: '正常', explain: '疏散通道畅通，安全出口标识完好，烟感报警器测试正常，灭火器在有效期内。', day: -4, files: ['活动中心疏散通道.jpg', '消防器材检查记录.pdf'] }],
+    risk: 5,
+    staff: 'u1002',
+    check: '检查疏散通道是否畅通、安全出口标识、灭火器和烟感报警器。',
+    end: [-1, '17:00'],
+    created: -9,
+    submissions: [
+      {
+        result: '正常',
+        explain: '疏散通道畅通，安全出口标识完好，烟感报警器测试正常，灭火器在有效期内。',
+        day: -4,
+        files: ['活动中心疏散通道.jpg', '消防器材检查记录.pdf'],
+      },
+    ],
   },
   {
-    risk: 6, staff: 'u1004', check: '检查水箱加盖加锁、清洗消毒记录和水质检测报告。', end: [-2, '17:00'], created: -12,
+    risk: 6,
+    staff: 'u1004',
+    check: '检查水箱加盖加锁、清洗消毒记录和水质检测报告。',
+    end: [-2, '17:00'],
+    created: -12,
     submissions: [
       { result: '问题整改', explain: '水箱盖锁损坏，清洗记录缺少11月份。', day: -9 },
-      { result: '整改完成', explain: '已更换水箱锁，补做清洗消毒，检测报告显示浊度、余氯、菌落总数均合格。', day: -5, files: ['水箱清洗现场.png', '水质检测报告.pdf'] },
+      {
+        result: '整改完成',
+        explain: '已更换水箱锁，补做清洗消毒，检测报告显示浊度、余氯、菌落总数均合格。',
+        day: -5,
+        files: ['水箱清洗现场.png', '水质检测报告.pdf'],
+      },
     ],
   },
   { risk: 7, staff: 'u1001', check: '检查商铺燃气管道、报警器和切断阀安装情况，是否存在违规使用液化气瓶。', end: [170, '17:00'], created: -3 },
   {
-    risk: 8, staff: 'u1001', check: '检查人防工程防护门、通风设备和是否被违规占用。', end: [-6, '17:00'], created: -20,
+    risk: 8,
+    staff: 'u1001',
+    check: '检查人防工程防护门、通风设备和是否被违规占用。',
+    end: [-6, '17:00'],
+    created: -20,
     submissions: [{ result: '正常', explain: '防护门开闭正常，通风设备运行良好，未发现违规占用。', day: -12, files: ['人防工程防护门.jpg'] }],
   },
   { risk: 9, staff: 'u1004', check: '检查消防控制室值班记录、持证上岗情况和联动控制设备运行状态。', end: [200, '17:00'], created: -1 },
@@ -79,7 +119,9 @@ const TASKS: SeedTask[] = [
 
 export function seedSafety(ctx: ServerContext): void {
   const { db } = ctx;
-  const riskIds = RISKS.map((r) => Number(db.prepare('INSERT INTO safety_risks (name, location, unit_id) VALUES (?, ?, ?)').run(r.name, r.location, r.unit).lastInsertRowid));
+  const riskIds = RISKS.map((r) =>
+    Number(db.prepare('INSERT INTO safety_risks (name, location, unit_id) VALUES (?, ?, ?)').run(r.name, r.location, r.unit).lastInsertRowid),
+  );
   TASKS.forEach((t, i) => {
     const last = t.submissions?.[t.submissions.length - 1];
     const patrol = last ? RESULTS[last.result] : 0;
@@ -89,14 +131,30 @@ export function seedSafety(ctx: ServerContext): void {
     const state = done ? TASK_STATE.DONE : t.end[0] < 0 ? TASK_STATE.EXPIRED : TASK_STATE.PENDING;
     const taskId = Number(
       db
-        .prepare('INSERT INTO safety_tasks (risk_id, staff_id, check_content, end_time, patrol_result, task_state, closed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO safety_tasks (risk_id, staff_id, check_content, end_time, patrol_result, task_state, closed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(riskIds[t.risk], t.staff, t.check, end, patrol, state, closedAt, seedTime(t.created, '08:30')).lastInsertRowid,
     );
     (t.submissions ?? []).forEach((s, j) => {
       const at = seedTime(s.day, '16:00');
-      db.prepare('INSERT INTO safety_submissions (task_id, user_id, result, explain, created_at) VALUES (?, ?, ?, ?, ?)').run(taskId, t.staff, s.result, s.explain, at);
+      db.prepare('INSERT INTO safety_submissions (task_id, user_id, result, explain, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        taskId,
+        t.staff,
+        s.result,
+        s.explain,
+        at,
+      );
       (s.files ?? []).forEach((name, k) =>
-        seedStoredFile(ctx, { key: `safety-${i}-${j}-${k}`, name, uploaderId: t.staff, channel: 'safety', ownerKind: SAFETY_FILES, ownerId: String(taskId), at }),
+        seedStoredFile(ctx, {
+          key: `safety-${i}-${j}-${k}`,
+          name,
+          uploaderId: t.staff,
+          channel: 'safety',
+          ownerKind: SAFETY_FILES,
+          ownerId: String(taskId),
+          at,
+        }),
       );
     });
   });

@@ -117,9 +117,8 @@ export function listTasks(db: Database, userId: string, opts: { done: boolean; p
   const unit = unitOfUser(db, userId);
   if (!unit) return { rows: [], total: 0 };
   const states = opts.done ? [STATE.REVIEW, STATE.CLOSED] : OPEN_STATES;
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM dist_receptions WHERE unit_id = ? AND state IN (?, ?)`).get(unit, states[0], states[1]) as { n: number }
-  ).n;
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM dist_receptions WHERE unit_id = ? AND state IN (?, ?)`).get(unit, states[0], states[1]) as { n: number })
+    .n;
   const rows = db
     .prepare(
       `SELECT r.id AS rid, r.state, r.may_pass_on, t.id AS tid, t.title, t.content, t.valid_from, t.valid_to, t.released_at,
@@ -201,7 +200,11 @@ export function attachmentsOf(db: Database, key: string, userId: string): { id: 
 }
 
 /** The replies of the user's unit to a task, oldest first, with the reasons of their rejection. */
-export function repliesOf(db: Database, taskId: number, userId: string): { id: string; feedBackContent: string; rejectReason: string; createTime: string; userName: string }[] {
+export function repliesOf(
+  db: Database,
+  taskId: number,
+  userId: string,
+): { id: string; feedBackContent: string; rejectReason: string; createTime: string; userName: string }[] {
   const own = receptionOf(db, taskId, userId);
   if (!own) throw new TaskRefusal('您所在单位未接收该任务');
   const rows = db
@@ -210,7 +213,13 @@ export function repliesOf(db: Database, taskId: number, userId: string): { id: s
         WHERE f.reception_id = ? ORDER BY f.id`,
     )
     .all(own.id) as { id: number; content: string; reject_reason: string; created_at: number; name: string }[];
-  return rows.map((r) => ({ id: replyKey(r.id), feedBackContent: r.content, rejectReason: r.reject_reason, createTime: sendTimeText(r.created_at), userName: r.name }));
+  return rows.map((r) => ({
+    id: replyKey(r.id),
+    feedBackContent: r.content,
+    rejectReason: r.reject_reason,
+    createTime: sendTimeText(r.created_at),
+    userName: r.name,
+  }));
 }
 
 /** The units the user's unit may pass tasks on to: the units directly below it. */
@@ -240,7 +249,11 @@ export function announce(ctx: ServerContext, notices: readonly PendingNotice[]):
   const staffOf = ctx.db.prepare('SELECT id FROM staff WHERE unit_id = ? ORDER BY sort_order, id');
   for (const n of notices) {
     for (const s of staffOf.all(n.unitId) as { id: string }[]) {
-      addMessage(ctx, { userId: s.id, cardname: '任务派单', sender: n.sender, content: n.content, cardNo: String(n.taskId) }, { title: n.content, content: `任务派单||${n.taskId}${n.ref ? `||${n.ref}` : ''}` });
+      addMessage(
+        ctx,
+        { userId: s.id, cardname: '任务派单', sender: n.sender, content: n.content, cardNo: String(n.taskId) },
+        { title: n.content, content: `任务派单||${n.taskId}${n.ref ? `||${n.ref}` : ''}` },
+      );
     }
   }
 }
@@ -288,8 +301,7 @@ export function review(
   if (!rec) throw new TaskRefusal('该单位未接收此任务');
   if (rec.state !== STATE.REVIEW) throw new TaskRefusal('该单位没有待审核的反馈');
   const latest = db.prepare("SELECT id FROM dist_feedback WHERE reception_id = ? AND state = 'review' ORDER BY id DESC LIMIT 1").get(rec.id) as
-    | { id: number }
-    | undefined;
+    { id: number } | undefined;
   if (!latest) throw new TaskRefusal('该单位没有待审核的反馈');
   const reason = opts.reason.trim();
   if (!opts.accept && reason === '') throw new TaskRefusal('请填写驳回原因');
@@ -302,7 +314,13 @@ export function review(
   db.prepare('UPDATE dist_receptions SET state = ?, updated_at = ? WHERE id = ?').run(opts.accept ? STATE.CLOSED : STATE.REJECTED, opts.now, rec.id);
   const notice = opts.accept
     ? null
-    : { unitId: rec.unit_id, sender: unitName(db, task.publisher_unit_id), content: `任务“${task.title}”的反馈被驳回：${reason}`, taskId: task.id, ref: `驳回${latest.id}` };
+    : {
+        unitId: rec.unit_id,
+        sender: unitName(db, task.publisher_unit_id),
+        content: `任务“${task.title}”的反馈被驳回：${reason}`,
+        taskId: task.id,
+        ref: `驳回${latest.id}`,
+      };
   return { replyId: latest.id, notice };
 }
 
@@ -312,7 +330,10 @@ export function review(
  * pass it on again. Units that already have the task are left as they are; when none is new, or
  * a unit is not below the user's, nothing changes.
  */
-export function distribute(db: Database, opts: { taskId: number; userId: string; unitIds: readonly string[]; now: number }): { added: string[]; notices: PendingNotice[] } {
+export function distribute(
+  db: Database,
+  opts: { taskId: number; userId: string; unitIds: readonly string[]; now: number },
+): { added: string[]; notices: PendingNotice[] } {
   const own = receptionOf(db, opts.taskId, opts.userId);
   if (!own) throw new TaskRefusal('您所在单位未接收该任务');
   if (!own.may_pass_on) throw new TaskRefusal('本单位不能二次派发该任务');
@@ -384,7 +405,9 @@ export function publish(
 }
 
 /** Every task with its receptions (the admin command's overview). */
-export function overview(db: Database): { taskId: number; title: string; receptions: { unitId: string; unit: string; state: string; stateText: string; sign: string; from: string }[] }[] {
+export function overview(
+  db: Database,
+): { taskId: number; title: string; receptions: { unitId: string; unit: string; state: string; stateText: string; sign: string; from: string }[] }[] {
   const tasks = db.prepare('SELECT id, title FROM dist_tasks ORDER BY id').all() as { id: number; title: string }[];
   const recs = db.prepare(
     `SELECT r.unit_id, u.name, r.state, r.may_pass_on, pu.name AS from_unit FROM dist_receptions r JOIN units u ON u.id = r.unit_id

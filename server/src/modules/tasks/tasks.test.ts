@@ -67,14 +67,29 @@ async function upload(who: SignedIn, name: string): Promise<string> {
 const pushesTo = (who: SignedIn, text: string) =>
   s.push.sent.filter((p) => 'userId' in p.to && p.to.userId === who.userId && p.msg.title.includes(text)).map((p) => p.msg);
 
-const list = async (who: SignedIn, sign: '0' | '1', page = '1') => (await call<Row[]>(who, 'appmanagement/queryTaskList.nq', { sign, pageNo: page, pageSize: '50' })).data;
+const list = async (who: SignedIn, sign: '0' | '1', page = '1') =>
+  (await call<Row[]>(who, 'appmanagement/queryTaskList.nq', { sign, pageNo: page, pageSize: '50' })).data;
 const rowOf = async (who: SignedIn, taskId: number | string, sign: '0' | '1' = '0') => (await list(who, sign)).find((r) => r.taskId === String(taskId));
-const replies = async (who: SignedIn, taskId: number | string) => (await call<Feedback[]>(who, 'taskBanli/queryRejectFeedBack.nq', { id: String(taskId) })).data;
+const replies = async (who: SignedIn, taskId: number | string) =>
+  (await call<Feedback[]>(who, 'taskBanli/queryRejectFeedBack.nq', { id: String(taskId) })).data;
 const send = (who: SignedIn, taskId: number | string, text: string, files: string[] = []) =>
-  call(who, 'appmanagement/saveFeeBackContent.nq', { taskId: String(taskId), userName: who.userName, taskFeedBack: text, ...(files.length ? { file: files } : {}) });
+  call(who, 'appmanagement/saveFeeBackContent.nq', {
+    taskId: String(taskId),
+    userName: who.userName,
+    taskFeedBack: text,
+    ...(files.length ? { file: files } : {}),
+  });
 
 async function publish(fields: Record<string, string> = {}): Promise<number> {
-  const r = await admin(ADMIN_TASK_PATHS.publish, { title: '测试任务', content: '请按要求办理。', units: 'g200', passOn: 'g200', from: '2026-12-01', to: '2026-12-31', ...fields });
+  const r = await admin(ADMIN_TASK_PATHS.publish, {
+    title: '测试任务',
+    content: '请按要求办理。',
+    units: 'g200',
+    passOn: 'g200',
+    from: '2026-12-01',
+    to: '2026-12-31',
+    ...fields,
+  });
   expect(r.status).toBe(200);
   return r.body.taskId as number;
 }
@@ -91,13 +106,19 @@ describe('task list', () => {
     expect(open.length).toBeGreaterThanOrEqual(3);
     expect(open.every((r) => r.state === '2' || r.state === '3')).toBe(true);
     const twice = open.find((r) => r.title === '住宅小区电动自行车充电设施排查');
-    expect(twice).toMatchObject({ state: '3', sign: '1', releaseUserDepart: '宁安区住房和城乡建设局物业管理科', releaseUser: '杨磊', time: '2026-11-22 至 2026-12-20' });
+    expect(twice).toMatchObject({
+      state: '3',
+      sign: '1',
+      releaseUserDepart: '宁安区住房和城乡建设局物业管理科',
+      releaseUser: '杨磊',
+      time: '2026-11-22 至 2026-12-20',
+    });
     const passed = open.find((r) => r.title === '楼道堆物清理专项行动');
     expect(passed?.fromUnit).toBe('朝阳街道办事处');
     // Newest reception first: the task passed on three days ago comes before the one received nine days ago.
     expect(open.indexOf(passed as Row)).toBeLessThan(open.indexOf(twice as Row));
     expect((await list(wang, '1')).every((r) => r.state === '0' || r.state === '1')).toBe(true);
-    expect((await rowOf(zhang, twice?.taskId ?? '', '0'))).toBeUndefined();
+    expect(await rowOf(zhang, twice?.taskId ?? '', '0')).toBeUndefined();
   });
 
   it('pages with the totals, and refuses a bad segment or page size', async () => {
@@ -130,7 +151,9 @@ describe('task list', () => {
 describe('reply, review and reply again', () => {
   it('publishes with a push and a message, takes a reply with the user’s files, refuses a second one, and after a rejection takes it again', async () => {
     const taskId = await publish({ title: '冬季供暖保障情况排查' });
-    expect(pushesTo(zhang, '冬季供暖保障情况排查')).toEqual([{ title: '新任务：冬季供暖保障情况排查', content: `任务派单||${taskId}`, payload: `任务派单||${taskId}` }]);
+    expect(pushesTo(zhang, '冬季供暖保障情况排查')).toEqual([
+      { title: '新任务：冬季供暖保障情况排查', content: `任务派单||${taskId}`, payload: `任务派单||${taskId}` },
+    ]);
     const msgs = s.ctx.db.prepare("SELECT content FROM messages WHERE user_id = ? AND cardname = '任务派单' AND card_no = ?").all(zhang.userId, String(taskId));
     expect(msgs).toEqual([{ content: '新任务：冬季供暖保障情况排查' }]);
     expect((await rowOf(zhang, taskId))?.sign).toBe('0');
@@ -190,7 +213,9 @@ describe('second distribution', () => {
     expect([wang, li, zhang].map((u) => pushesTo(u, '社区养老服务设施摸排（').length)).toEqual([1, 1, 0]);
     const row = (await rowOf(wang, taskId)) as Row;
     expect(row).toMatchObject({ state: '2', sign: '1', fromUnit: '朝阳街道办事处', releaseUser: '杨磊' });
-    expect((await call(wang, 'appmanagement/queryReciveDanwei.nq', { taskId: String(taskId), peoId: row.peoId })).data).toBe('朝阳街道物业服务中心、幸福里社区居民委员会');
+    expect((await call(wang, 'appmanagement/queryReciveDanwei.nq', { taskId: String(taskId), peoId: row.peoId })).data).toBe(
+      '朝阳街道物业服务中心、幸福里社区居民委员会',
+    );
     expect((await call(wang, 'appmanagement/queryReciveDanwei.nq', { taskId: String(taskId), peoId: String(Number(row.peoId) + 1000) })).state).toBe(false);
     expect(await two(['g300'])).toMatchObject({ state: false, msg: '所选单位已接收该任务' });
     // The receiving unit may not pass it on again, nor may a unit without the task.

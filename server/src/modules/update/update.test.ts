@@ -9,7 +9,15 @@ let t: TestServer;
 afterEach(async () => t?.close());
 
 function publish(version: string, bytes = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]), appId = 'zodavaz'): Release {
-  const release: Release = { appId, appVersion: version, file: packageFileName(appId, version), size: bytes.length, sha256: '0'.repeat(64), created: '2026-12-25T08:00:00Z', notes: '' };
+  const release: Release = {
+    appId,
+    appVersion: version,
+    file: packageFileName(appId, version),
+    size: bytes.length,
+    sha256: '0'.repeat(64),
+    created: '2026-12-25T08:00:00Z',
+    notes: '',
+  };
   publishRelease(t.dataDir, release, bytes);
   return release;
 }

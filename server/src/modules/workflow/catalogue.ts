@@ -126,7 +126,16 @@ export const PROCESSES: readonly ProcessDef[] = [
   // Chosen approvers; copies when it starts.
   { id: '105', name: '会议室', icon: 'meeting.svg', formId: '205', ccSign: '2', approveSign: '1', fixedSteps: [], fixedCc: [] },
   // The supervisor first, then street office and section chief in parallel; copies after approval.
-  { id: '106', name: '维修资金', icon: 'repair.svg', formId: '206', ccSign: '3', approveSign: '1', fixedSteps: [['u1003'], ['u1001', 'u1006']], fixedCc: ['u1004'] },
+  {
+    id: '106',
+    name: '维修资金',
+    icon: 'repair.svg',
+    formId: '206',
+    ccSign: '3',
+    approveSign: '1',
+    fixedSteps: [['u1003'], ['u1001', 'u1006']],
+    fixedCc: ['u1004'],
+  },
 ];
 
 const ICON_COLOURS: Record<string, string> = {

@@ -73,9 +73,7 @@ export function listedProcesses(db: Database): ProcessDef[] {
 }
 
 export function getForm(db: Database, id: string): FormDef | null {
-  const row = db.prepare('SELECT id, name, fields FROM wf_forms WHERE id = ?').get(id) as
-    | { id: string; name: string; fields: string }
-    | undefined;
+  const row = db.prepare('SELECT id, name, fields FROM wf_forms WHERE id = ?').get(id) as { id: string; name: string; fields: string } | undefined;
   return row ? { id: row.id, name: row.name, fields: JSON.parse(row.fields) as FieldDef[] } : null;
 }
 
@@ -199,9 +197,7 @@ export function startLaunch(db: Database, s: StartLaunch): { launchId: number; p
   const unknown = everyone.find((id) => !known.has(id));
   if (unknown !== undefined) refusal('所选人员不存在，请重新选择');
 
-  const data = db.prepare('SELECT form_id, created_by FROM wf_form_data WHERE id = ?').get(s.dataFormId) as
-    | { form_id: string; created_by: string }
-    | undefined;
+  const data = db.prepare('SELECT form_id, created_by FROM wf_form_data WHERE id = ?').get(s.dataFormId) as { form_id: string; created_by: string } | undefined;
   if (!data || data.created_by !== s.starterId) refusal('表单数据不存在，请重新提交');
   if (data.form_id !== s.process.formId) refusal('表单与流程不匹配');
   if (db.prepare('SELECT 1 FROM wf_launches WHERE form_data_id = ?').get(s.dataFormId)) refusal('该表单已提交，请勿重复提交');
@@ -317,14 +313,14 @@ export function decide(
     pushes.push({ userId: head.starter_id, kind: '发起人', title: PUSH_TITLE.agreedOthersWaiting(me, pname) });
     return { pushes, msg: DECISION_TEXT.agreed };
   }
-  const next = db
-    .prepare('SELECT MIN(sp_order) AS o FROM wf_audits WHERE launch_id = ? AND state = ?')
-    .get(head.id, AUDIT.TO_COME) as { o: number | null };
+  const next = db.prepare('SELECT MIN(sp_order) AS o FROM wf_audits WHERE launch_id = ? AND state = ?').get(head.id, AUDIT.TO_COME) as { o: number | null };
   if (next.o !== null) {
     db.prepare('UPDATE wf_audits SET state = ? WHERE launch_id = ? AND state = ? AND sp_order = ?').run(AUDIT.IN_REVIEW, head.id, AUDIT.TO_COME, next.o);
-    const nextIds = (db
-      .prepare('SELECT approver_id FROM wf_audits WHERE launch_id = ? AND state = ? AND sp_order = ? ORDER BY id')
-      .all(head.id, AUDIT.IN_REVIEW, next.o) as { approver_id: string }[]).map((r) => r.approver_id);
+    const nextIds = (
+      db.prepare('SELECT approver_id FROM wf_audits WHERE launch_id = ? AND state = ? AND sp_order = ? ORDER BY id').all(head.id, AUDIT.IN_REVIEW, next.o) as {
+        approver_id: string;
+      }[]
+    ).map((r) => r.approver_id);
     const starter = staffNames(db, [head.starter_id]).get(head.starter_id) ?? '';
     for (const userId of nextIds) pushes.push({ userId, kind: '审批人', title: PUSH_TITLE.toApprover(starter, pname) });
     pushes.push({ userId: head.starter_id, kind: '发起人', title: PUSH_TITLE.agreedNextStep(me, pname) });
@@ -332,9 +328,9 @@ export function decide(
   }
   db.prepare(`UPDATE wf_launches SET status = 'approved', finished_at = ? WHERE id = ?`).run(d.now, head.id);
   pushes.push({ userId: head.starter_id, kind: '发起人', title: PUSH_TITLE.approved(pname) });
-  const held = (db
-    .prepare('SELECT person_id FROM wf_copies WHERE launch_id = ? AND sent_at IS NULL ORDER BY sort_order')
-    .all(head.id) as { person_id: string }[]).map((r) => r.person_id);
+  const held = (
+    db.prepare('SELECT person_id FROM wf_copies WHERE launch_id = ? AND sent_at IS NULL ORDER BY sort_order').all(head.id) as { person_id: string }[]
+  ).map((r) => r.person_id);
   db.prepare('UPDATE wf_copies SET sent_at = ? WHERE launch_id = ? AND sent_at IS NULL').run(d.now, head.id);
   const starter = staffNames(db, [head.starter_id]).get(head.starter_id) ?? '';
   for (const userId of held) pushes.push({ userId, kind: '抄送人', title: PUSH_TITLE.copyOnApproval(starter, pname) });
@@ -358,7 +354,11 @@ export function transfer(
   if (already) refusal(`${names.get(t.toId)}已是当前步骤的审批人`);
   db.prepare('UPDATE wf_audits SET state = ?, opinion = ?, updated_at = ? WHERE id = ?').run(AUDIT.TRANSFERRED, t.opinion, t.now, mine.id);
   db.prepare('INSERT INTO wf_audits (launch_id, approver_id, state, sp_order, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    head.id, t.toId, AUDIT.IN_REVIEW, mine.sp_order, t.now,
+    head.id,
+    t.toId,
+    AUDIT.IN_REVIEW,
+    mine.sp_order,
+    t.now,
   );
   const pname = processName(db, head.process_id);
   return {
@@ -380,7 +380,12 @@ export function comment(db: Database, c: { launchId: number; userId: string; opi
     )
     .get(head.id, head.id) as { o: number };
   db.prepare('INSERT INTO wf_audits (launch_id, approver_id, state, sp_order, opinion, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    head.id, c.userId, AUDIT.COMMENT, at.o, c.opinion, c.now,
+    head.id,
+    c.userId,
+    AUDIT.COMMENT,
+    at.o,
+    c.opinion,
+    c.now,
   );
 }
 
@@ -412,9 +417,8 @@ export function requireView(db: Database, launchId: number, userId: string): Lau
 
 /** The form reply of a launch: its markup and its values as a JSON text. */
 export function formContext(db: Database, launchId: number): { form: FormDef; values: FormValues } {
-  const row = db
-    .prepare('SELECT d.form_id, d.values_json FROM wf_launches l JOIN wf_form_data d ON d.id = l.form_data_id WHERE l.id = ?')
-    .get(launchId) as { form_id: string; values_json: string } | undefined;
+  const row = db.prepare('SELECT d.form_id, d.values_json FROM wf_launches l JOIN wf_form_data d ON d.id = l.form_data_id WHERE l.id = ?').get(launchId) as
+    { form_id: string; values_json: string } | undefined;
   const form = row ? getForm(db, row.form_id) : null;
   if (!row || !form) return refusal('表单数据不存在');
   return { form, values: JSON.parse(row.values_json) as FormValues };
@@ -467,7 +471,16 @@ export function history(db: Database, launchId: number): [LaunchEntry, ...AuditE
         WHERE a.launch_id = ? AND a.state <> 8
         ORDER BY a.sp_order, CASE WHEN a.state IN (0, 1) THEN 1 ELSE 0 END, COALESCE(a.updated_at, a.created_at), a.id`,
     )
-    .all(head.id) as { id: number; approver_id: string; name: string; state: number; sp_order: number; opinion: string; created_at: number; updated_at: number | null }[];
+    .all(head.id) as {
+    id: number;
+    approver_id: string;
+    name: string;
+    state: number;
+    sp_order: number;
+    opinion: string;
+    created_at: number;
+    updated_at: number | null;
+  }[];
   const records: AuditEntry[] = rows.map((r) => ({
     id: String(r.id),
     approvalId: r.approver_id,
@@ -489,12 +502,14 @@ export function statusText(db: Database, head: Pick<LaunchHead, 'id' | 'status'>
     case 'returned':
       return ENDED_TEXT[head.status];
     case 'review': {
-      const names = (db
-        .prepare(
-          `SELECT s.name FROM wf_audits a JOIN staff s ON s.id = a.approver_id
+      const names = (
+        db
+          .prepare(
+            `SELECT s.name FROM wf_audits a JOIN staff s ON s.id = a.approver_id
             WHERE a.launch_id = ? AND a.state = 1 ORDER BY a.id`,
-        )
-        .all(head.id) as { name: string }[]).map((r) => r.name);
+          )
+          .all(head.id) as { name: string }[]
+      ).map((r) => r.name);
       return reviewText(names);
     }
   }
@@ -542,7 +557,13 @@ export function listLaunches(db: Database, kind: ListKind, userId: string, opts:
         ORDER BY ${orderKey[kind]}`,
     )
     .all({ u: userId, text, p: opts.processId ?? '' }) as {
-    id: number; process_id: string; form_id: string; title: string; status: LaunchStatus; created_at: number; avatar: string;
+    id: number;
+    process_id: string;
+    form_id: string;
+    title: string;
+    status: LaunchStatus;
+    created_at: number;
+    avatar: string;
   }[];
   const waitingText = db.prepare(
     `SELECT (SELECT MIN(sp_order) FROM wf_audits WHERE launch_id = @l AND approver_id = @u AND state = 1) AS mine,

@@ -58,7 +58,8 @@ describe('form markup', () => {
 
   it('escapes labels and option texts', () => {
     const html = renderForm({
-      id: 'x', name: 'x',
+      id: 'x',
+      name: 'x',
       fields: [{ kind: 'select', id: 'a', label: '<b>甲</b>', options: [{ value: '"1"', label: '<img src=x onerror=alert(1)>' }] }],
     });
     expect(html).not.toContain('<b>');
@@ -69,7 +70,14 @@ describe('form markup', () => {
   it('refuses definitions the markup cannot express', () => {
     const bad: FormDef[] = [
       { id: 'x', name: 'x', fields: [{ kind: 'text', id: 'userId', label: '账号' }] },
-      { id: 'x', name: 'x', fields: [{ kind: 'text', id: 'a', label: 'A' }, { kind: 'date', id: 'a', label: 'B' }] },
+      {
+        id: 'x',
+        name: 'x',
+        fields: [
+          { kind: 'text', id: 'a', label: 'A' },
+          { kind: 'date', id: 'a', label: 'B' },
+        ],
+      },
       { id: 'x', name: 'x', fields: [{ kind: 'text', id: 'a b', label: 'A' }] },
       { id: 'x', name: 'x', fields: [{ kind: 'checkbox', id: 'c', label: 'C', options: [{ value: '1,2', label: '甲' }] }] },
     ];

@@ -129,9 +129,7 @@ function labelFor(f: FieldDef): string | null {
 
 /** The form's markup, as `contentHtml` and the form reply's position 3 carry it. */
 export function renderForm(form: FormDef): string {
-  const groups = form.fields.map(
-    (f) => `<div class="form-group form-${f.kind}">${label(f, labelFor(f))}<div class="form-control">${control(f)}</div></div>`,
-  );
+  const groups = form.fields.map((f) => `<div class="form-group form-${f.kind}">${label(f, labelFor(f))}<div class="form-control">${control(f)}</div></div>`);
   return `<div class="wf-form" data-form="${escapeHtml(form.id)}">${groups.join('')}</div>`;
 }
 
@@ -167,7 +165,10 @@ export function readSubmission(form: FormDef, fields: Fields): ReadResult {
         if (!picked.includes(item)) picked.push(item);
       }
       // Keep the form's order, whatever order the boxes were sent in.
-      values[f.id] = f.options.map((o) => o.value).filter((v) => picked.includes(v)).join(',');
+      values[f.id] = f.options
+        .map((o) => o.value)
+        .filter((v) => picked.includes(v))
+        .join(',');
       continue;
     }
     const value = oneText(fields[f.id]);

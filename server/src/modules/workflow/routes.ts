@@ -57,7 +57,14 @@ function idField(fields: Fields, name: string, opts: { required?: string; option
 
 /** An id list as the client sends it: "a,b,c," (blanks and empty parts ignored, repeats dropped). */
 function idList(raw: string, max: number, what: string): string[] {
-  const ids = [...new Set(raw.split(',').map((s) => s.trim()).filter((s) => s !== ''))];
+  const ids = [
+    ...new Set(
+      raw
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== ''),
+    ),
+  ];
   if (ids.length > max) throw new WorkflowRefusal(`${what}过多`);
   if (ids.some((id) => id.length > 64)) throw new WorkflowRefusal(`${what}格式不正确`);
   return ids;
@@ -73,11 +80,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get(`/${ICON_PREFIX}:name`, async (req, reply) => {
     const svg = iconSvg((req.params as { name: string }).name);
     if (!svg) return reply.code(404).send({ error: 'Not Found' });
-    return reply
-      .header('content-type', 'image/svg+xml')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=86400')
-      .send(svg);
+    return reply.header('content-type', 'image/svg+xml').header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').send(svg);
   });
 
   // ------------------------------------------------------------ catalogue and starting
@@ -85,7 +88,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   endpoint(app, ctx, 'queryAllProcess.nq', () =>
     ok(
       listedProcesses(db).map((p) => ({
-        id: p.id, name: p.name, iconCls: ICON_PREFIX + p.icon, formId: p.formId, ccSign: p.ccSign, approveSign: p.approveSign,
+        id: p.id,
+        name: p.name,
+        iconCls: ICON_PREFIX + p.icon,
+        formId: p.formId,
+        ccSign: p.ccSign,
+        approveSign: p.approveSign,
       })),
     ),
   );
@@ -169,11 +177,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       text(form, 'btn', { max: 20 });
       return ok(listLaunches(db, kind, user.userId, { text: search, processId }));
     });
-  const yesOrNo = (fallback: ListKind) => (form: Fields): ListKind => {
-    const v = text(form, 'YorN', { max: 1 }).trim().toUpperCase();
-    if (v !== '' && v !== 'Y' && v !== 'N') throw new WorkflowRefusal('参数 YorN 应为 Y 或 N');
-    return v === 'N' ? 'waiting' : v === 'Y' ? 'decided' : fallback;
-  };
+  const yesOrNo =
+    (fallback: ListKind) =>
+    (form: Fields): ListKind => {
+      const v = text(form, 'YorN', { max: 1 }).trim().toUpperCase();
+      if (v !== '' && v !== 'Y' && v !== 'N') throw new WorkflowRefusal('参数 YorN 应为 Y 或 N');
+      return v === 'N' ? 'waiting' : v === 'Y' ? 'decided' : fallback;
+    };
   listEndpoint('queryMyApproval.nq', yesOrNo('waiting'));
   listEndpoint('queryNoApproval.nq', yesOrNo('decided'));
   listEndpoint('queryMySend.nq', () => 'started');
@@ -253,4 +263,3 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return ok([orgs, people]);
   });
 }
-

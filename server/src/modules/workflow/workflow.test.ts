@@ -60,8 +60,16 @@ async function start(
   const saved = await call<string>(who, `formSave.nq?${q}`, p.values);
   expect(saved.state, saved.msg).toBe(true);
   const started = await call<string>(who, 'saveProcessTask.nq?123', {
-    userId: who.userId, title, ccSign: 'ignored', processId: p.processId, dataFormId: saved.data,
-    approverIds: p.approvers ?? '', ccPersonIds: p.cc ?? '', launchState: '', launchId: '', fjFileId: p.fj ?? '',
+    userId: who.userId,
+    title,
+    ccSign: 'ignored',
+    processId: p.processId,
+    dataFormId: saved.data,
+    approverIds: p.approvers ?? '',
+    ccPersonIds: p.cc ?? '',
+    launchState: '',
+    launchId: '',
+    fjFileId: p.fj ?? '',
   });
   expect(started.state, started.msg).toBe(true);
   return started.data;
@@ -72,7 +80,12 @@ async function tryStart(who: SignedIn, p: { processId: string; formId: string; v
   const q = new URLSearchParams({ createUser: who.userId, title: '测试', formId: p.formId, userId: who.userId });
   const saved = await call<string>(who, `formSave.nq?${q}`, p.values);
   return call<string>(who, 'saveProcessTask.nq', {
-    userId: who.userId, title: '测试', processId: p.processId, dataFormId: saved.data, approverIds: p.approvers, ccPersonIds: '',
+    userId: who.userId,
+    title: '测试',
+    processId: p.processId,
+    dataFormId: saved.data,
+    approverIds: p.approvers,
+    ccPersonIds: '',
   });
 }
 
@@ -93,8 +106,13 @@ async function decide(who: SignedIn, endpoint: string, launchId: string, comment
   const cur = shown[i];
   const next = i >= 0 ? shown[i + 1] : undefined;
   return call(who, endpoint, {
-    id: cur?.id ?? '', approvalId: cur?.approvalId ?? '', id1: next?.id ?? '', approvalId1: next?.approvalId ?? '',
-    lunchId: launchId, comments, userId: who.userId,
+    id: cur?.id ?? '',
+    approvalId: cur?.approvalId ?? '',
+    id1: next?.id ?? '',
+    approvalId1: next?.approvalId ?? '',
+    lunchId: launchId,
+    comments,
+    userId: who.userId,
   });
 }
 
@@ -109,9 +127,7 @@ const copied = async (who: SignedIn) => ids((await call<Row[]>(who, 'querySendMe
 
 beforeAll(async () => {
   s = await makeTestServer();
-  [zhang, wang, li, liu, chen] = await Promise.all(
-    ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'].map((m) => s.login(m)),
-  );
+  [zhang, wang, li, liu, chen] = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'].map((m) => s.login(m)));
 });
 afterAll(() => s.close());
 
@@ -143,7 +159,9 @@ describe('catalogue and process forms', () => {
   });
 
   it('groups staff by unit for the pickers', async () => {
-    const r = await call<[{ orgId: string; orgName: string }[], { id: string; name: string; orgId: string }[]]>(zhang, 'queryPeople.nq', { userId: zhang.userId });
+    const r = await call<[{ orgId: string; orgName: string }[], { id: string; name: string; orgId: string }[]]>(zhang, 'queryPeople.nq', {
+      userId: zhang.userId,
+    });
     const [orgs, people] = r.data;
     expect(orgs[0]).toEqual({ orgId: 'g100', orgName: '宁安区住房和城乡建设局物业管理科' });
     expect(people).toContainEqual({ id: 'u1002', name: '王芳', orgId: 'g300' });
@@ -157,7 +175,10 @@ describe('starting a launch', () => {
     const id = await start(zhang, { processId: '101', formId: '201', values: { ...LEAVE, leaveType: '3' }, approvers: 'u1002,u1003,', cc: 'u1004,' });
     const { entry, audits } = await historyOf(zhang, id);
     expect(entry).toMatchObject({ realName: '张伟', lunchId: id, processId: '101', title: '张伟的测试流程', listImgs: [], fjFileId: '' });
-    expect(steps(audits)).toEqual([['u1002', 1, 1], ['u1003', 0, 2]]);
+    expect(steps(audits)).toEqual([
+      ['u1002', 1, 1],
+      ['u1003', 0, 2],
+    ]);
 
     const form = await call<[{ contentHtml: string }, string]>(wang, 'queryFormContext.nq', { formId: '201', launchId: id });
     expect(form.data[0].contentHtml).toContain('id="reason"');
@@ -185,34 +206,57 @@ describe('starting a launch', () => {
 
   it('keeps fixed approvers first, even when the client leaves them out, and copies at once with ccSign "2"', async () => {
     const id = await start(chen, {
-      processId: '102', formId: '202', approvers: 'u1003,',
+      processId: '102',
+      formId: '202',
+      approvers: 'u1003,',
       values: { sealType: ['1'], docName: '情况说明', copies: '1', sealDate: '2026-12-02', takeOut: '1', purpose: '报送' },
       cc: 'u1004,',
     });
     const { audits } = await historyOf(chen, id);
-    expect(steps(audits)).toEqual([['u1001', 1, 1], ['u1006', 0, 2], ['u1003', 0, 3]]);
+    expect(steps(audits)).toEqual([
+      ['u1001', 1, 1],
+      ['u1006', 0, 2],
+      ['u1003', 0, 3],
+    ]);
     const to = pushesSince(mark).map((p) => [p.to, p.payload.split('||')[0]]);
-    expect(to).toEqual([['u1001', '审批人'], ['u1007', '抄送人'], ['u1004', '抄送人']]);
+    expect(to).toEqual([
+      ['u1001', '审批人'],
+      ['u1007', '抄送人'],
+      ['u1004', '抄送人'],
+    ]);
     expect(await copied(liu)).toContain(id);
   });
 
   it('refuses a launch whose starter would approve it, chosen or fixed', async () => {
     const before = (await call<Row[]>(zhang, 'queryMySend.nq', { text: '%' })).data.length;
     expect(await tryStart(zhang, { processId: '101', formId: '201', values: LEAVE, approvers: 'u1002,u1001,' })).toMatchObject({
-      state: false, msg: '不能选择自己作为审批人，请重新选择',
+      state: false,
+      msg: '不能选择自己作为审批人，请重新选择',
     });
     // 张伟 holds the first fixed step of 用印.
     const seal = { sealType: ['1'], docName: '情况说明', copies: '1', sealDate: '2026-12-02', takeOut: '1', purpose: '报送' };
     expect(await tryStart(zhang, { processId: '102', formId: '202', values: seal, approvers: '' })).toMatchObject({
-      state: false, msg: '您是该流程的固定审批人，不能发起需要自己审批的申请',
+      state: false,
+      msg: '您是该流程的固定审批人，不能发起需要自己审批的申请',
     });
     expect((await call<Row[]>(zhang, 'queryMySend.nq', { text: '%' })).data).toHaveLength(before);
   });
 
   it('ignores the copy list of a process without copies (ccSign "0")', async () => {
     const id = await start(li, {
-      processId: '104', formId: '204', cc: 'u1004,',
-      values: { carReason: '检查', fromPlace: '甲', toPlace: '乙', useTime: '2026-12-03 09:00', backTime: '2026-12-03 12:00', passengers: '', carType: '1', needDriver: '1' },
+      processId: '104',
+      formId: '204',
+      cc: 'u1004,',
+      values: {
+        carReason: '检查',
+        fromPlace: '甲',
+        toPlace: '乙',
+        useTime: '2026-12-03 09:00',
+        backTime: '2026-12-03 12:00',
+        passengers: '',
+        carType: '1',
+        needDriver: '1',
+      },
     });
     await decide(wang, 'agreeApprove.nq', id, '同意');
     expect((await historyOf(li, id)).entry).toBeDefined();
@@ -229,7 +273,9 @@ describe('starting a launch', () => {
       fd.append('imgUrl1', new Blob([jpeg], { type: 'image/jpeg' }), name);
       const res = new Response(fd);
       const r = await s.app.inject({
-        method: 'POST', url: `${W}savefjFile.nq`, headers: { 'content-type': res.headers.get('content-type') ?? '', cookie: who.cookie },
+        method: 'POST',
+        url: `${W}savefjFile.nq`,
+        headers: { 'content-type': res.headers.get('content-type') ?? '', cookie: who.cookie },
         payload: Buffer.from(await res.arrayBuffer()),
       });
       const reply = r.json() as Reply<string[] | null>;
@@ -266,19 +312,33 @@ describe('decisions', () => {
     const id = await start(zhang, { processId: '101', formId: '201', values: LEAVE, approvers: 'u1002,u1003,', cc: 'u1004,' });
     mark = s.push.sent.length;
     expect(await decide(wang, 'agreeApprove.nq', id, '同意')).toMatchObject({ state: true, msg: '审批成功' });
-    expect(steps((await historyOf(zhang, id)).audits)).toEqual([['u1002', 2, 1], ['u1003', 1, 2]]);
-    expect(pushesSince(mark).map((p) => [p.to, p.payload.split('||')[0]])).toEqual([['u1003', '审批人'], ['u1001', '发起人']]);
+    expect(steps((await historyOf(zhang, id)).audits)).toEqual([
+      ['u1002', 2, 1],
+      ['u1003', 1, 2],
+    ]);
+    expect(pushesSince(mark).map((p) => [p.to, p.payload.split('||')[0]])).toEqual([
+      ['u1003', '审批人'],
+      ['u1001', '发起人'],
+    ]);
     expect(await waiting(wang)).not.toContain(id);
     expect(await decided(wang)).toContain(id);
 
     mark = s.push.sent.length;
     expect((await decide(li, 'agreeApprove.nq', id, '')).state).toBe(true);
     const { audits } = await historyOf(zhang, id);
-    expect(audits.map((a) => [a.state, a.opinion])).toEqual([[2, '同意'], [2, '']]);
+    expect(audits.map((a) => [a.state, a.opinion])).toEqual([
+      [2, '同意'],
+      [2, ''],
+    ]);
     expect(audits[0].updateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
-    expect(pushesSince(mark).map((p) => [p.to, p.payload.split('||')[0]])).toEqual([['u1001', '发起人'], ['u1004', '抄送人']]);
+    expect(pushesSince(mark).map((p) => [p.to, p.payload.split('||')[0]])).toEqual([
+      ['u1001', '发起人'],
+      ['u1004', '抄送人'],
+    ]);
     expect(await copied(liu)).toContain(id);
-    const row = (await call<Row[]>(zhang, 'queryMySend.nq', { text: '%', processId: '101', btn: '', userId: zhang.userId })).data.find((r) => r.launchId === id);
+    const row = (await call<Row[]>(zhang, 'queryMySend.nq', { text: '%', processId: '101', btn: '', userId: zhang.userId })).data.find(
+      (r) => r.launchId === id,
+    );
     expect(row?.state).toBe('已通过');
     // Nothing is left to decide.
     expect((await decide(li, 'agreeApprove.nq', id)).msg).toBe('该审批已结束，无需再处理');
@@ -286,14 +346,22 @@ describe('decisions', () => {
 
   it('a parallel step waits for every approver, whichever record the client names', async () => {
     const id = await start(zhang, {
-      processId: '103', formId: '203', approvers: 'u1002,u1005,',
+      processId: '103',
+      formId: '203',
+      approvers: 'u1002,u1005,',
       values: { category: '1', itemName: '打印纸', guige: '', quantity: '10', budget: '300', arriveDate: '', supplier: '1', purchaseReason: '日常办公' },
     });
-    expect(steps((await historyOf(zhang, id)).audits)).toEqual([['u1002', 1, 1], ['u1005', 1, 1]]);
+    expect(steps((await historyOf(zhang, id)).audits)).toEqual([
+      ['u1002', 1, 1],
+      ['u1005', 1, 1],
+    ]);
     // 陈静 holds the second record in review; the client sends the first (王芳's).
     const r = await decide(chen, 'agreeApprove.nq', id, '同意');
     expect(r.state).toBe(true);
-    expect(steps((await historyOf(zhang, id)).audits)).toEqual([['u1005', 2, 1], ['u1002', 1, 1]]);
+    expect(steps((await historyOf(zhang, id)).audits)).toEqual([
+      ['u1005', 2, 1],
+      ['u1002', 1, 1],
+    ]);
     expect(await waiting(wang)).toContain(id);
     await decide(wang, 'agreeApprove.nq', id);
     const rows = (await call<Row[]>(zhang, 'queryMySend.nq', { text: '%', processId: '', btn: '', userId: zhang.userId })).data;
@@ -319,13 +387,24 @@ describe('decisions', () => {
     mark = s.push.sent.length;
     const t = await call(wang, 'transmitApprove.nq', { approverId: 'u1003', comments: '请李强代批', lunchId: id, userId: wang.userId });
     expect(t).toMatchObject({ state: true, msg: '已转交给李强' });
-    expect(steps((await historyOf(chen, id)).audits)).toEqual([['u1002', 3, 1], ['u1003', 1, 1], ['u1001', 0, 2]]);
-    expect(pushesSince(mark).map((p) => [p.to, p.payload.split('||')[0]])).toEqual([['u1003', '审批人'], ['u1005', '发起人']]);
+    expect(steps((await historyOf(chen, id)).audits)).toEqual([
+      ['u1002', 3, 1],
+      ['u1003', 1, 1],
+      ['u1001', 0, 2],
+    ]);
+    expect(pushesSince(mark).map((p) => [p.to, p.payload.split('||')[0]])).toEqual([
+      ['u1003', '审批人'],
+      ['u1005', '发起人'],
+    ]);
     expect((await decide(wang, 'agreeApprove.nq', id)).msg).toBe('您不是该审批当前步骤的审批人，无权处理');
     // The former approver still sees it among the decided ones and may still look at it.
     expect(await decided(wang)).toContain(id);
     await decide(li, 'agreeApprove.nq', id, '同意');
-    expect(steps((await historyOf(chen, id)).audits)).toEqual([['u1002', 3, 1], ['u1003', 2, 1], ['u1001', 1, 2]]);
+    expect(steps((await historyOf(chen, id)).audits)).toEqual([
+      ['u1002', 3, 1],
+      ['u1003', 2, 1],
+      ['u1001', 1, 2],
+    ]);
   });
 
   it.each([
@@ -341,11 +420,17 @@ describe('decisions', () => {
   it('comments join the history at the step in review and leave the steps alone', async () => {
     const id = await start(chen, { processId: '101', formId: '201', values: LEAVE, approvers: 'u1001,u1002,' });
     await decide(zhang, 'agreeApprove.nq', id, '同意');
-    expect(await call(chen, 'opinionApprove.nq', { lunchId: id, comments: '已补充病历', processId: '101', userId: chen.userId })).toMatchObject({ state: true });
+    expect(await call(chen, 'opinionApprove.nq', { lunchId: id, comments: '已补充病历', processId: '101', userId: chen.userId })).toMatchObject({
+      state: true,
+    });
     expect((await call(chen, 'opinionApprove.nq', { lunchId: id, comments: '   ', processId: '101', userId: chen.userId })).state).toBe(false);
     expect((await call(li, 'opinionApprove.nq', { lunchId: id, comments: '路过', processId: '101', userId: li.userId })).msg).toBe('您无权查看该审批');
     const { audits } = await historyOf(chen, id);
-    expect(audits.map((a) => [a.approvalId, a.state, a.spOrder])).toEqual([['u1001', 2, 1], ['u1005', 5, 2], ['u1002', 1, 2]]);
+    expect(audits.map((a) => [a.approvalId, a.state, a.spOrder])).toEqual([
+      ['u1001', 2, 1],
+      ['u1005', 5, 2],
+      ['u1002', 1, 2],
+    ]);
     const c = audits[1];
     expect([c.opinion, c.updateTime]).toEqual(['已补充病历', '']);
     expect(c.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
@@ -357,7 +442,10 @@ describe('decisions', () => {
     for (const endpoint of ['agreeApprove.nq', 'disAgreeApprove.nq', 'rejectApprove.nq']) {
       // 张伟 holds the next step, not this one; 李强 holds none.
       for (const who of [zhang, li, chen]) {
-        expect(await decide(who, endpoint, id, '', chen), `${who.userName} ${endpoint}`).toMatchObject({ state: false, msg: '您不是该审批当前步骤的审批人，无权处理' });
+        expect(await decide(who, endpoint, id, '', chen), `${who.userName} ${endpoint}`).toMatchObject({
+          state: false,
+          msg: '您不是该审批当前步骤的审批人，无权处理',
+        });
       }
     }
     // Naming the approver's user id does not make anyone else the approver.
@@ -365,7 +453,10 @@ describe('decisions', () => {
     expect(r).toMatchObject({ state: false, msg: '无权访问' });
     expect((await call(li, 'queryAppProcessTime.nq', { id, userId: li.userId })).msg).toBe('您无权查看该审批');
     expect((await call(li, 'queryFormContext.nq', { formId: '201', launchId: id })).msg).toBe('您无权查看该审批');
-    expect(steps((await historyOf(chen, id)).audits)).toEqual([['u1002', 1, 1], ['u1001', 0, 2]]);
+    expect(steps((await historyOf(chen, id)).audits)).toEqual([
+      ['u1002', 1, 1],
+      ['u1001', 0, 2],
+    ]);
   });
 });
 
@@ -413,8 +504,7 @@ describe('demo data', () => {
     try {
       const a = await fresh.login('13800000001');
       const b = await fresh.login('13800000002');
-      const list = async (who: SignedIn, path: string, f: Record<string, string>) =>
-        ((await fresh.post(W + path, f, who.cookie)).json() as Reply<Row[]>).data;
+      const list = async (who: SignedIn, path: string, f: Record<string, string>) => ((await fresh.post(W + path, f, who.cookie)).json() as Reply<Row[]>).data;
       for (const who of [a, b]) {
         expect((await list(who, 'queryMyApproval.nq', { text: '%', YorN: 'N' })).length).toBeGreaterThan(0);
         expect((await list(who, 'queryNoApproval.nq', { text: '%', YorN: 'Y' })).length).toBeGreaterThan(0);
