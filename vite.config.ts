@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, transform as esbuildTransform } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import { buildPublicKey, signingKeyDir } from './server/src/modules/update/signingKey.js';
 
@@ -48,6 +48,33 @@ function shellWorker(): Plugin {
   };
 }
 
+/**
+ * Draws the first screen with the page itself. The sheet of the static login screen
+ * (app/src/frame/firstScreen.css) goes inline into the head, and the app's bundled sheet is loaded
+ * without holding back the first paint: it is linked for print until it has arrived, and the app
+ * switches it on before it shows anything of its own (stylesReady in frame/bootShell.ts). The link
+ * stays in the head, so the sheets that screens load later still come after it.
+ */
+function firstScreen(): Plugin {
+  const file = new URL('./app/src/frame/firstScreen.css', import.meta.url).pathname;
+  return {
+    name: 'zv-first-screen',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const css = (await esbuildTransform(readFileSync(file, 'utf8'), { loader: 'css', minify: true, target: 'chrome100' })).code.trim();
+        const entrySheet = /<link rel="stylesheet"([^>]*?) href="(\.\/assets\/index-[^"]+\.css)">/;
+        const anchor = '<script src="./boot-shell.js"></script>';
+        if (!html.includes(anchor) || (ctx.bundle && !entrySheet.test(html))) throw new Error('index.html: boot-shell.js or the bundled sheet not found');
+        // The inline rules come before the bundled sheet, as they stood when they were one sheet.
+        return html
+          .replace(entrySheet, '<link rel="stylesheet"$1 href="$2" media="print" data-zv-styles>')
+          .replace(anchor, `<style>${css}</style>\n    ${anchor}`);
+      },
+    },
+  };
+}
+
 /** Writes brotli and gzip copies beside every built text file, for the server to send as they are. */
 function precompress(): Plugin {
   let outDir = '';
@@ -82,7 +109,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [appIdentity(), shellWorker(), precompress()],
+  plugins: [appIdentity(), firstScreen(), shellWorker(), precompress()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -2,7 +2,7 @@ import './frame/app.css';
 import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
 import { resolveScreen } from './screens';
-import { dropBootShell } from './frame/bootShell';
+import { dropBootShell, stylesReady } from './frame/bootShell';
 import { registerShellWorkerWhenIdle } from './platform/web/shell';
 // Every start shows the frame and, signed out, the login screen: both stay in the entry chunk
 // (their lazy imports in the screen table then resolve at once).
@@ -30,7 +30,8 @@ async function loadConfig(): Promise<RuntimeConfig> {
 }
 
 async function boot(): Promise<void> {
-  const platform = await createWebPlatform({ config: loadConfig(), resolve: resolveScreen });
+  // The app's sheet has to apply before anything of the app shows; it loads beside this code.
+  const [platform] = await Promise.all([createWebPlatform({ config: loadConfig(), resolve: resolveScreen }), stylesReady()]);
   await platform.ready();
   // A stored account signs in by itself: no login screen, so the static one goes at once.
   if (document.documentElement.classList.contains('zv-has-account')) dropBootShell();

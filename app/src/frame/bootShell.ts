@@ -49,3 +49,29 @@ export function finishOpening(el: Element | null): void {
 export function dropBootShell(doc: Document | undefined = globalThis.document): void {
   doc?.getElementById('boot-shell')?.remove();
 }
+
+/**
+ * Waits for the app's bundled sheet and switches it on. The page links it for print so that it
+ * does not hold back the static login screen (see vite.config.ts); nothing of the app may show
+ * before it applies. Resolves at once where there is no such link (tests, the dev server).
+ */
+export function stylesReady(doc: Document | undefined = globalThis.document): Promise<void> {
+  const link = doc?.querySelector<HTMLLinkElement>('link[data-zv-styles]');
+  if (!link) return Promise.resolve();
+  const apply = () => {
+    link.media = 'all';
+  };
+  if (link.sheet) {
+    apply();
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    // A sheet that fails to load is switched on all the same: the app starts, as it would have.
+    const done = () => {
+      apply();
+      resolve();
+    };
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+  });
+}
