@@ -68,11 +68,17 @@ export default function Login({ ctx }: ScreenProps) {
 
   return (
     <div class="zv-login" ref={rootRef}>
-      <img class="zv-login__logo" src="images/logo.svg" alt="Zodavaz" width={96} height={96} />
+      <svg class="zv-login__logo" viewBox="0 0 96 96" width={96} height={96} role="img" aria-label="Zodavaz">
+        <rect width="96" height="96" rx="22" fill="#007AFF" />
+        <path d="M26 30h44L30 66h40" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round" />
+        <circle cx="70" cy="30" r="5" fill="#ffd54f" />
+      </svg>
       <p class="zv-login__name">Zodavaz 社区治理</p>
       <form class="zv-login__form" onSubmit={(e) => void submit(e)} noValidate>
         <label class="zv-field">
-          <span class="zv-field__icon zv-icon-phone" aria-hidden="true" />
+          <svg class="zv-field__icon" viewBox="0 0 24 24" aria-hidden="true">
+            <rect x="6" y="2" width="12" height="20" rx="2" />
+          </svg>
           <input
             ref={mobileRef}
             class="zv-input"
@@ -88,7 +94,9 @@ export default function Login({ ctx }: ScreenProps) {
           />
         </label>
         <label class="zv-field">
-          <span class="zv-field__icon zv-icon-lock" aria-hidden="true" />
+          <svg class="zv-field__icon" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 10V7a6 6 0 0 1 12 0v3h1v12H5V10zm2 0h8V7a4 4 0 0 0-8 0z" />
+          </svg>
           <input
             ref={passwordRef}
             class="zv-input"
@@ -107,7 +115,11 @@ export default function Login({ ctx }: ScreenProps) {
             aria-label={reveal ? '隐藏密码' : '显示密码'}
             aria-pressed={reveal}
             onClick={() => setReveal(!reveal)}
-          />
+          >
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M12 5C6 5 2 12 2 12s4 7 10 7 10-7 10-7-4-7-10-7zm0 11a4 4 0 1 1 0-8 4 4 0 0 1 0 8z" />
+            </svg>
+          </button>
         </label>
         <button type="submit" class="zv-btn zv-btn--primary zv-btn--block" disabled={busy}>
           {'登\u00a0\u00a0录'}
