@@ -110,6 +110,41 @@ describe('signing in and out', () => {
     await page.context().close();
   });
 
+  it("draws the first screen before the app's sheet arrives, and nothing moves when the app takes over", async () => {
+    const page = await (await phone(browser)).newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Where the logo, the fields and the button are drawn, and how the button looks.
+    const layout = (scope: string) =>
+      page.evaluate((sel) => {
+        const root = document.querySelector(sel)!;
+        const parts = ['.zv-login__logo', '.zv-field', '.zv-field + .zv-field', '.zv-field__eye', '.zv-btn--primary'].map((s) => {
+          const r = root.querySelector(s)!.getBoundingClientRect();
+          return [s, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)].join(' ');
+        });
+        const button = getComputedStyle(root.querySelector('.zv-btn--primary')!);
+        return [...parts, button.backgroundColor, button.color, getComputedStyle(root.querySelector('.zv-field__icon')!).fill];
+      }, scope);
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.locator('#boot-shell .zv-btn--primary').waitFor();
+    const first = await layout('#boot-shell');
+    expect(first.find((p) => p.startsWith('.zv-btn--primary'))).toMatch(/^\S+ 24 \d+ 342 44$/);
+    expect(first).toContain('rgb(0, 122, 255)');
+    // The app shows nothing of its own before its sheet applies.
+    await page.waitForTimeout(300);
+    expect(await win(page, 'login').count()).toBe(0);
+    release();
+    const login = win(page, 'login');
+    await login.getByPlaceholder('手机号').waitFor();
+    expect(await page.locator('#boot-shell').count()).toBe(0);
+    expect(await layout('[data-window-id="login"]')).toEqual(first);
+    await page.context().close();
+  });
+
   it('at first start the back key on the login screen asks before quitting', async () => {
     const page = await (await phone(browser)).newPage();
     await page.goto(server.url);

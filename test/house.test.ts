@@ -13,6 +13,8 @@ const ROOT = resolve(import.meta.dirname, '..');
  */
 const GLOBAL_SHEETS: Record<string, string | null> = {
   'app/src/frame/app.css': null,
+  // The first screen's rules, inlined into the page by the build.
+  'app/src/frame/firstScreen.css': null,
   'app/src/platform/web/runtime.css': null,
   'app/src/frame/work.css': 'zv-work',
   'app/src/components/PullList.css': 'zv-pull',
