@@ -17,8 +17,8 @@ export function sourceFiles(root: string, folders: readonly string[]): string[] 
   return out;
 }
 
-function resolveRelative(from: string, spec: string): string | undefined {
-  const base = resolve(dirname(from), spec);
+function resolveRelative(from: string, specifier: string): string | undefined {
+  const base = resolve(dirname(from), specifier);
   for (const c of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
     if (existsSync(c) && statSync(c).isFile()) return c;
   }
@@ -33,7 +33,7 @@ export function runtimeImports(file: string): string[] {
   const src = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
   const out: string[] = [];
   for (const st of src.statements) {
-    let spec: string | undefined;
+    let specifier: string | undefined;
     if (ts.isImportDeclaration(st)) {
       const clause = st.importClause;
       const typeOnly =
@@ -44,12 +44,12 @@ export function runtimeImports(file: string): string[] {
           ts.isNamedImports(clause.namedBindings) &&
           clause.namedBindings.elements.length > 0 &&
           clause.namedBindings.elements.every((e) => e.isTypeOnly));
-      if (!typeOnly && ts.isStringLiteral(st.moduleSpecifier)) spec = st.moduleSpecifier.text;
+      if (!typeOnly && ts.isStringLiteral(st.moduleSpecifier)) specifier = st.moduleSpecifier.text;
     } else if (ts.isExportDeclaration(st) && st.moduleSpecifier && !st.isTypeOnly && ts.isStringLiteral(st.moduleSpecifier)) {
-      spec = st.moduleSpecifier.text;
+      specifier = st.moduleSpecifier.text;
     }
-    if (!spec || !spec.startsWith('.')) continue;
-    const target = resolveRelative(file, spec);
+    if (!specifier || !specifier.startsWith('.')) continue;
+    const target = resolveRelative(file, specifier);
     if (target) out.push(target);
   }
   return out;

@@ -3,7 +3,7 @@ import { register } from './routes';
 import { FILES_MIGRATIONS } from './schema';
 
 export { UPLOAD_ENDPOINTS } from './routes';
-export { parseRange } from './store';
+export { parseRange, sendRange } from './store';
 
 /** The file store: uploads of every module and downloads under the base address. */
 export const filesModule: ServerModule = {

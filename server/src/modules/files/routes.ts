@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext, UploadEndpoint } from '../../module';
 import { ok, userOf } from '../../module';
@@ -8,7 +8,7 @@ import {
   contentDisposition,
   fileByStoredName,
   fileEntry,
-  parseRange,
+  sendRange,
   receiveUpload,
   maySeeFile,
   resolvedStorePath,
@@ -71,18 +71,6 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
     reply.header('accept-ranges', 'bytes');
     // A signed-out phone keeps no copies.
     reply.header('cache-control', 'private, no-store');
-    const range = parseRange(req.headers.range, size);
-    if (range === 'unsatisfiable') {
-      reply.header('content-range', `bytes */${size}`);
-      return reply.code(416).send();
-    }
-    if (range) {
-      reply.code(206);
-      reply.header('content-range', `bytes ${range.start}-${range.end}/${size}`);
-      reply.header('content-length', range.end - range.start + 1);
-      return reply.send(createReadStream(path, { start: range.start, end: range.end }));
-    }
-    reply.header('content-length', size);
-    return reply.send(createReadStream(path));
+    return sendRange(req, reply, path, size);
   });
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, openSync, readSync, readdirSync, closeSync, renameSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, openSync, readSync, readdirSync, closeSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
@@ -468,4 +468,24 @@ export function parseRange(header: string | undefined, size: number): { start: n
   }
   if (start >= size || start > end) return 'unsatisfiable';
   return { start, end };
+}
+
+/**
+ * Sends the file at `path` (of `size` bytes) whole, or the one range the request asks for (206),
+ * or 416 for a range past its end. The caller has set the content headers.
+ */
+export function sendRange(req: FastifyRequest, reply: FastifyReply, path: string, size: number): FastifyReply {
+  const range = parseRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    reply.header('content-range', `bytes */${size}`);
+    return reply.code(416).send();
+  }
+  if (range) {
+    reply.code(206);
+    reply.header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+    reply.header('content-length', range.end - range.start + 1);
+    return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+  }
+  reply.header('content-length', size);
+  return reply.send(createReadStream(path));
 }

@@ -1,9 +1,9 @@
-import { createReadStream, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../module';
 import { refuse } from '../../module';
 import { formOf, text } from '../../http';
-import { parseRange } from '../files/index';
+import { sendRange } from '../files/index';
 import { packagePath, releaseAfter } from './store';
 
 export const UPDATE_VERSION_PATH = '/mobile/updateVersion.nq';
@@ -39,18 +39,6 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     reply.header('accept-ranges', 'bytes');
     // A package's name carries its version and is never reused.
     reply.header('cache-control', 'public, max-age=31536000, immutable');
-    const range = parseRange(req.headers.range, size);
-    if (range === 'unsatisfiable') {
-      reply.header('content-range', `bytes */${size}`);
-      return reply.code(416).send();
-    }
-    if (range) {
-      reply.code(206);
-      reply.header('content-range', `bytes ${range.start}-${range.end}/${size}`);
-      reply.header('content-length', range.end - range.start + 1);
-      return reply.send(createReadStream(path, { start: range.start, end: range.end }));
-    }
-    reply.header('content-length', size);
-    return reply.send(createReadStream(path));
+    return sendRange(req, reply, path, size);
   });
 }
