@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { bundleEntry, type Bench } from './harness';
-import { DEMO_PASSWORD } from './harness';
+import { cookieOf } from './harness';
 import { seedLongLaunch } from './fixtures/approvals';
 import { withStandIn } from './fixtures/standIn';
 
@@ -47,21 +47,6 @@ const WATCH = `(() => {
 })();`;
 
 type Win = Window & { __zvTap: number; __zvShown(exp: Expected): Promise<number> };
-
-/** Signs a user in outside the browser (another device: the app's user must not be superseded). */
-async function cookieOf(url: string, mobile: string): Promise<string> {
-  const res = await fetch(`${url}gov/app/login.nq`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile, password: DEMO_PASSWORD, clientId: 'bench', device: 'bench', mobileMsg: 'bench' }),
-  });
-  const cookie = res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
-  if (!cookie) throw new Error(`sign-in of ${mobile} failed: ${await res.text()}`);
-  return cookie;
-}
 
 async function upload(
   url: string,

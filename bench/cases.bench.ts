@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { seedPendingCases } from './fixtures/cases';
 import { withStandIn } from './fixtures/standIn';
-import { DEMO_PASSWORD, type Bench } from './harness';
+import { cookieOf, type Bench } from './harness';
 
 /**
  * Residents' cases: the tap on the dashboard tile "居民案件" to the last of 500+ case rows laid
@@ -47,20 +47,6 @@ const WATCH = `(() => {
 })();`;
 
 type Win = Window & { __zvTap: number; __zvList(rows: number): Promise<[number, number]>; __zvCase(exp: { pictures: number; files: number }): Promise<number> };
-
-async function cookieOf(url: string, mobile: string): Promise<string> {
-  const res = await fetch(`${url}gov/app/login.nq`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile, password: DEMO_PASSWORD, clientId: 'bench', device: 'bench', mobileMsg: 'bench' }),
-  });
-  const cookie = res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
-  if (!cookie) throw new Error(`sign-in of ${mobile} failed: ${await res.text()}`);
-  return cookie;
-}
 
 async function post(url: string, cookie: string, path: string, fields: Record<string, string>): Promise<{ state: unknown; msg: string; data: unknown }> {
   const res = await fetch(`${url}${path}?userId=u1001`, {

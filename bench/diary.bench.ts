@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { drawPicture } from '../server/src/modules/bulletins/pictures';
 import type { Bench } from './harness';
-import { DEMO_PASSWORD } from './harness';
+import { DEMO_PASSWORD, cookieOf } from './harness';
 
 /**
  * The diary: appending page 10 of the sent list against appending page 1 (reply received to the
@@ -85,21 +85,6 @@ function writeEntries(dataDir: string, userId: string, n: number): void {
   } finally {
     db.close();
   }
-}
-
-/** Signs a user in outside the browser (another account: the app's user is not superseded). */
-async function cookieOf(url: string, mobile: string): Promise<string> {
-  const res = await fetch(`${url}gov/app/login.nq`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile, password: DEMO_PASSWORD, clientId: 'bench', device: 'bench', mobileMsg: 'bench' }),
-  });
-  const cookie = res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
-  if (!cookie) throw new Error(`sign-in of ${mobile} failed: ${await res.text()}`);
-  return cookie;
 }
 
 /** An entry from 李强 to 陈静 with 9 photos; its id. */

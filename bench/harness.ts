@@ -123,3 +123,18 @@ export async function bundleEntry(entry: string): Promise<string> {
     rmSync(out, { recursive: true, force: true });
   }
 }
+
+/** Signs a user in outside the browser, as another device (so the page's own session is not superseded); the session cookie. */
+export async function cookieOf(url: string, mobile: string): Promise<string> {
+  const res = await fetch(`${url}gov/app/login.nq`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile, password: DEMO_PASSWORD, clientId: 'bench', device: 'bench', mobileMsg: 'bench' }),
+  });
+  const cookie = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+  if (!cookie) throw new Error(`sign-in of ${mobile} failed: ${await res.text()}`);
+  return cookie;
+}
