@@ -1,10 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { launch, PHONE, signIn } from '../e2e/browser';
-import { startServer, type RunningServer } from '../e2e/server';
+import { RawBrowser } from './rawBrowser';
+import { CLIENT_BUILDS, ROOT, startServer, type RunningServer } from '../e2e/server';
 
 /** One row of the benchmark report. */
 export interface BenchRow {
@@ -23,8 +24,16 @@ export interface BenchContext {
   browser: Browser;
   /** Rounds per measurement (interleave the variants, rotate their order each round). */
   rounds: number;
-  /** A fresh stand-in with its own data; stopped at the end of the run. */
+  /**
+   * A fresh stand-in with its own data; stopped at the end of the run. It serves a copy of the
+   * built client with the baseline page beside it, so both come the same way from the same server.
+   */
   startServer(env?: Record<string, string>): Promise<RunningServer>;
+  /**
+   * A second Chromium, driven over the DevTools protocol alone (see rawBrowser.ts), for timings
+   * that a test driver's own scripts in the page would disturb; closed at the end of the run.
+   */
+  rawBrowser(): Promise<RawBrowser>;
   /** A phone-sized page with 4x CPU throttling applied before any navigation. */
   newPage(opts?: { throttle?: number }): Promise<Page>;
   /** Signs in on the login screen of the page's app at `url`. */
@@ -38,7 +47,7 @@ export interface BenchContext {
 export type Bench = (h: BenchContext) => Promise<void>;
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Zodavaz@2026';
-/** A static page with the login screen's two fields and button, at `<stand-in>/bench-baseline.html` in benchmark pages. */
+/** A static page with the login screen's two fields and button, at `<stand-in>/bench-baseline.html` in benchmark runs. */
 export const BASELINE_PAGE = join(import.meta.dirname, 'pages/baseline.html');
 export const CPU_THROTTLE = 4;
 
@@ -61,18 +70,26 @@ export async function createBenchContext(opts: {
 }): Promise<{ h: BenchContext; close(): Promise<void> }> {
   const browser = await launch(opts.executablePath);
   const servers: RunningServer[] = [];
+  const raws: RawBrowser[] = [];
+  // The product serves no benchmark page: the stand-ins of a run serve a copy of the client with it added.
+  const client = mkdtempSync(join(tmpdir(), 'zv-bench-client-'));
+  cpSync(join(ROOT, CLIENT_BUILDS.product), client, { recursive: true });
+  writeFileSync(join(client, 'bench-baseline.html'), readFileSync(BASELINE_PAGE));
   const h: BenchContext = {
     browser,
     rounds: opts.rounds,
     async startServer(env) {
-      const s = await startServer(env);
+      const s = await startServer({ CLIENT_DIR: client, ...env });
       servers.push(s);
       return s;
     },
+    async rawBrowser() {
+      const raw = await RawBrowser.launch(opts.executablePath);
+      raws.push(raw);
+      return raw;
+    },
     async newPage({ throttle = CPU_THROTTLE } = {}) {
       const context = await browser.newContext(PHONE);
-      // The baseline page is the harness's own, answered at the stand-in's origin; the product never serves it.
-      await context.route('**/bench-baseline.html', (route) => route.fulfill({ path: BASELINE_PAGE, contentType: 'text/html; charset=utf-8' }));
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -95,7 +112,9 @@ export async function createBenchContext(opts: {
     h,
     async close() {
       await browser.close();
+      for (const r of raws) await r.close();
       for (const s of servers) await s.stop();
+      rmSync(client, { recursive: true, force: true });
     },
   };
 }

@@ -1,14 +1,17 @@
 import type { Page } from 'playwright-core';
 import type { Bench } from './harness';
-import { DEMO_PASSWORD } from './harness';
+import { CPU_THROTTLE, DEMO_PASSWORD } from './harness';
 
 /**
- * Records, inside the page, the first moment the login screen is usable: the mobile field takes
- * typing at its place on screen, and an enabled sign-in button that answers a tap is the element
- * on top at its centre. In the app that is the button of its own login window, or the button of
- * the static first screen, whose tap the app takes over and signs in with (every round checks
- * that by typing and tapping at once). The baseline page is plain HTML with the same two fields
- * and button. `window.__zvOwn` is the moment the app's own login window is usable.
+ * Records, inside the page, the first frame in which the login screen is usable: the mobile field
+ * takes typing at its place on screen, and an enabled sign-in button that answers a tap is the
+ * element on top at its centre. It looks at every animation frame (what is usable between two
+ * frames cannot be seen yet, and a look in between would force layouts the page would not do).
+ * In the app that is the button of its own login window, or the button of the static first
+ * screen, whose tap the app takes over and signs in with (checked separately, by typing and
+ * tapping at once). The baseline page is plain HTML with the same two fields and button.
+ * `window.__zvOwn` is the frame where the app's own login window is usable. Both are reported
+ * through `window.__zvBench` where the driver provides it.
  */
 const WATCH_USABLE = `(() => {
   const onTop = (el) => {
@@ -23,20 +26,24 @@ const WATCH_USABLE = `(() => {
     const button = [...scope.querySelectorAll('button')].find((b) => b.textContent.replace(/\\s/g, '') === '登录');
     return !!field && !field.disabled && !field.readOnly && onTop(field) && !!button && !button.disabled && onTop(button);
   };
-  const check = () => {
-    if (!document.body) return;
-    const app = !!document.getElementById('runtime-root');
-    const own = app ? usableIn(document.querySelector('[data-window-id="login"]')) : usableIn(document);
-    if (own && !window.__zvOwn) window.__zvOwn = performance.now();
-    if (!window.__zvUsable && (own || (app && usableIn(document.getElementById('boot-shell'))))) window.__zvUsable = performance.now();
-  };
-  const loop = () => {
-    check();
-    if (!window.__zvOwn) requestAnimationFrame(loop);
+  const report = (what, t) => { if (typeof window.__zvBench === 'function') window.__zvBench(what + ':' + t); };
+  const loop = (t) => {
+    if (document.body) {
+      const app = !!document.getElementById('runtime-root');
+      const own = app ? usableIn(document.querySelector('[data-window-id="login"]')) : usableIn(document);
+      if (!window.__zvUsable && (own || (app && usableIn(document.getElementById('boot-shell'))))) {
+        window.__zvUsable = performance.now();
+        report('usable', window.__zvUsable);
+      }
+      if (own) {
+        window.__zvOwn = performance.now();
+        report('own', window.__zvOwn);
+        return;
+      }
+    }
+    requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
-  new MutationObserver((_, obs) => { check(); if (window.__zvOwn) obs.disconnect(); })
-    .observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'hidden', 'style', 'class'] });
 })();`;
 
 async function timeToUsable(page: Page, url: string): Promise<number> {
@@ -69,27 +76,35 @@ const bench: Bench = async (h) => {
   const app = server.url;
   const baseline = `${server.url}bench-baseline.html`;
 
+  // Timed without a test driver's scripts in the page (see rawBrowser.ts); app and baseline alternate.
+  const raw = await h.rawBrowser();
   const start: number[] = [];
   const own: number[] = [];
   const base: number[] = [];
-  for (let round = 0; round < h.rounds; round++) {
-    const order = round % 2 === 0 ? ['app', 'base'] : ['base', 'app'];
-    for (const which of order) {
-      const page = await h.newPage();
-      await page.addInitScript(WATCH_USABLE);
-      if (which === 'base') {
-        base.push(await timeToUsable(page, baseline));
-      } else {
-        start.push(await timeToUsable(page, app));
-        // The first tap must sign in, whichever screen took it.
-        await typeAndTap(page, `1380000000${1 + (round % 5)}`);
-        await page.locator('[data-window-id="login"]').waitFor({ state: 'detached', timeout: 20000 });
-        await page.locator('[data-window-id="message"]').waitFor({ state: 'visible', timeout: 20000 });
-        own.push(await page.evaluate(() => (window as unknown as { __zvOwn: number }).__zvOwn));
-      }
-      await page.context().close();
+  for (let round = 0; round < h.rounds * 2; round++) {
+    for (const which of round % 2 === 0 ? ['app', 'base'] : ['base', 'app']) {
+      const page = await raw.newPage({ throttle: CPU_THROTTLE, script: WATCH_USABLE, binding: '__zvBench' });
+      const usable = page.reported('usable:');
+      const ownUsable = which === 'app' ? page.reported('own:') : null;
+      await page.navigate(which === 'app' ? app : baseline);
+      (which === 'app' ? start : base).push(Number(await usable));
+      if (ownUsable) own.push(Number(await ownUsable));
+      await page.close();
     }
   }
+
+  // The first tap signs in, whichever screen took it: typed and tapped as soon as the screen is usable.
+  for (let round = 0; round < 3; round++) {
+    const page = await h.newPage();
+    await page.addInitScript(WATCH_USABLE);
+    await timeToUsable(page, app);
+    await typeAndTap(page, `1380000000${1 + (round % 5)}`);
+    await page.locator('[data-window-id="login"]').waitFor({ state: 'detached', timeout: 20000 });
+    await page.locator('[data-window-id="message"]').waitFor({ state: 'visible', timeout: 20000 });
+    await page.context().close();
+  }
+
+  const how = `first start, no stored account, ${CPU_THROTTLE}x CPU, first frame that shows it, timed with no driver script in the page`;
   h.report({
     name: 'start to login screen usable (mobile field takes typing, an enabled 登录 button that signs in on top)',
     value: h.median(start),
@@ -97,7 +112,7 @@ const bench: Bench = async (h) => {
     baseline: h.median(base),
     ratio: h.pairedRatio(start, base),
     target: '<= 1.5x',
-    note: 'first start, no stored account, 4x CPU; the static first screen counts because its tap signs in (checked each round); baseline = static page with the same fields and button',
+    note: `${how}; the static first screen counts because its first tap signs in (checked by typing and tapping at once); baseline = static page with the same fields and button, same server`,
   });
   h.report({
     name: "start to the app's own login window usable",
