@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, fillLogin, phone, win } from './browser';
+import { DEMO_PASSWORD, fillLogin, phone, PHONE, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
 
@@ -89,6 +89,62 @@ describe('signing in and out', () => {
     await win(page, 'message').waitFor({ state: 'visible' });
     expect(await shell.count()).toBe(0);
     await page.context().close();
+  });
+
+  describe('when boot-shell.js arrives after the app has started', () => {
+    /** Holds boot-shell.js back until the app's code has been delivered and has had time to run. */
+    async function holdBootShell(page: Page): Promise<void> {
+      let appLoaded: () => void = () => {};
+      const loaded = new Promise<void>((r) => (appLoaded = r));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await route.continue();
+        appLoaded();
+      });
+      await page.route(/\/boot-shell\.js$/, async (route) => {
+        await loaded;
+        await new Promise((r) => setTimeout(r, 400));
+        await route.continue();
+      });
+      // Counts the frames drawn with the static login screen showing.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shellFrames: number };
+        w.__shellFrames = 0;
+        const loop = () => {
+          const shell = document.getElementById('boot-shell');
+          if (shell && getComputedStyle(shell).display !== 'none') w.__shellFrames++;
+          requestAnimationFrame(loop);
+        };
+        requestAnimationFrame(loop);
+      });
+    }
+    const shellFrames = (page: Page) => page.evaluate(() => (window as unknown as { __shellFrames: number }).__shellFrames);
+
+    it('a stored account signs in by itself with no frame showing the static login screen', async () => {
+      // No service worker: the reload is to fetch the page's files from the network, where they can be held.
+      const page = await (await browser.newContext({ ...PHONE, serviceWorkers: 'block' })).newPage();
+      await page.goto(server.url);
+      await fillLogin(page, '13800000003', DEMO_PASSWORD);
+      await win(page, 'message').waitFor({ state: 'visible' });
+      await holdBootShell(page);
+      await page.reload({ waitUntil: 'commit' });
+      await win(page, 'message').waitFor({ state: 'visible' });
+      expect(await page.locator('#boot-shell').count()).toBe(0);
+      expect(await shellFrames(page)).toBe(0);
+      expect(await win(page, 'login').count()).toBe(0);
+      await page.context().close();
+    });
+
+    it('without an account the login screen takes over the static one as usual', async () => {
+      const page = await (await phone(browser)).newPage();
+      await holdBootShell(page);
+      await page.goto(server.url, { waitUntil: 'commit' });
+      const login = win(page, 'login');
+      await login.getByPlaceholder('手机号').waitFor();
+      expect(await page.locator('#boot-shell').count()).toBe(0);
+      await fillLogin(page, '13800000004', DEMO_PASSWORD);
+      await win(page, 'message').waitFor({ state: 'visible' });
+      await page.context().close();
+    });
   });
 
   it('signs in with a tap on the first screen made before the app had started', async () => {

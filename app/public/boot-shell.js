@@ -1,5 +1,7 @@
-// Runs before the page is drawn: the static login screen in index.html is shown at once unless a
-// stored account will sign in by itself. Kept tiny and free of dependencies on purpose.
+// Runs before the page is drawn (it holds back the first paint, not the parsing of the page): the
+// static login screen in index.html is shown at once unless a stored account will sign in by
+// itself. It may run before or after the page has been parsed; the app waits for it (bootShellRan
+// in frame/bootShell.ts). Kept tiny and free of dependencies on purpose.
 (function () {
   var root = document.documentElement;
   try {
@@ -57,9 +59,8 @@
     },
     true,
   );
-  // Parsing is done (before the app's code runs): prefill the last account.
-  document.addEventListener('readystatechange', function () {
-    if (document.readyState !== 'interactive') return;
+  // Once the page is parsed (before the app's code runs): prefill the last account.
+  function prefill() {
     var input = document.querySelector('#boot-shell input[name="mobile"]');
     try {
       var last = localStorage.getItem('zv.settings.historyAccountOne');
@@ -67,5 +68,11 @@
     } catch (e) {
       // nothing to prefill
     }
-  });
+  }
+  if (document.readyState !== 'loading') prefill();
+  else
+    document.addEventListener('readystatechange', function () {
+      if (document.readyState === 'interactive') prefill();
+    });
+  window.zvBootShellRan = true;
 })();

@@ -2,7 +2,7 @@ import './frame/app.css';
 import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
 import { resolveScreen } from './screens';
-import { dropBootShell, stylesReady } from './frame/bootShell';
+import { bootShellRan, dropBootShell, stylesReady } from './frame/bootShell';
 import { registerShellWorkerWhenIdle } from './platform/web/shell';
 // Every start shows the frame and, signed out, the login screen: both stay in the entry chunk
 // (their lazy imports in the screen table then resolve at once).
@@ -30,6 +30,7 @@ async function loadConfig(): Promise<RuntimeConfig> {
 }
 
 async function boot(): Promise<void> {
+  await bootShellRan();
   // The app's sheet has to apply before anything of the app shows; it loads beside this code.
   const [platform] = await Promise.all([createWebPlatform({ config: loadConfig(), resolve: resolveScreen }), stylesReady()]);
   await platform.ready();

@@ -45,6 +45,20 @@ export function finishOpening(el: Element | null): void {
   for (const a of win?.getAnimations?.() ?? []) a.finish();
 }
 
+/**
+ * Resolves once the page's boot-shell.js has run, or has failed to load. It loads beside the app's
+ * code without holding back the parsing of the page, so either may run first; what it decides
+ * (a stored account, the early settings request) is read after it. At once where there is none.
+ */
+export function bootShellRan(doc: Document | undefined = globalThis.document): Promise<void> {
+  const script = doc?.querySelector<HTMLScriptElement>('script[data-zv-boot]');
+  if (!script || (doc?.defaultView as { zvBootShellRan?: boolean } | null)?.zvBootShellRan) return Promise.resolve();
+  return new Promise((resolve) => {
+    script.addEventListener('load', () => resolve(), { once: true });
+    script.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
 /** Drops the static login screen when the app will not show a login screen of its own. */
 export function dropBootShell(doc: Document | undefined = globalThis.document): void {
   doc?.getElementById('boot-shell')?.remove();

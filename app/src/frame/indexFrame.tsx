@@ -8,6 +8,7 @@ import { screenStart, watchNetwork } from '../lib/screenStart';
 import { settingsOf } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
 import { Header, HEADER_HEIGHT, headerInset } from '../components/Header';
+import { dropBootShell } from './bootShell';
 
 export const FRAME_ID = 'indexFrame';
 export const TABBAR_HEIGHT = 51;
@@ -92,6 +93,8 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       const makeTabs = () => {
         if (made || settingsOf(ctx).get('login') !== 'login') return;
         made = true;
+        // Signed in: whatever is left of the static first screen goes (it is gone already after the login screen).
+        dropBootShell();
         createTabs(ctx);
         setTabsMade(true);
       };
