@@ -81,7 +81,7 @@ const bench: Bench = async (h) => {
   const start: number[] = [];
   const own: number[] = [];
   const base: number[] = [];
-  for (let round = 0; round < h.rounds * 2; round++) {
+  for (let round = 0; round < h.rounds * 3; round++) {
     for (const which of round % 2 === 0 ? ['app', 'base'] : ['base', 'app']) {
       const page = await raw.newPage({ throttle: CPU_THROTTLE, script: WATCH_USABLE, binding: '__zvBench' });
       const usable = page.reported('usable:');
