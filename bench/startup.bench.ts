@@ -94,14 +94,23 @@ const bench: Bench = async (h) => {
   }
 
   // The first tap signs in, whichever screen took it: typed and tapped as soon as the screen is usable.
-  for (let round = 0; round < 3; round++) {
-    const page = await h.newPage();
-    await page.addInitScript(WATCH_USABLE);
-    await timeToUsable(page, app);
-    await typeAndTap(page, `1380000000${1 + (round % 5)}`);
-    await page.locator('[data-window-id="login"]').waitFor({ state: 'detached', timeout: 20000 });
-    await page.locator('[data-window-id="message"]').waitFor({ state: 'visible', timeout: 20000 });
-    await page.context().close();
+  // These rounds are driven by Playwright, whose helper script runs in the page; timed too, for comparison.
+  const driven: number[] = [];
+  const drivenBase: number[] = [];
+  for (let round = 0; round < h.rounds; round++) {
+    for (const which of round % 2 === 0 ? ['app', 'base'] : ['base', 'app']) {
+      const page = await h.newPage();
+      await page.addInitScript(WATCH_USABLE);
+      if (which === 'base') {
+        drivenBase.push(await timeToUsable(page, baseline));
+      } else {
+        driven.push(await timeToUsable(page, app));
+        await typeAndTap(page, `1380000000${1 + (round % 5)}`);
+        await page.locator('[data-window-id="login"]').waitFor({ state: 'detached', timeout: 20000 });
+        await page.locator('[data-window-id="message"]').waitFor({ state: 'visible', timeout: 20000 });
+      }
+      await page.context().close();
+    }
   }
 
   const how = `first start, no stored account, ${CPU_THROTTLE}x CPU, first frame that shows it, timed with no driver script in the page`;
@@ -121,6 +130,14 @@ const bench: Bench = async (h) => {
     baseline: h.median(base),
     ratio: h.pairedRatio(own, base),
     note: 'same rounds; the moment the app has taken over from the static first screen',
+  });
+  h.report({
+    name: 'start to login screen usable, driven by Playwright',
+    value: h.median(driven),
+    unit: 'ms',
+    baseline: h.median(drivenBase),
+    ratio: h.pairedRatio(driven, drivenBase),
+    note: "for comparison only: the driver's own script (about 50 ms of main thread at 4x) runs in each page wherever the load leaves a gap",
   });
 
   // What the network transferred for the page's scripts until the login screen was usable (compressed bytes as sent).
