@@ -46,10 +46,15 @@ const WATCH_USABLE = `(() => {
   requestAnimationFrame(loop);
 })();`;
 
+/**
+ * In a Playwright page (WATCH_USABLE added): the page reports on its console, so nothing polls it
+ * while it loads.
+ */
 async function timeToUsable(page: Page, url: string): Promise<number> {
+  await page.addInitScript(`window.__zvBench = (what) => console.debug('zv-bench ' + what);`);
+  const usable = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('zv-bench usable:'), timeout: 30000 });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __zvUsable?: number }).__zvUsable !== undefined, undefined, { timeout: 30000, polling: 5 });
-  return page.evaluate(() => (window as unknown as { __zvUsable: number }).__zvUsable);
+  return Number((await usable).text().slice('zv-bench usable:'.length));
 }
 
 /** Types the account where the mobile and password fields are and taps the button, as a user would, at once. */
@@ -140,7 +145,7 @@ const bench: Bench = async (h) => {
     note: "for comparison only: the driver's own script (about 50 ms of main thread at 4x) runs in each page wherever the load leaves a gap",
   });
 
-  // What the network transferred for the page's scripts until the login screen was usable (compressed bytes as sent).
+  // What the network transferred for the page's scripts until the app's own login window was usable (compressed bytes as sent).
   {
     const page = await h.newPage({ throttle: 1 });
     await page.addInitScript(WATCH_USABLE);
@@ -154,7 +159,9 @@ const bench: Bench = async (h) => {
         })),
       );
     });
+    const own = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('zv-bench own:'), timeout: 30000 });
     await timeToUsable(page, app);
+    await own;
     const got = await Promise.all(scripts);
     const bytes = got.reduce((n, s) => n + s.body, 0);
     const encodings = [...new Set(got.map((s) => s.encoding))].join(', ');
@@ -163,7 +170,7 @@ const bench: Bench = async (h) => {
       value: Math.round(bytes / 102.4) / 10,
       unit: 'KB',
       target: '< 60 KB',
-      note: `${got.length} files, content-encoding ${encodings}, measured from the network`,
+      note: `${got.length} files, content-encoding ${encodings}, measured from the network until the app's own login window was usable`,
     });
     await page.context().close();
   }
