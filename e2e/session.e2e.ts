@@ -9,6 +9,17 @@ let browser: Browser;
 
 useStandIn((rig) => ({ server, browser } = rig));
 
+/** Holds the page's requests for `url` back until the returned function is called. */
+async function holdBack(page: Page, url: RegExp): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('the product build', () => {
   it('serves no page made for the benchmarks', async () => {
     expect((await fetch(`${server.url}bench-baseline.html`)).status).toBe(404);
@@ -64,12 +75,7 @@ describe('signing in and out', () => {
   it('takes what was typed on the first screen before the app had started', async () => {
     const page = await (await phone(browser)).newPage();
     // Hold the app's code back so the static first screen is all there is for a while.
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/assets\/index-[^/]*\.js$/);
     await page.goto(server.url, { waitUntil: 'commit' });
     const shell = page.locator('#boot-shell');
     await shell.getByPlaceholder('手机号').fill('13800000004');
@@ -149,12 +155,7 @@ describe('signing in and out', () => {
 
   it('signs in with a tap on the first screen made before the app had started', async () => {
     const page = await (await phone(browser)).newPage();
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/assets\/index-[^/]*\.js$/);
     await page.goto(server.url, { waitUntil: 'commit' });
     const shell = page.locator('#boot-shell');
     await shell.getByPlaceholder('手机号').fill('13800000005');
@@ -168,12 +169,7 @@ describe('signing in and out', () => {
 
   it("draws the first screen before the app's sheet arrives, and nothing moves when the app takes over", async () => {
     const page = await (await phone(browser)).newPage();
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/assets\/index-[^/]*\.css$/);
     // Where the logo, the fields and the button are drawn, and how the button looks.
     const layout = (scope: string) =>
       page.evaluate((sel) => {
