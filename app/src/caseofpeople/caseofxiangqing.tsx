@@ -35,6 +35,8 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
   const added = useRef<string[]>([]);
   const section = useAttachmentSection(ctx, SECTION, {
     initial: caseFiles,
+    // Files name their case: the back office keeps them with it at once, in every state.
+    fields: { anjianid },
     onAdded: (items) => added.current.push(...items.map((f) => f.id)),
   });
 

@@ -258,7 +258,7 @@ describe('case details', () => {
     expect((popup.args[0] as { items: string[] }).items).toEqual(['照片', '相机', '手机文件']);
     const sent = env.fake.uploader.sent()[0];
     expect(sent.url).toBe(`http://backoffice.test/${CASES}caseofupload.nq`);
-    expect(sent.fields).toEqual({ userId: 'u1' });
+    expect(sent.fields).toEqual({ userId: 'u1', anjianid: '9' });
     expect(sent.parts.map((p) => p.name)).toEqual(['processFile0']);
     expect(env.fake.photoRecords.getItem('429img-safe_F_CKJLB')).toBeNull();
     expect(el.querySelectorAll('.zv-att-thumb')).toHaveLength(1);
