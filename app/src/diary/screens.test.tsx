@@ -150,6 +150,19 @@ describe('diaryFrame', () => {
     expect((el.querySelector('[data-role=submit]') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('the same gallery photo picked three times is three photos: deleting one leaves two', async () => {
+    const t = await setUp();
+    listServer(t.fake, { 0: 0, 1: 0 });
+    const el = await t.open('diaryFrame');
+    for (let i = 0; i < 3; i++) await addPhoto(t, el, 'IMG_1.jpg');
+    expect(el.querySelectorAll('#diary_F_CKJLBS img')).toHaveLength(3);
+    await t.click(el.querySelector('#diary_F_CKJLBS .zv-att-thumb__delete'));
+    expect(el.querySelectorAll('#diary_F_CKJLBS img')).toHaveLength(2);
+    expect(new Set(t.fake.photoRecords.getItem(PHOTO_RECORD)?.match(/diary_F_CKJLB-IMG_1[^,]*\.jpg/g))).toEqual(
+      new Set(['diary_F_CKJLB-IMG_1(2).jpg', 'diary_F_CKJLB-IMG_1(3).jpg']),
+    );
+  });
+
   it('sends once however often it is tapped, uploads the photos for the new entry, resets the form and reloads the sent list', async () => {
     const t = await setUp({ u1allPeople0: `${J}{"u7":"王芳","u9":"李强"}` });
     listServer(t.fake, { 0: 3, 1: 0 });
