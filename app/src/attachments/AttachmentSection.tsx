@@ -9,7 +9,7 @@ import { itemOfEntry, itemsOfPicker, serverAddress, type AttachmentItem } from '
 import { addPhoto, uploadRecord } from './photoCapture';
 import { deleteAttachment, openAttachment, type OpenWay } from './fileActions';
 import { appendGroup, readRecord, recordKey, type PhotoGroup } from './photoRecord';
-import { UPLOAD_FAILED, UPLOAD_QUEUED, uploadOutcome } from './uploadOutcome';
+import { UPLOAD_QUEUED, uploadFailure, uploadOutcome } from './uploadOutcome';
 import { FileRow, Thumbnails, type Thumb } from './Thumbnails';
 import styles from './AttachmentSection.module.css';
 
@@ -192,7 +192,7 @@ export function useAttachmentSection(
       return;
     }
     tasks.current.set(p.key, task);
-    const outcome = await task.done().then(uploadOutcome, () => ({ ok: false, tell: UPLOAD_FAILED }) as const);
+    const outcome = await task.done().then(uploadOutcome, uploadFailure);
     if (tasks.current.get(p.key) !== task) return; // deleted by the user meanwhile
     tasks.current.delete(p.key);
     if (!ctx.alive()) return;

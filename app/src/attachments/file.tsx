@@ -7,7 +7,8 @@ import { Header } from '../components/Header';
 import { MAX_TICKS, pickerUpload } from './browse';
 import { FileRows, useFileBrowser } from './FileBrowser';
 import { SHARED_ROOT } from './browse';
-import { UPLOAD_FAILED, UPLOAD_QUEUED, uploadOutcome } from './uploadOutcome';
+import { UPLOAD_QUEUED, uploadFailure, uploadOutcome } from './uploadOutcome';
+import { failureReason } from '../platform/errors';
 import './attachments.css';
 
 /** How each module's picker uploads and whom it tells. */
@@ -93,7 +94,7 @@ async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnTy
     stopWaiting();
   });
   const task = uploader.start({ url, fields, files: parts });
-  const outcome = await task.done().then(uploadOutcome, () => ({ ok: false, tell: UPLOAD_FAILED }) as const);
+  const outcome = await task.done().then(uploadOutcome, uploadFailure);
   offNetwork();
   offDispose();
   stopWaiting();
@@ -125,7 +126,8 @@ export default function FilePicker({ ctx }: ScreenProps) {
       await files.importFiles(folder, [...list]);
       dialogs.toast(`已导入${list.length}个文件`);
     } catch (err) {
-      dialogs.toast(`导入失败：${(err as Error).message}`);
+      const reason = failureReason(err);
+      dialogs.toast(reason.kind === 'network' ? NETWORK_TOAST : reason.kind === 'plain' ? `导入失败：${reason.text}` : '导入失败，请重试');
     }
     await browser.refresh();
   };

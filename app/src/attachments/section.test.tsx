@@ -233,6 +233,23 @@ describe('photos uploaded at once', () => {
   });
 });
 
+describe('failures told in plain words', () => {
+  it.each([
+    ['code not fetched offline', 'Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/facilities-Dx9.js', '网络异常，请检查网络配置'],
+    ['an exception of the browser', 'NotReadableError: The requested file could not be read', '读取拍照文件错误：无法读取照片'],
+    ["the runtime's own reason", '请选择图片', '读取拍照文件错误：请选择图片'],
+  ])('a camera that fails (%s) says only what the user can act on', async (_n, error, toast) => {
+    const { fake, open, click } = await setUp();
+    const el = await open();
+    fake.camera.next({ error });
+    await click(el.querySelector('[data-role=add-attachment]'));
+    fake.dialogs.answerPopupList(1);
+    await fake.clock.advance(300);
+    expect(fake.dialogs.toasts()).toEqual([toast]);
+    expect(fake.uploader.sent()).toHaveLength(0);
+  });
+});
+
 describe('files handed back by the picker', () => {
   const handBack = {
     list: ['5,a.JPG,upload/fj/a.jpg', '6,b.png,upload/fj/b.png', '7,c.pdf,upload/fj/c.pdf'],

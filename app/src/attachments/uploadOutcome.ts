@@ -1,4 +1,6 @@
 import type { UploadResult } from '../platform/transfer';
+import { failureReason } from '../platform/errors';
+import { NETWORK_TOAST } from '../lib/request';
 import { uploadedEntries } from './photoRecord';
 
 /** Told when an upload must wait for the network: the uploader keeps it and goes on when it is back. */
@@ -31,4 +33,10 @@ export function uploadOutcome(r: UploadResult): UploadOutcome {
   }
   if (r.status === 0 || r.status >= 500) return { ok: false, tell: null };
   return { ok: false, tell: serverMsg(r.body) ?? UPLOAD_FAILED };
+}
+
+/** An upload that could not even start (its code not fetched offline, its file unreadable). */
+export function uploadFailure(err: unknown): UploadOutcome {
+  const reason = failureReason(err);
+  return { ok: false, tell: reason.kind === 'network' ? NETWORK_TOAST : reason.kind === 'plain' ? reason.text : UPLOAD_FAILED };
 }

@@ -3,6 +3,7 @@ import type { FileSystem } from '../files';
 import type { FormFields } from '../http';
 import type { UploadProgress, UploadRequest, UploadResult, UploadTask, Uploader } from '../transfer';
 import { createEmitter } from '../emitter';
+import { failureReason } from '../errors';
 import { entriesOf } from './files';
 
 /** What is kept of a started upload until the server has answered it. */
@@ -134,7 +135,8 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
       try {
         blobs = await blobsReady;
       } catch (err) {
-        deps.notify(`${UPLOAD_GAVE_UP}（${(err as Error).message}）`);
+        const reason = failureReason(err);
+        deps.notify(reason.kind === 'plain' ? `${UPLOAD_GAVE_UP}（${reason.text}）` : UPLOAD_GAVE_UP);
         return finish({ status: 0, body: '' });
       }
       if (!blobs) return finish({ status: 0, body: '' });
