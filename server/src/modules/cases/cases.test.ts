@@ -199,7 +199,8 @@ describe('case endpoints', () => {
   });
 
   it('keeps a file added on the case screen with its case in every state, for everyone concerned', async () => {
-    const fileIds = async (id: number, who = zhang) => ((await post('caseDaiBanJie.nq', { id: String(id) }, who)).data as [unknown, string[]])[1].map((e) => e.split(',')[0]);
+    const fileIds = async (id: number, who = zhang) =>
+      ((await post('caseDaiBanJie.nq', { id: String(id) }, who)).data as [unknown, string[]])[1].map((e) => e.split(',')[0]);
     // Closed by 王芳, and pending at 张伟's unit.
     for (const [state, handler] of [
       [2, 'u1002'],
