@@ -69,7 +69,7 @@ export interface AttachmentSectionState {
 
 /** A submission must wait while photos are still on their way, or until failed ones are sent or dropped. */
 export const UNSENT_UPLOADING = '照片正在上传，请稍候再提交';
-export const UNSENT_FAILED = '有照片上传失败，请点按照片重试或删除后再提交';
+export const UNSENT_FAILED = '有照片上传失败，请点按照片重试，或删除后再继续';
 
 /** A photo of this visit on its way to the server, or whose upload failed (it stays for a retry). */
 export interface PendingPhoto {

@@ -185,7 +185,7 @@ describe('taskHandling', () => {
     await fake.uploader.answer({ kind: 'answered', status: 200, body: JSON.stringify({ state: false, msg: '文件“p9.jpg”是空文件', data: null }) });
     await t.settle();
     await click(button(el, '提交'));
-    expect(fake.dialogs.toasts().slice(1)).toEqual(['文件“p9.jpg”是空文件', '有照片上传失败，请点按照片重试或删除后再提交']);
+    expect(fake.dialogs.toasts().slice(1)).toEqual(['文件“p9.jpg”是空文件', '有照片上传失败，请点按照片重试，或删除后再继续']);
     expect(fake.http.sent('taskCommite.nq')).toHaveLength(0);
     fake.http.script('taskCommite.nq', ok(null, '提交成功'));
     await click(el.querySelector('.zv-att-thumb__delete'));
