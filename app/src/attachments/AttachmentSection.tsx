@@ -133,7 +133,9 @@ function startPhotoUpload(ctx: WindowContext, config: SectionConfig, group: Phot
  * state, as a fresh list on every render would reset them each time), then what the user
  * adds during this visit — photos from the gallery or the camera (compressed under
  * "safe_F_CKJLB" and uploaded at once), and the files the picker hands back (tested for the three
- * lower-case extensions). `onAdded` hears every batch added, in order. A failed upload adds nothing.
+ * lower-case extensions). `onAdded` hears every batch added, in order. A photo shows at once,
+ * marked while on its way (`pending`); a failed upload adds no item, tells why, and keeps the photo,
+ * marked, for a tap that sends it again. `fields` go with every upload, the picker's too.
  * Each item answers a tap once: a second tap while its delete is asked or on its way does nothing.
  */
 export function useAttachmentSection(
