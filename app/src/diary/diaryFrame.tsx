@@ -89,6 +89,9 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
 
   useEffect(() => {
     createLists(ctx);
+    // Photos whose sending an earlier page left unfinished (closed, reloaded) go again by themselves;
+    // their key keeps the back office from storing them twice.
+    for (const u of unsentPhotos(ctx)) if (!u.failed) track(u.diaryId, sendUnsent(ctx, u));
     return ctx.on('refash', () => selection.redraw());
   }, []);
 

@@ -44,6 +44,8 @@ export interface UnsentPhotos {
   /** When the entry was saved, and the first words of its "今日完成工作": how the user knows it. */
   savedAt: number;
   label: string;
+  /** Their last sending failed for good: they go again only when the user asks. */
+  failed?: boolean;
 }
 
 /** Where a saved entry's photos are kept until they are sent. */
@@ -109,6 +111,10 @@ export async function sendUnsent(ctx: WindowContext, u: UnsentPhotos): Promise<b
     await dropUnsent(ctx, u.diaryId);
     return true;
   }
+  storeUnsent(
+    ctx,
+    unsentPhotos(ctx).map((x) => (x.diaryId === u.diaryId ? { ...x, failed: true } : x)),
+  );
   dialogs.toast(`${outcome.tell ?? '网络不佳，图片未能发送'}，${PHOTOS_KEPT}`);
   return false;
 }

@@ -232,6 +232,23 @@ describe('diaryFrame', () => {
     expect(t.fake.http.sent('addNewDaily.nq')).toHaveLength(1);
   });
 
+  it('sends again by itself the photos an earlier page left on their way, under their key; failed ones wait for the user', async () => {
+    const t = await setUp();
+    listServer(t.fake, { 0: 0, 1: 0 });
+    t.fake.files.put('_doc/upload/unsent/60/a.png', 'a');
+    t.fake.files.put('_doc/upload/unsent/61/b.png', 'b');
+    const kept = (diaryId: string, path: string, extra = {}) => ({ diaryId, key: `diary-${diaryId}-k`, paths: [path], savedAt: 0, label: '', ...extra });
+    t.fake.photoRecords.setItem(
+      `${PHOTO_RECORD}-unsent-u1`,
+      JSON.stringify([kept('60', '_doc/upload/unsent/60/a.png'), kept('61', '_doc/upload/unsent/61/b.png', { failed: true })]),
+    );
+    const el = await t.open('diaryFrame');
+    expect(t.fake.uploader.sent().map((u) => [u.fields.diaryId, u.idempotencyKey])).toEqual([['60', 'diary-60-k']]);
+    await t.fake.uploader.answer({ kind: 'answered', status: 200, body: JSON.stringify({ state: true, msg: 'ok', data: ['p1,a.png,x'] }) });
+    await t.advance(0);
+    expect([...el.querySelectorAll('[data-role=unsent-photos]')].map((n) => n.getAttribute('data-diary'))).toEqual(['61']);
+  });
+
   it('says the photos of an entry saved as the network goes will be sent once it is back', async () => {
     const t = await setUp({ u1allPeople0: `${J}{"u7":"王芳"}` });
     listServer(t.fake, { 0: 0, 1: 0 });
