@@ -258,13 +258,33 @@ describe('case details', () => {
     expect((popup.args[0] as { items: string[] }).items).toEqual(['照片', '相机', '手机文件']);
     const sent = env.fake.uploader.sent()[0];
     expect(sent.url).toBe(`http://backoffice.test/${CASES}caseofupload.nq`);
-    expect(sent.fields).toEqual({ userId: 'u1' });
+    expect(sent.fields).toEqual({ userId: 'u1', anjianid: '9' });
     expect(sent.parts.map((p) => p.name)).toEqual(['processFile0']);
     expect(env.fake.photoRecords.getItem('429img-safe_F_CKJLB')).toBeNull();
     expect(el.querySelectorAll('.zv-att-thumb')).toHaveLength(1);
     env.fake.http.script('APPcuiban.nq', reply.json({ state: true, msg: '', data: 'ok' }));
     await env.click(env.button(el, '催办'));
     expect(env.fake.http.sent('APPcuiban.nq')[0].fields.fujianId).toBe('fp');
+  });
+
+  it('takes no step while a photo whose upload failed is on the screen, which would close with it', async () => {
+    const env = await setUp();
+    env.fake.http.script('caseDaiBanJie.nq', details(1, 'no'));
+    const el = await env.open('caseofxiangqing', { anjian: '9' });
+    env.fake.gallery.next({ name: 'IMG_2.jpg', content: 'pixels' });
+    env.fake.dialogs.answerPopupList(0);
+    env.fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: false, msg: '案件不存在或您无权查看', data: null }) });
+    await env.click(el.querySelector('[data-role=add-attachment]'));
+    await env.fake.clock.advance(500);
+    await env.settle();
+    expect(env.fake.dialogs.toasts()).toEqual(['案件不存在或您无权查看']);
+    await env.click(env.button(el, '催办'));
+    expect(env.fake.dialogs.toasts().at(-1)).toBe('有照片上传失败，请点按照片重试，或删除后再继续');
+    expect(env.fake.http.sent('APPcuiban.nq')).toHaveLength(0);
+    await env.click(el.querySelector('.zv-att-thumb__delete'));
+    env.fake.http.script('APPcuiban.nq', reply.json({ state: true, msg: '', data: 'ok' }));
+    await env.click(env.button(el, '催办'));
+    expect(env.fake.http.sent('APPcuiban.nq')).toHaveLength(1);
   });
 
   it('stays empty when the details are refused', async () => {

@@ -195,6 +195,25 @@ describe('taskDetails', () => {
     expect(fake.http.sent('saveFeeBackContent.nq')[1].fields['file[]']).toEqual(['p9']);
     expect(button(el, '办理')?.disabled).toBe(false);
   });
+
+  it('does not reply while a photo is still on its way, and replies with it once it arrived', async () => {
+    const { fake, open, click, button, type, settle } = await setUp();
+    detailsServer(fake, { feedback: [] });
+    fake.http.script('saveFeeBackContent.nq', ok(null, '办理成功，等待审核'));
+    const el = await open('taskDetails', TASK);
+    await type(el.querySelector('[data-role=reply-text]'), '已完成');
+    fake.camera.next({ name: 'c.jpg', content: 'pixels' });
+    await click(el.querySelector('[data-role=add-attachment]'));
+    fake.dialogs.answerPopupList(1);
+    await fake.clock.advance(300);
+    await click(button(el, '办理'));
+    expect(fake.dialogs.toasts()).toEqual(['照片正在上传，请稍候再提交']);
+    expect(fake.http.sent('saveFeeBackContent.nq')).toHaveLength(0);
+    await fake.uploader.answer({ kind: 'answered', status: 200, body: JSON.stringify({ state: true, msg: 'ok', data: ['p7,c.jpg,upload/fj/p7.jpg'] }) });
+    await settle();
+    await click(button(el, '办理'));
+    expect(fake.http.sent('saveFeeBackContent.nq')[0].fields['file[]']).toEqual(['p7']);
+  });
 });
 
 describe('second distribution', () => {

@@ -110,6 +110,11 @@ export default function TaskDetails({ ctx }: ScreenProps) {
       dialogs.toast('请输入回复内容');
       return;
     }
+    const unsent = section.unsent();
+    if (unsent) {
+      dialogs.toast(unsent);
+      return;
+    }
     busy.current = true;
     setSending(true);
     void sendStep(
