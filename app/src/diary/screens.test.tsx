@@ -440,6 +440,18 @@ describe('lookDiaryDetail', () => {
     expect(el.querySelector('[data-role=recipients]')).toBeNull();
   });
 
+  it('says what the server says when everyone chosen already had the entry, and can still share with others', async () => {
+    const t = await setUp({ u1allPeople1: `${J}{"u8":"王芳"}` });
+    detailServer(t.fake);
+    const el = await t.open('lookDiaryDetail', { diaryId: '9', diaryName: '王芳的工作日志', isGet: 'no' });
+    t.fake.http.script(`${R}shareDaily.nq`, reply.json({ state: true, msg: '所选人员均已收到该日志', data: 0 }));
+    await t.click(el.querySelector('[data-role=share]'));
+    expect(t.fake.dialogs.toasts()).toEqual(['所选人员均已收到该日志']);
+    expect(t.fake.settings.getItem('u1allPeople1')).toBeNull();
+    expect(el.querySelectorAll('[data-role=recipients] [data-person]')).toHaveLength(0);
+    expect(el.querySelector('[data-role=share]')).not.toBeNull();
+  });
+
   it('asks whom to share with when nobody is chosen, and shows the readers panel until "确定"', async () => {
     const t = await setUp();
     detailServer(t.fake);
