@@ -4,6 +4,7 @@ import type { PhotoGroup } from '../attachments/photoRecord';
 import { Thumbnails, type Thumb } from '../attachments/Thumbnails';
 import { Header } from '../components/Header';
 import { turnTo } from '../lib/nav';
+import { tellPasteCut } from '../lib/pasteLimit';
 import { isRefusal, networkOk } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import { addNewDaily } from './api';
@@ -49,6 +50,7 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
   const busyRef = useRef(false);
   const selection = useSelection(ctx, '0');
   useState(() => clearPending(ctx)); // every visit starts without photos
+  const pasteCut = tellPasteCut(ctx);
 
   useEffect(() => {
     createLists(ctx);
@@ -132,6 +134,7 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
                 name={f.name}
                 rows={3}
                 maxLength={MAX_TEXT}
+                onPaste={pasteCut}
                 placeholder="请填写文字"
                 value={texts[f.name]}
                 onInput={(e) => setTexts((t) => ({ ...t, [f.name]: (e.target as HTMLTextAreaElement).value }))}
@@ -142,6 +145,7 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
             class={styles.remark}
             name="remark"
             maxLength={MAX_TEXT}
+            onPaste={pasteCut}
             placeholder="备注"
             value={texts.remark}
             onInput={(e) => setTexts((t) => ({ ...t, remark: (e.target as HTMLInputElement).value }))}
