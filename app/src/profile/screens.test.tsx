@@ -317,11 +317,18 @@ describe('问题反馈', () => {
     expect(fake.dialogs.toasts()).toEqual([]);
     expect(rt.platform.windows.find('feedback')).toBeDefined();
 
+    // A service that fails with an error says so, and the screen stays for another try.
+    fake.http.script('addQuestion.nq', reply.json({ state: false, msg: '反馈服务暂不可用' }, 500));
+    click(button(el, '发\u00a0\u00a0送'));
+    await settle(rt);
+    expect(fake.dialogs.toasts()).toEqual(['反馈服务暂不可用']);
+    expect(rt.platform.windows.find('feedback')).toBeDefined();
+
     await addShot(rt, el, 'a.jpg', 10);
     fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: false, msg: '请先登录', data: null }) });
     click(button(el, '发\u00a0\u00a0送'));
     await settle(rt);
-    expect(fake.dialogs.toasts()).toEqual(['截图上传失败，请稍后重试']);
-    expect(fake.http.sent('addQuestion.nq').length).toBe(1);
+    expect(fake.dialogs.toasts().at(-1)).toBe('截图上传失败，请稍后重试');
+    expect(fake.http.sent('addQuestion.nq').length).toBe(2);
   });
 });
