@@ -108,8 +108,8 @@ describe('taskDetails', () => {
     expect(task.querySelector('.zv-att-filerow__name')?.textContent).toBe('检查表.pdf');
 
     const blocks = [...el.querySelectorAll('[data-role=feedback]')];
-    expect(blocks.map((b) => b.querySelector('textarea')?.value)).toEqual(['第一次反馈', '第二次反馈']);
-    expect(blocks.map((b) => (b.querySelector('[data-role=reject-reason]') as HTMLTextAreaElement | null)?.value ?? null)).toEqual(['缺少照片', null]);
+    expect(blocks.map((b) => b.querySelector('[data-role=feedback-text]')?.textContent)).toEqual(['第一次反馈', '第二次反馈']);
+    expect(blocks.map((b) => b.querySelector('[data-role=reject-reason]')?.textContent ?? null)).toEqual(['缺少照片', null]);
     expect(blocks[0].querySelector('img')).toBeNull();
     expect(blocks[1].querySelector('img')?.getAttribute('src')).toBe(`${BASE}upload/fj/b1.png`);
     expect(fake.dialogs.waiting()).toBeNull();
