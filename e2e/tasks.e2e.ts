@@ -114,7 +114,7 @@ describe('task distribution', () => {
     expect(await d.locator('[data-role=reply-form]').count()).toBe(0);
     expect(await d.locator('[data-role=task-bar]').count()).toBe(0);
     const fb = d.locator('[data-role=feedback]');
-    expect(await fb.locator('textarea').first().inputValue()).toBe('已排查燃气用户326户，发现报警器失效3处，已督促更换。');
+    expect(await fb.locator('[data-role=feedback-text]').first().textContent()).toBe('已排查燃气用户326户，发现报警器失效3处，已督促更换。');
     await fb.getByText('燃气排查台账.pdf').waitFor();
     await expect.poll(() => fb.locator('.zv-att-thumb img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await d.locator('.zv-header__back').click();
