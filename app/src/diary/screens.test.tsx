@@ -216,6 +216,22 @@ describe('diaryFrame', () => {
     expect((el.querySelector('[data-role=submit]') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('says so when a paste is cut at 10,000 characters', async () => {
+    const t = await setUp();
+    const el = await t.open('diaryFrame');
+    const field = el.querySelector('[name=todayWork]') as HTMLTextAreaElement;
+    expect(field.maxLength).toBe(10000);
+    const paste = (text: string) => {
+      const e = new Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+      e.clipboardData = { getData: () => text };
+      field.dispatchEvent(e);
+    };
+    paste('字'.repeat(9999) + '\r\n');
+    expect(t.fake.dialogs.toasts()).toEqual([]);
+    paste('字'.repeat(10001));
+    expect(t.fake.dialogs.toasts()).toEqual(['内容过长，已截断为 10000 字']);
+  });
+
   it('sends nothing without a network and keeps the form as it is', async () => {
     const t = await setUp({ u1allPeople0: `${J}{"u7":"王芳"}` });
     listServer(t.fake, { 0: 0, 1: 0 });

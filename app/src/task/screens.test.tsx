@@ -194,6 +194,12 @@ describe('taskDetails', () => {
     await click(button(el, '办理'));
     expect(fake.http.sent('saveFeeBackContent.nq')[1].fields['file[]']).toEqual(['p9']);
     expect(button(el, '办理')?.disabled).toBe(false);
+
+    // A server error says so, and the reply stays for another try.
+    fake.http.script('saveFeeBackContent.nq', reply.json({ state: false, msg: '服务器内部错误' }, 500));
+    await click(button(el, '办理'));
+    expect(fake.dialogs.toasts().at(-1)).toBe('服务器内部错误');
+    expect((el.querySelector('[data-role=reply-text]') as HTMLTextAreaElement).value).toBe('已完成');
   });
 });
 
