@@ -306,22 +306,26 @@ describe('问题反馈', () => {
     expect(fake.http.requests).toEqual([]);
   });
 
-  it('leaves the screen as it was when the service refuses, and a refused upload sends nothing', async () => {
+  it('says what the service said when it refuses or fails and keeps the screen; a refused upload sends nothing', async () => {
     const rt = runtime();
     const { fake } = rt.platform;
     const el = await open(rt, 'feedback');
     await fill(el, 'textarea', '偶发性崩溃');
-    fake.http.script('addQuestion.nq', reply.json({ state: false, msg: 'x' }));
+    fake.http.script('addQuestion.nq', reply.json({ state: false, msg: '服务器处理失败，请稍后再试' }));
     click(button(el, '发\u00a0\u00a0送'));
     await settle(rt);
-    expect(fake.dialogs.toasts()).toEqual([]);
+    fake.http.script('addQuestion.nq', reply.json({ state: false }));
+    click(button(el, '发\u00a0\u00a0送'));
+    await settle(rt);
+    expect(fake.dialogs.toasts()).toEqual(['服务器处理失败，请稍后再试', '发送失败，请稍后重试']);
     expect(rt.platform.windows.find('feedback')).toBeDefined();
+    expect((el.querySelector('textarea') as HTMLTextAreaElement).value).toBe('偶发性崩溃');
 
     // A service that fails with an error says so, and the screen stays for another try.
     fake.http.script('addQuestion.nq', reply.json({ state: false, msg: '反馈服务暂不可用' }, 500));
     click(button(el, '发\u00a0\u00a0送'));
     await settle(rt);
-    expect(fake.dialogs.toasts()).toEqual(['反馈服务暂不可用']);
+    expect(fake.dialogs.toasts().at(-1)).toBe('反馈服务暂不可用');
     expect(rt.platform.windows.find('feedback')).toBeDefined();
 
     await addShot(rt, el, 'a.jpg', 10);
@@ -329,6 +333,6 @@ describe('问题反馈', () => {
     click(button(el, '发\u00a0\u00a0送'));
     await settle(rt);
     expect(fake.dialogs.toasts().at(-1)).toBe('截图上传失败，请稍后重试');
-    expect(fake.http.sent('addQuestion.nq').length).toBe(2);
+    expect(fake.http.sent('addQuestion.nq').length).toBe(3);
   });
 });
