@@ -7,7 +7,7 @@ import { useStandIn } from './standIn';
 
 /**
  * What staff see at 390 px: the date-and-time picker's columns, a long 任务内容, the default avatar
- * on 头像, each drawn whole and sharp.
+ * on 头像, each drawn whole and sharp; and a paste that a field's limit cuts, told.
  */
 
 let browser: Browser;
@@ -96,6 +96,21 @@ describe('drawn whole at 390 px', () => {
     const drawn = await picture.evaluate((img: HTMLImageElement) => ({ natural: img.naturalWidth, shown: img.getBoundingClientRect().width }));
     expect(drawn.shown).toBeGreaterThan(300);
     expect(drawn.natural).toBeGreaterThanOrEqual(3 * drawn.shown);
+    await a.context().close();
+  });
+
+  it("tells the user when the browser cuts a paste into 家庭住址 at the server's limit", async () => {
+    const a = await user('13800000005');
+    await a.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.replace(/\/$/, '') });
+    await a.locator('.zv-tabbar__item', { hasText: '我的' }).click();
+    await win(a, 'person').locator('.zv-person__user').click();
+    await win(a, 'myMsg').locator('[data-row="家庭住址"]').click();
+    const input = win(a, 'myMsg').locator('input');
+    await a.evaluate((t) => navigator.clipboard.writeText(t), '幸福路'.repeat(80));
+    await input.focus();
+    await a.keyboard.press('Control+V');
+    await expect.poll(() => input.inputValue()).toHaveLength(200);
+    await a.locator('.zv-toast', { hasText: '内容过长，已截断为 200 字' }).waitFor();
     await a.context().close();
   });
 });
