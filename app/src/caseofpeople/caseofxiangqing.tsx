@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
-import { isRefusal } from '../lib/request';
+import { isRefusal, replyMessage } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { Header } from '../components/Header';
 import { AttachmentSection, UNSENT_FAILED, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
@@ -96,10 +96,11 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
     const fujianId = joinFileIds(added.current);
     if (b === '催办') {
       const reply = await urge(ctx, { fujianId, anjianid });
-      if (ctx.alive() && reply?.data === 'ok') {
+      if (!ctx.alive() || !reply) return;
+      if (reply.data === 'ok') {
         dialogs.toast('已催办相关人员!');
         done();
-      }
+      } else dialogs.toast(replyMessage(reply, '催办失败!'));
       return;
     }
     if (b === '办结') {
@@ -108,10 +109,11 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
         return;
       }
       const reply = await close(ctx, { fujianId, anjianid, chulijieguo: result });
-      if (ctx.alive() && reply?.data === 'ok') {
+      if (!ctx.alive() || !reply) return;
+      if (reply.data === 'ok') {
         dialogs.toast('办结成功!');
         done();
-      }
+      } else dialogs.toast(replyMessage(reply, '办结失败!'));
     }
   };
 
