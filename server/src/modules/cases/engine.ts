@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerContext, SessionUser } from '../../module';
 import { attachFiles, getFile, listFiles, fileEntry } from '../files/store';
 import { addMessage } from '../messages';
+import { casePayload } from '../push/payloads';
 
 /**
  * The case engine. A case is registered at a unit (state 0), dispatched or reported to one staff
@@ -305,8 +306,7 @@ export function takeStep(ctx: ServerContext, user: SessionUser, req: StepRequest
     addMessage(
       ctx,
       { userId: n.userId, cardname: '内部消息', sender: user.userName, content: n.content, cardNo: String(caseId) },
-      // Each step's payload is its own: two pushes about one case must not read as one message.
-      { title: n.content, content: `民生案件||${caseId}||${stepId}` },
+      { title: n.content, payload: casePayload(caseId, stepId) },
     );
   }
 }

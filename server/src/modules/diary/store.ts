@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
 import { addMessage, sendTimeText } from '../messages';
+import { diaryPayload } from '../push/payloads';
 
 /** Owner kind of the photos and files linked to an entry. */
 export const DIARY_OWNER = 'diary';
@@ -67,14 +68,6 @@ export function wroteEntry(db: Database, diaryId: number, userId: string): boole
   return db.prepare('SELECT 1 FROM diary_entries WHERE id = ? AND writer_id = ?').get(diaryId, userId) !== undefined;
 }
 
-/** Removes "|" and line breaks so a text can ride in a "||"-separated push payload. */
-function payloadText(s: string, max = 40): string {
-  return s
-    .replace(/\|/g, '｜')
-    .replace(/[\r\n]+/g, ' ')
-    .slice(0, max);
-}
-
 /**
  * Adds recipients to an entry: everyone of `ids` who is not its writer and has not got it yet.
  * Each new recipient gets a message-centre entry and a push ("工作日志||…", whose field 4 is the
@@ -105,22 +98,11 @@ export function addRecipients(
     const content = shared
       ? `${sharerName}向您分享了${e.writer_name}的工作日志：${e.today_work.slice(0, 60)}`
       : `${e.writer_name}给您发送了工作日志：${e.today_work.slice(0, 60)}`;
-    const payload = [
-      '工作日志',
-      payloadText(entryName(e.writer_name)),
-      sendTimeText(e.created_at),
-      payloadText(e.writer_name),
-      String(diaryId),
-      '0',
-      '工作日志',
-      payloadText(e.remark),
-      'diary',
-      '{}',
-    ].join('||');
+    const payload = diaryPayload({ name: entryName(e.writer_name), time: sendTimeText(e.created_at), writer: e.writer_name, diaryId, remark: e.remark });
     const message = { userId: id, cardname: DIARY_CARD, sender: shared ? sharerName : e.writer_name, content, cardNo: String(diaryId), sentAt: now, readAt };
     const title = shared ? `${sharerName}向您分享了一篇工作日志` : `${e.writer_name}给您发送了一篇工作日志`;
     // The demo data files no messages: the message centre keeps its own demo messages.
-    if (!opts.silent) link.run(addMessage(ctx, message, { title, content: payload }), diaryId, id);
+    if (!opts.silent) link.run(addMessage(ctx, message, { title, payload }), diaryId, id);
   }
   return added;
 }

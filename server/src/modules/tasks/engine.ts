@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
 import { attachFiles, getFile, listFiles } from '../files/store';
 import { addMessage, sendTimeText } from '../messages';
+import { taskPayload } from '../push/payloads';
 
 /**
  * The task engine: tasks published by a department to units; per receiving unit (a reception) the
@@ -252,7 +253,7 @@ export function announce(ctx: ServerContext, notices: readonly PendingNotice[]):
       addMessage(
         ctx,
         { userId: s.id, cardname: '任务派单', sender: n.sender, content: n.content, cardNo: String(n.taskId) },
-        { title: n.content, content: `任务派单||${n.taskId}${n.ref ? `||${n.ref}` : ''}` },
+        { title: n.content, payload: taskPayload(n.taskId, n.ref) },
       );
     }
   }
