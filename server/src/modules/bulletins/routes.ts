@@ -3,7 +3,8 @@ import type { ServerContext, SessionUser } from '../../module';
 import { ok, refuse, userOf } from '../../module';
 import { formOf, text } from '../../http';
 import { ATTACHED_PICTURES, BODY_PICTURES, drawAll } from './pictures';
-import { chinaTime, createStore, type BulletinRow, type Store } from './store';
+import { chinaTime } from '../../time';
+import { createStore, type BulletinRow, type Store } from './store';
 
 /** Longest comment accepted, in characters. */
 export const COMMENT_MAX = 500;

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerContext, SessionUser } from '../../module';
 import { attachFiles, getFile, listFiles, fileEntry } from '../files/store';
 import { addMessage } from '../messages';
+import { chinaTime } from '../../time';
 import { casePayload } from '../push/payloads';
 
 /**
@@ -59,9 +60,7 @@ interface StepRow {
 
 /** "YYYY-MM-DD HH:mm:ss" in China time, as the back office prints case times. */
 export function timeText(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+  return chinaTime(ms, { seconds: true });
 }
 
 /** The user is concerned with a case: staff of its unit, its taker or assistant, or named in one of its steps. */

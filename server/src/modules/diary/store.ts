@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
-import { addMessage, sendTimeText } from '../messages';
+import { addMessage } from '../messages';
+import { chinaTime } from '../../time';
 import { diaryPayload } from '../push/payloads';
 
 /** Owner kind of the photos and files linked to an entry. */
@@ -98,7 +99,7 @@ export function addRecipients(
     const content = shared
       ? `${sharerName}向您分享了${e.writer_name}的工作日志：${e.today_work.slice(0, 60)}`
       : `${e.writer_name}给您发送了工作日志：${e.today_work.slice(0, 60)}`;
-    const payload = diaryPayload({ name: entryName(e.writer_name), time: sendTimeText(e.created_at), writer: e.writer_name, diaryId, remark: e.remark });
+    const payload = diaryPayload({ name: entryName(e.writer_name), time: chinaTime(e.created_at), writer: e.writer_name, diaryId, remark: e.remark });
     const message = { userId: id, cardname: DIARY_CARD, sender: shared ? sharerName : e.writer_name, content, cardNo: String(diaryId), sentAt: now, readAt };
     const title = shared ? `${sharerName}向您分享了一篇工作日志` : `${e.writer_name}给您发送了一篇工作日志`;
     // The demo data files no messages: the message centre keeps its own demo messages.
@@ -149,7 +150,7 @@ export function listEntries(db: Database, userId: string, sign: 0 | 1, page: { s
 }
 
 function summary(r: { id: number; writer_name: string; created_at: number; today_work: string; tomorrow_work: string }): EntrySummary {
-  return { id: String(r.id), name: entryName(r.writer_name), createTime: sendTimeText(r.created_at), todayWork: r.today_work, tomorrowWork: r.tomorrow_work };
+  return { id: String(r.id), name: entryName(r.writer_name), createTime: chinaTime(r.created_at), todayWork: r.today_work, tomorrowWork: r.tomorrow_work };
 }
 
 /** The detail of an entry, with its read count. */
@@ -161,7 +162,7 @@ export function entryDetail(db: Database, diaryId: number) {
     id: String(e.id),
     name: entryName(e.writer_name),
     sendName: e.writer_name,
-    createTime: sendTimeText(e.created_at),
+    createTime: chinaTime(e.created_at),
     todayWork: e.today_work,
     tomorrowWork: e.tomorrow_work,
     coordinationAndHelp: e.coordination,

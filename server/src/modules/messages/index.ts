@@ -3,7 +3,7 @@ import { register } from './routes';
 import { MESSAGES_MIGRATIONS } from './schema';
 import { seedMessages } from './seed';
 
-export { PAGE_SIZE_MAX, sendTimeText } from './routes';
+export { PAGE_SIZE_MAX } from './routes';
 export { addMessage, type NewMessage } from './store';
 
 /** The message centre: messages per user, paging, read marks, full texts; and the unit lookup. */

@@ -2,16 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../module';
 import { ok, refuse, userOf } from '../../module';
 import { formOf, int, text } from '../../http';
+import { chinaTime } from '../../time';
 import { createMessageStore, type MessageRow } from './store';
 
 export const PAGE_SIZE_MAX = 50;
-
-/** "YYYY-MM-DD HH:mm" in China time, as the back office prints send times. */
-export function sendTimeText(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
-}
 
 /** A card of the list; `type` is left out for messages without one. */
 function card(r: MessageRow) {
@@ -20,7 +14,7 @@ function card(r: MessageRow) {
     cardname: r.cardname,
     state: r.read_at === null ? '未读' : '已读',
     sender: r.sender,
-    sendtime: sendTimeText(r.sent_at),
+    sendtime: chinaTime(r.sent_at),
     content: r.content,
     cardNo: r.card_no,
     ...(r.type === null ? {} : { type: r.type }),

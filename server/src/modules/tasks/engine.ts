@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
 import { attachFiles, getFile, listFiles } from '../files/store';
-import { addMessage, sendTimeText } from '../messages';
+import { addMessage } from '../messages';
+import { chinaTime } from '../../time';
 import { taskPayload } from '../push/payloads';
 
 /**
@@ -157,7 +158,7 @@ export function listTasks(db: Database, userId: string, opts: { done: boolean; p
       releaseUserDepart: r.depart,
       releaseUser: r.publisher,
       time: periodText(r.valid_from, r.valid_to),
-      releaseTime: sendTimeText(r.released_at),
+      releaseTime: chinaTime(r.released_at),
       content: r.content,
       state: r.state,
       sign: r.may_pass_on ? '0' : '1',
@@ -218,7 +219,7 @@ export function repliesOf(
     id: replyKey(r.id),
     feedBackContent: r.content,
     rejectReason: r.reject_reason,
-    createTime: sendTimeText(r.created_at),
+    createTime: chinaTime(r.created_at),
     userName: r.name,
   }));
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, SessionUser } from '../../module';
 import { ok, refuse, userOf } from '../../module';
 import { formOf, int, InputError, list, text } from '../../http';
+import { chinaDate } from '../../time';
 import { tokenMatches } from '../push/admin';
 import { deleteFile, getFile } from '../files/store';
 import {
@@ -142,7 +143,7 @@ function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
     const by = text(form, 'by', { max: 32 }).trim() || '13900001006';
     const staff = db.prepare('SELECT id FROM staff WHERE mobile = ? OR id = ?').get(by, by) as { id: string } | undefined;
     if (!staff) throw new TaskRefusal(`发布人不存在：${by}`);
-    const today = new Date(ctx.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    const today = chinaDate(ctx.now());
     const done = db.transaction(() =>
       publish(db, {
         publisherId: staff.id,
