@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { startPushRouting } from '../message/routing';
+import { startPushRouting } from '../lib/routing';
 import { countApprovals, countLearning, countNews, countNotices, findGovOrgUser, type Count } from './dashboardApi';
 import { turnTo } from '../lib/nav';
 import { settingsOf } from '../lib/settings';

@@ -6,7 +6,7 @@ import { checkAppUpdate } from '../lib/update';
 import { PullList, usePullController } from '../components/PullList';
 import { getNotRead, listPage, setIsRead } from './api';
 import { cardRoute, type MessageCard } from './payload';
-import { openRoute, startPushRouting } from './routing';
+import { openRoute, startPushRouting } from '../lib/routing';
 import './message.css';
 
 /** Delays of the message centre (ms). */

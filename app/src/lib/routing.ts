@@ -1,10 +1,10 @@
 import type { PushMessage } from '../platform/push';
 import type { WindowContext } from '../platform/windows';
-import { fireEvent, turnTo } from '../lib/nav';
-import { logout } from '../lib/session';
-import { settingsOf } from '../lib/settings';
-import { getNotRead } from './api';
-import { APP_NAME, LOCAL_PAYLOAD, SIGN_OUT_TEXT, payloadText, pushRoute, readContent, type Route } from './payload';
+import { fireEvent, turnTo } from './nav';
+import { logout } from './session';
+import { settingsOf } from './settings';
+import { getNotRead } from '../message/api';
+import { APP_NAME, LOCAL_PAYLOAD, SIGN_OUT_TEXT, payloadText, pushRoute, readContent, type Route } from '../message/payload';
 
 /** Delay before a tapped system notice is routed on iOS (the app is still coming to the front). */
 export const IOS_TAP_DELAY_MS = 5000;
