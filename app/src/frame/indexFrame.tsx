@@ -3,14 +3,13 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../lib/routing';
 import { screenByPath } from '../screens';
 import { openDeepLink, parseDeepLink, type DeepLink } from '../lib/deeplink';
-import { autoLogin } from '../lib/session';
+import { autoLogin, endSessionWhenForced } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
 import { settingsOf } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
 import { Header, HEADER_HEIGHT, headerInset } from '../components/Header';
 import { dropBootShell } from './bootShell';
 
-export const FRAME_ID = 'indexFrame';
 export const TABBAR_HEIGHT = 51;
 
 /** The tabs of the frame, in order. The person tab draws its own header. */
@@ -86,6 +85,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       await ctx.platform.ready();
       screenStart(ctx);
       watchNetwork(ctx);
+      endSessionWhenForced(ctx);
       await autoLogin(ctx);
       if (cancelled || !ctx.alive()) return;
       // Signed out, the tabs (their chunks, icons and requests) wait behind the login screen until a sign-in.
