@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
@@ -12,6 +12,7 @@ import { ok, refuse } from '../module';
 import { InputError, formOf, isNqPath, parseForm, text } from '../http';
 import { tokenMatches } from '../modules/push/admin';
 import { cleanFileName } from '../modules/files/store';
+import { ensurePrivateDir } from '../private-fs';
 import { FEEDBACK_FILES_DIR, listQuestions, openFeedbackDb } from './store';
 
 /** Limits of the screenshots: the client keeps their compressed total at 10 MiB per opening. */
@@ -55,7 +56,7 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
   const now = opts.now ?? Date.now;
   const db = openFeedbackDb(opts.dataDir);
   const filesDir = join(opts.dataDir, FEEDBACK_FILES_DIR);
-  mkdirSync(filesDir, { recursive: true });
+  ensurePrivateDir(filesDir);
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024, routerOptions: { querystringParser: parseForm } });
   app.addHook('onClose', async () => db.close());
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
@@ -133,7 +134,7 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
             headBytes += c.length;
           }
         });
-        await pipeline(part.file as Readable, createWriteStream(path, { flags: 'wx' }));
+        await pipeline(part.file as Readable, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
         if (part.file.truncated) throw new Refusal('截图超过10M，无法上传');
         entry.size = part.file.bytesRead;
         const type = pictureType(Buffer.concat(head));

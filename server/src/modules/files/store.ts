@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, openSync, readSync, readdirSync, closeSync, renameSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, openSync, readSync, readdirSync, closeSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ensurePrivateDir } from '../../private-fs';
 import type { ServerContext } from '../../module';
 import { refuse } from '../../module';
 
@@ -214,7 +215,7 @@ export async function receiveUpload(
   // A retry of an upload that was stored (its reply was lost): read the body, keep nothing.
   const earlier = key ? filesOfKey(ctx, user.userId, key) : null;
   const dir = storeDir(ctx);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  ensurePrivateDir(dir);
   const maxFiles = opts.maxFiles ?? MAX_FILES_PER_UPLOAD;
   const limit = maxFileBytes();
   const written: { tmp: string; final: string; row: FileRow }[] = [];
