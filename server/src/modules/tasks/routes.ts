@@ -111,7 +111,12 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
 // ---------------------------------------------------------------- admin
 
 /** Admin endpoints of the task command (`npm run task`): "Authorization: Bearer <DATA_DIR/admin-token>". */
-export const ADMIN_TASK_PATHS = { publish: '/admin/tasks/publish', review: '/admin/tasks/review', list: '/admin/tasks/list' } as const;
+export const ADMIN_TASK_PATHS = {
+  publish: '/admin/tasks/publish',
+  reply: '/admin/tasks/reply',
+  review: '/admin/tasks/review',
+  list: '/admin/tasks/list',
+} as const;
 
 function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization;
@@ -158,6 +163,17 @@ function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
     )();
     announce(ctx, done.notices);
     return { ok: true, taskId: done.taskId };
+  });
+
+  // A unit's reply sent by one of its staff (by mobile or id), as the app's 办理 sends it: for trying the review by hand.
+  admin(ADMIN_TASK_PATHS.reply, (form) => {
+    const by = text(form, 'by', { max: 32, required: '缺少回复人 (by)' }).trim();
+    const staff = db.prepare("SELECT id FROM staff WHERE (mobile = ? OR id = ?) AND password_hash <> '!'").get(by, by) as { id: string } | undefined;
+    if (!staff) throw new TaskRefusal(`回复人不存在：${by}`);
+    const taskId = taskIdOf(form, 'task');
+    const content = text(form, 'content', { max: MAX_REPLY_CHARS });
+    const replyId = db.transaction(() => reply(db, { taskId, userId: staff.id, content, fileIds: [], now: ctx.now() }))();
+    return { ok: true, replyId };
   });
 
   admin(ADMIN_TASK_PATHS.review, (form) => {
