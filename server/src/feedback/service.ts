@@ -175,7 +175,7 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
     const user = opts.auth.requireUser(req, reply);
     if (!user) return reply;
     const form = formOf(req);
-    const context = text(form, 'context', { max: 1000 });
+    const context = text(form, 'context', { max: 1000, label: '问题和意见', multiline: true });
     if (context === '') return refuse('信息填写不符合规范');
     if (Array.from(context).length > CONTEXT_MAX) return refuse('信息超长,请重新填写~');
     const version = text(form, 'version', { max: 20 });

@@ -42,7 +42,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
   app.post('/gov/app/login.nq', async (req, reply) => {
     const form = formOf(req);
     const mobile = text(form, 'mobile', { max: 32 }).trim();
-    const password = text(form, 'password', { max: 128 });
+    const password = text(form, 'password', { max: 128, raw: true });
     const clientId = text(form, 'clientId', { max: 256 });
     const device = text(form, 'device', { max: 128 });
     const mobileMsg = text(form, 'mobileMsg', { max: 256 });
