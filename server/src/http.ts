@@ -75,7 +75,7 @@ export interface TextOptions {
  * field of several lines keeps them.
  */
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
-const HIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+export const HIDDEN_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 const LINE_BREAKS = /[\t\n\r\u2028\u2029]/;
 
 /**
@@ -103,7 +103,7 @@ export function trimBlank(s: string): string {
  * null when the text is fit to keep. `label` names the field in the refusal.
  */
 export function textRefusal(s: string, opts: { label: string; multiline?: boolean }): string | null {
-  if (HIDDEN.test(s)) return `${opts.label}含有无法显示的字符，请删除后再试`;
+  if (HIDDEN_CHARACTERS.test(s)) return `${opts.label}含有无法显示的字符，请删除后再试`;
   if (!opts.multiline && LINE_BREAKS.test(s)) return `${opts.label}不能换行，请写在一行内`;
   return null;
 }
