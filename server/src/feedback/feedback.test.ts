@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { formBody, makeTestServer, type SignedIn, type TestServer } from '../testing';
+import { formatListing } from './listing';
 import { ADMIN_FEEDBACK_PATH, buildFeedbackServer } from './service';
+import { openFeedbackDb } from './store';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0xff, 0xd9]);
@@ -106,6 +108,9 @@ describe('the feedback service', () => {
   it.each([
     [{ context: '' }, '信息填写不符合规范'],
     [{ context: '字'.repeat(201) }, '信息超长,请重新填写~'],
+    [{ context: '卡顿\u001b[8m' }, '问题和意见含有无法显示的字符，请删除后再试'],
+    [{ context: 'x', version: '1.1\n#9 李强' }, '版本号不正确'],
+    [{ context: 'x', version: '1.1 beta' }, '版本号不正确'],
   ])('refuses %j', async (fields, msg) => {
     expect((await post('/crm/propertyQuestion/addQuestion.nq', { userId: me.userId, ...fields }, me)).json()).toMatchObject({ state: false, msg });
   });
@@ -125,6 +130,35 @@ describe('the feedback service', () => {
     expect(await upload(me, [{ name: 'x.jpg', bytes: Buffer.from('<script>') }])).toMatchObject({ state: false });
     expect((await fb.inject({ method: 'GET', url: ADMIN_FEEDBACK_PATH })).statusCode).toBe(401);
     expect((await fb.inject({ method: 'GET', url: ADMIN_FEEDBACK_PATH, headers: { authorization: 'Bearer wrong' } })).statusCode).toBe(401);
+  });
+});
+
+describe('the administrator’s listing', () => {
+  it('prints every field escaped, so a sender can neither add a line nor send the terminal a sequence', async () => {
+    const res = await post(
+      '/crm/propertyQuestion/addQuestion.nq',
+      { userId: me.userId, version: '1.1', context: '卡顿\n#1  2026-12-01  李强 (u1003)  "伪造"' },
+      me,
+    );
+    expect(res.json()).toMatchObject({ state: true });
+    // A row written before names and versions were checked, as an older database may hold.
+    const db = openFeedbackDb(s.dataDir);
+    db.prepare("INSERT INTO questions (user_id, user_name, version, context, created_at) VALUES ('u1002', ?, ?, ?, 0)").run(
+      '王芳\u001b[2J\u202e',
+      '1\r\u009b8m',
+      'a\\nb\u0085',
+    );
+    db.close();
+    const out = formatListing(await listing());
+    // eslint-disable-next-line no-control-regex -- finding control characters is the point
+    expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+    const lines = out.split('\n');
+    expect(lines.filter((l) => l.startsWith('#'))).toHaveLength((await listing()).length);
+    expect(lines.slice(0, 2)).toEqual([
+      '#' + (await listing())[0].id + '  1970-01-01T00:00:00.000Z  王芳\\u001b[2J\\u202e (u1002)  version 1\\r\\u009b8m',
+      '  "a\\\\nb\\u0085"',
+    ]);
+    expect(out).toContain('  "卡顿\\n#1  2026-12-01  李强 (u1003)  \\"伪造\\""');
   });
 });
 

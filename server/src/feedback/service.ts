@@ -20,6 +20,8 @@ export const SCREENSHOT_MAX_BYTES = 10 * 1024 * 1024;
 export const SCREENSHOTS_PER_UPLOAD = 20;
 export const CONTEXT_MAX = 200;
 export const ADMIN_FEEDBACK_PATH = '/admin/feedback';
+/** A version as apps number them: 1.1, 0.1.0, 2.0.3.15. */
+const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
 export interface FeedbackServiceOptions {
   dataDir: string;
@@ -178,7 +180,9 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
     const context = text(form, 'context', { max: 1000, label: '问题和意见', multiline: true });
     if (context === '') return refuse('信息填写不符合规范');
     if (Array.from(context).length > CONTEXT_MAX) return refuse('信息超长,请重新填写~');
-    const version = text(form, 'version', { max: 20 });
+    // The app's version ("1.1"): printed in the administrator's listing, so nothing else is taken.
+    const version = text(form, 'version', { max: 20, raw: true });
+    if (version !== '' && !VERSION.test(version)) return refuse('版本号不正确');
     const mobile = text(form, 'mobile', { max: 32 });
     const code = text(form, 'code', { max: 64 });
     const ids = [
