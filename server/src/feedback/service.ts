@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, rmSync } from 'node:fs';
+import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Database as Db } from 'better-sqlite3';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { Auth } from '../module';
@@ -34,6 +35,50 @@ export interface FeedbackServiceOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** A screenshot uploaded and never sent with a report is removed after this long. */
+export const UNSENT_SCREENSHOT_KEEP_MS = 24 * 60 * 60 * 1000;
+/** How often the running service cleans up. */
+export const FEEDBACK_SWEEP_EVERY_MS = 60 * 60 * 1000;
+/** A file without a row younger than this may be an upload still under way: the sweep of a running service leaves it. */
+const UPLOAD_GRACE_MS = 60 * 60 * 1000;
+const STORED_NAME = /^[0-9a-f]{32}$/;
+
+/**
+ * Cleans the screenshot folder: files without a live row (left by a kill during an upload, or by
+ * a crash between deleting a row and its file) and screenshots uploaded but never sent within
+ * UNSENT_SCREENSHOT_KEEP_MS. `graceMs` spares unrecorded files that recent, as an upload running
+ * now writes its files before their rows. Returns how many files went.
+ */
+export function sweepFeedbackFiles(db: Db, filesDir: string, now: number, graceMs: number): number {
+  const stale = db
+    .prepare('SELECT id, stored_name FROM screenshots WHERE question_id IS NULL AND deleted_at IS NULL AND created_at < ?')
+    .all(now - UNSENT_SCREENSHOT_KEEP_MS) as { id: string; stored_name: string }[];
+  const mark = db.prepare('UPDATE screenshots SET deleted_at = ? WHERE id = ?');
+  db.transaction(() => stale.forEach((r) => mark.run(now, r.id)))();
+  const live = new Set(
+    (db.prepare('SELECT stored_name FROM screenshots WHERE deleted_at IS NULL').all() as { stored_name: string }[]).map((r) => r.stored_name),
+  );
+  let removed = 0;
+  let names: string[];
+  try {
+    names = readdirSync(filesDir);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    if (!STORED_NAME.test(name) || live.has(name)) continue;
+    const path = join(filesDir, name);
+    try {
+      if (graceMs > 0 && Date.now() - statSync(path).mtimeMs < graceMs) continue;
+      rmSync(path, { force: true });
+      removed++;
+    } catch {
+      // Gone already, or unreadable: the next sweep tries again.
+    }
+  }
+  return removed;
+}
+
 function pictureType(head: Buffer): string | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
@@ -59,8 +104,21 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
   const db = openFeedbackDb(opts.dataDir);
   const filesDir = join(opts.dataDir, FEEDBACK_FILES_DIR);
   ensurePrivateDir(filesDir);
+  // Nothing is uploading before the service listens: every unrecorded file goes.
+  sweepFeedbackFiles(db, filesDir, now(), 0);
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024, routerOptions: { querystringParser: parseForm } });
-  app.addHook('onClose', async () => db.close());
+  const sweeper = setInterval(() => {
+    try {
+      sweepFeedbackFiles(db, filesDir, now(), UPLOAD_GRACE_MS);
+    } catch (err) {
+      app.log.error({ err }, 'feedback clean-up failed');
+    }
+  }, FEEDBACK_SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
     done(null, parseForm(body as string)),
   );
