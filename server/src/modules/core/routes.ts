@@ -83,13 +83,15 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
     const stored = usable ? staff.password_hash : await decoyHash();
     const outcome = await gate.run(
       client,
-      () => pace.count(client),
+      // A device that signed in to this account before goes first; the others by how much they tried and failed lately.
+      () => (knownDevice ? 0 : pace.rank(client)),
       () => limiter.blocked(mobile, client),
       () => ctx.auth.verifyPassword(password, stored),
     );
     if ('refused' in outcome) return refuse(outcome.refused);
     if (!usable || !outcome.ok) {
       limiter.fail(mobile, client);
+      pace.failed(client);
       return refuse('账号或密码错误');
     }
 

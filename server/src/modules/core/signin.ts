@@ -114,25 +114,41 @@ export interface Pace {
   hit(client: string): number;
   /** How many sign-ins the client started in this minute. */
   count(client: string): number;
+  /** Counts a failed sign-in of the client in this minute. */
+  failed(client: string): void;
+  /**
+   * The client's place in the gate's order: sign-ins started plus failures in this minute, so a
+   * client whose guesses fail sinks behind one that signs in now and then.
+   */
+  rank(client: string): number;
 }
 
 export function createPace(now: () => number): Pace {
-  const seen = new Map<string, { since: number; n: number }>();
+  const seen = new Map<string, { since: number; n: number; failed: number }>();
+  const current = (client: string) => {
+    const e = seen.get(client);
+    return e && now() - e.since < PACE_WINDOW_MS ? e : undefined;
+  };
   return {
     hit(client) {
       const at = now();
       let e = seen.get(client);
       if (!e || at - e.since >= PACE_WINDOW_MS) {
         seen.delete(client);
-        e = { since: at, n: 0 };
+        e = { since: at, n: 0, failed: 0 };
         seen.set(client, e);
         if (seen.size > PACE_CLIENTS) seen.delete(seen.keys().next().value as string);
       }
       return ++e.n;
     },
-    count(client) {
-      const e = seen.get(client);
-      return e && now() - e.since < PACE_WINDOW_MS ? e.n : 0;
+    count: (client) => current(client)?.n ?? 0,
+    failed(client) {
+      const e = current(client);
+      if (e) e.failed++;
+    },
+    rank(client) {
+      const e = current(client);
+      return e ? e.n + e.failed : 0;
     },
   };
 }
