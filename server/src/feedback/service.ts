@@ -3,7 +3,7 @@ import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Database as Db } from 'better-sqlite3';
 import cookie from '@fastify/cookie';
@@ -106,7 +106,13 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
   ensurePrivateDir(filesDir);
   // Nothing is uploading before the service listens: every unrecorded file goes.
   sweepFeedbackFiles(db, filesDir, now(), 0);
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024, routerOptions: { querystringParser: parseForm } });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // As the back office: warnings and errors only, no line per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+    routerOptions: { querystringParser: parseForm },
+  });
   const sweeper = setInterval(() => {
     try {
       sweepFeedbackFiles(db, filesDir, now(), UPLOAD_GRACE_MS);
