@@ -74,10 +74,11 @@ export function fileEntry(f: Pick<StoredFile, 'id' | 'name' | 'downloadPath'>): 
 }
 
 // eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
- * Cleans an uploaded file name for keeping: only the last path segment, no control characters,
+ * Cleans an uploaded file name for keeping: only the last path segment, no control characters
+ * or direction overrides (a right-to-left override shows "x\u202egpj.exe" as "xexe.jpg"),
  * and no "," — the file entry is split at commas, so one in a name would shift every field.
  */
 export function cleanFileName(raw: string): string {
