@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { formatListing } from '../feedback/listing';
+import { formatListing, jsonListing } from '../feedback/listing';
 import { FEEDBACK_DB_FILE, listQuestions, openFeedbackDb } from '../feedback/store';
 
 const USAGE = 'usage: npm run feedback -- list [--json] [--limit N]';
@@ -33,7 +33,7 @@ const db = openFeedbackDb(dataDir, { readonly: true });
 const questions = listQuestions(db, limit);
 db.close();
 if (values.json) {
-  console.log(JSON.stringify(questions, null, 2));
+  console.log(jsonListing(questions));
 } else {
   console.log(formatListing(questions));
 }

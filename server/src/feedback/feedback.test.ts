@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { formBody, makeTestServer, type SignedIn, type TestServer } from '../testing';
-import { formatListing } from './listing';
+import { formatListing, jsonListing } from './listing';
 import { ADMIN_FEEDBACK_PATH, UNSENT_SCREENSHOT_KEEP_MS, buildFeedbackServer, sweepFeedbackFiles } from './service';
 import { FEEDBACK_FILES_DIR, openFeedbackDb } from './store';
 
@@ -161,6 +161,9 @@ describe('the administrator’s listing', () => {
       '  "a\\\\nb\\u0085"',
     ]);
     expect(out).toContain('  "卡顿\\n#1  2026-12-01  李强 (u1003)  \\"伪造\\""');
+    const json = jsonListing(await listing());
+    expect(json).not.toMatch(/[\u007f-\u009f\u202a-\u202e]/);
+    expect(JSON.parse(json)).toEqual(await listing());
   });
 });
 

@@ -31,3 +31,15 @@ export function formatListing(questions: readonly ListedQuestion[]): string {
     })
     .join('\n');
 }
+
+/**
+ * The listing as JSON (`--json`): JSON escapes the C0 controls itself; the C1 controls, direction
+ * and zero-width characters are escaped too, so the text is still the same JSON and a terminal
+ * shows it as it is.
+ */
+export function jsonListing(questions: readonly ListedQuestion[]): string {
+  return JSON.stringify(questions, null, 2).replace(
+    /[\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
