@@ -5,6 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildFeedbackServer } from './feedback/service';
 import { FEEDBACK_DB_FILE, FEEDBACK_FILES_DIR } from './feedback/store';
 import { buildPublicKey } from './modules/update/signingKey';
+import { publishRelease } from './modules/update/store';
 import { makeTestServer } from './testing';
 
 const ORIGIN = 'http://127.0.0.1:8080';
@@ -34,6 +35,13 @@ describe('DATA_DIR on disk', () => {
     writeFileSync(join(dir, FEEDBACK_DB_FILE), '', { mode: 0o644 });
     chmodSync(join(dir, FEEDBACK_DB_FILE), 0o644);
     buildPublicKey(dir);
+    mkdirSync(join(dir, 'releases'), { mode: 0o755 });
+    chmodSync(join(dir, 'releases'), 0o755);
+    publishRelease(
+      dir,
+      { appId: 'zodavaz', appVersion: '0.1.1', file: 'zodavaz-0.1.1.zvpkg', size: 3, sha256: '', created: '', notes: '' },
+      new Uint8Array([1, 2, 3]),
+    );
 
     const t = await makeTestServer({ env: { DATA_DIR: dir } });
     const fb = await buildFeedbackServer({ dataDir: dir, clientOrigin: ORIGIN, auth: t.ctx.auth, adminToken: t.ctx.config.adminToken });
@@ -50,7 +58,7 @@ describe('DATA_DIR on disk', () => {
       });
       expect(up.json().state).toBe(true);
       expect(readdirSync(join(dir, FEEDBACK_FILES_DIR))).toHaveLength(1);
-      expect(readdirSync(dir)).toEqual(expect.arrayContaining([`${FEEDBACK_DB_FILE}-wal`, 'zodavaz.sqlite-wal', 'update-signing-key.pem']));
+      expect(readdirSync(dir)).toEqual(expect.arrayContaining([`${FEEDBACK_DB_FILE}-wal`, 'zodavaz.sqlite-wal', 'update-signing-key.pem', 'releases']));
       expect(widerThanOwner(dir)).toEqual([]);
     } finally {
       await fb.close();
