@@ -12,10 +12,11 @@ export const NAME_MAX = 10;
 
 /**
  * The fields of the personal information as the screen names them, with the longest text the
- * server keeps for each (in characters): the edit boxes take the same `maxLength`.
+ * server takes for each (in characters): the edit boxes take the same `maxLength`. A name is
+ * taken up to 64 characters so that one over NAME_MAX gets its own refusal, "名字过长".
  */
 export const PROFILE_FIELDS = {
-  name: { label: '姓名', max: NAME_MAX },
+  name: { label: '姓名', max: 64 },
   phone: { label: '固定电话', max: 20 },
   QQ: { label: 'QQ', max: 20 },
   email: { label: '电子邮箱', max: 100 },

@@ -78,7 +78,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = userOf(req);
     const form = formOf(req);
     // The name is checked for length after its blanks are gone, as the edit page counts it.
-    const name = text(form, 'name', { max: 64, required: '姓名不能为空', label: PROFILE_FIELDS.name.label });
+    const name = text(form, 'name', { ...PROFILE_FIELDS.name, required: '姓名不能为空' });
     if (Array.from(name).length > NAME_MAX) return refuse('名字过长');
     const sex = text(form, 'sex', { max: 2 }).trim() || '0';
     if (!['0', '1', '2'].includes(sex)) return refuse('性别不正确');
