@@ -264,6 +264,31 @@ describe('the password-check gate', () => {
     expect(checks).toBe(0);
   });
 
+  it('takes the newest of one rank first, so a person is not kept behind the sign-ins a flood queued as it began', async () => {
+    const gate = createSignInGate({ workers: 1, queue: 8 });
+    const order: string[] = [];
+    let release: () => void = () => undefined;
+    const check = (name: string) => () =>
+      new Promise<boolean>((r) => {
+        order.push(name);
+        release = () => r(true);
+      });
+    const runs = ['flood-0', 'flood-1', 'flood-2', 'flood-3', 'person'].map((name) =>
+      gate.run(
+        name,
+        () => 1,
+        () => null,
+        check(name),
+      ),
+    );
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      release();
+    }
+    await Promise.all(runs);
+    expect(order.slice(0, 2)).toEqual(['flood-0', 'person']);
+  });
+
   it('asks again right before the check, so guesses that waited cannot pass the limit', async () => {
     const gate = createSignInGate({ workers: 1, queue: 4 });
     const h = held();

@@ -232,9 +232,12 @@ interface Job {
  * The door in front of the password checks: at most `workers` checks run, at most `queue`
  * sign-ins wait, and each client has a share of its own. Everything refused here is refused at
  * once, before any hashing. Sign-ins are taken lowest rank first (the rank is how many sign-ins
- * the client started lately, read when it matters), so a flood does not hold up the people who
- * sign in now and then: when the queue is full, a sign-in of lower rank takes the place of the
- * newest one of the highest rank.
+ * the client started and failed lately, read when it matters), so a flood does not hold up the
+ * people who sign in now and then: when the queue is full, a sign-in of lower rank takes the
+ * place of the oldest one of the highest rank. Among sign-ins of one rank the newest goes first:
+ * when a flood of many clients starts, each of them as new as a person signing in, its sign-ins
+ * queued at the start would otherwise keep that person waiting behind all of them; a sign-in
+ * passed over too long is answered busy (GIVE_UP_MS), as the app is about to give up on it.
  */
 export interface SignInGate {
   /**
@@ -269,7 +272,7 @@ export function createSignInGate(opts: { workers: number; queue: number; onError
         const j = waiting[i];
         if ((runningOf.get(j.client) ?? 0) >= CLIENT_CHECKS_AT_ONCE) continue;
         const r = j.rank();
-        if (r < bestRank) [best, bestRank] = [i, r];
+        if (r <= bestRank) [best, bestRank] = [i, r];
       }
       if (best === -1) return;
       waiting.splice(best, 1)[0].start();
@@ -286,12 +289,12 @@ export function createSignInGate(opts: { workers: number; queue: number; onError
         const wait = (Math.floor(ahead / opts.workers) + (running >= opts.workers ? 1 : 0)) * checkMs;
         if (wait > MAX_WAIT_MS) return resolve({ refused: BUSY });
         if (waiting.length >= opts.queue) {
-          // Full: the newest of the highest rank makes room for a sign-in of lower rank.
+          // Full: the oldest of the highest rank makes room for a sign-in of lower rank.
           let worst = -1;
           let worstRank = -Infinity;
           for (let i = 0; i < waiting.length; i++) {
             const r = waiting[i].rank();
-            if (r >= worstRank) [worst, worstRank] = [i, r];
+            if (r > worstRank) [worst, worstRank] = [i, r];
           }
           if (worst === -1 || worstRank <= mine) return resolve({ refused: BUSY });
           waiting.splice(worst, 1)[0].refuse(BUSY);
