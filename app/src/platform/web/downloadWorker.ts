@@ -19,6 +19,21 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let stopper: AbortController | undefined;
 
+/** Resolves in a task of its own, so messages waiting for the worker run first (a timer would be clamped to 4 ms). */
+const yielder = new MessageChannel();
+let woken: (() => void)[] = [];
+yielder.port1.onmessage = () => {
+  const wake = woken;
+  woken = [];
+  for (const w of wake) w();
+};
+function nextTask(): Promise<void> {
+  return new Promise((r) => {
+    woken.push(r);
+    yielder.port2.postMessage(null);
+  });
+}
+
 interface StartMessage {
   type: 'start';
   url: string;
@@ -36,6 +51,11 @@ scope.onmessage = async (e: MessageEvent<StartMessage | { type: 'stop' }>) => {
     return;
   }
   const { url, handle, from, validator } = e.data;
+  // Nothing is asked for where this worker cannot write the file: the page runs the attempt.
+  if (typeof (handle as unknown as { createSyncAccessHandle?: unknown }).createSyncAccessHandle !== 'function') {
+    scope.postMessage({ type: 'unsupported' });
+    return;
+  }
   stopper = new AbortController();
   let access: SyncHandle | undefined;
   let at = from;
@@ -79,6 +99,9 @@ scope.onmessage = async (e: MessageEvent<StartMessage | { type: 'stop' }>) => {
         scope.postMessage({ type: 'progress', at });
         unreported = 0;
         reportedAt = Date.now();
+        // A body that is already buffered reads without ever leaving the loop: let a "stop" in.
+        await nextTask();
+        if (stopper.signal.aborted) throw new DOMException('stopped', 'AbortError');
       }
     }
     access.truncate(at);

@@ -77,12 +77,16 @@ function resumeHeaders(offset: number, validator: string): Record<string, string
 }
 
 /** Messages of the download worker (downloadWorker.ts). */
-type TransferMessage = ({ type: 'head' } & ResponseHead) | { type: 'progress'; at: number } | { type: 'end'; ok: boolean; at: number; error?: string };
+type TransferMessage =
+  ({ type: 'head' } & ResponseHead) | { type: 'progress'; at: number } | { type: 'end'; ok: boolean; at: number; error?: string } | { type: 'unsupported' };
 
-/** The worker that runs attempts off the page, where the browser lets a worker write files synchronously. */
+/**
+ * The worker that runs attempts off the page. Whether it may write files synchronously only shows
+ * inside it (a page never sees `createSyncAccessHandle`): a worker that cannot says so first, and
+ * the attempt runs on the page.
+ */
 function defaultWorker(): Worker | null {
-  const handleProto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
-  if (typeof Worker === 'undefined' || !handleProto || !('createSyncAccessHandle' in handleProto)) return null;
+  if (typeof Worker === 'undefined' || typeof (globalThis as { FileSystemFileHandle?: unknown }).FileSystemFileHandle === 'undefined') return null;
   try {
     return new Worker(new URL('./downloadWorker.ts', import.meta.url), { type: 'module' });
   } catch {
@@ -119,6 +123,8 @@ export function createWebDownloader(deps: {
   const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const retries = deps.retries ?? 3;
   let seq = 0;
+  /** Set once a worker said it cannot write files here: attempts run on the page from then on. */
+  let workerless = false;
 
   return {
     start(req) {
@@ -160,7 +166,7 @@ export function createWebDownloader(deps: {
        * One request from `received` on, run by a worker: the page only hears how far it got.
        * Pausing or aborting ends the worker; what it wrote up to its last report is kept.
        */
-      async function attemptInWorker(worker: Worker): Promise<'complete' | 'paused' | { status: number }> {
+      async function attemptInWorker(worker: Worker): Promise<'complete' | 'paused' | 'unsupported' | { status: number }> {
         controller = new AbortController();
         const handle = await deps.files.fileHandle(partPath, true);
         if (!handle) return { status: 0 };
@@ -181,6 +187,10 @@ export function createWebDownloader(deps: {
             worker.onerror = () => reject(new Error('download worker failed'));
             worker.onmessage = (e: MessageEvent<TransferMessage>) => {
               const m = e.data;
+              if (m.type === 'unsupported') {
+                resolve('unsupported');
+                return;
+              }
               if (stopping && m.type === 'end') {
                 // What the worker wrote up to its stop is in the file: a resume asks for the rest.
                 received = m.at;
@@ -232,8 +242,12 @@ export function createWebDownloader(deps: {
 
       /** One request from `received` on; true when the file is complete. */
       async function attempt(): Promise<'complete' | 'paused' | { status: number }> {
-        const worker = makeWorker();
-        if (worker) return attemptInWorker(worker);
+        const worker = workerless ? null : makeWorker();
+        if (worker) {
+          const r = await attemptInWorker(worker);
+          if (r !== 'unsupported') return r;
+          workerless = true;
+        }
         controller = new AbortController();
         const res = await doFetch(req.url, {
           headers: resumeHeaders(received, validator),
@@ -308,6 +322,10 @@ export function createWebDownloader(deps: {
           }
           await flush();
           if (!writable) progress.emit({ received, total });
+        } catch (err) {
+          // Paused or cut off: what arrived is the file's next bytes, so it is kept for the resume.
+          await flush().catch(() => undefined);
+          throw err;
         } finally {
           if (writable) await writable.close();
           else await deps.files.write(partPath, new Blob(gathered));
