@@ -14,6 +14,8 @@ interface SyncHandle {
 /** The page hears how far the download got after this many bytes, or this long, whichever comes first. */
 const REPORT_BYTES = 64 * 1024;
 const REPORT_MS = 250;
+/** Written bytes are pushed to disk about this often. */
+const FLUSH_BYTES = 1024 * 1024;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -87,6 +89,7 @@ scope.onmessage = async (e: MessageEvent<StartMessage | { type: 'stop' }>) => {
     if (at === 0) access.truncate(0);
     const reader = res.body.getReader();
     let unreported = 0;
+    let flushedAt = at;
     let reportedAt = Date.now();
     for (;;) {
       const { done, value } = await reader.read();
@@ -95,7 +98,11 @@ scope.onmessage = async (e: MessageEvent<StartMessage | { type: 'stop' }>) => {
       at += value.byteLength;
       unreported += value.byteLength;
       if (unreported >= REPORT_BYTES || Date.now() - reportedAt >= REPORT_MS) {
-        access.flush();
+        // Written bytes are the file's whether flushed or not; flushing each MiB bounds what a crash loses.
+        if (at - flushedAt >= FLUSH_BYTES) {
+          access.flush();
+          flushedAt = at;
+        }
         scope.postMessage({ type: 'progress', at });
         unreported = 0;
         reportedAt = Date.now();
