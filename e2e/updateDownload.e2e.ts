@@ -37,23 +37,28 @@ async function publishBigRelease(version: string, fillerBytes = 4 * 1024 * 1024)
   return { file, size: bytes.length };
 }
 
+/** How the download runs: in its worker, on the page (no worker can be made), on the page after a worker that failed to start. */
+type Way = 'worker' | 'none' | 'broken';
+
 /**
- * Signs in (with the download worker, or with it refused so the download runs on the page),
+ * Signs in (with the download worker, or with it refused or broken so the download runs on the page),
  * publishes `version`, starts its update by hand over a connection of about 1.5 MB/s, and pauses
  * once the bar is past a third.
  */
-async function downloadAndPause(version: string, noWorker: boolean) {
+async function downloadAndPause(version: string, worker: Way) {
   const context = await phone(browser);
-  if (noWorker) {
-    await context.addInitScript(() => {
+  if (worker !== 'worker') {
+    await context.addInitScript((way) => {
       const Real = window.Worker;
       window.Worker = class extends Real {
         constructor(url: string | URL, opts?: WorkerOptions) {
-          if (String(url).includes('downloadWorker')) throw new Error('no download worker here');
-          super(url, opts);
+          const download = String(url).includes('downloadWorker');
+          if (download && way === 'none') throw new Error('no download worker here');
+          // A script the server does not have: the worker reports an error and never says anything.
+          super(download ? `${String(url)}.missing.js` : url, opts);
         }
       };
-    });
+    }, worker);
   }
   const page = await context.newPage();
   // The check the app makes by itself once signed in has been answered before the release is out.
@@ -118,19 +123,19 @@ async function downloadAndPause(version: string, noWorker: boolean) {
   return { context, page, pkg, asked, answered, bar, resumeToEnd, restartsInto };
 }
 
-const WAYS = [
-  ['in its worker', false],
-  ['on the page', true],
-] as const;
+const WAYS: [string, Way][] = [
+  ['in its worker', 'worker'],
+  ['on the page', 'none'],
+];
 
 describe('downloading an update package', () => {
   afterEach(() => rmSync(join(server.dataDir, 'releases'), { recursive: true, force: true }));
 
   // The download runs in its worker where the browser lets one write files; elsewhere on the page.
-  it.each(WAYS)(
+  it.each([...WAYS, ['on the page after its worker failed to start', 'broken'] as [string, Way]])(
     '%s: the bar moves through the download, and 继续 after 暂停 asks for the rest only and installs a sound package',
-    async (how, noWorker) => {
-      const d = await downloadAndPause(noWorker ? '0.2.1' : '0.2.0', noWorker);
+    async (how, way) => {
+      const d = await downloadAndPause({ worker: '0.2.0', none: '0.2.1', broken: '0.2.2' }[way], way);
       const atPause = (await d.bar()).at(-1) ?? 0;
       await d.page.waitForTimeout(1000);
       expect(((await d.bar()).at(-1) ?? 0) - atPause, `${how}: the bar moved while paused`).toBeLessThanOrEqual(2);
@@ -163,9 +168,9 @@ describe('downloading an update package', () => {
 
   it.each(WAYS)(
     '%s: a package published again while paused is downloaded again whole, never joined to the old part',
-    async (_how, noWorker) => {
-      const version = noWorker ? '0.3.1' : '0.3.0';
-      const d = await downloadAndPause(version, noWorker);
+    async (_how, way) => {
+      const version = way === 'worker' ? '0.3.0' : '0.3.1';
+      const d = await downloadAndPause(version, way);
       const again = await publishBigRelease(version, 4 * 1024 * 1024 + 4096);
       const ended = await d.resumeToEnd();
       expect(d.asked[1].ifRange).toBeTruthy();

@@ -184,9 +184,12 @@ export function createWebDownloader(deps: {
               worker.postMessage({ type: 'stop' });
               setTimeout(() => reject(new DOMException('aborted', 'AbortError')), STOP_GRACE_MS);
             });
-            worker.onerror = () => reject(new Error('download worker failed'));
+            // A worker that could not even start (blocked, or its script refused) leaves the work to the page.
+            let heard = false;
+            worker.onerror = () => (heard ? reject(new Error('download worker failed')) : resolve('unsupported'));
             worker.onmessage = (e: MessageEvent<TransferMessage>) => {
               const m = e.data;
+              heard = true;
               if (m.type === 'unsupported') {
                 resolve('unsupported');
                 return;
