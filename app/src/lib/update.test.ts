@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reply, type FakeReply } from '../platform/fake/http';
 import { packPackage } from '../platform/updatePackage';
 import { probeRuntime } from './testing';
@@ -152,6 +152,26 @@ describe('the update check', () => {
     dialog.press(TEXTS.cancel);
     await c.run;
     expect(dialog.closed).toBe(true);
+  });
+
+  it('a downloader whose code could not be fetched ends as a download that never arrived, said in words', async () => {
+    const { fake, ctx } = await setUp();
+    const failing = Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://backoffice.test/assets/facilities-x.js'));
+    failing.catch(() => undefined);
+    vi.spyOn(fake.downloader, 'start').mockReturnValue({
+      id: 'late',
+      onProgress: () => () => undefined,
+      done: () => failing,
+      pause() {},
+      resume() {},
+      abort() {},
+    });
+    const c = await start(ctx, fake.flush);
+    fake.dialogs.answerConfirm(0);
+    await fake.flush();
+    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual([`${TEXTS.downloadFailed}${TEXTS.packageNetwork}`]);
+    fake.dialogs.progressDialogs()[0].press(TEXTS.cancel);
+    await c.run;
   });
 
   it('installs nothing when the package is not signed with the built-in key, whatever the server says', async () => {

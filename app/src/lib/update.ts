@@ -161,7 +161,9 @@ async function downloadUpdate(ctx: WindowContext, url: string): Promise<void> {
     dialog.close();
     cancel();
   });
-  const result = await t.done();
+  // A downloader whose code could not be fetched, or that refused the request, ends the task as
+  // a download that never reached the server.
+  const result = await t.done().catch(() => ({ status: 0, filename: '' }));
   off();
   if (cancelled || !ctx.alive()) return offDispose();
   if (result.status !== 200) {
