@@ -164,7 +164,7 @@ export function createWebDownloader(deps: {
 
       /**
        * One request from `received` on, run by a worker: the page only hears how far it got.
-       * Pausing or aborting ends the worker; what it wrote up to its last report is kept.
+       * Pausing or aborting ends the worker; what it wrote up to its stop is kept.
        */
       async function attemptInWorker(worker: Worker): Promise<'complete' | 'paused' | 'unsupported' | { status: number }> {
         controller = new AbortController();
