@@ -239,6 +239,14 @@ describe('downloads', () => {
     }
   });
 
+  it('sends a text attachment with its length and its own bytes, even to a client that accepts compression', async () => {
+    const text = Buffer.from('巡查记录：楼道畅通，消防栓正常。\n'.repeat(300));
+    const up = await upload('/gov/distribute/manage/savefile.nq', [{ name: 'processFile0', file: text, filename: '巡查记录.txt', type: 'text/plain' }]);
+    const res = await s.app.inject({ url: '/' + (up.data ?? [])[0].split(',')[2], headers: { cookie: me.cookie, 'accept-encoding': 'br, gzip' } });
+    expect([res.statusCode, res.headers['content-encoding'], res.headers['content-length']]).toEqual([200, undefined, String(text.length)]);
+    expect(res.rawPayload.equals(text)).toBe(true);
+  });
+
   it('refuses a download without a session with a status that is not 200', async () => {
     const res = await s.app.inject({ url: '/' + path });
     expect(res.statusCode).toBe(401);

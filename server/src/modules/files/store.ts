@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, openSync, readSync, readdirSync, closeSync, renameSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, openSync, readSync, readdirSync, closeSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
@@ -473,11 +473,43 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 /**
+ * The validator of a stored file's current content: its size and modification time, so a file
+ * written again under the same name gets another one.
+ */
+function entityTag(size: number, mtimeMs: number): string {
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
+/**
+ * Whether a request's If-Range still names the file as it is: the same strong entity tag, or the
+ * exact Last-Modified date. Without If-Range the range applies.
+ */
+function rangeStillApplies(ifRange: string | undefined, etag: string, lastModified: string): boolean {
+  if (ifRange === undefined) return true;
+  const v = ifRange.trim();
+  if (v.startsWith('"') || v.startsWith('W/')) return v === etag;
+  return v === lastModified;
+}
+
+/**
  * Sends the file at `path` (of `size` bytes) whole, or the one range the request asks for (206),
- * or 416 for a range past its end. The caller has set the content headers.
+ * or 416 for a range past its end. The caller has set the content headers. The reply carries an
+ * ETag and Last-Modified; a range whose If-Range names an older content gets the whole file, so a
+ * resumed download of a file that changed starts again instead of joining two versions.
  */
 export function sendRange(req: FastifyRequest, reply: FastifyReply, path: string, size: number): FastifyReply {
-  const range = parseRange(req.headers.range, size);
+  let mtimeMs = 0;
+  try {
+    mtimeMs = statSync(path).mtimeMs;
+  } catch {
+    // gone since the caller's look: the read below fails and says so
+  }
+  const etag = entityTag(size, mtimeMs);
+  const lastModified = new Date(Math.floor(mtimeMs / 1000) * 1000).toUTCString();
+  reply.header('etag', etag);
+  reply.header('last-modified', lastModified);
+  const ifRange = req.headers['if-range'];
+  const range = rangeStillApplies(typeof ifRange === 'string' ? ifRange : undefined, etag, lastModified) ? parseRange(req.headers.range, size) : null;
   if (range === 'unsatisfiable') {
     reply.header('content-range', `bytes */${size}`);
     return reply.code(416).send();
