@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
-import { attachFiles, contentDisposition, listFiles, storeDir } from './store';
+import { attachFiles, cleanFileName, contentDisposition, listFiles, storeDir } from './store';
 import { coreModule } from '../core';
 import { filesModule } from './index';
 
@@ -186,6 +186,18 @@ describe('uploads', () => {
     expect(attachFiles(s.ctx.db, { ownerKind: 'case', ownerId: 'c1', fileIds: [looseId], uploaderId: other.userId })).toBe(0);
     expect(attachFiles(s.ctx.db, { ownerKind: 'case', ownerId: 'c1', fileIds: [looseId, 'nope'], uploaderId: me.userId })).toBe(1);
     expect(listFiles(s.ctx.db, 'case', 'c1').map((f) => f.name)).toEqual(['说明.pdf']);
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['C:\\Users\\张伟\\现场.jpg', '现场.jpg'],
+    ['x\u202egpj.exe', 'xgpj.exe'],
+    ['a\u0000b\u0085c\u2066.pdf', 'abc.pdf'],
+    ['一,二.pdf', '一，二.pdf'],
+    ['\u202e', '未命名文件'],
+  ])('keeps %j as %j', (raw, kept) => {
+    expect(cleanFileName(raw)).toBe(kept);
   });
 });
 

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, openSync, readSync, readdirSync, closeSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, openSync, readSync, readdirSync, closeSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ensurePrivateDir } from '../../private-fs';
 import type { ServerContext } from '../../module';
 import { refuse } from '../../module';
 
@@ -73,10 +74,11 @@ export function fileEntry(f: Pick<StoredFile, 'id' | 'name' | 'downloadPath'>): 
 }
 
 // eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
- * Cleans an uploaded file name for keeping: only the last path segment, no control characters,
+ * Cleans an uploaded file name for keeping: only the last path segment, no control characters
+ * or direction overrides (a right-to-left override shows "x\u202egpj.exe" as "xexe.jpg"),
  * and no "," — the file entry is split at commas, so one in a name would shift every field.
  */
 export function cleanFileName(raw: string): string {
@@ -214,7 +216,7 @@ export async function receiveUpload(
   // A retry of an upload that was stored (its reply was lost): read the body, keep nothing.
   const earlier = key ? filesOfKey(ctx, user.userId, key) : null;
   const dir = storeDir(ctx);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  ensurePrivateDir(dir);
   const maxFiles = opts.maxFiles ?? MAX_FILES_PER_UPLOAD;
   const limit = maxFileBytes();
   const written: { tmp: string; final: string; row: FileRow }[] = [];
