@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
-import { addMessage } from '../messages';
+import { addMessage, excerpt } from '../messages';
 import { chinaTime } from '../../time';
 import { diaryPayload } from '../push/payloads';
 
@@ -97,8 +97,8 @@ export function addRecipients(
     added.push(id);
     const shared = addedBy !== e.writer_id;
     const content = shared
-      ? `${sharerName}向您分享了${e.writer_name}的工作日志：${e.today_work.slice(0, 60)}`
-      : `${e.writer_name}给您发送了工作日志：${e.today_work.slice(0, 60)}`;
+      ? `${sharerName}向您分享了${e.writer_name}的工作日志：${excerpt(e.today_work, 60)}`
+      : `${e.writer_name}给您发送了工作日志：${excerpt(e.today_work, 60)}`;
     const payload = diaryPayload({ name: entryName(e.writer_name), time: chinaTime(e.created_at), writer: e.writer_name, diaryId, remark: e.remark });
     const message = { userId: id, cardname: DIARY_CARD, sender: shared ? sharerName : e.writer_name, content, cardNo: String(diaryId), sentAt: now, readAt };
     const title = shared ? `${sharerName}向您分享了一篇工作日志` : `${e.writer_name}给您发送了一篇工作日志`;

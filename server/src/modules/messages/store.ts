@@ -24,6 +24,15 @@ export function addMessage(ctx: ServerContext, m: NewMessage, push: { title: str
   return id;
 }
 
+/**
+ * The start of a text for a message line: at most `max` characters (an emoji counts as one, and
+ * is never cut in half), with "…" in place of what was left off. Line breaks read as spaces.
+ */
+export function excerpt(text: string, max: number): string {
+  const chars = Array.from(text.replace(/\s*[\r\n\u2028\u2029]+\s*/g, ' ').trim());
+  return chars.length <= max ? chars.join('') : chars.slice(0, max).join('') + '…';
+}
+
 export function insertMessage(ctx: ServerContext, m: NewMessage): number {
   const r = ctx.db
     .prepare(
