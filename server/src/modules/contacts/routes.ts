@@ -4,7 +4,7 @@ import type { ServerContext } from '../../module';
 import { ok, refuse, userOf } from '../../module';
 import { InputError, formOf, text } from '../../http';
 import { attachFiles, deleteFile, fileByStoredName, receiveUpload, resolvedStorePath } from '../files/store';
-import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ } from './checks';
+import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ } from '../../../../contract/profile';
 
 /** Owner kind of avatar files: every signed-in colleague may see them. */
 export const AVATAR_OWNER = 'avatar';
