@@ -3,7 +3,8 @@ import type { ScreenProps } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
 import { isNull } from '../lib/request';
 import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
-import { noticeCounts, shown } from '../bulletin/model';
+import { noticeCounts } from '../bulletin/model';
+import { textOf } from '../lib/values';
 import { loadNoticeDetail } from './api';
 import { READING_STAFF_ID, READING_STAFF_PATH } from './screens';
 
@@ -19,11 +20,11 @@ export default function Details({ ctx }: ScreenProps) {
       if (!d || !ctx.alive()) return;
       const base = ctx.basePath() ?? '';
       setView({
-        heading: shown(d.brief),
-        lineA: shown(d.title),
-        lineB: shown(d.stat),
-        dates: { start: shown(d.starttime), end: shown(d.endtime) },
-        body: shown(d.content),
+        heading: textOf(d.brief),
+        lineA: textOf(d.title),
+        lineB: textOf(d.stat),
+        dates: { start: textOf(d.starttime), end: textOf(d.endtime) },
+        body: textOf(d.content),
         attachment: isNull(d.scalce) ? null : base + String(d.scalce),
       });
       setCounts(noticeCounts(d.news, d.looknews));

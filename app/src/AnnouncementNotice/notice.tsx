@@ -2,7 +2,7 @@ import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../lib/nav';
 import { settingsOf } from '../lib/settings';
 import { BulletinList, type BulletinListConfig } from '../bulletin/BulletinList';
-import { shown } from '../bulletin/model';
+import { textOf } from '../lib/values';
 import { loadNotices, type NoticeSummary } from './api';
 import { DETAILS_ID, DETAILS_PATH } from './screens';
 
@@ -10,11 +10,11 @@ const config: BulletinListConfig<NoticeSummary> = {
   title: '公告通知',
   load: loadNotices,
   card: (n) => ({
-    header: shown(n.title),
-    lineA: shown(n.starttime),
-    lineB: shown(n.endtime),
-    heading: shown(n.stat),
-    content: shown(n.content),
+    header: textOf(n.title),
+    lineA: textOf(n.starttime),
+    lineB: textOf(n.endtime),
+    heading: textOf(n.stat),
+    content: textOf(n.content),
   }),
   excerpt: 'over',
   emptyReadToast: '暂无数据',
@@ -23,7 +23,7 @@ const config: BulletinListConfig<NoticeSummary> = {
   async open(ctx, n) {
     const settings = settingsOf(ctx);
     await turnTo(ctx, DETAILS_ID, DETAILS_PATH, null, {
-      buid: shown(n.id),
+      buid: textOf(n.id),
       govId: settings.text('govId'),
       userId: settings.text('userId'),
     });

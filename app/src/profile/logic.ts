@@ -1,4 +1,5 @@
 import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ } from '../../../contract/profile';
+import { textOf } from '../lib/values';
 
 /** Unit kinds (`sign`) of the 部门 row; any other value shows an empty row. */
 const UNIT_KINDS: Readonly<Record<string, string>> = { '1': '物业处', '2': '物业科', '3': '街道办', '4': '居委会', '5': '业委会', '6': '物业公司' };
@@ -48,22 +49,20 @@ export const ROWS: readonly { key: keyof Profile; label: string; editable: boole
   { key: 'projectAreaId', label: '家庭住址', editable: true },
 ];
 
-const str = (v: unknown) => (v === null || v === undefined || typeof v === 'object' ? '' : String(v));
-
 /** The rows filled from a `getMsg` record; the 身份证号 row stays empty. */
 export function profileOf(data: unknown): Profile {
   const r = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   return {
-    name: str(r.name),
+    name: textOf(r.name),
     sex: sexText(r.sex),
     dept: unitKind(r.sign),
-    roleName: str(r.roleName),
-    mobile: str(r.mobile),
-    phone: str(r.phone),
-    QQ: str(r.QQ),
-    email: str(r.email),
+    roleName: textOf(r.roleName),
+    mobile: textOf(r.mobile),
+    phone: textOf(r.phone),
+    QQ: textOf(r.QQ),
+    email: textOf(r.email),
     IDNumber: '',
-    projectAreaId: str(r.projectAreaId),
+    projectAreaId: textOf(r.projectAreaId),
   };
 }
 

@@ -21,6 +21,7 @@ import {
 } from './api';
 import { isReadOnly, mayPassOn } from './logic';
 import styles from './task.module.css';
+import { textOf } from '../lib/values';
 
 /** The reply form's attachment section: photos uploaded at once, the task picker, download-or-view. */
 export const TASK_SECTION: SectionConfig = {
@@ -37,8 +38,6 @@ interface RecordBlock {
   record: FeedbackRecord;
   files: AttachmentItem[];
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
  * One task: its block with the receiving units and files, the unit's earlier replies with their
