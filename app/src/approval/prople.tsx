@@ -3,9 +3,9 @@ import type { ScreenProps } from '../platform/windows';
 import { Header } from '../components/Header';
 import { isRefusal } from '../lib/request';
 import { settingsOf } from '../lib/settings';
-import { firstRowOf, groupStaff, StaffList, type RowKey, type StaffGroup, type StaffMember } from '../components/StaffPicker';
+import { chipText, firstRowOf, groupStaff, StaffList, type RowKey, type StaffGroup, type StaffMember } from '../components/StaffPicker';
 import { queryPeople } from './api';
-import { chosenKeys, chosenList, chosenSet, shortName } from './logic';
+import { chosenKeys, chosenList, chosenSet } from './logic';
 import './approval.css';
 
 /** A badge of the strip: the person and the text shown (kept as stored). */
@@ -54,7 +54,7 @@ export default function Prople({ ctx }: ScreenProps) {
     const id = String(person.id);
     if (on) {
       rows.add(row);
-      if (!strip.some((c) => c.id === id)) setStrip([...strip, { id, text: shortName(person.name) }]);
+      if (!strip.some((c) => c.id === id)) setStrip([...strip, { id, text: chipText(person.name) }]);
     } else {
       rows.delete(row);
       setStrip(strip.filter((c) => c.id !== id));

@@ -5,8 +5,9 @@ import { isRefusal } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { Header } from '../components/Header';
 import { candidates } from './api';
-import { chipText, choiceOf, isMode, toggleChip } from './logic';
+import { choiceOf, isMode, toggleChip } from './logic';
 import styles from './cases.module.css';
+import { chipText } from '../components/StaffPicker';
 
 interface Candidate {
   id: string;

@@ -24,6 +24,16 @@ export interface StaffGroup {
   people: StaffMember[];
 }
 
+/**
+ * The text of a chosen person's (or unit's) chip: the first three characters of the name, the
+ * whole name when shorter (characters outside the basic plane count as one).
+ */
+export function chipText(name: string | null | undefined): string {
+  return Array.from(name ?? '')
+    .slice(0, 3)
+    .join('');
+}
+
 /** A row's key: group position and position in the group. */
 export type RowKey = `${number}:${number}`;
 

@@ -4,8 +4,9 @@ import { Header } from '../components/Header';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
 import { DISTRIBUTE_MODE, MODE_KEY, chosenIdsKey, chosenNamesKey, unitsToPassOn } from './api';
-import { chipText, readUnits, toggleChoice, type Unit } from './logic';
+import { readUnits, toggleChoice, type Unit } from './logic';
 import styles from './task.module.css';
+import { chipText } from '../components/StaffPicker';
 
 export const NONE_CHOSEN = '请至少选择一个接收单位或接收人';
 
