@@ -43,7 +43,9 @@ export function Header(props: HeaderProps) {
             返回
           </button>
         ) : null)}
-      <h1 class="zv-header__title">{props.title}</h1>
+      <h1 class="zv-header__title" tabIndex={-1}>
+        {props.title}
+      </h1>
       {props.right ? <div class="zv-header__right">{props.right}</div> : null}
     </header>
   );
