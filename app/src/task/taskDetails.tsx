@@ -156,19 +156,19 @@ export default function TaskDetails({ ctx }: ScreenProps) {
           <Line label="有效期:" value={p.time} />
           <Line label="发布时间:" value={p.releaseTime} />
           <div class={styles.label}>任务内容:</div>
-          <textarea class={styles.box} rows={4} readOnly value={textOf(p.content)} data-role="content" />
+          <textarea class={styles.box} rows={4} readOnly aria-label="任务内容" value={textOf(p.content)} data-role="content" />
           <Line label="接收单位:" value={units} role="units" />
           <AttachmentList ctx={ctx} items={taskFiles} group={group} label="附件:" />
         </section>
         {records.map((b, i) => (
           <section key={`${b.record.id}-${i}`} class={styles.block} data-role="feedback">
             <div class={styles.label}>任务反馈:</div>
-            <textarea class={styles.box} rows={4} readOnly value={textOf(b.record.feedBackContent)} />
+            <textarea class={styles.box} rows={4} readOnly aria-label="任务反馈" value={textOf(b.record.feedBackContent)} />
             <AttachmentList ctx={ctx} items={b.files} group={group} label="附件:" />
             {!isNull(b.record.rejectReason) ? (
               <>
                 <div class={styles.label}>驳回原因:</div>
-                <textarea class={styles.box} rows={4} readOnly value={textOf(b.record.rejectReason)} data-role="reject-reason" />
+                <textarea class={styles.box} rows={4} readOnly aria-label="驳回原因" value={textOf(b.record.rejectReason)} data-role="reject-reason" />
               </>
             ) : null}
           </section>
