@@ -110,7 +110,8 @@ export default function IndexFrame({ ctx }: ScreenProps) {
   }, []);
 
   const select = (id: TabId) => {
-    if (id === active) return;
+    // Before a sign-in there are no tabs to switch to (the bar is out of reach under the login screen).
+    if (id === active || !tabsMade) return;
     ctx.platform.windows.show(id, 'none');
     ctx.platform.windows.hide(active);
     setActive(id);
@@ -120,12 +121,11 @@ export default function IndexFrame({ ctx }: ScreenProps) {
   return (
     <div class="zv-frame">
       <Header title={tab.label} ctx={ctx} underStatusBar />
-      <nav class="zv-tabbar" role="tablist" aria-label="主导航">
+      <nav class="zv-tabbar" aria-label="主导航">
         {TABS.map((t) => (
           <button
             type="button"
-            role="tab"
-            aria-selected={t.id === active}
+            aria-current={t.id === active ? 'page' : undefined}
             class={t.id === active ? 'zv-tabbar__item zv-active' : 'zv-tabbar__item'}
             key={t.id}
             onClick={() => select(t.id)}

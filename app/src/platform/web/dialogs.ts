@@ -31,6 +31,8 @@ interface Present<T> {
   /** Class of the box: its look and where it sits. */
   kind: string;
   title?: string;
+  /** The dialog's name for screen readers when it shows no title. */
+  label: string;
   /** What Escape (and a tap on the shade, when allowed) answers. */
   cancel: T;
   shadeCancels: boolean;
@@ -70,6 +72,8 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         title.id = `zv-dialog-title-${++ids}`;
         box.setAttribute('aria-labelledby', title.id);
         box.append(title);
+      } else {
+        box.setAttribute('aria-label', p.label);
       }
       let settled = false;
       const done = (value: T): void => {
@@ -80,6 +84,12 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         resolve(value);
       };
       p.fill(box, done);
+      // An alert's text is read with its name, as its description.
+      const message = box.querySelector<HTMLElement>('.zv-box-message');
+      if (message) {
+        message.id = `zv-dialog-message-${++ids}`;
+        box.setAttribute('aria-describedby', message.id);
+      }
       shade.append(box);
       shade.addEventListener('click', (e) => {
         if (e.target === shade && p.shadeCancels) done(p.cancel);
@@ -119,6 +129,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
       role: 'dialog',
       kind: 'zv-sheet zv-picker',
       title,
+      label: '请选择',
       cancel: null,
       shadeCancels: true,
       fill(box, done) {
@@ -200,6 +211,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'alertdialog',
         kind: 'zv-alert',
         title,
+        label: '提示',
         cancel: undefined,
         shadeCancels: false,
         fill(box, done) {
@@ -216,6 +228,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'alertdialog',
         kind: 'zv-alert',
         title,
+        label: '请确认',
         cancel: -1,
         shadeCancels: false,
         fill(box, done) {
@@ -229,6 +242,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-sheet zv-action-sheet',
         title,
+        label: '请选择操作',
         cancel: 0,
         shadeCancels: true,
         fill(box, done) {
@@ -269,6 +283,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-popup-list',
         title,
+        label: '请选择',
         cancel: -1,
         shadeCancels: true,
         fill(box, done) {
@@ -283,10 +298,11 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
       });
     },
 
-    listPicker({ items, selected }) {
+    listPicker({ items, selected, title }) {
       let current = items.some((i) => i.value === selected) ? (selected as string) : (items[0]?.value ?? null);
       const list = el('div', 'zv-picker-list');
       list.setAttribute('role', 'listbox');
+      list.setAttribute('aria-label', title ?? '选项');
       const rows = items.map((item) => {
         const row = el('div', 'zv-picker-option', item.text);
         row.setAttribute('role', 'option');
@@ -306,7 +322,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         return row;
       });
       list.append(...rows);
-      return pickSheet(undefined, list, () => current);
+      return pickSheet(title, list, () => current);
     },
 
     pickDate: (o) => pickMoment(o, false),
@@ -317,6 +333,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-panel',
         title,
+        label: title,
         cancel: undefined,
         shadeCancels: false,
         fill(box, done) {
@@ -341,6 +358,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-progress',
         title: o.title,
+        label: o.heading,
         cancel: undefined,
         shadeCancels: false,
         escapeCancels: false,
