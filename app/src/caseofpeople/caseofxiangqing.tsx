@@ -177,7 +177,7 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
         </div>
       </div>
       {layout.noBar ? null : (
-        <footer class={styles.bar} data-role="bar">
+        <div class={styles.bar} data-role="bar">
           {layout.firstRow ? (
             <div class={styles.barRow} data-role="first-row">
               {layout.firstRow.map((b) => (
@@ -196,7 +196,7 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
               ))}
             </div>
           ) : null}
-        </footer>
+        </div>
       )}
     </div>
   );

@@ -35,7 +35,8 @@ export function Header(props: HeaderProps) {
   const classes = ['zv-header', inset > 0 ? 'zv-header--inset' : '', props.class ?? ''].filter(Boolean).join(' ');
   const onBack = props.onBack ?? (() => props.ctx?.back());
   return (
-    <header class={classes} style={style}>
+    // A bar of the screen, not the page's banner: it sits inside the window's main landmark.
+    <div class={classes} style={style}>
       {props.left ??
         (props.back ? (
           <button type="button" class="zv-header__back" onClick={onBack}>
@@ -47,6 +48,6 @@ export function Header(props: HeaderProps) {
         {props.title}
       </h1>
       {props.right ? <div class="zv-header__right">{props.right}</div> : null}
-    </header>
+    </div>
   );
 }

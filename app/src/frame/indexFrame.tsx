@@ -121,19 +121,23 @@ export default function IndexFrame({ ctx }: ScreenProps) {
   return (
     <div class="zv-frame">
       <Header title={tab.label} ctx={ctx} underStatusBar />
+      {/* A navigation landmark holding the tabs (the tab role on the bar itself would hide the landmark). */}
       <nav class="zv-tabbar" aria-label="主导航">
-        {TABS.map((t) => (
-          <button
-            type="button"
-            aria-current={t.id === active ? 'page' : undefined}
-            class={t.id === active ? 'zv-tabbar__item zv-active' : 'zv-tabbar__item'}
-            key={t.id}
-            onClick={() => select(t.id)}
-          >
-            <span class={tabsMade ? `zv-tabbar__icon zv-icon-${t.icon}` : 'zv-tabbar__icon'} aria-hidden="true" />
-            <span class="zv-tabbar__label">{t.label}</span>
-          </button>
-        ))}
+        <div class="zv-tabbar__tabs" role="tablist">
+          {TABS.map((t) => (
+            <button
+              type="button"
+              role="tab"
+              aria-selected={t.id === active}
+              class={t.id === active ? 'zv-tabbar__item zv-active' : 'zv-tabbar__item'}
+              key={t.id}
+              onClick={() => select(t.id)}
+            >
+              <span class={tabsMade ? `zv-tabbar__icon zv-icon-${t.icon}` : 'zv-tabbar__icon'} aria-hidden="true" />
+              <span class="zv-tabbar__label">{t.label}</span>
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );
