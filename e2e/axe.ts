@@ -19,6 +19,15 @@ export interface AxeFinding {
  * evaluated by the test driver) and gives its violations, each with the elements concerned.
  */
 export async function axeViolations(page: Page, opts: { disableRules?: string[] } = {}): Promise<AxeFinding[]> {
+  // Mid-animation a window is still sliding in or fading: colours and boxes would be measured wrong.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(

@@ -137,7 +137,15 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
           </div>
           <label class={styles.label}>
             案件详情:
-            <textarea class={styles.box} rows={4} readOnly aria-label="案件详情" placeholder="请填写案件详情" value={shown(record.miaoshu)} data-role="miaoshu" />
+            <textarea
+              class={styles.box}
+              rows={4}
+              readOnly
+              aria-label="案件详情"
+              placeholder="请填写案件详情"
+              value={shown(record.miaoshu)}
+              data-role="miaoshu"
+            />
           </label>
           {layout.personLine === 'taker' ? (
             <div class={styles.field} data-role="taker">

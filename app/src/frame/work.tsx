@@ -66,16 +66,13 @@ export default function Work({ ctx }: ScreenProps) {
       <p class="zv-work__org">{propertyName}</p>
       <div class="zv-work__counters">
         {COUNTERS.map((c) => (
-          <button
-            type="button"
-            key={c.key}
-            class="zv-work__counter"
-            data-counter={c.key}
-            aria-label={`${c.label} ${String(counts[c.key])} 项`}
-            onClick={() => open(c.id, c.path)}
-          >
-            <span class="zv-work__count">{String(counts[c.key])}</span>
+          <button type="button" key={c.key} class="zv-work__counter" data-counter={c.key} onClick={() => open(c.id, c.path)}>
+            {/* Read as "待我审批 3 项"; the count is drawn above its label. */}
             <span class="zv-work__label">{c.label}</span>
+            <span class="zv-work__count">
+              {String(counts[c.key])}
+              <span class="zv-sr-only"> 项</span>
+            </span>
           </button>
         ))}
       </div>
