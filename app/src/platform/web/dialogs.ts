@@ -61,7 +61,9 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
 
   function present<T>(p: Present<T>): Promise<T> {
     return new Promise<T>((resolve) => {
-      const previous = document.activeElement as HTMLElement | null;
+      // Inside a form's shadow root the document only knows the host: keep the field itself.
+      let previous = document.activeElement as HTMLElement | null;
+      while (previous?.shadowRoot?.activeElement) previous = previous.shadowRoot.activeElement as HTMLElement;
       const shade = el('div', 'zv-shade');
       const box = el('div', `zv-box ${p.kind}`);
       box.setAttribute('role', p.role);
