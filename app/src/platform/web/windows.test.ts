@@ -3,7 +3,7 @@ import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../fake/index';
 import { createTestScreens, describeWindowManagerContract } from '../windowing.contract';
-import type { ScreenModule, ScreenResolver } from '../windows';
+import type { ScreenModule, ScreenResolver, WindowContext } from '../windows';
 import { createWebWindowManager } from './windows';
 
 function makeWeb(resolve: ScreenResolver) {
@@ -103,5 +103,24 @@ describe('web windows', () => {
     rig.windows.close('b', 'none');
     expect(document.activeElement).toBe(opener);
     expect(rig.windows.contentOf('a')?.getAttribute('role')).toBe('main');
+  });
+
+  it('takes focus away while input is locked and gives it back once unlocked', async () => {
+    let ctx: WindowContext | undefined;
+    const mod: ScreenModule = {
+      default: (props: { ctx: WindowContext }) => {
+        ctx = props.ctx;
+        return h('button', { type: 'button', id: 'field' }, 'field');
+      },
+    };
+    rig = makeWeb(() => async () => mod);
+    rig.windows.open({ id: 'a', path: 'view/a' });
+    await rig.windows.settled();
+    const field = rig.root.querySelector<HTMLElement>('#field')!;
+    field.focus();
+    const release = ctx!.lockInput();
+    expect(document.activeElement).not.toBe(field);
+    release();
+    expect(document.activeElement).toBe(field);
   });
 });

@@ -105,6 +105,7 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       let closing = false;
       let locked = false;
       let covered = true;
+      let heldBeforeLock: HTMLElement | undefined;
       const applyInert = (): void => {
         content.inert = locked || covered;
       };
@@ -170,7 +171,16 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
           locked = on;
           lock.hidden = !on;
           applyInert();
-          if (on && content.contains(document.activeElement)) (document.activeElement as HTMLElement).blur?.();
+          if (on && content.contains(document.activeElement)) {
+            heldBeforeLock = document.activeElement as HTMLElement;
+            heldBeforeLock.blur?.();
+          } else if (!on) {
+            // Give focus back to where it was, unless the user has put it somewhere else meanwhile.
+            const held = heldBeforeLock;
+            heldBeforeLock = undefined;
+            const free = document.activeElement === null || document.activeElement === document.body;
+            if (held && free && focusable(held)) held.focus({ preventScroll: true });
+          }
         },
         setReach(reach) {
           covered = reach === 'covered';
