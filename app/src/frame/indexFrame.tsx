@@ -120,7 +120,8 @@ export default function IndexFrame({ ctx }: ScreenProps) {
   const tab = TABS.find((t) => t.id === active) ?? TABS[0];
   return (
     <div class="zv-frame">
-      <Header title={tab.label} ctx={ctx} underStatusBar banner />
+      {/* A tab with its own header covers this one: two headings of one name would be read. */}
+      {tab.ownHeader ? null : <Header title={tab.label} ctx={ctx} underStatusBar banner />}
       {/* A navigation landmark holding the tabs (the tab role on the bar itself would hide the landmark). */}
       <nav class="zv-tabbar" aria-label="主导航">
         <div class="zv-tabbar__tabs" role="tablist">

@@ -69,10 +69,8 @@ export default function Work({ ctx }: ScreenProps) {
           <button type="button" key={c.key} class="zv-work__counter" data-counter={c.key} onClick={() => open(c.id, c.path)}>
             {/* Read as "待我审批 3 项"; the count is drawn above its label. */}
             <span class="zv-work__label">{c.label}</span>
-            <span class="zv-work__count">
-              {String(counts[c.key])}
-              <span class="zv-sr-only"> 项</span>
-            </span>
+            <span class="zv-work__count">{String(counts[c.key])}</span>
+            <span class="zv-sr-only"> 项</span>
           </button>
         ))}
       </div>
