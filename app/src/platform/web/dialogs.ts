@@ -51,6 +51,21 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
   let waitingEl: HTMLElement | null = null;
   let ids = 0;
 
+  // While a dialog is open, what lies beneath it (every window) is out of reach, as it is out of sight.
+  let modals = 0;
+  let benumbed: HTMLElement[] = [];
+  const coverPage = (): void => {
+    if (modals++ > 0) return;
+    const keep = ensureLayer();
+    benumbed = [...keep.parentElement!.children].filter((c): c is HTMLElement => c instanceof HTMLElement && c !== keep && !c.inert && c.tagName !== 'SCRIPT');
+    for (const c of benumbed) c.inert = true;
+  };
+  const uncoverPage = (): void => {
+    if (--modals > 0) return;
+    for (const c of benumbed) c.inert = false;
+    benumbed = [];
+  };
+
   const ensureLayer = (): HTMLElement => {
     if (!layer || !layer.isConnected) {
       layer = el('div', 'zv-dialogs');
@@ -82,6 +97,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         if (settled) return;
         settled = true;
         shade.remove();
+        uncoverPage();
         previous?.focus?.();
         resolve(value);
       };
@@ -112,6 +128,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         }
       });
       ensureLayer().append(shade);
+      coverPage();
       (box.querySelector<HTMLElement>('button, select') ?? box).focus();
     });
   }
