@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 import type { Platform } from '../index';
-import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore } from '../windowing';
+import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore, type WindowReach } from '../windowing';
 import type { OpenAnimation, ScreenResolver } from '../windows';
 
 /** A touch starting this close to the left edge may swipe the window away. */
@@ -106,6 +106,7 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       let locked = false;
       let covered = true;
       let heldBeforeLock: HTMLElement | undefined;
+      let currentReach: WindowReach | undefined;
       const applyInert = (): void => {
         content.inert = locked || covered;
       };
@@ -183,6 +184,9 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
           }
         },
         setReach(reach) {
+          // Called on every change of the stack: touch the element only when its reach changes.
+          if (reach === currentReach) return;
+          currentReach = reach;
           covered = reach === 'covered';
           applyInert();
           if (reach === 'top') content.setAttribute('role', 'main');
