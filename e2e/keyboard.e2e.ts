@@ -22,6 +22,8 @@ interface Focused {
   control: boolean;
   outline: string;
   outlineWidth: number;
+  /** Contrast of the ring against the white band beside it. */
+  ringContrast: number;
 }
 
 function focused(page: Page): Promise<Focused> {
@@ -29,7 +31,7 @@ function focused(page: Page): Promise<Focused> {
     let el = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     const e = el as HTMLElement | null;
-    if (!e || e === document.body) return { tag: 'body', name: '', window: '', control: false, outline: 'none', outlineWidth: 0 };
+    if (!e || e === document.body) return { tag: 'body', name: '', window: '', control: false, outline: 'none', outlineWidth: 0, ringContrast: 0 };
     const host = (e.getRootNode() as ShadowRoot).host ?? e;
     const style = getComputedStyle(e);
     const name = (e.getAttribute('aria-label') ?? e.getAttribute('placeholder') ?? e.getAttribute('name') ?? e.textContent ?? '').replace(/\s+/g, '');
@@ -40,17 +42,24 @@ function focused(page: Page): Promise<Focused> {
       control: e.matches('button, input, select, textarea, a[href], [role=button], [role=tab], [role=option], [tabindex="0"]'),
       outline: style.outlineStyle,
       outlineWidth: parseFloat(style.outlineWidth) || 0,
+      ringContrast: (() => {
+        const [r, g, b] = (style.outlineColor.match(/[\d.]+/g) ?? ['255', '255', '255']).map(Number);
+        const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+        const l = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+        return 1.05 / (l + 0.05);
+      })(),
     };
   });
 }
 
-/** Every control that takes focus shows a ring of 2 px or more. */
+/** Every control that takes focus shows a ring of 2 px or more, at 3:1 or more against the white band beside it. */
 function expectRing(f: Focused): void {
   if (!f.control) return;
-  expect({ at: `${f.window} ${f.tag} ${f.name}`, outline: f.outline, wide: f.outlineWidth >= 2 }).toEqual({
+  expect({ at: `${f.window} ${f.tag} ${f.name}`, outline: f.outline, wide: f.outlineWidth >= 2, seen: f.ringContrast >= 3 }).toEqual({
     at: `${f.window} ${f.tag} ${f.name}`,
     outline: 'solid',
     wide: true,
+    seen: true,
   });
 }
 
