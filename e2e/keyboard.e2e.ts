@@ -187,6 +187,29 @@ async function readable(page: Page): Promise<string[]> {
   return nodes.filter((n) => !n.ignored && n.name?.value).map((n) => `${n.role?.value}:${n.name?.value}`);
 }
 
+describe('the tab bar', () => {
+  it('is a navigation landmark whose tabs the arrow keys move along', async () => {
+    const page = await newPage();
+    await signIn(page, server.url);
+    const bar = page.getByRole('navigation', { name: '主导航' }).getByRole('tablist');
+    await bar.getByRole('tab', { name: '消息' }).focus();
+    const selected = () => bar.getByRole('tab', { selected: true }).textContent();
+    for (const [key, tab, shown] of [
+      ['ArrowRight', '工作', 'work'],
+      ['ArrowRight', '我的', 'person'],
+      ['ArrowRight', '消息', 'message'],
+      ['End', '我的', 'person'],
+      ['ArrowLeft', '工作', 'work'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(selected).toBe(tab);
+      expect((await focused(page)).name).toBe(tab);
+      await expect.poll(() => win(page, shown).isVisible()).toBe(true);
+    }
+    await page.context().close();
+  });
+});
+
 describe('covered windows', () => {
   it('are out of reach of Tab and of the accessibility tree; focus goes to the new screen and comes back', async () => {
     const page = await newPage();

@@ -75,6 +75,19 @@ function followDeepLinks(ctx: WindowContext): void {
   );
 }
 
+/** Left and right arrows (Home, End) choose the neighbouring tab and move focus to it, as in any tab list. */
+function moveAlongTabs(e: KeyboardEvent, select: (id: TabId) => void): void {
+  const tabs = [...(e.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role=tab]')];
+  const at = tabs.findIndex((t) => t === e.target);
+  if (at < 0) return;
+  const to = { ArrowLeft: at - 1, ArrowRight: at + 1, Home: 0, End: tabs.length - 1 }[e.key];
+  if (to === undefined) return;
+  e.preventDefault();
+  const i = (to + tabs.length) % tabs.length;
+  tabs[i].focus();
+  select(TABS[i].id);
+}
+
 export default function IndexFrame({ ctx }: ScreenProps) {
   const [active, setActive] = useState<TabId>('message');
   const [tabsMade, setTabsMade] = useState(false);
@@ -124,7 +137,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       {tab.ownHeader ? null : <Header title={tab.label} ctx={ctx} underStatusBar banner />}
       {/* A navigation landmark holding the tabs (the tab role on the bar itself would hide the landmark). */}
       <nav class="zv-tabbar" aria-label="主导航">
-        <div class="zv-tabbar__tabs" role="tablist">
+        <div class="zv-tabbar__tabs" role="tablist" onKeyDown={(e) => moveAlongTabs(e, select)}>
           {TABS.map((t) => (
             <button
               type="button"
