@@ -7,7 +7,7 @@ import { Header } from '../components/Header';
 import { candidates } from './api';
 import { choiceOf, isMode, toggleChip } from './logic';
 import styles from './cases.module.css';
-import { ChipStrip, chipText } from '../components/StaffPicker';
+import { ChipStrip, chipText } from '../components/ChipStrip';
 
 interface Candidate {
   id: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isReadOnly, mayPassOn, readUnits, standText, toggleChoice, type Unit } from './logic';
-import { chipText } from '../components/StaffPicker';
+import { chipText } from '../components/ChipStrip';
 
 describe('task rules', () => {
   it.each([

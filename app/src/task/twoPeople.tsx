@@ -6,7 +6,7 @@ import { fireEvent } from '../lib/nav';
 import { DISTRIBUTE_MODE, MODE_KEY, chosenIdsKey, chosenNamesKey, unitsToPassOn } from './api';
 import { readUnits, toggleChoice, type Unit } from './logic';
 import styles from './task.module.css';
-import { ChipStrip, chipText } from '../components/StaffPicker';
+import { ChipStrip, chipText } from '../components/ChipStrip';
 
 export const NONE_CHOSEN = '请至少选择一个接收单位或接收人';
 
