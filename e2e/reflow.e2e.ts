@@ -21,12 +21,12 @@ useStandIn((rig) => ({ server, browser } = rig));
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-/** A Chromium whose profile sets a minimum font size (the setting a user makes under the browser's font sizes). */
-async function withMinimumFont(px: number): Promise<BrowserContext> {
+/** A Chromium whose profile has these font settings (the ones a user makes under the browser's font sizes). */
+async function withPreferences(webprefs: Record<string, number>): Promise<BrowserContext> {
   const dir = mkdtempSync(join(tmpdir(), 'zv-minfont-'));
   dirs.push(dir);
   mkdirSync(join(dir, 'Default'));
-  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: px, minimum_logical_font_size: px } } }));
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs } }));
   return chromium.launchPersistentContext(dir, {
     executablePath: process.env.CHROMIUM_PATH,
     args: CHROMIUM_ARGS,
@@ -198,6 +198,27 @@ function contrastFaults(): Fault[] {
   return faults;
 }
 
+/** Visible texts drawn smaller than `least` px. */
+function smallTextFaults(least: number): Fault[] {
+  const faults: Fault[] = [];
+  for (const root of document.querySelectorAll('.zv-window:not([hidden]), .zv-dialogs')) {
+    const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !(n.textContent ?? '').trim() || !el.checkVisibility()) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width <= 1 || r.height <= 1) continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size < least - 0.01)
+        faults.push({
+          what: `text of ${size} px`,
+          at: `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(n.textContent ?? '').trim().slice(0, 20)}"`,
+        });
+    }
+  }
+  return [...new Map(faults.map((f) => [f.at, f])).values()];
+}
+
 const TABS = [
   { id: 'message', label: '消息' },
   { id: 'work', label: '工作' },
@@ -223,12 +244,12 @@ async function closeAll(page: Page): Promise<void> {
 }
 
 /** Opens every screen (the tabs by their bar, the others by deep link, some details by a tap in their list) and checks each. */
-async function everyScreen(page: Page, check: () => Fault[]): Promise<{ screens: string[]; faults: string[] }> {
+async function everyScreen(page: Page, check: (arg: number) => Fault[], arg = 0): Promise<{ screens: string[]; faults: string[] }> {
   const faults: string[] = [];
   const screens: string[] = [];
   const look = async (label: string) => {
     screens.push(label);
-    for (const f of await page.evaluate(check)) faults.push(`${label}: ${f.what} — ${f.at}`);
+    for (const f of await page.evaluate(check, arg)) faults.push(`${label}: ${f.what} — ${f.at}`);
   };
   for (const t of TABS) {
     await page.locator('.zv-tabbar__item', { hasText: t.label }).dispatchEvent('click');
@@ -271,7 +292,7 @@ describe('every screen with large text', () => {
   });
 
   it('with a 24 px minimum font size: nothing cut, covered or off the screen', { timeout: 300000 }, async () => {
-    const ctx = await withMinimumFont(24);
+    const ctx = await withPreferences({ minimum_font_size: 24, minimum_logical_font_size: 24 });
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await signIn(page, server.url);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.zv-tabbar__label')!).fontSize)).toBe('24px');
@@ -283,12 +304,23 @@ describe('every screen with large text', () => {
     await ctx.close();
   });
 
-  it('at the default size every text reaches its contrast against what is behind it', { timeout: 300000 }, async () => {
+  it('with the text size at 200 % (a 32 px default font) every text grows with it: none under 24 px', { timeout: 300000 }, async () => {
+    const ctx = await withPreferences({ default_font_size: 32 });
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await signIn(page, server.url);
+    const { faults } = await everyScreen(page, smallTextFaults, 24);
+    expect(faults).toEqual([]);
+    await ctx.close();
+  });
+
+  it('at the default size every text reaches its contrast against what is behind it, and none is under 12 px', { timeout: 300000 }, async () => {
     const ctx = await browser.newContext({ ...PHONE, viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await ctx.newPage();
     await signIn(page, server.url);
     const { faults } = await everyScreen(page, contrastFaults);
     expect(faults).toEqual([]);
+    const small = await everyScreen(page, smallTextFaults, 12);
+    expect(small.faults).toEqual([]);
     await ctx.close();
   });
 });
