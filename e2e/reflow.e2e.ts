@@ -5,13 +5,15 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, describe, expect, it } from 'vitest';
 import { screenEntries } from '../app/src/screens';
 import { CHROMIUM_ARGS, PHONE, signIn, win } from './browser';
+import { useCjkTestFont } from './cjkFont';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
 
 /**
  * Every screen as staff with large text see it: at 200 % zoom (a 390 px phone is 195 CSS px wide) and with
  * Chromium's minimum font size at 24 px, nothing is cut, nothing covers a control, no control is off the screen;
- * at the default size every text reaches its contrast.
+ * at the default size every text reaches its contrast. Chinese text is drawn one em a character, as on a phone,
+ * whatever fonts this machine has (cjkFont.ts).
  */
 
 let server: RunningServer;
@@ -122,6 +124,7 @@ function reflowFaults(): Fault[] {
     if (!sc && (r.top < -1 || r.bottom > vh + 1)) faults.push({ what: 'below or above the screen, where nothing scrolls to it', at: name(c) });
   }
   // Texts and controls drawn over another control, in the same scrolling layer (a list scrolled under a bar is fine).
+  // The part of an element's own text that is drawn: what the element and its ancestors clip (an ellipsis) is not.
   const rectsOf = (el: Element): DOMRect[] => {
     const out: DOMRect[] = [];
     for (const n of el.childNodes) {
@@ -129,6 +132,15 @@ function reflowFaults(): Fault[] {
       const range = document.createRange();
       range.selectNodeContents(n);
       out.push(...range.getClientRects());
+    }
+    for (let p: Element | null = el; p && p !== document.body; p = p.parentElement) {
+      if (getComputedStyle(p).overflowX === 'visible') continue;
+      const c = p.getBoundingClientRect();
+      out.forEach((r, i) => {
+        const left = Math.max(r.left, c.left);
+        const top = Math.max(r.top, c.top);
+        out[i] = new DOMRect(left, top, Math.max(0, Math.min(r.right, c.right) - left), Math.max(0, Math.min(r.bottom, c.bottom) - top));
+      });
     }
     return out;
   };
@@ -230,6 +242,7 @@ async function settle(page: Page, id: string): Promise<void> {
   await win(page, id).first().waitFor({ state: 'attached', timeout: 10000 });
   await page.waitForFunction((i) => document.querySelector(`[data-window-id="${i}"]`)?.textContent !== '', id);
   await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(400);
 }
 
@@ -284,6 +297,7 @@ describe('every screen with large text', () => {
   it('at 200 % zoom (195 CSS px wide): nothing cut, covered or off the screen', { timeout: 300000 }, async () => {
     const ctx = await browser.newContext({ ...PHONE, viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
     const page = await ctx.newPage();
+    await useCjkTestFont(page);
     await signIn(page, server.url);
     const { screens, faults } = await everyScreen(page, reflowFaults);
     expect(screens.length).toBeGreaterThan(40);
@@ -294,6 +308,7 @@ describe('every screen with large text', () => {
   it('with a 24 px minimum font size: nothing cut, covered or off the screen', { timeout: 300000 }, async () => {
     const ctx = await withPreferences({ minimum_font_size: 24, minimum_logical_font_size: 24 });
     const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await useCjkTestFont(page);
     await signIn(page, server.url);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.zv-tabbar__label')!).fontSize)).toBe('24px');
     const { faults } = await everyScreen(page, reflowFaults);
@@ -307,6 +322,7 @@ describe('every screen with large text', () => {
   it('with the text size at 200 % (a 32 px default font) every text grows with it: none under 24 px', { timeout: 300000 }, async () => {
     const ctx = await withPreferences({ default_font_size: 32 });
     const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await useCjkTestFont(page);
     await signIn(page, server.url);
     const { faults } = await everyScreen(page, smallTextFaults, 24);
     expect(faults).toEqual([]);
@@ -316,6 +332,7 @@ describe('every screen with large text', () => {
   it('at the default size every text reaches its contrast against what is behind it, and none is under 12 px', { timeout: 300000 }, async () => {
     const ctx = await browser.newContext({ ...PHONE, viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await ctx.newPage();
+    await useCjkTestFont(page);
     await signIn(page, server.url);
     const { faults } = await everyScreen(page, contrastFaults);
     expect(faults).toEqual([]);
