@@ -5,6 +5,12 @@ export interface UploadRequest {
   fields?: FormFields;
   /** Named file parts read from local paths. */
   files: { name: string; path: string }[];
+  /**
+   * Names the upload to the back office (its idempotency key): uploads started with one key are
+   * stored once, so sending the same files again after a lost answer or a reload cannot store
+   * them twice. Each task is its own upload when absent.
+   */
+  key?: string;
 }
 
 export interface UploadProgress {
@@ -44,9 +50,12 @@ export interface DownloadResult {
 
 export interface DownloadTask {
   readonly id: string;
+  /** Told while bytes arrive, at least every 64 KiB or 250 ms, and once at the end. */
   onProgress(fn: (p: DownloadProgress) => void): () => void;
   done(): Promise<DownloadResult>;
+  /** Stops the transfer and keeps what arrived. */
   pause(): void;
+  /** Asks for the rest only; a file that changed on the server since is fetched again whole. */
   resume(): void;
   abort(): void;
 }

@@ -3,7 +3,7 @@ import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
 import type { SessionUser } from '../../module';
 import { getFile, listFiles } from '../files/store';
 import { casesModule } from './index';
-import { CASE_OWNER, flowOrder, takeStep, type CaseRow, type StepKind } from './engine';
+import { CASE_OWNER, URGE_INTERVAL_MS, flowOrder, takeStep, type CaseRow, type StepKind } from './engine';
 
 const BASE = '/gov/caseofpeople/appmanagement/';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0xff, 0xd9]);
@@ -42,9 +42,10 @@ const row = (id: number) => s.ctx.db.prepare('SELECT * FROM cases WHERE id = ?')
 const steps = (id: number) => (s.ctx.db.prepare('SELECT kind FROM case_steps WHERE case_id = ?').all(id) as { kind: string }[]).map((r) => r.kind);
 const messageCount = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
 
-async function uploadCaseFile(who: SignedIn, name = '现场.jpg'): Promise<string> {
+async function uploadCase(who: SignedIn, name: string, caseId?: number): Promise<Reply> {
   const fd = new FormData();
   fd.append('userId', who.userId);
+  if (caseId !== undefined) fd.append('anjianid', String(caseId));
   fd.append('processFile0', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), name);
   const res = new Response(fd);
   const r = await s.app.inject({
@@ -53,7 +54,11 @@ async function uploadCaseFile(who: SignedIn, name = '现场.jpg'): Promise<strin
     headers: { 'content-type': res.headers.get('content-type') ?? '', cookie: who.cookie },
     payload: Buffer.from(await res.arrayBuffer()),
   });
-  return String((r.json() as { data: string[] }).data[0]).split(',')[0];
+  return r.json() as Reply;
+}
+
+async function uploadCaseFile(who: SignedIn, name = '现场.jpg'): Promise<string> {
+  return String(((await uploadCase(who, name)).data as string[])[0]).split(',')[0];
 }
 
 describe('case steps by state', () => {
@@ -193,6 +198,37 @@ describe('case endpoints', () => {
     expect([owners?.(s.ctx, String(id), 'u1009'), owners?.(s.ctx, String(id), 'u1004'), owners?.(s.ctx, 'x', 'u1001')]).toEqual([true, false, false]);
   });
 
+  it('keeps a file added on the case screen with its case in every state, for everyone concerned', async () => {
+    const fileIds = async (id: number, who = zhang) =>
+      ((await post('caseDaiBanJie.nq', { id: String(id) }, who)).data as [unknown, string[]])[1].map((e) => e.split(',')[0]);
+    // Closed by 王芳, and pending at 张伟's unit.
+    for (const [state, handler] of [
+      [2, 'u1002'],
+      [0, null],
+    ] as const) {
+      const id = makeCase(state, handler);
+      const up = await uploadCase(zhang, '补充.jpg', id);
+      expect(up.state).toBe(true);
+      const fileId = String((up.data as string[])[0]).split(',')[0];
+      // No step follows (a closed case has none; an open one may be left with 返回).
+      expect(await fileIds(id)).toEqual([fileId]);
+      if (handler) expect(await fileIds(id, wang)).toEqual([fileId]);
+      // A later step sending the id again keeps the one link.
+      if (state === 0) expect((await post('APPcuiban.nq', { fujianId: fileId, anjianid: String(id) })).data).toBe('ok');
+      expect(listFiles(s.ctx.db, CASE_OWNER, String(id))).toHaveLength(1);
+    }
+  });
+
+  it('refuses a file for a case the user is not concerned with, keeping nothing', async () => {
+    const id = makeCase(1, 'u1001');
+    const liu = await s.login('13800000004'); // 刘洋, another unit
+    const files = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+    const before = files();
+    for (const caseId of [id, 999999]) expect(await uploadCase(liu, '别人的.jpg', caseId)).toMatchObject({ state: false, msg: '案件不存在或您无权查看' });
+    expect(files()).toBe(before);
+    expect(listFiles(s.ctx.db, CASE_OWNER, String(id))).toEqual([]);
+  });
+
   it("deletes only the user's own case files (or, for the taker, the case's)", async () => {
     const hers = await uploadCaseFile(wang);
     expect(await post('appdeletefujian.nq', { fjFileId: hers })).toMatchObject({ state: false });
@@ -200,5 +236,47 @@ describe('case endpoints', () => {
     expect(await post('appdeletefujian.nq', { fjFileId: hers }, wang)).toMatchObject({ state: true });
     expect(getFile(s.ctx.db, hers)).toBeNull();
     expect((await post('appdeletefujian.nq', { fjFileId: 'fj0000' })).state).toBe(false);
+  });
+});
+
+describe('催办', () => {
+  it('is taken once per case and user in five minutes; the rest are refused plainly and file nothing', async () => {
+    let clock = NOW;
+    const t = await makeTestServer({ now: () => clock });
+    try {
+      const a = await t.login('13800000001');
+      const urge = async (who: SignedIn, id: number) =>
+        (await t.post(`${BASE}APPcuiban.nq?userId=${who.userId}`, { userId: who.userId, anjianid: String(id) }, who.cookie)).json() as Reply;
+      const newCase = () =>
+        Number(
+          t.ctx.db
+            .prepare(
+              `INSERT INTO cases (danhao, unit_id, state, anjiantype, laiyuan, fanying_person, miaoshu, handler_id, jieguo, created_at, updated_at)
+                 VALUES (?, 'g300', 1, '设施维修', '12345热线', '李秀兰', '电梯异响', 'u1002', '', ?, ?)`,
+            )
+            .run(`U${Math.random()}`, clock, clock).lastInsertRowid,
+        );
+      const filed = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+      // 张伟 dispatched the case to 王芳 and urges her: she is told once.
+      const id = newCase();
+      t.ctx.db.prepare("INSERT INTO case_steps (case_id, kind, actor_id, target_id, at) VALUES (?, '派单', 'u1001', 'u1002', ?)").run(id, clock);
+      const before = filed();
+      expect(await urge(a, id)).toMatchObject({ state: true, msg: '已催办' });
+      expect(filed()).toBe(before + 1);
+      clock += 60_000;
+      const again = await Promise.all(Array.from({ length: 20 }, () => urge(a, id)));
+      expect(new Set(again.map((r) => JSON.stringify(r)))).toEqual(
+        new Set([JSON.stringify({ state: false, msg: '您已催办过该案件，同一案件5分钟内只能催办一次，请4分钟后再试', data: null })]),
+      );
+      expect(filed()).toBe(before + 1);
+      // Another case of the same user is its own.
+      const other = newCase();
+      t.ctx.db.prepare("INSERT INTO case_steps (case_id, kind, actor_id, target_id, at) VALUES (?, '派单', 'u1001', 'u1002', ?)").run(other, clock);
+      expect((await urge(a, other)).state).toBe(true);
+      clock += URGE_INTERVAL_MS - 60_000;
+      expect((await urge(a, id)).state).toBe(true);
+    } finally {
+      await t.close();
+    }
   });
 });
