@@ -231,6 +231,52 @@ function smallTextFaults(least: number): Fault[] {
   return [...new Map(faults.map((f) => [f.at, f])).values()];
 }
 
+/**
+ * Controls that a finger 44 px across cannot hit: taps 21 px left, right, above and below the middle of a control must
+ * land on it (or on the row or label that carries it). Controls covered at their middle (scrolled under a bar) and
+ * links inside running text are not judged.
+ */
+function targetFaults(): Fault[] {
+  const windows = [...document.querySelectorAll<HTMLElement>('.zv-window:not([hidden])')];
+  const top = windows.sort((a, b) => Number(getComputedStyle(a).zIndex) - Number(getComputedStyle(b).zIndex)).at(-1);
+  const roots = [top, document.querySelector<HTMLElement>('.zv-dialogs')].filter((r): r is HTMLElement => !!r);
+  const faults: Fault[] = [];
+  const vw = document.documentElement.clientWidth;
+  const vh = document.documentElement.clientHeight;
+  const controls = roots.flatMap((r) => [
+    ...r.querySelectorAll<HTMLElement>('button, a[href], [role=button], input[type=checkbox], input[type=radio], select'),
+  ]);
+  for (const c of controls) {
+    if (!c.checkVisibility({ visibilityProperty: true }) || c.closest('.zv-bulletin__body, .zv-msg-more__body, .zv-msg-more__detail')) continue;
+    const r = c.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (x < 22 || y < 22 || x > vw - 22 || y > vh - 22) continue; // at the screen's edge the edge itself stops the finger
+    // What the control is part of for a tap: itself, or the label or row button around a box.
+    const owner = c.closest('label') ?? (c instanceof HTMLInputElement ? c.parentElement : null) ?? c;
+    const hits = (px: number, py: number) => {
+      // The window's edge strip hands a tap on to what is beneath it.
+      const at = document.elementsFromPoint(px, py).find((e) => !e.classList.contains('zv-window-edge'));
+      return !!at && (c.contains(at) || owner.contains(at));
+    };
+    if (!hits(x, y)) continue;
+    const misses = [
+      [-21, 0],
+      [21, 0],
+      [0, -21],
+      [0, 21],
+    ].filter(([dx, dy]) => !hits(x + dx, y + dy));
+    if (misses.length) {
+      faults.push({
+        what: `target ${Math.round(r.width)}x${Math.round(r.height)} misses taps at ${misses.map((m) => m.join(',')).join(' ')}`,
+        at: `${c.tagName.toLowerCase()}.${[...c.classList].join('.')} "${(c.textContent ?? c.getAttribute('aria-label') ?? '').trim().slice(0, 20)}"`,
+      });
+    }
+  }
+  return faults;
+}
+
 const TABS = [
   { id: 'message', label: '消息' },
   { id: 'work', label: '工作' },
@@ -325,6 +371,16 @@ describe('every screen with large text', () => {
     await useCjkTestFont(page);
     await signIn(page, server.url);
     const { faults } = await everyScreen(page, smallTextFaults, 24);
+    expect(faults).toEqual([]);
+    await ctx.close();
+  });
+
+  it('at the default size every control takes a tap 44 px across', { timeout: 300000 }, async () => {
+    const ctx = await browser.newContext({ ...PHONE, viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await ctx.newPage();
+    await useCjkTestFont(page);
+    await signIn(page, server.url);
+    const { faults } = await everyScreen(page, targetFaults);
     expect(faults).toEqual([]);
     await ctx.close();
   });
