@@ -2,7 +2,7 @@ import { h } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { startPushRouting } from './message/routing';
 import type { ScreenModule, ScreenProps, ScreenResolver } from './platform/windows';
-import type { ScreenEntry } from './screen-entry';
+import { loaderOf, type ScreenEntry } from './screen-entry';
 import { screens as frame } from './frame/screens';
 import { screens as message } from './message/screens';
 import { screens as notice } from './AnnouncementNotice/screens';
@@ -57,7 +57,7 @@ function withPushRouting(mod: ScreenModule): ScreenModule {
 export const resolveScreen: ScreenResolver = (path) => {
   const entry = byPath.get(path);
   if (!entry) return undefined;
-  if (!path.startsWith('view/') || entry.pushRouting === false) return () => entry.load();
+  if (!path.startsWith('view/') || entry.pushRouting === false) return loaderOf(entry);
   let routed: ScreenModule | undefined;
-  return async () => (routed ??= withPushRouting(await entry.load()));
+  return loaderOf(entry, async () => (routed ??= withPushRouting(await entry.load())));
 };

@@ -2,6 +2,7 @@ import type { FormEntries } from '../platform/http';
 import type { WindowContext } from '../platform/windows';
 import { post } from '../lib/request';
 import type { Reply } from '../lib/reply';
+import { currentUserId } from '../lib/settings';
 import type { AuditRecord } from './logic';
 
 /** One process of the catalogue. */
@@ -106,6 +107,10 @@ export const queryMySend = (ctx: WindowContext, userId: string) =>
 
 export const querySendMe = (ctx: WindowContext, userId: string) =>
   post<Reply<LaunchRow[] | null>>(ctx, 'app/workflow/querySendMe.nq', { text: '%', userId }, { cacheBust: true });
+
+/** First loads of "我发起的" and "抄送我的", for the user signed in. */
+export const mySendOpening = (ctx: WindowContext) => queryMySend(ctx, currentUserId(ctx));
+export const sendMeOpening = (ctx: WindowContext) => querySendMe(ctx, currentUserId(ctx));
 
 // Details
 

@@ -2,7 +2,7 @@ import type { ScreenEntry } from '../screen-entry';
 
 /** Screens of this module (id, path, lazy module). */
 export const screens: ScreenEntry[] = [
-  { id: 'caseofpeople', path: 'view/caseofpeople/caseofpeople', load: () => import('./caseofpeople') },
+  { id: 'caseofpeople', path: 'view/caseofpeople/caseofpeople', load: () => import('./caseofpeople'), opening: (ctx) => import('./api').then((a) => a.casesOpening(ctx)) },
   { id: 'caseofxiangqing', path: 'view/caseofpeople/caseofxiangqing', load: () => import('./caseofxiangqing') },
   { id: 'prople', path: 'view/caseofpeople/prople', load: () => import('./prople') },
 ];

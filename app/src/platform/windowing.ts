@@ -7,6 +7,7 @@ import type {
   OpenWindowOptions,
   ScreenModule,
   ScreenParams,
+  ScreenLoader,
   ScreenResolver,
   WindowContext,
   WindowGeometry,
@@ -85,6 +86,8 @@ interface ContextState {
   readonly showHandlers: Set<() => void>;
   readonly disposers: Set<() => void>;
   readonly abort: AbortController;
+  /** The first load started at open, until the screen takes it. */
+  opening: Promise<unknown> | undefined;
 }
 
 interface Win {
@@ -94,7 +97,7 @@ interface Win {
   readonly parent: Win | undefined;
   readonly animation: OpenAnimation | undefined;
   readonly waitingText: string | undefined;
-  readonly loader: () => Promise<ScreenModule>;
+  readonly loader: ScreenLoader;
   readonly host: HostWindow;
   readonly handle: WindowHandle;
   state: ContextState;
@@ -288,6 +291,7 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
       showHandlers: new Set(),
       disposers: new Set(),
       abort: new AbortController(),
+      opening: undefined,
     };
     const current = (): boolean => state.alive && win.state === state;
     const ctx: WindowContext = {
@@ -364,6 +368,11 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
       ready() {
         markReady(win, state);
       },
+      takeOpening() {
+        const started = state.opening;
+        state.opening = undefined;
+        return started;
+      },
     };
     (state as { ctx: WindowContext }).ctx = ctx;
     return state;
@@ -373,6 +382,17 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
     const state = createState(win);
     win.state = state;
     if (!win.ready && win.wantShown) startWaiting(win);
+    const opening = win.loader.opening;
+    if (opening) {
+      try {
+        const started = opening(state.ctx);
+        // A failure is the screen's to tell once it takes the load; never an unhandled rejection here.
+        started.catch(noop);
+        state.opening = started;
+      } catch (err) {
+        console.error(`[windows] first load of "${win.path}" failed to start`, err);
+      }
+    }
     win.rendered = win.loader().then(
       (mod) => {
         if (!state.alive) return;

@@ -39,6 +39,9 @@ export function listTasks(ctx: WindowContext, sign: '0' | '1', pageNo: number) {
   return post<ListReply>(ctx, `${D}appmanagement/queryTaskList.nq`, { userId: currentUserId(ctx), sign, pageNo, pageSize: PAGE_SIZE });
 }
 
+/** The task list's first load: the first page of the tasks to do. */
+export const tasksOpening = (ctx: WindowContext) => listTasks(ctx, '0', 1);
+
 export function receivingUnits(ctx: WindowContext, taskId: string, peoId: string) {
   return post<Reply>(ctx, `${D}appmanagement/queryReciveDanwei.nq`, { taskId, peoId }, { async: false });
 }
