@@ -120,6 +120,15 @@ export const queryFormContext = (ctx: WindowContext, formId: string, launchId: s
 export const queryAppProcessTime = (ctx: WindowContext, launchId: string, userId: string) =>
   post<Reply<[LaunchEntry, ...AuditRecord[]] | null>>(ctx, 'app/workflow/queryAppProcessTime.nq', { id: launchId, userId });
 
+/**
+ * A launch's details, both asked at once: its form and its history (whose head names the
+ * attachments, asked for once it came). From the window's parameters.
+ */
+export const launchRequests = (ctx: WindowContext) => {
+  const { formId = '', launchId = '' } = ctx.params;
+  return Promise.resolve({ form: queryFormContext(ctx, formId, launchId), history: queryAppProcessTime(ctx, launchId, currentUserId(ctx)) });
+};
+
 export const queryfjFiles = (ctx: WindowContext, fjFileId: string) =>
   post<Reply<LaunchFile[] | null>>(ctx, 'app/workflow/queryfjFiles.nq', { fjFileId }, { cacheBust: true });
 

@@ -88,10 +88,19 @@ export const diaryList = (ctx: WindowContext, q: { sign: ListSign; pageIndex: nu
 /** The diary lists' first load: page 1 of the sent (0) and received (1) lists, both asked at once; null without a network. */
 export const diaryListsOpening = (ctx: WindowContext) =>
   Promise.resolve(
-    isConnected(ctx.platform.device.networkType())
-      ? ([0, 1] as const).map((sign) => diaryList(ctx, { sign, pageIndex: 1, userId: currentUserId(ctx) }))
-      : null,
+    isConnected(ctx.platform.device.networkType()) ? ([0, 1] as const).map((sign) => diaryList(ctx, { sign, pageIndex: 1, userId: currentUserId(ctx) })) : null,
   );
+
+/** The entry screen's first requests, both at once, from the window's parameters; null without a network (nothing is sent). */
+export const diaryDetailOpening = (ctx: WindowContext) => {
+  const p = ctx.params;
+  const diaryId = p.diaryId ?? '';
+  if (!isConnected(ctx.platform.device.networkType())) return Promise.resolve(null);
+  return Promise.resolve({
+    view: diaryView(ctx, { diaryId, userId: currentUserId(ctx), messageId: p.messageId ?? '', isGet: p.isGet ?? '' }),
+    files: diaryImgsFind(ctx, diaryId),
+  });
+};
 
 export const diaryView = (ctx: WindowContext, q: { diaryId: string; userId: string; messageId: string; isGet: string }) =>
   post<Envelope<EntryDetail | null>>(ctx, `${R}diaryView.nq`, { ...q }, { async: false });

@@ -5,5 +5,10 @@ export const screens: ScreenEntry[] = [
   { id: 'diaryFrame', path: 'view/diary/diaryFrame', load: () => import('./diaryFrame'), pushRouting: false },
   { id: 'lookDiary', path: 'view/diary/lookDiary', load: () => import('./lookDiary'), opening: (ctx) => import('./api').then((a) => a.diaryListsOpening(ctx)) },
   { id: 'diaryStaff', path: 'view/diary/diaryStaff', load: () => import('./diaryStaff') },
-  { id: 'lookDiaryDetail', path: 'view/diary/lookDiaryDetail', load: () => import('./lookDiaryDetail') },
+  {
+    id: 'lookDiaryDetail',
+    path: 'view/diary/lookDiaryDetail',
+    load: () => import('./lookDiaryDetail'),
+    opening: (ctx) => import('./api').then((a) => a.diaryDetailOpening(ctx)),
+  },
 ];

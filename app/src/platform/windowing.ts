@@ -5,7 +5,6 @@ import type {
   EventValues,
   OpenAnimation,
   OpenWindowOptions,
-  ScreenModule,
   ScreenParams,
   ScreenLoader,
   ScreenResolver,

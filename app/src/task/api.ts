@@ -79,3 +79,13 @@ export const MODE_KEY = 'tianjiaren';
 export const DISTRIBUTE_MODE = 'distributeId';
 export const chosenIdsKey = (userId: string): string => `${userId}peoId`;
 export const chosenNamesKey = (userId: string): string => `${userId}peoName`;
+
+/** The task screen's first requests, all asked at once, from the window's parameters. */
+export const taskDetailsOpening = (ctx: WindowContext) => {
+  const taskId = String(ctx.params.taskId ?? '');
+  return Promise.resolve({
+    units: receivingUnits(ctx, taskId, String(ctx.params.peoId ?? '')),
+    files: attachments(ctx, taskId),
+    feedback: feedbackRecords(ctx, taskId),
+  });
+};
