@@ -22,6 +22,11 @@ export const TABS = [
 
 type TabId = (typeof TABS)[number]['id'];
 
+/** Fetches the tab windows' code (a sign-in does it while the password is checked). A failure is the tab's to tell when it opens. */
+export function fetchTabCode(): void {
+  for (const tab of TABS) void screenByPath(tab.path)?.load().catch(() => undefined);
+}
+
 /** Creates the three tab windows as children of the frame; only the first is shown. */
 function createTabs(ctx: WindowContext): void {
   const inset = headerInset(ctx, true);

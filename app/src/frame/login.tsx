@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { bootShellShown, finishOpening, takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
-import { FRAME_ID } from './indexFrame';
+import { fetchTabCode, FRAME_ID } from './indexFrame';
 import { login, TAB_IDS } from '../lib/session';
 import { settingsOf } from '../lib/settings';
 
@@ -51,7 +51,10 @@ export default function Login({ ctx }: ScreenProps) {
     e?.preventDefault();
     if (busy) return;
     setBusy(true);
-    const outcome = await login(ctx, typed.mobile.trim(), typed.password);
+    const checking = login(ctx, typed.mobile.trim(), typed.password);
+    // The tabs' code comes while the password is checked: it is not waited for after the reply.
+    fetchTabCode();
+    const outcome = await checking;
     setBusy(false);
     if (outcome === 'refused') {
       setMobile('');
