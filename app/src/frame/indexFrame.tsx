@@ -24,7 +24,10 @@ type TabId = (typeof TABS)[number]['id'];
 
 /** Fetches the tab windows' code (a sign-in does it while the password is checked). A failure is the tab's to tell when it opens. */
 export function fetchTabCode(): void {
-  for (const tab of TABS) void screenByPath(tab.path)?.load().catch(() => undefined);
+  for (const tab of TABS)
+    void screenByPath(tab.path)
+      ?.load()
+      .catch(() => undefined);
 }
 
 /** Creates the three tab windows as children of the frame; only the first is shown. */
