@@ -3,6 +3,7 @@ import type { WindowContext } from '../platform/windows';
 import { post } from '../lib/request';
 import type { Reply } from '../lib/reply';
 import { currentUserId } from '../lib/settings';
+import { whenFirstCame } from '../lib/opening';
 import type { AuditRecord } from './logic';
 
 /** One process of the catalogue. */
@@ -126,7 +127,8 @@ export const queryAppProcessTime = (ctx: WindowContext, launchId: string, userId
  */
 export const launchRequests = (ctx: WindowContext) => {
   const { formId = '', launchId = '' } = ctx.params;
-  return Promise.resolve({ form: queryFormContext(ctx, formId, launchId), history: queryAppProcessTime(ctx, launchId, currentUserId(ctx)) });
+  const form = queryFormContext(ctx, formId, launchId);
+  return whenFirstCame(form, { form, history: queryAppProcessTime(ctx, launchId, currentUserId(ctx)) });
 };
 
 export const queryfjFiles = (ctx: WindowContext, fjFileId: string) =>

@@ -248,7 +248,7 @@ describe('details', () => {
     ['the form came', true, ['陈静2026-12-01 09:00发起申请', '甲', '结束']],
     ['the form was refused', false, []],
   ])('asks for form and history at once, and shows the history only after the form: %s', async (_, formOk, history) => {
-    const { fake, open, settle } = await setUp();
+    const { platform, fake, settle } = await setUp();
     let sendForm!: () => void;
     fake.http.script(
       'app/workflow/queryFormContext.nq',
@@ -262,12 +262,14 @@ describe('details', () => {
       'app/workflow/queryAppProcessTime.nq',
       reply.json({ state: true, data: [head, { id: 'a', approvalId: 'u2', realName: '甲', state: 0, spOrder: 1 }] }),
     );
-    const el = await open('detailsLook', launch);
+    platform.windows.open({ id: 'detailsLook', path: 'view/approval/detailsLook', params: launch });
+    await fake.flush();
     expect(fake.http.requests.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual(['queryFormContext.nq', 'queryAppProcessTime.nq']);
     // The history came first: it waits for the form.
-    expect(el.querySelectorAll('[data-role=history] > li')).toHaveLength(0);
+    expect(fake.screen('detailsLook')?.querySelectorAll('[data-role=history] > li') ?? []).toHaveLength(0);
     sendForm();
     await settle();
+    const el = fake.screen('detailsLook') as HTMLElement;
     expect(Array.from(el.querySelectorAll('[data-role=history] > li')).map((li) => li.textContent)).toEqual(history);
     expect(fake.dialogs.toasts().includes('抱歉，表单数据加载失败')).toBe(!formOk);
   });

@@ -8,3 +8,14 @@ import type { WindowContext } from '../platform/windows';
 export function opening<T>(ctx: WindowContext, load: (ctx: WindowContext) => Promise<T>): Promise<T> {
   return (ctx.takeOpening() as Promise<T> | undefined) ?? load(ctx);
 }
+
+/**
+ * Requests sent together, handed on as they are once `first` has settled: the window's first
+ * frame then has the part shown first, and the others fill in as they come.
+ */
+export function whenFirstCame<T>(first: Promise<unknown>, parts: T): Promise<T> {
+  return first.then(
+    () => parts,
+    () => parts,
+  );
+}

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { probeRuntime } from '../lib/testing';
 import type { ScreenModule, WindowContext } from './windows';
+import { FIRST_LOAD_WAIT_MS } from './windowing';
 
 describe('a screen first load', () => {
   it('starts when the window opens, before the code came, is handed out once, and starts again on reload', async () => {
@@ -36,6 +37,27 @@ describe('a screen first load', () => {
     rt.platform.windows.open({ id: 'list', path: 'list' });
     await rt.platform.fake.flush();
     await rt.platform.windows.settled();
+    expect(rt.platform.windows.find('list')?.isShown()).toBe(true);
+  });
+
+  it.each([
+    ['its first load came', false],
+    ['its first load took too long', true],
+  ])('the screen renders once its code is there and %s', async (_, slow) => {
+    const drawn: string[] = [];
+    const probe: ScreenModule = { default: ({ ctx }) => (drawn.push(ctx.id), null) };
+    let reply!: () => void;
+    const loader = Object.assign(async () => probe, { opening: () => new Promise<void>((resolve) => (reply = resolve)) });
+    const rt = probeRuntime({ screens: { list: loader } });
+    rt.platform.windows.open({ id: 'list', path: 'list' });
+    await rt.platform.fake.flush();
+    expect(drawn).toEqual([]);
+    expect(rt.platform.windows.find('list')?.isShown()).toBe(false);
+    if (slow) await rt.platform.fake.clock.advance(FIRST_LOAD_WAIT_MS);
+    else reply();
+    await rt.platform.fake.flush();
+    await rt.platform.windows.settled();
+    expect(drawn).toEqual(['list']);
     expect(rt.platform.windows.find('list')?.isShown()).toBe(true);
   });
 });

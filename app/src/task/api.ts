@@ -1,6 +1,7 @@
 import type { WindowContext } from '../platform/windows';
 import { post, type Reply } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
+import { whenFirstCame } from '../lib/opening';
 
 /** The task list's reply: the envelope with its page counts. */
 export type ListReply = Reply<TaskRow[]> & { parms?: { pageCount?: number; totalCount?: number } };
@@ -83,9 +84,6 @@ export const chosenNamesKey = (userId: string): string => `${userId}peoName`;
 /** The task screen's first requests, all asked at once, from the window's parameters. */
 export const taskDetailsOpening = (ctx: WindowContext) => {
   const taskId = String(ctx.params.taskId ?? '');
-  return Promise.resolve({
-    units: receivingUnits(ctx, taskId, String(ctx.params.peoId ?? '')),
-    files: attachments(ctx, taskId),
-    feedback: feedbackRecords(ctx, taskId),
-  });
+  const units = receivingUnits(ctx, taskId, String(ctx.params.peoId ?? ''));
+  return whenFirstCame(units, { units, files: attachments(ctx, taskId), feedback: feedbackRecords(ctx, taskId) });
 };

@@ -117,7 +117,7 @@ describe('taskDetails', () => {
   });
 
   it('asks for the units, the files and the replies at once, the files of every reply at once, and shows the parts in order as they come', async () => {
-    const { fake, open, settle } = await setUp();
+    const { rt, fake, settle } = await setUp();
     const held: Array<() => void> = [];
     const hold = (r: FakeReply) => () => new Promise<FakeReply>((resolve) => held.push(() => resolve(r)));
     fake.http.script('queryReciveDanwei.nq', hold(ok('朝阳街道办事处')));
@@ -133,20 +133,22 @@ describe('taskDetails', () => {
         ]),
       ),
     );
-    const el = await open('taskDetails', TASK);
+    rt.platform.windows.open({ id: 'taskDetails', path: 'view/task/taskDetails', params: TASK });
+    await fake.flush();
     expect(fake.http.requests.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual([
       'queryReciveDanwei.nq',
       'queryAttachments.nq',
       'queryRejectFeedBack.nq',
     ]);
-    // The replies come back last first: nothing is shown out of order, the records' files go out together.
+    // The replies come back last first: nothing is shown out of order, and the screen waits for the part it shows first.
     held[2]();
     held[1]();
-    await settle();
-    expect(el.querySelector('[data-role=units]')?.textContent).toBe('接收单位:');
+    await fake.flush();
+    expect(fake.screen('taskDetails')?.querySelector('[data-role=units]')).toBeFalsy();
     expect(fake.http.requests).toHaveLength(3);
     held[0]();
     await settle();
+    const el = fake.screen('taskDetails') as HTMLElement;
     expect(el.querySelector('[data-role=units]')?.textContent).toBe('接收单位:朝阳街道办事处');
     expect(fake.http.sent('queryAttachments.nq').map((r) => r.fields.taskId)).toEqual(['12', 'F1', 'F2']);
     expect(el.querySelectorAll('[data-role=feedback]')).toHaveLength(0);
