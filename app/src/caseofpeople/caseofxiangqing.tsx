@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
-import { isRefusal } from '../lib/request';
+import { isRefusal, replyMessage } from '../lib/request';
 import { opening } from '../lib/opening';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { Header } from '../components/Header';
@@ -98,10 +98,11 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
     const fujianId = joinFileIds(added.current);
     if (b === '催办') {
       const reply = await urge(ctx, { fujianId, anjianid });
-      if (ctx.alive() && reply?.data === 'ok') {
+      if (!ctx.alive() || !reply) return;
+      if (reply.data === 'ok') {
         dialogs.toast('已催办相关人员!');
         done();
-      }
+      } else dialogs.toast(replyMessage(reply, '催办失败!'));
       return;
     }
     if (b === '办结') {
@@ -110,10 +111,11 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
         return;
       }
       const reply = await close(ctx, { fujianId, anjianid, chulijieguo: result });
-      if (ctx.alive() && reply?.data === 'ok') {
+      if (!ctx.alive() || !reply) return;
+      if (reply.data === 'ok') {
         dialogs.toast('办结成功!');
         done();
-      }
+      } else dialogs.toast(replyMessage(reply, '办结失败!'));
     }
   };
 

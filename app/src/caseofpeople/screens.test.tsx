@@ -179,10 +179,19 @@ describe('case details', () => {
     result.value = ' ';
     result.dispatchEvent(new Event('input', { bubbles: true }));
     await env.settle();
+    // A refusal and a server error each say what happened, and the screen stays for another try.
+    env.fake.http.script('APPsavebanjie.nq', reply.json({ state: false, msg: '该案件已办结', data: null }));
+    await env.click(env.button(el, '办结'));
+    env.fake.http.script('APPsavebanjie.nq', reply.json({ state: false, msg: '服务器内部错误' }, 500));
+    await env.click(env.button(el, '办结'));
+    env.fake.http.script('APPsavebanjie.nq', reply.failure('status', 502, 'Bad Gateway', '<html>502</html>'));
+    await env.click(env.button(el, '办结'));
+    expect(env.fake.dialogs.toasts().slice(-3)).toEqual(['该案件已办结', '服务器内部错误', '服务器出错，请稍后重试']);
+    expect(env.fake.screen('caseofxiangqing')).toBeDefined();
     env.fake.http.script('APPsavebanjie.nq', reply.json({ state: true, msg: '办结成功', data: 'ok' }));
     const before = stateSent(env).length;
     await env.click(env.button(el, '办结'));
-    expect(env.fake.http.sent('APPsavebanjie.nq')[0].fields).toEqual({ fujianId: 'fa,fb', anjianid: '9', chulijieguo: ' ' });
+    expect(env.fake.http.sent('APPsavebanjie.nq').at(-1)?.fields).toEqual({ fujianId: 'fa,fb', anjianid: '9', chulijieguo: ' ' });
     expect(env.fake.dialogs.toasts()).toContain('办结成功!');
     expect(env.fake.screen('caseofxiangqing')).toBeUndefined();
     // The list reloads the closed cases, then the open ones it shows.
@@ -237,10 +246,14 @@ describe('case details', () => {
     expect(other.querySelector('[data-role=result]')).toBeNull();
     env.fake.http.script('APPcuiban.nq', reply.json({ state: false, msg: '', data: null }));
     await env.click(env.button(other, '催办'));
-    expect(env.fake.dialogs.toasts()).toEqual([]);
+    expect(env.fake.dialogs.toasts()).toEqual(['催办失败!']);
+    env.fake.http.script('APPcuiban.nq', reply.json({ state: false, msg: '您刚催办过该案件，请5分钟后再试', data: null }));
+    await env.click(env.button(other, '催办'));
+    expect(env.fake.dialogs.toasts().at(-1)).toBe('您刚催办过该案件，请5分钟后再试');
+    expect(env.fake.screen('caseofxiangqing')).toBeDefined();
     env.fake.http.script('APPcuiban.nq', reply.json({ state: true, msg: '', data: 'ok' }));
     await env.click(env.button(other, '催办'));
-    expect(env.fake.dialogs.toasts()).toEqual(['已催办相关人员!']);
+    expect(env.fake.dialogs.toasts().at(-1)).toBe('已催办相关人员!');
     expect(env.fake.screen('caseofxiangqing')).toBeUndefined();
   });
 

@@ -4,6 +4,7 @@ import type { PhotoGroup } from '../attachments/photoRecord';
 import { Thumbnails, type Thumb } from '../attachments/Thumbnails';
 import { Header } from '../components/Header';
 import { turnTo } from '../lib/nav';
+import { tellPasteCut } from '../lib/pasteLimit';
 import { isRefusal, networkOk } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import { addNewDaily } from './api';
@@ -86,6 +87,7 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
     await dropUnsent(ctx, u.diaryId);
     if (ctx.alive()) setUnsent(unsentPhotos(ctx));
   };
+  const pasteCut = tellPasteCut(ctx);
 
   useEffect(() => {
     createLists(ctx);
@@ -196,6 +198,7 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
                 name={f.name}
                 rows={3}
                 maxLength={MAX_TEXT}
+                onPaste={pasteCut}
                 placeholder="请填写文字"
                 value={texts[f.name]}
                 onInput={(e) => setTexts((t) => ({ ...t, [f.name]: (e.target as HTMLTextAreaElement).value }))}
@@ -206,6 +209,7 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
             class={styles.remark}
             name="remark"
             maxLength={MAX_TEXT}
+            onPaste={pasteCut}
             placeholder="备注"
             value={texts.remark}
             onInput={(e) => setTexts((t) => ({ ...t, remark: (e.target as HTMLInputElement).value }))}

@@ -289,6 +289,22 @@ describe('diaryFrame', () => {
     expect((el.querySelector('[data-role=submit]') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('says so when a paste is cut at 10,000 characters', async () => {
+    const t = await setUp();
+    const el = await t.open('diaryFrame');
+    const field = el.querySelector('[name=todayWork]') as HTMLTextAreaElement;
+    expect(field.maxLength).toBe(10000);
+    const paste = (text: string) => {
+      const e = new Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+      e.clipboardData = { getData: () => text };
+      field.dispatchEvent(e);
+    };
+    paste('字'.repeat(9999) + '\r\n');
+    expect(t.fake.dialogs.toasts()).toEqual([]);
+    paste('字'.repeat(10001));
+    expect(t.fake.dialogs.toasts()).toEqual(['内容过长，已截断为 10000 字']);
+  });
+
   it('sends nothing without a network and keeps the form as it is', async () => {
     const t = await setUp({ u1allPeople0: `${J}{"u7":"王芳"}` });
     listServer(t.fake, { 0: 0, 1: 0 });
@@ -511,6 +527,18 @@ describe('lookDiaryDetail', () => {
     expect(t.fake.settings.getItem('u1allPeople1')).toBeNull();
     expect(el.querySelector('[data-role=share]')).toBeNull();
     expect(el.querySelector('[data-role=recipients]')).toBeNull();
+  });
+
+  it('says what the server says when everyone chosen already had the entry, and can still share with others', async () => {
+    const t = await setUp({ u1allPeople1: `${J}{"u8":"王芳"}` });
+    detailServer(t.fake);
+    const el = await t.open('lookDiaryDetail', { diaryId: '9', diaryName: '王芳的工作日志', isGet: 'no' });
+    t.fake.http.script(`${R}shareDaily.nq`, reply.json({ state: true, msg: '所选人员均已收到该日志', data: 0 }));
+    await t.click(el.querySelector('[data-role=share]'));
+    expect(t.fake.dialogs.toasts()).toEqual(['所选人员均已收到该日志']);
+    expect(t.fake.settings.getItem('u1allPeople1')).toBeNull();
+    expect(el.querySelectorAll('[data-role=recipients] [data-person]')).toHaveLength(0);
+    expect(el.querySelector('[data-role=share]')).not.toBeNull();
   });
 
   it('asks whom to share with when nobody is chosen, and shows the readers panel until "确定"', async () => {

@@ -28,7 +28,7 @@ export function createWebInstaller(deps: WebInstallerDeps): Installer {
       const blob = await deps.files.read(path).catch(() => null);
       if (!blob) return { ok: false, message: 'missing' };
       // The package checker's code comes with the first package: the first screen has no need of it.
-      const { checkPackage } = await import('../updatePackage');
+      const { checkPackage, isCompressedCopy } = await import('../updatePackage');
       const check = await checkPackage(new Uint8Array(await blob.arrayBuffer()), {
         publicKey: deps.publicKey,
         appId: deps.appId,
@@ -38,12 +38,15 @@ export function createWebInstaller(deps: WebInstallerDeps): Installer {
       if (!caches || !(await deps.worker().catch(() => false))) return { ok: false, message: 'no-worker' };
       const scope = deps.scope();
       const name = PACKAGE_CACHE_PREFIX + check.manifest.appVersion;
+      // Packages made before releases left them out may carry compressed copies: nothing serves those.
+      const paths = new Set(check.files.map((f) => f.path));
+      const kept = check.files.filter((f) => !isCompressedCopy(f.path, paths));
       try {
         await caches.delete(name);
         const cache = await caches.open(name);
         // All at once: one put at a time waits on the storage for each file in turn.
         await Promise.all(
-          check.files.map((f) => {
+          kept.map((f) => {
             const headers = { 'content-type': contentTypeOf(f.path), 'content-length': String(f.bytes.length) };
             return cache.put(new URL(f.path, scope).href, new Response(f.bytes as BodyInit, { headers }));
           }),
