@@ -54,8 +54,11 @@ const counter = (key: string) => (page: Page) => inWork(page).locator(`[data-cou
 const feature = (label: string) => (page: Page) => inWork(page).getByText(label, { exact: true }).click();
 const approvalEntry = (label: string) => (page: Page) => page.locator('[data-window-id="approval"]').getByText(label, { exact: true }).click();
 const openApproval = async (page: Page) => {
-  await workTab(page);
-  if ((await page.locator('[data-window-id="approval"]').count()) === 0) await feature('流程管理')(page);
+  // Once open, the approval window covers the tab bar: the entries are tapped in it.
+  if ((await page.locator('[data-window-id="approval"]').count()) === 0) {
+    await workTab(page);
+    await feature('流程管理')(page);
+  }
   await page.locator('[data-window-id="approval"]').getByText('我发起的', { exact: true }).waitFor();
 };
 
@@ -162,12 +165,14 @@ const bench: Bench = async (h) => {
   const page = await h.newPage();
   await page.addInitScript(WATCH);
   await h.signIn(page, server.url);
-  for (const list of LISTS) {
+  // BENCH_LISTS=名 runs only the lists whose names contain it.
+  const only = process.env.BENCH_LISTS;
+  for (const list of LISTS.filter((l) => !only || l.name.includes(only))) {
     try {
       await measure(h, page, list);
     } catch (e) {
-      console.log(`  ${list.name}: not measured (${(e as Error).message.split('\n')[0]})`);
-      h.report({ name: `${list.name}: tap to the first row drawn`, value: NaN, unit: 'ms', limit: { max: 3 }, note: 'no row came' });
+      console.log(`  ${list.name}: not measured (${(e as Error).message.split('\n').slice(0, 8).join(' / ')})`);
+      h.report({ name: `${list.name}: tap to the first row drawn`, value: NaN, unit: 'ms', ratio: NaN, limit: { max: 3 }, note: 'not measured: no row came' });
       await page.reload();
       await page.locator('.zv-tabbar__item').first().waitFor();
     }
