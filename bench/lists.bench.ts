@@ -48,8 +48,18 @@ interface ListCase {
   tap(page: Page): Promise<void>;
 }
 
+async function close(page: Page, id: string): Promise<void> {
+  const w = page.locator(`[data-window-id="${id}"]`);
+  await w.getByRole('button', { name: '返回' }).first().click();
+  await w.waitFor({ state: 'detached' });
+}
+
 const inWork = (page: Page) => page.locator('[data-window-id="work"]');
-const workTab = (page: Page) => page.locator('.zv-tabbar__item', { hasText: '工作' }).click();
+// The approval window, left open by its lists, covers the tab bar: it goes first.
+const workTab = async (page: Page) => {
+  if ((await page.locator('[data-window-id="approval"]').count()) > 0) await close(page, 'approval');
+  await page.locator('.zv-tabbar__item', { hasText: '工作' }).click();
+};
 const counter = (key: string) => (page: Page) => inWork(page).locator(`[data-counter="${key}"]`).click();
 const feature = (label: string) => (page: Page) => inWork(page).getByText(label, { exact: true }).click();
 const approvalEntry = (label: string) => (page: Page) => page.locator('[data-window-id="approval"]').getByText(label, { exact: true }).click();
@@ -81,12 +91,6 @@ const LISTS: ListCase[] = [
     tap: (page) => page.locator('[data-window-id="person"]').getByText('通讯录').click(),
   },
 ];
-
-async function close(page: Page, id: string): Promise<void> {
-  const w = page.locator(`[data-window-id="${id}"]`);
-  await w.getByRole('button', { name: '返回' }).first().click();
-  await w.waitFor({ state: 'detached' });
-}
 
 /** One opening: tap to first row, and reply to the row visible (frames). */
 async function open(page: Page, list: ListCase): Promise<{ tapToRow: number; replyToShown: number }> {

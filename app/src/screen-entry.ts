@@ -10,6 +10,8 @@ export interface ScreenEntry {
    * reply with `opening(ctx, same function)` (lib/opening): give the function the screen uses.
    */
   opening?: (ctx: WindowContext) => Promise<unknown>;
+  /** The code `opening` needs (a small chunk): fetched ahead, when the app is idle after sign-in. */
+  openingCode?: () => Promise<unknown>;
   /** Whether the screen starts push routing; by default every screen under "view/" does. */
   pushRouting?: boolean;
 }

@@ -44,6 +44,14 @@ export function screenByPath(path: string): ScreenEntry | undefined {
   return byPath.get(path);
 }
 
+/**
+ * Fetches the code of every screen's first load (small chunks), so that even the first opening
+ * of a screen after sign-in sends its requests at once. A failure is the screen's to meet later.
+ */
+export function fetchOpeningCode(): void {
+  for (const e of screenEntries) void e.openingCode?.().catch(() => undefined);
+}
+
 /** Screens under "view/" share one include that starts push routing in their window. */
 function withPushRouting(mod: ScreenModule): ScreenModule {
   const Screen = mod.default;

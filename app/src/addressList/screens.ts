@@ -6,6 +6,7 @@ export const screens: ScreenEntry[] = [
     id: 'addressList',
     path: 'view/addressList/addressList',
     load: () => import('./addressList'),
+    openingCode: () => import('./api'),
     opening: (ctx) => import('./api').then((a) => a.queryAddress(ctx)),
     pushRouting: false,
   },

@@ -6,6 +6,7 @@ export const screens: ScreenEntry[] = [
     id: 'communitySafety',
     path: 'view/shequ/communitySafety',
     load: () => import('./communitySafety'),
+    openingCode: () => import('./api'),
     opening: (ctx) => import('./api').then((a) => a.safetyOpening(ctx)),
   },
   { id: 'taskHandling', path: 'view/shequ/taskHandling', load: () => import('./taskHandling') },
