@@ -4,7 +4,7 @@ import { withStandIn } from './fixtures/standIn';
 import type { Bench, BenchContext } from './harness';
 
 /**
- * Every list, from the tap that opens it to its first row drawn, against its own request (the one
+ * Every list, from the tap that opens it (its pointerup, when the click is delivered) to its first row drawn, against its own request (the one
  * the screen sent, recorded at the first opening) replayed from the same page. The first opening
  * after sign-in (the screen's code not loaded yet) is a row of its own; later openings alternate
  * with the replays. A third row per list: from the reply's last byte to the frame that shows the
@@ -17,7 +17,8 @@ const FRAME_MS = 1000 / 60;
 
 const WATCH = `(() => {
   window.__name = window.__name || ((f) => f);
-  document.addEventListener('pointerdown', () => { window.__zvTap = performance.now(); }, true);
+  // The tap ends when the finger lifts: the click it makes is delivered then, and nothing can answer sooner.
+  document.addEventListener('pointerup', () => { window.__zvTap = performance.now(); }, true);
   // Resolves with the time of the first frame the row is laid out in a window at opacity >= 0.9.
   window.__zvRow = (sel) => new Promise((resolve) => {
     const tick = (now) => {
