@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { bootShellShown, finishOpening, takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
 import { fetchTabCode, FRAME_ID } from './indexFrame';
+import { fetchOpeningCode } from '../screens';
 import { login, TAB_IDS } from '../lib/session';
 import { settingsOf } from '../lib/settings';
 
@@ -52,8 +53,10 @@ export default function Login({ ctx }: ScreenProps) {
     if (busy) return;
     setBusy(true);
     const checking = login(ctx, typed.mobile.trim(), typed.password);
-    // The tabs' code comes while the password is checked: it is not waited for after the reply.
+    // The tabs' code comes while the password is checked: it is not waited for after the reply;
+    // so does the small code of the screens' first loads, the network being idle meanwhile.
     fetchTabCode();
+    fetchOpeningCode();
     const outcome = await checking;
     setBusy(false);
     if (outcome === 'refused') {
