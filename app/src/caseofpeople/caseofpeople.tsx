@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { turnTo } from '../lib/nav';
 import { isRefusal } from '../lib/request';
@@ -22,28 +22,27 @@ const TABS = [
 export default function Caseofpeople({ ctx }: ScreenProps) {
   const [segment, setSegment] = useState<Segment>('0');
   const [list, setList] = useState<{ rows: CaseSummary[]; now: number; seq: number }>({ rows: [], now: 0, seq: 0 });
+  // Replies of an older load (another segment tapped since) are dropped.
+  const latest = useRef(0);
 
   const load = async (state: Segment) => {
+    const mine = ++latest.current;
     // The waiting times are taken against one moment, just before the request.
     const now = ctx.platform.clock.now();
     const reply = await caseList(ctx, state);
-    if (!reply || !ctx.alive() || isRefusal(reply)) return;
+    if (!reply || !ctx.alive() || mine !== latest.current || isRefusal(reply)) return;
+    // The segment follows the rows: a load not sent, failed or refused leaves both as they were.
+    setSegment(state);
     setList((old) => ({ rows: Array.isArray(reply.data) ? reply.data : [], now, seq: old.seq + 1 }));
   };
 
   useEffect(() => {
     void load('0');
-    return ctx.on('refash', () => {
-      // After a step the open cases are shown, under their own segment.
-      setSegment('0');
-      void load('2').then(() => (ctx.alive() ? load('0') : undefined));
-    });
+    // After a step the open cases are the ones shown, under their own segment.
+    return ctx.on('refash', () => void load('2').then(() => (ctx.alive() ? load('0') : undefined)));
   }, []);
 
-  const select = (s: Segment) => {
-    setSegment(s);
-    void load(s);
-  };
+  const select = (s: Segment) => void load(s);
 
   return (
     <div class="zv-screen">

@@ -115,6 +115,22 @@ describe('case list', () => {
     }
   });
 
+  it.each([
+    ['offline', (env: Env) => env.fake.device.setNetwork('none')],
+    ['refused', (env: Env) => env.fake.http.script('caseDaiBanJieList.nq', reply.json({ state: false, msg: '系统繁忙' }))],
+    ['failed', (env: Env) => env.fake.http.script('caseDaiBanJieList.nq', reply.failure('network'))],
+  ])('a segment load that is %s keeps the highlighted segment with its own rows', async (_, fail) => {
+    const env = await setUp();
+    env.fake.http.script('caseDaiBanJieList.nq', (req) =>
+      reply.json({ state: true, msg: 'ok', data: [summary(req.fields.state === '2' ? '7' : '1', Number(req.fields.state))] }),
+    );
+    const el = await env.open('caseofpeople');
+    fail(env);
+    await env.click(env.button(el, '已办结'));
+    expect(el.querySelector('[aria-selected=true]')?.textContent).toBe('待办结');
+    expect([...el.querySelectorAll('[data-case]')].map((r) => r.querySelector('[data-role=state]')?.textContent)).toEqual(['待处理']);
+  });
+
   it('says "暂无案件" only after a reply: opened without network it shows the toast and no empty notice', async () => {
     const env = await setUp({ network: 'none' });
     const el = await env.open('caseofpeople');

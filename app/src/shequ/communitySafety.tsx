@@ -25,20 +25,19 @@ const str = (v: unknown): string => (v === undefined || v === null ? '' : String
  */
 export default function CommunitySafety({ ctx }: ScreenProps) {
   const pull = usePullController();
-  const [active, setActive] = useState<Sign>('0');
   const [shown, setShown] = useState<{ sign: Sign; rows: SafetyTask[] }>({ sign: '0', rows: [] });
   const [loaded, setLoaded] = useState(false);
   const seq = useRef(0);
 
   const load = async (sign: Sign): Promise<void> => {
     const mine = ++seq.current;
-    setActive(sign);
     ctx.platform.dialogs.showWaiting();
     const reply = await taskList(ctx, sign);
     ctx.platform.dialogs.closeWaiting();
     if (!ctx.alive() || mine !== seq.current || reply === undefined) return;
     // A refused request is a failure too: the list stays as it was.
     if (isExplicitRefusal(reply)) return;
+    // The highlight is the shown list's, so a load that did not come never marks rows it did not bring.
     setShown({ sign, rows: Array.isArray(reply.data) ? reply.data : [] });
     setLoaded(true);
   };
@@ -64,7 +63,7 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
   return (
     <div class="zv-screen">
       <Header title="排查任务" ctx={ctx} back />
-      <SegmentTabs tabs={TABS} active={active} onSelect={(k) => void load(k)} />
+      <SegmentTabs tabs={TABS} active={shown.sign} onSelect={(k) => void load(k)} />
       <PullList controller={pull} pullUp={false} onPullDown={() => void load('0').finally(() => pull.endPullDown())} label="排查任务列表">
         {loaded && shown.rows.length === 0 ? <p class="zv-empty">暂无排查任务</p> : null}
         <ul class={styles.rows} data-role="safety-rows" data-list={shown.sign}>

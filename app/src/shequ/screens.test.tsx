@@ -99,6 +99,24 @@ describe('communitySafety', () => {
   });
 });
 
+describe('communitySafety segments', () => {
+  type Fake = Awaited<ReturnType<typeof setUp>>['fake'];
+  it.each([
+    ['offline', (f: Fake) => f.device.setNetwork('none')],
+    ['refused', (f: Fake) => f.http.script('backlogTaskList.nq', reply.json({ state: false, msg: '系统繁忙' }))],
+    ['failed', (f: Fake) => f.http.script('backlogTaskList.nq', reply.failure('network'))],
+  ])('a segment load that is %s keeps the highlighted segment with its own rows', async (_, fail) => {
+    const { fake, open, click, button } = await setUp();
+    fake.http.script('backlogTaskList.nq', (req) => (req.fields.sign === '0' ? ok([task(1, { patrolResult: 0 })]) : ok([task(9, { taskState: 3 })])));
+    const el = await open('communitySafety');
+    fail(fake);
+    await click(button(el, '关闭任务'));
+    expect(el.querySelector('[aria-selected=true]')?.textContent).toBe('待办任务');
+    expect([...el.querySelectorAll('[data-role=status]')].map((s) => s.textContent)).toEqual(['未排查']);
+    expect(fake.dialogs.waiting()).toBeNull();
+  });
+});
+
 describe('forced sign-out', () => {
   it('the safety list tells a session signed in elsewhere, as every request of the layer does', async () => {
     const { fake, open } = await setUp();

@@ -302,6 +302,25 @@ describe('taskDistribute', () => {
     expect(rt.platform.windows.find('taskDetails')?.params).toEqual({ ...TASK, taskId: '9', peoId: '109', title: '任务9', state: '0' });
   });
 
+  it.each([
+    ['offline', (f: Fake) => f.device.setNetwork('none')],
+    ['refused', (f: Fake) => f.http.script('queryTaskList.nq', reply.json({ state: false, msg: '系统繁忙' }))],
+    ['failed', (f: Fake) => f.http.script('queryTaskList.nq', reply.failure('network'))],
+  ])('a segment load that is %s leaves the rows and the selected segment as they were', async (_, fail) => {
+    const { fake, open, click, button } = await setUp();
+    fake.http.script('queryTaskList.nq', (req) =>
+      reply.json({ state: true, msg: 'ok', data: [row(req.fields.sign === '1' ? 9 : 1)], parms: { pageCount: 1, totalCount: 1 } }),
+    );
+    const el = await open('taskDistribute');
+    await click(button(el, '已处理'));
+    fail(fake);
+    await click(button(el, '待处理'));
+    expect(el.querySelector('[aria-selected=true]')?.textContent).toBe('已处理');
+    expect([...el.querySelectorAll('[data-task]')].map((b) => b.getAttribute('data-task'))).toEqual(['9']);
+    expect(el.textContent).not.toContain('暂无任务');
+    expect(fake.dialogs.waiting()).toBeNull();
+  });
+
   it('says "暂无任务" only for a list that came, and "没有更多数据了" under a first page that is the last', async () => {
     const { fake, open, click, button } = await setUp();
     fake.device.setNetwork('none');

@@ -56,8 +56,11 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
     if (first) ctx.platform.dialogs.closeWaiting();
     if (!ctx.alive() || mine !== seq.current) return;
     // Only a list that came says "暂无任务"; a request not sent or failed leaves the list as it was.
+    // The segment follows the rows: only a list that came switches it.
     if (!reply || isRefusal(reply)) return;
     const data = Array.isArray(reply.data) ? reply.data : [];
+    current.current = seg;
+    setSegment(seg);
     pageCount.current = Number(reply.parms?.pageCount ?? 0);
     nextPage.current = page + 1;
     setRows((cur) => (first ? data : [...cur, ...data]));
@@ -66,14 +69,8 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
     if (first) pull.endPullUp(nextPage.current > pageCount.current);
   };
 
-  const select = (seg: Segment) => {
-    const changed = current.current !== seg;
-    current.current = seg;
-    setSegment(seg);
-    if (changed) setRows([]);
-    pull.endPullUp();
-    void load(seg, 1);
-  };
+  // The rows and the highlighted segment stay until the new segment's first page has come.
+  const select = (seg: Segment) => void load(seg, 1);
 
   useEffect(() => {
     void load('0', 1);
