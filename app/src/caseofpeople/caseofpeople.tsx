@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { turnTo } from '../lib/nav';
+import { onReopened, turnTo } from '../lib/nav';
 import { isRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
@@ -38,8 +38,15 @@ export default function Caseofpeople({ ctx }: ScreenProps) {
 
   useEffect(() => {
     void load('0');
-    // After a step the open cases are the ones shown, under their own segment.
-    return ctx.on('refash', () => void load('2').then(() => (ctx.alive() ? load('0') : undefined)));
+    // After a step, and when a tile, a message or a push brings the list back, both lists are
+    // asked again and the open cases are the ones shown, under their own segment.
+    const reloadBoth = () => load('2').then(() => (ctx.alive() ? load('0') : undefined));
+    const offRefash = ctx.on('refash', () => void reloadBoth());
+    const offReopened = onReopened(ctx, reloadBoth);
+    return () => {
+      offRefash();
+      offReopened();
+    };
   }, []);
 
   const select = (s: Segment) => void load(s);

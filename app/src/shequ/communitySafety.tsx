@@ -4,7 +4,7 @@ import { isExplicitRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
-import { turnTo } from '../lib/nav';
+import { onReopened, turnTo } from '../lib/nav';
 import { taskList, type SafetyTask } from './api';
 import { statusText } from './logic';
 import styles from './shequ.module.css';
@@ -46,10 +46,14 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
 
   useEffect(() => {
     startOver();
-    const offRefash = ctx.on('refash', () => void load('1').then(() => load('0')));
+    // After a submission, and when a tile, a message or a push brings the list back, both lists are asked again, the pending one last.
+    const reloadBoth = () => load('1').then(() => load('0'));
+    const offRefash = ctx.on('refash', () => void reloadBoth());
+    const offReopened = onReopened(ctx, reloadBoth);
     const offRefreshing = ctx.on('refreshing', startOver);
     return () => {
       offRefash();
+      offReopened();
       offRefreshing();
     };
   }, []);

@@ -5,6 +5,7 @@ import { probeRuntime } from '../lib/testing';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
 import { screens as attachmentScreens } from '../attachments/screens';
+import { turnTo } from '../lib/nav';
 
 const BASE = 'http://backoffice.test/';
 const screenMap = Object.fromEntries([...screens, ...attachmentScreens].map((s) => [s.path, s.load]));
@@ -319,6 +320,30 @@ describe('taskDistribute', () => {
     expect([...el.querySelectorAll('[data-task]')].map((b) => b.getAttribute('data-task'))).toEqual(['9']);
     expect(el.textContent).not.toContain('暂无任务');
     expect(fake.dialogs.waiting()).toBeNull();
+  });
+
+  it('brought back by an open while it is open (a push tap, its tile), asks for its shown segment again, once for opens that come together', async () => {
+    const { rt, fake, open, click, button, settle } = await setUp();
+    let titles = ['任务1'];
+    // Held replies: the second open comes while the first one's reload still waits for its list.
+    let gate: Promise<void> = Promise.resolve();
+    fake.http.script('queryTaskList.nq', async () => {
+      await gate;
+      return reply.json({ state: true, msg: 'ok', data: titles.map((t, i) => row(i + 1, { title: t })), parms: { pageCount: 1, totalCount: 1 } });
+    });
+    const el = await open('taskDistribute');
+    await click(button(el, '已处理'));
+    const other = await rt.open('work');
+    titles = ['任务2', '任务1'];
+    let release = () => {};
+    gate = new Promise((r) => (release = r));
+    await Promise.all([turnTo(other, 'taskDistribute', 'view/task/taskDistribute'), turnTo(other, 'taskDistribute', 'view/task/taskDistribute')]);
+    await settle();
+    release();
+    await settle();
+    expect(fake.http.sent('queryTaskList.nq').map((r) => r.fields.sign)).toEqual(['0', '1', '1']);
+    expect([...el.querySelectorAll('[data-task] span span:first-child')].map((s) => s.textContent)).toEqual(['任务2', '任务1']);
+    expect(rt.platform.windows.list().filter((w) => w.id === 'taskDistribute')).toHaveLength(1);
   });
 
   it('says "暂无任务" only for a list that came, and "没有更多数据了" under a first page that is the last', async () => {

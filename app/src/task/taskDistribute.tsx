@@ -4,7 +4,7 @@ import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
 import { isRefusal } from '../lib/request';
-import { turnTo } from '../lib/nav';
+import { onReopened, turnTo } from '../lib/nav';
 import { listTasks, type TaskRow } from './api';
 import { standText } from './logic';
 import styles from './task.module.css';
@@ -74,7 +74,13 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
 
   useEffect(() => {
     void load('0', 1);
-    return ctx.on('refash', () => select(current.current));
+    // After a reply, and when a tile, a message or a push brings the list back, the shown segment is asked again.
+    const offRefash = ctx.on('refash', () => select(current.current));
+    const offReopened = onReopened(ctx, () => load(current.current, 1));
+    return () => {
+      offRefash();
+      offReopened();
+    };
   }, []);
 
   const onPullDown = () => void load(current.current, 1).finally(() => pull.endPullDown());
