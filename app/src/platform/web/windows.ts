@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import type { Platform } from '../index';
 import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore } from '../windowing';
 import type { OpenAnimation, ScreenResolver } from '../windows';
+import { LAYER_OPENED, backOfLayer, hasBackLayer } from './backLayer';
 
 /** A touch starting this close to the left edge may swipe the window away. */
 const EDGE_PX = 20;
@@ -215,7 +216,7 @@ export function createWebWindowManager(opts: {
   let onGuard = isGuard(history.state);
 
   const syncGuard = (): void => {
-    if (!onGuard && manager.canGoBack()) {
+    if (!onGuard && (manager.canGoBack() || hasBackLayer())) {
       history.pushState({ zvBackGuard: true } satisfies GuardState, '');
       onGuard = true;
     }
@@ -227,22 +228,25 @@ export function createWebWindowManager(opts: {
       return;
     }
     onGuard = false;
-    manager.back();
+    // A viewer or preview over the windows is closed first.
+    if (!backOfLayer()) manager.back();
     syncGuard();
   };
   const onKey = (e: KeyboardEvent): void => {
     if (e.key !== 'Escape' || e.defaultPrevented) return;
-    manager.back();
+    if (!backOfLayer()) manager.back();
   };
   const offChange = manager.onChange(syncGuard);
   window.addEventListener('popstate', onPop);
   document.addEventListener('keydown', onKey);
+  document.addEventListener(LAYER_OPENED, syncGuard);
 
   return Object.assign(manager, {
     dispose() {
       offChange();
       window.removeEventListener('popstate', onPop);
       document.removeEventListener('keydown', onKey);
+      document.removeEventListener(LAYER_OPENED, syncGuard);
     },
   });
 }
