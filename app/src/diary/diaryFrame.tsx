@@ -52,6 +52,8 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
 
   useEffect(() => {
     createLists(ctx);
+    // Opened on its lists (a link to them) rather than on the writing form.
+    if (ctx.params.tab === 'look') showTab('look');
     return ctx.on('refash', () => selection.redraw());
   }, []);
 
