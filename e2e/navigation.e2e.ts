@@ -66,8 +66,12 @@ describe('the back key over the file viewer', () => {
 });
 
 describe('a deep link to the diary lists', () => {
-  it('opens them over the diary screen on its 看日志 tab; 返回 and the back key each close both', async () => {
+  it('opens them over the diary screen on its 看日志 tab, over what was open; 返回 and the back key each close both', async () => {
     const page = await user('13800000001');
+    // A link that comes while a screen is open opens over it: the new address is no back key.
+    await page.locator('.zv-tabbar__item', { hasText: '我的' }).click();
+    await win(page, 'person').getByText('我的附件').click();
+    await win(page, 'myCollection').getByText('downloads', { exact: true }).waitFor();
     for (const [close, hash] of [
       ['返回', '#/view/diary/lookDiary'],
       ['back key', '#/view/diary/lookDiary?from=mail'],
@@ -79,7 +83,7 @@ describe('a deep link to the diary lists', () => {
       if (close === '返回') await lists.locator('.zv-header__back').click();
       else await page.keyboard.press('Escape');
       await win(page, 'diaryFrame').waitFor({ state: 'detached' });
-      expect((await windowIds(page)).sort()).toEqual(['indexFrame', 'message', 'person', 'work']);
+      expect((await windowIds(page)).sort()).toEqual(['indexFrame', 'message', 'myCollection', 'person', 'work']);
     }
     await page.context().close();
   });

@@ -87,6 +87,20 @@ describe('web windows', () => {
     push.mockRestore();
   });
 
+  it('takes a new address fragment (a deep link) for no back key, and the back key after it as one', async () => {
+    history.replaceState(null, '', '#');
+    const screens = createTestScreens();
+    rig = makeWeb(screens.resolve);
+    rig.windows.open({ id: 'frame', path: 'view/a', swipeBack: false });
+    rig.windows.open({ id: 'myCollection', path: 'view/b' });
+    await rig.windows.settled();
+    history.pushState(null, '', '#/view/diary/lookDiary');
+    browserBack();
+    expect(rig.windows.find('myCollection')).toBeDefined();
+    browserBack();
+    expect(rig.windows.find('myCollection')).toBeUndefined();
+  });
+
   const preview = createImagePreview({ host: () => document.body });
   const files = { displayUrl: async () => 'blob:x', read: async () => new Blob(['会议纪要']) } as unknown as FileSystem;
   const opener = createWebOpener({ files, dialogs: { previewImages: (o) => preview.open(o) } });

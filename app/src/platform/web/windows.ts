@@ -214,6 +214,8 @@ export function createWebWindowManager(opts: {
     host: createWebHost({ root, reducedMotion: opts.reducedMotion }),
   });
   let onGuard = isGuard(history.state);
+  // A new address fragment (a deep link) also fires popstate: it is not the back key.
+  let lastHash = location.hash;
 
   const syncGuard = (): void => {
     if (!onGuard && (manager.canGoBack() || hasBackLayer())) {
@@ -223,13 +225,17 @@ export function createWebWindowManager(opts: {
   };
   const onPop = (e: PopStateEvent): void => {
     if (isGuard(e.state)) {
-      // Forward onto a guard (rare): take it as ours.
+      // Forward onto a guard (rare), or back onto it from a deep link's entry: take it as ours.
       onGuard = true;
+      lastHash = location.hash;
       return;
     }
     onGuard = false;
+    const hash = location.hash;
+    const linked = hash !== lastHash;
+    lastHash = hash;
     // A viewer or preview over the windows is closed first.
-    if (!backOfLayer()) manager.back();
+    if (!linked && !backOfLayer()) manager.back();
     syncGuard();
   };
   const onKey = (e: KeyboardEvent): void => {
