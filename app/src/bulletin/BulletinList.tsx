@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { closeWatiing, showWatiing } from '../lib/request';
+import { onReopened } from '../lib/nav';
 import { Header } from '../components/Header';
 import { SegmentTabs, type SegmentTab } from '../components/SegmentTabs';
 import { bulletinExcerpt, decodeReferences, type ExcerptCut } from './excerpt';
@@ -53,7 +54,10 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
   const [items, setItems] = useState<Record<Segment, T[]>>({ unread: [], read: [] });
   const [loaded, setLoaded] = useState<ReadonlySet<Segment>>(new Set());
 
+  const shown = useRef<Segment>('unread');
+
   const load = async (segment: Segment) => {
+    shown.current = segment;
     setActive(segment);
     await showWatiing(ctx);
     const list = await config.load(ctx, segment);
@@ -65,7 +69,11 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
     await closeWatiing(ctx);
   };
 
-  useEffect(() => void load('unread'), []);
+  useEffect(() => {
+    void load('unread');
+    // Brought back by a tile or a message while open, the shown segment is asked again.
+    return onReopened(ctx, () => load(shown.current));
+  }, []);
 
   const open = async (item: T, segment: Segment) => {
     await config.open(ctx, item, segment);
