@@ -45,7 +45,7 @@ export default function Message({ ctx }: ScreenProps) {
     const first = page.current === 1;
     pageCount.current = reply.parms.pageCount;
     page.current += 1;
-    // New messages put on top since push the later pages down: a card already shown is not shown twice.
+    // Messages put on top since the first page push the later pages down: a card already shown is not shown twice.
     setGroups((gs) => (first ? [{ key: ++groupSeq.current, cards: reply.data }] : [...gs, { key: ++groupSeq.current, cards: unseen(gs, reply.data) }]));
   }, [ctx]);
 
