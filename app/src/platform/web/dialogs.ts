@@ -1,5 +1,6 @@
 import type { Dialogs, ProgressDialog } from '../dialogs';
 import { createImagePreview } from './preview';
+import { markBackLayer } from './backLayer';
 
 export interface WebDialogsOptions {
   /** Where the dialog layer goes (the page's body by default). */
@@ -72,9 +73,11 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         box.append(title);
       }
       let settled = false;
+      let unmark = (): void => {};
       const done = (value: T): void => {
         if (settled) return;
         settled = true;
+        unmark();
         shade.remove();
         previous?.focus?.();
         resolve(value);
@@ -100,6 +103,10 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         }
       });
       ensureLayer().append(shade);
+      // The browser's back button answers as Escape does, and never reaches the window beneath.
+      unmark = markBackLayer(shade, () => {
+        if (p.escapeCancels !== false) done(p.cancel);
+      });
       (box.querySelector<HTMLElement>('button, select') ?? box).focus();
     });
   }

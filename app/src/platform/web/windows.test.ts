@@ -6,6 +6,7 @@ import type { ScreenResolver } from '../windows';
 import { createWebWindowManager } from './windows';
 import { createWebOpener } from './opener';
 import { createImagePreview } from './preview';
+import { createWebDialogs } from './dialogs';
 import type { FileSystem } from '../files';
 
 function makeWeb(resolve: ScreenResolver) {
@@ -126,6 +127,21 @@ describe('web windows', () => {
     expect(rig.windows.find('myCollection')).toBeDefined();
     back();
     expect(rig.windows.find('myCollection')).toBeUndefined();
+  });
+
+  it('the browser back button answers a dialog as Escape does, and the window beneath stays', async () => {
+    history.replaceState(null, '');
+    const screens = createTestScreens();
+    rig = makeWeb(screens.resolve);
+    rig.windows.open({ id: 'frame', path: 'view/a', swipeBack: false });
+    rig.windows.open({ id: 'caseofxiangqing', path: 'view/b' });
+    await rig.windows.settled();
+    const dialogs = createWebDialogs();
+    const asked = dialogs.confirm('确定删除吗？', '系统提示', ['确定', '取消']);
+    browserBack();
+    expect(document.querySelector('.zv-shade')).toBeNull();
+    expect(rig.windows.find('caseofxiangqing')).toBeDefined();
+    expect(await asked).toBe(-1);
   });
 
   it('keeps a back entry for a viewer opened over the main window alone, so the back key closes it', async () => {
