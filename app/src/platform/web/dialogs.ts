@@ -32,6 +32,8 @@ interface Present<T> {
   /** Class of the box: its look and where it sits. */
   kind: string;
   title?: string;
+  /** The dialog's name for screen readers when it shows no title. */
+  label: string;
   /** What Escape (and a tap on the shade, when allowed) answers. */
   cancel: T;
   shadeCancels: boolean;
@@ -50,6 +52,21 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
   let waitingEl: HTMLElement | null = null;
   let ids = 0;
 
+  // While a dialog is open, what lies beneath it (every window) is out of reach, as it is out of sight.
+  let modals = 0;
+  let benumbed: HTMLElement[] = [];
+  const coverPage = (): void => {
+    if (modals++ > 0) return;
+    const keep = ensureLayer();
+    benumbed = [...keep.parentElement!.children].filter((c): c is HTMLElement => c instanceof HTMLElement && c !== keep && !c.inert && c.tagName !== 'SCRIPT');
+    for (const c of benumbed) c.inert = true;
+  };
+  const uncoverPage = (): void => {
+    if (--modals > 0) return;
+    for (const c of benumbed) c.inert = false;
+    benumbed = [];
+  };
+
   const ensureLayer = (): HTMLElement => {
     if (!layer || !layer.isConnected) {
       layer = el('div', 'zv-dialogs');
@@ -60,7 +77,9 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
 
   function present<T>(p: Present<T>): Promise<T> {
     return new Promise<T>((resolve) => {
-      const previous = document.activeElement as HTMLElement | null;
+      // Inside a form's shadow root the document only knows the host: keep the field itself.
+      let previous = document.activeElement as HTMLElement | null;
+      while (previous?.shadowRoot?.activeElement) previous = previous.shadowRoot.activeElement as HTMLElement;
       const shade = el('div', 'zv-shade');
       const box = el('div', `zv-box ${p.kind}`);
       box.setAttribute('role', p.role);
@@ -71,6 +90,8 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         title.id = `zv-dialog-title-${++ids}`;
         box.setAttribute('aria-labelledby', title.id);
         box.append(title);
+      } else {
+        box.setAttribute('aria-label', p.label);
       }
       let settled = false;
       let unmark = (): void => {};
@@ -79,10 +100,17 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         settled = true;
         unmark();
         shade.remove();
+        uncoverPage();
         previous?.focus?.();
         resolve(value);
       };
       p.fill(box, done);
+      // An alert's text is read with its name, as its description.
+      const message = box.querySelector<HTMLElement>('.zv-box-message');
+      if (message) {
+        message.id = `zv-dialog-message-${++ids}`;
+        box.setAttribute('aria-describedby', message.id);
+      }
       shade.append(box);
       shade.addEventListener('click', (e) => {
         if (e.target === shade && p.shadeCancels) done(p.cancel);
@@ -103,6 +131,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         }
       });
       ensureLayer().append(shade);
+      coverPage();
       // The browser's back button answers as Escape does, and never reaches the window beneath.
       unmark = markBackLayer(shade, () => {
         if (p.escapeCancels !== false) done(p.cancel);
@@ -126,6 +155,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
       role: 'dialog',
       kind: 'zv-sheet zv-picker',
       title,
+      label: '请选择',
       cancel: null,
       shadeCancels: true,
       fill(box, done) {
@@ -207,6 +237,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'alertdialog',
         kind: 'zv-alert',
         title,
+        label: '提示',
         cancel: undefined,
         shadeCancels: false,
         fill(box, done) {
@@ -223,6 +254,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'alertdialog',
         kind: 'zv-alert',
         title,
+        label: '请确认',
         cancel: -1,
         shadeCancels: false,
         fill(box, done) {
@@ -236,6 +268,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-sheet zv-action-sheet',
         title,
+        label: '请选择操作',
         cancel: 0,
         shadeCancels: true,
         fill(box, done) {
@@ -276,6 +309,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-popup-list',
         title,
+        label: '请选择',
         cancel: -1,
         shadeCancels: true,
         fill(box, done) {
@@ -290,10 +324,11 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
       });
     },
 
-    listPicker({ items, selected }) {
+    listPicker({ items, selected, title }) {
       let current = items.some((i) => i.value === selected) ? (selected as string) : (items[0]?.value ?? null);
       const list = el('div', 'zv-picker-list');
       list.setAttribute('role', 'listbox');
+      list.setAttribute('aria-label', title ?? '选项');
       const rows = items.map((item) => {
         const row = el('div', 'zv-picker-option', item.text);
         row.setAttribute('role', 'option');
@@ -313,7 +348,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         return row;
       });
       list.append(...rows);
-      return pickSheet(undefined, list, () => current);
+      return pickSheet(title, list, () => current);
     },
 
     pickDate: (o) => pickMoment(o, false),
@@ -324,6 +359,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-panel',
         title,
+        label: title,
         cancel: undefined,
         shadeCancels: false,
         fill(box, done) {
@@ -348,6 +384,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-progress',
         title: o.title,
+        label: o.heading,
         cancel: undefined,
         shadeCancels: false,
         escapeCancels: false,
