@@ -69,7 +69,7 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
     if (first) pull.endPullUp(nextPage.current > pageCount.current);
   };
 
-  // The rows and the highlighted segment stay until the new segment's first page has come.
+  // The rows, their paging hint and the highlighted segment stay until the new segment's first page has come.
   const select = (seg: Segment) => void load(seg, 1);
 
   useEffect(() => {
@@ -93,7 +93,7 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
     <div class="zv-screen">
       <Header title="派发任务" ctx={ctx} back />
       <SegmentTabs tabs={TABS} active={segment} onSelect={select} />
-      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} label="任务列表">
+      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={loaded} label="任务列表">
         {loaded && rows.length === 0 ? <p class="zv-empty">暂无任务</p> : null}
         <ul class={styles.rows} data-role="task-rows">
           {rows.map((r) => (
