@@ -1,10 +1,17 @@
-import type { ScreenModule, ScreenParams } from './platform/windows';
+import type { ScreenLoader, ScreenModule, ScreenParams, WindowContext } from './platform/windows';
 
 /** A screen the app can open: its id, its path and its lazily loaded module. */
 export interface ScreenEntry {
   id: string;
   path: string;
   load: () => Promise<ScreenModule>;
+  /**
+   * The screen's first load, started by the window at open beside `load`. The screen takes its
+   * reply with `opening(ctx, same function)` (lib/opening): give the function the screen uses.
+   */
+  opening?: (ctx: WindowContext) => Promise<unknown>;
+  /** The code `opening` needs (a small chunk): fetched ahead, when the app is idle after sign-in. */
+  openingCode?: () => Promise<unknown>;
   /** Whether the screen starts push routing; by default every screen under "view/" does. */
   pushRouting?: boolean;
   /**
@@ -12,4 +19,9 @@ export interface ScreenEntry {
    * opens the parent at `path` with `params` instead, so that back and 返回 close the two together.
    */
   linkVia?: { path: string; params: ScreenParams };
+}
+
+/** The loader of an entry, carrying its first load. */
+export function loaderOf(entry: ScreenEntry, load: () => Promise<ScreenModule> = entry.load): ScreenLoader {
+  return Object.assign(() => load(), { opening: entry.opening });
 }

@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { closeWatiing, showWatiing } from '../lib/request';
 import { onReopened } from '../lib/nav';
+import { opening } from '../lib/opening';
 import { Header } from '../components/Header';
 import { SegmentTabs, type SegmentTab } from '../components/SegmentTabs';
 import { bulletinExcerpt, decodeReferences, type ExcerptCut } from './excerpt';
@@ -56,11 +57,13 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
 
   const shown = useRef<Segment>('unread');
 
-  const load = async (segment: Segment) => {
+  const load = async (segment: Segment, first = false) => {
     shown.current = segment;
     setActive(segment);
+    // The unread segment's first load was started when the window opened (the screen table's `opening`).
+    const sending = first ? opening(ctx, (c) => config.load(c, segment)) : undefined;
     await showWatiing(ctx);
-    const list = await config.load(ctx, segment);
+    const list = await (sending ?? config.load(ctx, segment));
     if (list !== undefined && ctx.alive()) {
       setItems((cur) => ({ ...cur, [segment]: list }));
       setLoaded((cur) => new Set(cur).add(segment));
@@ -69,8 +72,9 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
     await closeWatiing(ctx);
   };
 
-  useEffect(() => {
-    void load('unread');
+  // Before the first paint, not after it: the reply is drawn in the first frame it is there.
+  useLayoutEffect(() => {
+    void load('unread', true);
     // Brought back by a tile or a message while open, the shown segment is asked again.
     return onReopened(ctx, () => load(shown.current));
   }, []);

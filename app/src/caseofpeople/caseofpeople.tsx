@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { opening } from '../lib/opening';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { onReopened, turnTo } from '../lib/nav';
 import { isRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
-import { caseList, type CaseSummary } from './api';
+import { caseList, type CaseSummary, casesOpening } from './api';
 import { stateText, waitingTime } from './logic';
 import styles from './cases.module.css';
 
@@ -25,19 +26,20 @@ export default function Caseofpeople({ ctx }: ScreenProps) {
   // Replies of an older load (another segment tapped since) are dropped.
   const latest = useRef(0);
 
-  const load = async (state: Segment) => {
+  const load = async (state: Segment, opened = false) => {
     const mine = ++latest.current;
     // The waiting times are taken against one moment, just before the request.
     const now = ctx.platform.clock.now();
-    const reply = await caseList(ctx, state);
+    const reply = await (opened ? opening(ctx, casesOpening) : caseList(ctx, state));
     if (!reply || !ctx.alive() || mine !== latest.current || isRefusal(reply)) return;
     // The segment follows the rows: a load not sent, failed or refused leaves both as they were.
     setSegment(state);
     setList((old) => ({ rows: Array.isArray(reply.data) ? reply.data : [], now, seq: old.seq + 1 }));
   };
 
-  useEffect(() => {
-    void load('0');
+  // Before the first paint: the list asked for when the window opened is drawn in its first frame.
+  useLayoutEffect(() => {
+    void load('0', true);
     // After a step, and when a tile, a message or a push brings the list back, both lists are
     // asked again and the open cases are the ones shown, under their own segment.
     const reloadBoth = () => load('2').then(() => (ctx.alive() ? load('0') : undefined));

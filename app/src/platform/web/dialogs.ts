@@ -1,5 +1,5 @@
 import type { Dialogs, ProgressDialog } from '../dialogs';
-import { createImagePreview } from './preview';
+import type { ImagePreview } from './preview';
 import { markBackLayer } from './backLayer';
 
 export interface WebDialogsOptions {
@@ -215,7 +215,9 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
     });
   }
 
-  const preview = createImagePreview({ host: ensureLayer });
+  // The viewer's code comes at its first use: the first screen has no need of it.
+  let preview: Promise<ImagePreview> | undefined;
+  const previewer = () => (preview ??= import('./preview').then((m) => m.createImagePreview({ host: ensureLayer })));
 
   return {
     toast(message, o) {
@@ -413,6 +415,6 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
       return handle;
     },
 
-    previewImages: (o) => preview.open(o),
+    previewImages: (o) => void previewer().then((p) => p.open(o)),
   };
 }
