@@ -6,7 +6,8 @@ import { opensOnKey } from '../lib/keys';
 import { checkAppUpdate } from '../lib/update';
 import { PullList, usePullController } from '../components/PullList';
 import { getNotRead, listPage, setIsRead } from './api';
-import { cardRoute, type MessageCard } from './payload';
+import { APP_NAME, SIGN_OUT_TEXT, cardRoute, readContent, type MessageCard } from './payload';
+import { settingsOf } from '../lib/settings';
 import { openRoute, startPushRouting } from './routing';
 import './message.css';
 
@@ -34,6 +35,9 @@ export default function Message({ ctx }: ScreenProps) {
   // A page already asked for (or about to be): further pull-ups wait for it instead of asking twice.
   const pending = useRef(false);
 
+  // A page-1 check for new messages running, and whether another push came in meanwhile.
+  const newest = useRef({ running: false, again: false });
+
   const loadPage = useCallback(async () => {
     const reply = await listPage(ctx, page.current);
     if (!ctx.alive()) return;
@@ -42,8 +46,40 @@ export default function Message({ ctx }: ScreenProps) {
     const first = page.current === 1;
     pageCount.current = reply.parms.pageCount;
     page.current += 1;
-    const group = { key: ++groupSeq.current, cards: reply.data };
-    setGroups((gs) => (first ? [group] : [...gs, group]));
+    // Messages put on top since the first page push the later pages down: a card already shown is not shown twice.
+    setGroups((gs) => (first ? [{ key: ++groupSeq.current, cards: reply.data }] : [...gs, { key: ++groupSeq.current, cards: unseen(gs, reply.data) }]));
+  }, [ctx]);
+
+  /**
+   * A push message has come: its card is on the server already, so page 1 is asked again and the
+   * cards not shown yet go on top; the pages below, and where the user has scrolled, stay.
+   */
+  const showNewest = useCallback(async () => {
+    const state = newest.current;
+    if (state.running) {
+      state.again = true;
+      return;
+    }
+    state.running = true;
+    try {
+      do {
+        state.again = false;
+        if (page.current === 1) {
+          await loadPage();
+          continue;
+        }
+        const reply = await listPage(ctx, 1);
+        if (!ctx.alive()) return;
+        if (!reply?.parms) continue;
+        pageCount.current = Math.max(pageCount.current, reply.parms.pageCount);
+        setGroups((gs) => {
+          const fresh = unseen(gs, reply.data);
+          return fresh.length === 0 ? gs : [{ key: ++groupSeq.current, cards: fresh }, ...gs];
+        });
+      } while (state.again);
+    } finally {
+      state.running = false;
+    }
   }, [ctx]);
 
   const onPullDown = useCallback(() => {
@@ -76,6 +112,13 @@ export default function Message({ ctx }: ScreenProps) {
 
   useEffect(() => {
     startPushRouting(ctx);
+    const offPush = ctx.platform.push.onReceive((msg) => {
+      if (settingsOf(ctx).get('login') !== 'login') return;
+      const { payload } = readContent(msg.title, msg.content);
+      if (payload === '' || payload === APP_NAME || payload.includes(SIGN_OUT_TEXT)) return;
+      void ctx.platform.ready().then(() => (ctx.alive() ? showNewest() : undefined));
+    });
+    ctx.onDispose(offPush);
     void (async () => {
       await ctx.platform.ready();
       void loadPage();
@@ -98,6 +141,13 @@ export default function Message({ ctx }: ScreenProps) {
       </PullList>
     </div>
   );
+}
+
+/** The cards of `cards` not among those shown; a card without an id is always new. */
+function unseen(groups: readonly Group[], cards: readonly MessageCard[]): MessageCard[] {
+  const shown = new Set<string>();
+  for (const g of groups) for (const c of g.cards) if (c.messageId !== undefined && c.messageId !== null) shown.add(String(c.messageId));
+  return cards.filter((c) => c.messageId === undefined || c.messageId === null || !shown.has(String(c.messageId)));
 }
 
 /** The card's read state as the tap sees it at that moment, and how to change it. */
