@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { WindowContext } from '../platform/windows';
+import { OfflineMark } from './OfflineMark';
 
 /** Height of a header bar, not counting the status-bar inset above it. */
 export const HEADER_HEIGHT = 44;
@@ -45,6 +46,7 @@ export function Header(props: HeaderProps) {
         ) : null)}
       <h1 class="zv-header__title">{props.title}</h1>
       {props.right ? <div class="zv-header__right">{props.right}</div> : null}
+      {props.ctx ? <OfflineMark ctx={props.ctx} /> : null}
     </header>
   );
 }

@@ -4,6 +4,9 @@ import { startPushRouting } from '../message/routing';
 import { countApprovals, countLearning, countNews, countNotices, findGovOrgUser, type Count } from './dashboardApi';
 import { turnTo } from '../lib/nav';
 import { settingsOf } from '../lib/settings';
+import { refreshOnReturn } from '../lib/refresh';
+import { getNotRead } from '../message/api';
+import { OfflineMark } from '../components/OfflineMark';
 import './work.css';
 
 type CounterKey = 'approvals' | 'notices' | 'news' | 'learning';
@@ -25,7 +28,8 @@ export const FEATURES: readonly { label: string; id: string; path: string; icon:
   { label: '社区安监', id: 'communitySafety', path: 'view/shequ/communitySafety', icon: 'safety' },
 ];
 
-type Counts = Record<CounterKey, number | string>;
+/** A counter's value; null until one is known (a reply, or one kept from before). */
+type Counts = Record<CounterKey, number | string | null>;
 
 /**
  * Loads the four counters: news, notices (waiting for its reply), approvals, learning. Each
@@ -43,7 +47,7 @@ function loadCounters(ctx: WindowContext, set: (key: CounterKey, value: Count) =
 /** The work tab: banner, organisation line, the four counters and the work features. */
 export default function Work({ ctx }: ScreenProps) {
   const [propertyName, setPropertyName] = useState('');
-  const [counts, setCounts] = useState<Counts>({ approvals: 0, notices: 0, news: 0, learning: 0 });
+  const [counts, setCounts] = useState<Counts>({ approvals: null, notices: null, news: null, learning: null });
 
   useEffect(() => {
     const set = (key: CounterKey, value: Count) => {
@@ -56,19 +60,27 @@ export default function Work({ ctx }: ScreenProps) {
       setPropertyName(settingsOf(ctx).text('propertyName'));
       void findGovOrgUser(ctx);
       loadCounters(ctx, set);
+      // Back from the pocket, or the network back: the counters and the badge are read again.
+      refreshOnReturn(ctx, () => {
+        loadCounters(ctx, set);
+        void getNotRead(ctx);
+      });
     })();
   }, []);
 
   const open = (id: string, path: string) => void turnTo(ctx, id, path, null, null);
   return (
     <div class="zv-screen zv-tab zv-work" aria-label="工作">
+      <OfflineMark ctx={ctx} top />
       <h2 class="zv-sr-only">工作</h2>
       <img class="zv-work__banner" src="images/work-banner.svg" alt="" />
       <p class="zv-work__org">{propertyName}</p>
       <div class="zv-work__counters">
         {COUNTERS.map((c) => (
           <button type="button" key={c.key} class="zv-work__counter" data-counter={c.key} onClick={() => open(c.id, c.path)}>
-            <span class="zv-work__count">{String(counts[c.key])}</span>
+            <span class="zv-work__count" aria-label={counts[c.key] === null ? '未知' : undefined}>
+              {counts[c.key] === null ? '–' : String(counts[c.key])}
+            </span>
             <span class="zv-work__label">{c.label}</span>
           </button>
         ))}
