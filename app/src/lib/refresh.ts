@@ -6,11 +6,11 @@ export const REFRESH_GAP_MS = 30_000;
 
 /**
  * Runs `fn` when the app comes back to the foreground and when the network returns, at most once
- * per `REFRESH_GAP_MS` (counted from `fn`'s last run, the start included), for as long as the window lives.
+ * per `REFRESH_GAP_MS`, for as long as the window lives.
  */
 export function refreshOnReturn(ctx: WindowContext, fn: () => void, gapMs = REFRESH_GAP_MS): void {
   const { clock, app, device } = ctx.platform;
-  let last = clock.now();
+  let last = -Infinity;
   let connected = isConnected(device.networkType());
   const run = () => {
     if (!ctx.alive() || clock.now() - last < gapMs) return;
