@@ -100,6 +100,8 @@ export function createFakeUploader(deps: {
   let queue = make();
   return {
     start: (req) => queue.start(req),
+    held: () => queue.held(),
+    onHeldChange: (fn) => queue.onHeldChange(fn),
     sent: () => sent,
     script: (o) => void scripted.push(o),
     async answer(o) {

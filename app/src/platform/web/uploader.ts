@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import type { FileSystem } from '../files';
 import type { FormFields } from '../http';
-import type { UploadProgress, UploadRequest, UploadResult, UploadTask, Uploader } from '../transfer';
+import type { HeldUpload, UploadProgress, UploadRequest, UploadResult, UploadTask, Uploader } from '../transfer';
 import { createEmitter } from '../emitter';
 import { entriesOf } from './files';
 
@@ -98,6 +98,7 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
   const policy = deps.retry ?? DEFAULT_RETRY;
   let seq = 0;
   const running = new Set<string>();
+  const heldChange = createEmitter<void>('held uploads');
 
   function run(task: StoredUpload, blobsReady: Promise<Blob[] | null>, progress: (p: UploadProgress) => void) {
     let aborted = false;
@@ -109,6 +110,7 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
     const finish = async (result: UploadResult): Promise<UploadResult> => {
       running.delete(task.id);
       await deps.store.remove(task.id).catch(() => undefined);
+      heldChange.emit();
       return result;
     };
     const wait = (ms: number) =>
@@ -186,6 +188,7 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
         blobs.push(b);
       }
       await deps.store.create(task, blobs);
+      heldChange.emit();
       return blobs;
     })();
     const r = run(task, blobsReady, (p) => progress.emit(p));
@@ -194,6 +197,13 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
 
   return {
     start,
+    async held(): Promise<HeldUpload[]> {
+      const tasks = await deps.store.all().catch(() => []);
+      return tasks
+        .map((t) => ({ id: t.id, url: t.url, files: t.parts.map((p) => p.filename), createdAt: t.createdAt }))
+        .sort((a, b) => a.createdAt - b.createdAt);
+    },
+    onHeldChange: (fn) => heldChange.on(() => fn()),
     async resume() {
       const tasks = await deps.store.all();
       let n = 0;
