@@ -41,7 +41,13 @@ export interface WebReplyKeepOptions {
   limits?: KeepLimits;
   idb?: IDBFactory;
   subtle?: SubtleCrypto;
+  /** Where the network's coming and going is heard: with none, the newest replies are read ahead. */
+  events?: Pick<Window, 'addEventListener'> & { navigator: { onLine: boolean } };
 }
+
+/** Replies held decrypted in the page's memory, so a window opened offline draws at once. */
+const MEMORY_ENTRIES = 60;
+const MEMORY_CHARS = 4 * 1024 * 1024;
 
 /**
  * The keep in IndexedDB. Each reply is AES-GCM encrypted with a non-extractable key of its own
@@ -58,6 +64,20 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
   let key: Promise<CryptoKey | null> | undefined;
   let db: Promise<IDBDatabase> | undefined;
   let chain: Promise<unknown> = Promise.resolve();
+  // Most recently used last; only ever of the current owner.
+  const memory = new Map<string, { owner: string; body: string; savedAt: number }>();
+
+  function remember(owner: string, k: string, body: string, savedAt: number): void {
+    memory.delete(k);
+    memory.set(k, { owner, body, savedAt });
+    let chars = 0;
+    for (const v of memory.values()) chars += v.body.length;
+    for (const [old, v] of memory) {
+      if (memory.size <= MEMORY_ENTRIES && chars <= MEMORY_CHARS) break;
+      memory.delete(old);
+      chars -= v.body.length;
+    }
+  }
 
   const cryptoKey = () => (key ??= indexedDbKeySource(idb, subtle, KEEP_KEY_ID)().catch(() => null));
 
@@ -97,6 +117,7 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
   }
 
   async function erase(): Promise<void> {
+    memory.clear();
     if (!idb) return;
     const open = db;
     db = undefined;
@@ -120,9 +141,48 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
     return d;
   }
 
+  /** Reads the newest replies ahead into memory (the network has gone, or the app started without one). */
+  function readAhead(): void {
+    void inOrder(async () => {
+      if (!usable()) return;
+      try {
+        const d = await database();
+        const owner = await ownerOf(d);
+        const ck = await cryptoKey();
+        if (owner === null || !ck) return;
+        const tx = d.transaction([INDEX, REPLIES]);
+        const index = tx.objectStore(INDEX);
+        const [keys, entries] = await Promise.all([request(index.getAllKeys()), request(index.getAll() as IDBRequest<Entry[]>)]);
+        const newest = keys
+          .map((key, i) => ({ key: String(key), ...entries[i] }))
+          .sort((a, b) => b.savedAt - a.savedAt)
+          .slice(0, MEMORY_ENTRIES);
+        const sealed = await Promise.all(newest.map((e) => request(tx.objectStore(REPLIES).get(e.key)) as Promise<Sealed | undefined>));
+        for (let i = newest.length - 1; i >= 0; i--) {
+          const s = sealed[i];
+          if (!s || memory.has(newest[i].key)) continue;
+          const plain = await subtle.decrypt({ name: 'AES-GCM', iv: s.iv, additionalData: aad(owner, newest[i].key) }, ck, s.data);
+          remember(owner, newest[i].key, dec.decode(plain), newest[i].savedAt);
+        }
+      } catch {
+        // Read when asked for instead.
+      }
+    });
+  }
+  const events = opts.events ?? (typeof window === 'undefined' ? undefined : window);
+  if (events) {
+    events.addEventListener('offline', readAhead);
+    if (!events.navigator.onLine) readAhead();
+  }
+
   return {
-    read: (owner, k) =>
-      inOrder(async () => {
+    read: (owner, k) => {
+      const near = memory.get(k);
+      if (near && near.owner === owner) {
+        remember(owner, k, near.body, near.savedAt);
+        return Promise.resolve({ body: near.body, savedAt: near.savedAt });
+      }
+      return inOrder(async () => {
         if (!usable() || !owner) return null;
         try {
           const d = await database();
@@ -136,11 +196,14 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
           const ck = await cryptoKey();
           if (!ck) return null;
           const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(owner, k) }, ck, sealed.data);
-          return { body: dec.decode(plain), savedAt: entry.savedAt };
+          const body = dec.decode(plain);
+          remember(owner, k, body, entry.savedAt);
+          return { body, savedAt: entry.savedAt };
         } catch {
           return null;
         }
-      }),
+      });
+    },
 
     write: (owner, k, body) =>
       inOrder(async () => {
@@ -156,13 +219,16 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
           const replies = tx.objectStore(REPLIES);
           const index = tx.objectStore(INDEX);
           if (data.byteLength > limits.bytes) {
+            memory.delete(k);
             replies.delete(k);
             index.delete(k);
             await done(tx);
             return;
           }
+          const savedAt = opts.clock.now();
           replies.put({ iv, data } satisfies Sealed, k);
-          index.put({ savedAt: opts.clock.now(), size: data.byteLength } satisfies Entry, k);
+          index.put({ savedAt, size: data.byteLength } satisfies Entry, k);
+          remember(owner, k, body, savedAt);
           // The oldest go until both bounds hold again.
           const [keys, entries] = await Promise.all([request(index.getAllKeys()), request(index.getAll() as IDBRequest<Entry[]>)]);
           const all = keys.map((key, i) => ({ key, ...entries[i] })).sort((a, b) => a.savedAt - b.savedAt);
@@ -173,6 +239,7 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
             if (e.key === k) continue;
             replies.delete(e.key);
             index.delete(e.key);
+            memory.delete(String(e.key));
             total -= e.size;
             count -= 1;
           }
