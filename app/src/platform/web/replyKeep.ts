@@ -255,6 +255,10 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
         await setOwner(owner).catch(() => undefined);
       }),
 
-    clear: () => inOrder(erase),
+    clear: () => {
+      // At once: no read asked for after this may see what it erases.
+      memory.clear();
+      return inOrder(erase);
+    },
   };
 }
