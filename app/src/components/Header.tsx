@@ -36,17 +36,19 @@ export function Header(props: HeaderProps) {
   const classes = ['zv-header', inset > 0 ? 'zv-header--inset' : '', props.class ?? ''].filter(Boolean).join(' ');
   const onBack = props.onBack ?? (() => props.ctx?.back());
   return (
-    <header class={classes} style={style}>
-      {props.left ??
-        (props.back ? (
-          <button type="button" class="zv-header__back" onClick={onBack}>
-            <span aria-hidden="true" class="zv-chevron-left" />
-            返回
-          </button>
-        ) : null)}
-      <h1 class="zv-header__title">{props.title}</h1>
-      {props.right ? <div class="zv-header__right">{props.right}</div> : null}
+    <>
+      <header class={classes} style={style}>
+        {props.left ??
+          (props.back ? (
+            <button type="button" class="zv-header__back" onClick={onBack}>
+              <span aria-hidden="true" class="zv-chevron-left" />
+              返回
+            </button>
+          ) : null)}
+        <h1 class="zv-header__title">{props.title}</h1>
+        {props.right ? <div class="zv-header__right">{props.right}</div> : null}
+      </header>
       {props.ctx ? <OfflineMark ctx={props.ctx} /> : null}
-    </header>
+    </>
   );
 }

@@ -5,10 +5,10 @@ import './OfflineMark.css';
 
 /**
  * The offline mark of a window: "离线 · 更新于 14:05" while what it shows was kept on the device
- * (no network), nothing once fresh replies have come. `top` places it at the top of a window that
- * has no header of its own (the tabs); else it hangs below the header it sits in.
+ * (no network), nothing once fresh replies have come. A strip in the flow of the screen's column,
+ * below its header (or first, in a tab that has none), so it covers nothing.
  */
-export function OfflineMark(props: { ctx: WindowContext; top?: boolean }) {
+export function OfflineMark(props: { ctx: WindowContext }) {
   const { ctx } = props;
   const [since, setSince] = useState(() => keptSince(ctx));
   useEffect(() => {
@@ -17,7 +17,7 @@ export function OfflineMark(props: { ctx: WindowContext; top?: boolean }) {
   }, [ctx]);
   if (since === null) return null;
   return (
-    <p class={props.top ? 'zv-offline-mark zv-offline-mark--top' : 'zv-offline-mark'} role="status" data-offline-mark>
+    <p class="zv-offline-mark" role="status" data-offline-mark>
       {offlineMarkText(since, ctx.platform.clock.now())}
     </p>
   );

@@ -71,7 +71,7 @@ export default function Work({ ctx }: ScreenProps) {
   const open = (id: string, path: string) => void turnTo(ctx, id, path, null, null);
   return (
     <div class="zv-screen zv-tab zv-work" aria-label="工作">
-      <OfflineMark ctx={ctx} top />
+      <OfflineMark ctx={ctx} />
       <h2 class="zv-sr-only">工作</h2>
       <img class="zv-work__banner" src="images/work-banner.svg" alt="" />
       <p class="zv-work__org">{propertyName}</p>

@@ -108,7 +108,7 @@ export default function Message({ ctx }: ScreenProps) {
 
   return (
     <div class="zv-screen zv-msg" aria-label="消息">
-      <OfflineMark ctx={ctx} top />
+      <OfflineMark ctx={ctx} />
       <h2 class="zv-sr-only">消息</h2>
       {ios ? <div class="zv-msg__strip" aria-hidden="true" /> : null}
       <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} label="消息列表">
