@@ -85,6 +85,9 @@ describe('approvals', () => {
     await picker.locator('label', { hasText: '王芳' }).locator('input').check();
     await picker.getByRole('button', { name: '确定' }).click();
     await t.locator('[data-role=approvers] [data-person=u1002]').waitFor();
+    // The upload button and the chosen approver's face are drawn in a colour one can see on the white card.
+    for (const drawn of [t.locator('[data-role=add-attachment]'), t.locator('[data-role=approvers] [data-person=u1002] .zv-approval-person__face')])
+      expect(await drawn.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\((?!255, 255, 255\))/);
     // The photos go up after the launch exists (and after B's push): wait for that upload.
     const photoUp = a.waitForResponse((r) => r.url().includes('savefjFile.nq'));
     const startReply = a.waitForResponse((r) => r.url().includes('saveProcessTask.nq'));

@@ -95,6 +95,75 @@ describe("residents' cases", () => {
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
+  it('a photo added to a closed case offline: the screen stays usable, the photo goes once online and stays with the case', async () => {
+    const a = await user('13800000001');
+    await a.locator('.zv-tabbar__item', { hasText: '工作' }).click();
+    await win(a, 'work').getByText('居民案件').click();
+    const list = win(a, 'caseofpeople');
+    await list.getByRole('tab', { name: '已办结' }).click();
+    const closed = list.locator('[data-case]').first();
+    await closed.waitFor();
+    const caseId = (await closed.getAttribute('data-case')) ?? '';
+    const openCase = async () => {
+      await list.locator(`[data-case="${caseId}"]`).click();
+      const d = win(a, 'caseofxiangqing');
+      await d.locator('[data-role=handler]').waitFor();
+      return d;
+    };
+    const items = (d: ReturnType<typeof win>) => d.locator('[data-role=attachment-section] .zv-att-thumb, [data-role=attachment-section] .zv-att-filerow');
+    let d = await openCase();
+    const before = await items(d).count();
+    const addPhoto = async (name: string) => {
+      const chooser = a.waitForEvent('filechooser');
+      await d.locator('[data-role=add-attachment]').click();
+      await a.getByRole('button', { name: '照片' }).click();
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
+    };
+
+    // Online: the photo goes up at once.
+    const first = a.waitForResponse((r) => r.url().includes('caseofupload.nq'));
+    await addPhoto('门禁.png');
+    expect(((await (await first).json()) as { state: unknown }).state).toBe(true);
+
+    // Offline: no waiting indicator holds the screen; the user is told, and can leave with 返回.
+    await a.context().setOffline(true);
+    await addPhoto('楼道.png');
+    await a.locator('.zv-toast', { hasText: '网络中断，附件将在联网后继续上传' }).waitFor();
+    expect(await a.locator('.zv-waiting').count()).toBe(0);
+    await d.getByRole('status').filter({ hasText: '上传中' }).waitFor();
+    await d.getByRole('button', { name: '返回' }).click();
+    await d.waitFor({ state: 'detached' });
+
+    // Back online, the durable uploader sends it; both photos are with the case at the next opening.
+    const second = a.waitForResponse((r) => r.url().includes('caseofupload.nq'));
+    await a.context().setOffline(false);
+    expect(((await (await second).json()) as { state: unknown }).state).toBe(true);
+    d = await openCase();
+    await expect.poll(() => items(d).count()).toBe(before + 2);
+    await a.context().close();
+  });
+
+  it('a screen whose code was never fetched says, offline, that the network is needed, and nothing internal', async () => {
+    const a = await user('13800000001');
+    await a.locator('.zv-tabbar__item', { hasText: '工作' }).click();
+    await win(a, 'work').getByText('居民案件').click();
+    const list = win(a, 'caseofpeople');
+    await list
+      .locator('[data-case]')
+      .filter({ has: a.locator('[data-role=state]', { hasText: '待处理' }) })
+      .first()
+      .click();
+    const d = win(a, 'caseofxiangqing');
+    await d.getByRole('button', { name: '派单' }).waitFor();
+    await a.context().setOffline(true);
+    await d.getByRole('button', { name: '派单' }).click();
+    const toast = a.locator('.zv-toast');
+    await toast.waitFor();
+    expect(await toast.textContent()).toBe('网络异常，请检查网络配置');
+    expect(await win(a, 'prople').count()).toBe(0);
+    await a.context().close();
+  });
+
   it('tells a list load without network by a toast that stands on one line', async () => {
     const page = await user('13800000003');
     await page.locator('.zv-tabbar__item', { hasText: '工作' }).click();

@@ -9,7 +9,7 @@ import { startServer, type RunningServer } from './server';
  * B is told by push, opens it from the banner, previews the photos and shares it with 刘洋 (D);
  * A's detail shows one reader, B, and C unread. Then the network cases of the writing form: a
  * submission without a network keeps everything, photos cut off by a network drop arrive once it
- * is back, and a final upload failure is told to the writer.
+ * is back, and photos whose upload finally fails are kept for their entry and sent to it again.
  */
 
 const photo = (hue: number) => drawPicture({ width: 64, height: 48, from: [hue, 90, 160], to: [230, 230, 230], band: [255, 255, 255] });
@@ -184,7 +184,7 @@ describe('diary', () => {
     expect(files).toHaveLength(1);
   });
 
-  it('tells the writer when the photos of a saved entry finally fail to upload', async () => {
+  it('keeps the photos of a saved entry whose upload finally fails, says so, and sends them to that entry once on "重新发送"', async () => {
     const { page: a } = await user('13800000005', { clock: true });
     const form = await openDiary(a);
     await write(a, { today: '检查地下车库照明', tomorrow: '更换消防栓阀门', help: '无' });
@@ -195,14 +195,33 @@ describe('diary', () => {
       attempts++;
       return route.abort('internetdisconnected');
     });
+    const saved = a.waitForResponse((r) => r.url().includes(`${R}addNewDaily.nq`));
     await form.locator('[data-role=submit]').click();
+    const id = ((await (await saved).json()) as { data: string }).data;
     await toast(a, '提交成功');
-    const gaveUp = a.locator('.zv-toast', { hasText: '附件上传失败，请检查网络后重新提交' });
     for (let n = 1; n <= 6; n++) {
       await expect.poll(() => attempts).toBeGreaterThanOrEqual(n);
       if (n < 6) await a.clock.fastForward(61_000);
     }
-    await gaveUp.first().waitFor();
+    await toast(a, '图片已保留，可在本页点“重新发送”');
     expect(attempts).toBe(6);
+    const note = form.locator('[data-role=unsent-photos]');
+    await expect.poll(() => note.textContent()).toMatch(/“检查地下车库照明”有1张图片尚未发送/);
+    // The form is fresh; nothing of the entry has to be written again.
+    expect(await form.locator('[name=todayWork]').inputValue()).toBe('');
+
+    await a.unroute(`**/${R}savecontractphoto.nq*`);
+    const sent = a.waitForResponse((r) => r.url().includes(`${R}savecontractphoto.nq`));
+    await note.getByRole('button', { name: '重新发送' }).click();
+    expect(((await (await sent).json()) as { state: unknown }).state).toBe(true);
+    await note.waitFor({ state: 'detached' });
+    const files = await a.evaluate(
+      async ({ diaryId, path }) => {
+        const r = await fetch(`${path}diaryImgsFind.nq?userId=u1005`, { method: 'POST', body: new URLSearchParams({ diaryId }) });
+        return ((await r.json()) as { data: { fileName: string }[] }).data.map((f) => f.fileName);
+      },
+      { diaryId: id, path: R },
+    );
+    expect(files).toHaveLength(1);
   });
 });

@@ -153,7 +153,7 @@ describe('XSS corpus in tasks and inspections', () => {
     await expect.poll(() => d.locator('[data-role=feedback]').count()).toBe(10);
     await expect.poll(() => d.locator('.zv-att-filerow').count()).toBeGreaterThan(10);
     await settle(page);
-    expect(await d.locator('[data-role=reject-reason]').first().inputValue()).toContain('<');
+    expect(await d.locator('[data-role=reject-reason]').first().textContent()).toContain('<');
     await d.getByRole('button', { name: '二次派发' }).click();
     await win(page, 'twoPeople').locator('[data-role=units] label').first().waitFor();
     expect(await findings(page)).toEqual({ ran: [], handlers: [], embeds: 0 });

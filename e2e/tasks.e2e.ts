@@ -82,7 +82,7 @@ describe('task distribution', () => {
     await row.click();
     const d = win(a, 'taskDetails');
     await expect.poll(() => d.locator('[data-role=units]').textContent()).toBe('接收单位:朝阳街道办事处');
-    expect(await d.locator('[data-role=content]').inputValue()).toContain('重点检查燃气报警器和软管');
+    expect(await d.locator('[data-role=content]').textContent()).toContain('重点检查燃气报警器和软管');
 
     // A photo from the gallery and a file from the picker.
     await d.locator('[data-role=reply-text]').fill('已排查燃气用户326户，发现报警器失效3处，已督促更换。');
@@ -114,7 +114,7 @@ describe('task distribution', () => {
     expect(await d.locator('[data-role=reply-form]').count()).toBe(0);
     expect(await d.locator('[data-role=task-bar]').count()).toBe(0);
     const fb = d.locator('[data-role=feedback]');
-    expect(await fb.locator('textarea').first().inputValue()).toBe('已排查燃气用户326户，发现报警器失效3处，已督促更换。');
+    expect(await fb.locator('[data-role=feedback-text]').first().textContent()).toBe('已排查燃气用户326户，发现报警器失效3处，已督促更换。');
     await fb.getByText('燃气排查台账.pdf').waitFor();
     await expect.poll(() => fb.locator('.zv-att-thumb img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await d.locator('.zv-header__back').click();
@@ -126,7 +126,7 @@ describe('task distribution', () => {
     await list.getByRole('tab', { name: '待处理' }).click();
     await expect.poll(() => row.locator('[data-role=stand]').textContent()).toBe('已驳回');
     await row.click();
-    await expect.poll(() => d.locator('[data-role=reject-reason]').inputValue()).toBe('请补充报警器更换后的照片');
+    await expect.poll(() => d.locator('[data-role=reject-reason]').textContent()).toBe('请补充报警器更换后的照片');
     await d.locator('[data-role=reply-form]').waitFor();
 
     // Second distribution to two units below.

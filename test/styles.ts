@@ -47,3 +47,11 @@ export function hasPrefix(cls: string, prefix: string): boolean {
 export function strayRules(file: string, prefix: string): string[] {
   return selectorsOf(readFileSync(file, 'utf8')).filter((s) => !classesOf(s).some((c) => hasPrefix(c, prefix)));
 }
+
+/** The custom properties a sheet defines (`--name: …`), and those it reads through var() with no fallback. */
+export function customProperties(css: string): { defined: string[]; needed: string[] } {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  const defined = [...text.matchAll(/(?:^|[{;\s])(--[\w-]+)\s*:/g)].map((m) => m[1]);
+  const needed = [...text.matchAll(/var\(\s*(--[\w-]+)\s*(,)?/g)].filter((m) => !m[2]).map((m) => m[1]);
+  return { defined, needed };
+}

@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
-import { endpoint } from '../lib/request';
+import type { UploadTask } from '../platform/transfer';
+import { endpoint, isConnected, networkOk } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import { turnTo } from '../lib/nav';
 import { chooseSource, type ChooserPreset } from './chooser';
 import { itemOfEntry, itemsOfPicker, serverAddress, type AttachmentItem } from './entries';
 import { addPhoto, uploadRecord } from './photoCapture';
 import { deleteAttachment, openAttachment, type OpenWay } from './fileActions';
-import { recordKey, uploadedEntries, type PhotoGroup } from './photoRecord';
+import { appendGroup, readRecord, recordKey, type PhotoGroup } from './photoRecord';
+import { UPLOAD_QUEUED, uploadFailure, uploadOutcome } from './uploadOutcome';
 import { FileRow, Thumbnails, type Thumb } from './Thumbnails';
 import styles from './AttachmentSection.module.css';
 
@@ -54,26 +56,76 @@ export interface AttachmentSectionState {
   remove(item: AttachmentItem): Promise<void>;
   /** Opens a file item the module's way. */
   open(item: AttachmentItem): Promise<void>;
+  /** Photos of this visit not on the server yet: on their way, or failed and kept for a retry. */
+  readonly pending: readonly PendingPhoto[];
+  pendingUrl(p: PendingPhoto): string | undefined;
+  /** Sends a failed photo again. */
+  retry(p: PendingPhoto): void;
+  /** Drops a photo that is not on the server. */
+  discard(p: PendingPhoto): void;
+  /** What to tell before a submission that would leave photos behind; null when none are pending. */
+  unsent(): string | null;
 }
 
-async function uploadPhoto(ctx: WindowContext, config: SectionConfig, group: PhotoGroup): Promise<string[] | null> {
+/** A submission must wait while photos are still on their way, or until failed ones are sent or dropped. */
+export const UNSENT_UPLOADING = '照片正在上传，请稍候再提交';
+export const UNSENT_FAILED = '有照片上传失败，请点按照片重试，或删除后再继续';
+
+/** A photo of this visit on its way to the server, or whose upload failed (it stays for a retry). */
+export interface PendingPhoto {
+  key: string;
+  group: PhotoGroup;
+  state: 'uploading' | 'failed';
+}
+
+/**
+ * Starts the upload of one photo: `record` writes it to the field's pending record and sends that
+ * (parts "imgUrl1"..), `processFile0` sends it as "processFile0"; `fields` go with it. The waiting
+ * indicator (`processFile0` only, until the upload ends) never outlasts the network: offline, or
+ * when the network goes, it closes with "网络中断，附件将在联网后继续上传" and the uploader finishes
+ * the upload when the network is back.
+ */
+function startPhotoUpload(ctx: WindowContext, config: SectionConfig, group: PhotoGroup, fields: Record<string, string>): UploadTask | null {
   const { photoUpload } = config;
-  let body: string | null = null;
+  const { uploader, dialogs, stores, device } = ctx.platform;
   if (photoUpload.parts === 'record') {
-    const task = uploadRecord(ctx, { endpoint: photoUpload.endpoint, fieldId: SAFE_FIELD });
-    const r = await task?.done();
-    if (r?.status === 200) body = r.body;
-  } else {
-    const { uploader, dialogs, stores } = ctx.platform;
-    const url = endpoint(ctx, photoUpload.endpoint);
-    stores.photoRecords.removeItem(recordKey(SAFE_FIELD));
-    if (!url) return null;
-    dialogs.showWaiting();
-    const r = await uploader.start({ url, fields: { userId: currentUserId(ctx) }, files: [{ name: 'processFile0', path: group.devicePath }] }).done();
-    dialogs.closeWaiting();
-    if (r.status === 200) body = r.body;
+    // A retry writes the photo back into the record, which each upload empties at its start.
+    if (!readRecord(stores.photoRecords.getItem(recordKey(SAFE_FIELD))).some((g) => g.devicePath === group.devicePath)) {
+      appendGroup(stores.photoRecords, SAFE_FIELD, group);
+    }
+    const task = uploadRecord(ctx, { endpoint: photoUpload.endpoint, fieldId: SAFE_FIELD, fields });
+    if (task && !networkOk(ctx)) dialogs.toast(UPLOAD_QUEUED);
+    return task;
   }
-  return body === null ? null : uploadedEntries(body);
+  const url = endpoint(ctx, photoUpload.endpoint);
+  stores.photoRecords.removeItem(recordKey(SAFE_FIELD));
+  if (!url) return null;
+  const task = uploader.start({ url, fields: { ...fields, userId: currentUserId(ctx) }, files: [{ name: 'processFile0', path: group.devicePath }] });
+  if (!networkOk(ctx)) {
+    dialogs.toast(UPLOAD_QUEUED);
+    return task;
+  }
+  dialogs.showWaiting();
+  let waiting = true;
+  const stop = () => {
+    if (waiting) dialogs.closeWaiting();
+    waiting = false;
+  };
+  const offNetwork = device.onNetworkChange((type) => {
+    if (isConnected(type) || !waiting) return;
+    stop();
+    dialogs.toast(UPLOAD_QUEUED);
+  });
+  const offDispose = ctx.onDispose(stop);
+  void task
+    .done()
+    .catch(() => undefined)
+    .then(() => {
+      offNetwork();
+      offDispose();
+      stop();
+    });
+  return task;
 }
 
 /**
@@ -81,17 +133,24 @@ async function uploadPhoto(ctx: WindowContext, config: SectionConfig, group: Pho
  * state, as a fresh list on every render would reset them each time), then what the user
  * adds during this visit — photos from the gallery or the camera (compressed under
  * "safe_F_CKJLB" and uploaded at once), and the files the picker hands back (tested for the three
- * lower-case extensions). `onAdded` hears every batch added, in order. A failed upload adds nothing.
+ * lower-case extensions). `onAdded` hears every batch added, in order. A photo shows at once,
+ * marked while on its way (`pending`); a failed upload adds no item, tells why, and keeps the photo,
+ * marked, for a tap that sends it again. `fields` go with every upload, the picker's too.
  * Each item answers a tap once: a second tap while its delete is asked or on its way does nothing.
  */
 export function useAttachmentSection(
   ctx: WindowContext,
   config: SectionConfig,
-  opts: { initial?: readonly AttachmentItem[]; onAdded?: (added: AttachmentItem[]) => void } = {},
+  opts: { initial?: readonly AttachmentItem[]; onAdded?: (added: AttachmentItem[]) => void; fields?: Record<string, string> } = {},
 ): AttachmentSectionState {
   const [items, setItems] = useState<readonly AttachmentItem[]>(opts.initial ?? []);
+  const [pending, setPending] = useState<readonly PendingPhoto[]>([]);
+  const tasks = useRef(new Map<string, UploadTask>());
+  const fields = useRef(opts.fields ?? {});
+  fields.current = opts.fields ?? {};
   const [localUrls, setLocalUrls] = useState<Record<string, string>>({});
   const deleting = useRef(new Set<AttachmentItem>());
+  const pendingSeq = useRef(0);
   const choosing = useRef(false);
   const onAdded = useRef(opts.onAdded);
   onAdded.current = opts.onAdded;
@@ -115,30 +174,60 @@ export function useAttachmentSection(
   // Local photos show from the device: their display addresses are looked up once each.
   useEffect(() => {
     const files = ctx.platform.files;
-    for (const it of items) {
-      const local = it.local;
-      if (!it.localPicture || !local || local in localUrls) continue;
+    for (const local of [...items.filter((i) => i.localPicture).map((i) => i.local), ...pending.map((p) => p.group.address)]) {
+      if (!local || local in localUrls) continue;
       void files.displayUrl(local).then(
         (u) => ctx.alive() && u && setLocalUrls((m) => ({ ...m, [local]: u })),
         () => undefined,
       );
     }
-  }, [items]);
+  }, [items, pending]);
 
   const pictureUrl = (it: AttachmentItem) => (it.localPicture ? (it.local ? localUrls[it.local] : undefined) : serverAddress(ctx, it.path));
 
-  const fromSource = async (source: 'camera' | 'gallery') => {
-    const group = await addPhoto(ctx, { source, fieldId: SAFE_FIELD });
-    if (!group || !ctx.alive()) return;
-    const entries = await uploadPhoto(ctx, config, group);
-    if (!entries || !ctx.alive()) return;
+  const upload = async (p: PendingPhoto) => {
+    const { dialogs } = ctx.platform;
+    setPending((l) => l.map((x) => (x.key === p.key ? { ...x, state: 'uploading' } : x)));
+    const task = startPhotoUpload(ctx, config, p.group, fields.current);
+    if (!task) {
+      setPending((l) => l.map((x) => (x.key === p.key ? { ...x, state: 'failed' } : x)));
+      return;
+    }
+    tasks.current.set(p.key, task);
+    const outcome = await task.done().then(uploadOutcome, uploadFailure);
+    if (tasks.current.get(p.key) !== task) return; // deleted by the user meanwhile
+    tasks.current.delete(p.key);
+    if (!ctx.alive()) return;
+    if (!outcome.ok) {
+      // The photo stays, marked, for another try: nothing is lost without a word.
+      if (outcome.tell) dialogs.toast(outcome.tell);
+      setPending((l) => l.map((x) => (x.key === p.key ? { ...x, state: 'failed' } : x)));
+      return;
+    }
+    setPending((l) => l.filter((x) => x.key !== p.key));
+    const { group } = p;
     append(
-      entries.map((e) =>
+      outcome.entries.map((e) =>
         config.ownUploadShows === 'localPhoto'
           ? { ...itemOfEntry(e, 'anyCase', group.address), picture: true, localPicture: true }
           : itemOfEntry(e, 'anyCase', group.address),
       ),
     );
+  };
+
+  const fromSource = async (source: 'camera' | 'gallery') => {
+    const group = await addPhoto(ctx, { source, fieldId: SAFE_FIELD });
+    if (!group || !ctx.alive()) return;
+    const p: PendingPhoto = { key: `${group.devicePath}#${++pendingSeq.current}`, group, state: 'uploading' };
+    setPending((l) => [...l, p]);
+    await upload(p);
+  };
+
+  /** Drops a photo that is not on the server (yet): its upload, if on its way, is called off. */
+  const discard = (p: PendingPhoto) => {
+    tasks.current.get(p.key)?.abort();
+    tasks.current.delete(p.key);
+    setPending((l) => l.filter((x) => x.key !== p.key));
   };
 
   const add = async () => {
@@ -147,7 +236,8 @@ export function useAttachmentSection(
     try {
       const source = await chooseSource(ctx, config.chooser);
       if (!ctx.alive() || !source) return;
-      if (source === 'files') await turnTo(ctx, 'file', config.pickerPath, 'slide-in-right', null);
+      // The picker sends the section's own fields too (the case it uploads for).
+      if (source === 'files') await turnTo(ctx, 'file', config.pickerPath, 'slide-in-right', Object.keys(fields.current).length > 0 ? fields.current : null);
       else await fromSource(source);
     } finally {
       choosing.current = false;
@@ -169,7 +259,21 @@ export function useAttachmentSection(
   const open = (item: AttachmentItem) => openFileItem(ctx, config.openWay, item);
 
   const pictureUrls = items.filter((i) => i.picture).flatMap((i) => pictureUrl(i) ?? []);
-  return { ctx, items, pictureUrl, pictureUrls, add, remove, open };
+  const unsent = () => (pending.length === 0 ? null : pending.some((p) => p.state === 'failed') ? UNSENT_FAILED : UNSENT_UPLOADING);
+  return {
+    ctx,
+    items,
+    pending,
+    pendingUrl: (p) => localUrls[p.group.address],
+    retry: (p) => void upload(p),
+    discard,
+    unsent,
+    pictureUrl,
+    pictureUrls,
+    add,
+    remove,
+    open,
+  };
 }
 
 /** Opens a file item `way`: the server path goes without its leading "/" under the base address. */
@@ -185,12 +289,15 @@ function Items(props: {
   group?: string[];
   onOpen: (it: AttachmentItem) => void;
   onDelete?: (it: AttachmentItem) => void;
+  /** Photos not on the server yet, after the items: marked, a failed one retried by a tap. */
+  pending?: { thumbs: Thumb[] };
 }) {
   const { onDelete } = props;
   const thumbs: Thumb[] = props.items.flatMap((it, i) => {
     const url = it.picture ? props.urlOf(it) : undefined;
     return url ? [{ key: `${it.id}-${i}`, url, onDelete: onDelete ? () => onDelete(it) : undefined }] : [];
   });
+  thumbs.push(...(props.pending?.thumbs ?? []));
   const rows = props.items.filter((it) => !it.picture);
   return (
     <>
@@ -229,6 +336,15 @@ export function AttachmentSection(props: { section: AttachmentSectionState; grou
         group={props.group ?? s.pictureUrls}
         onOpen={(it) => void s.open(it)}
         onDelete={(it) => void s.remove(it)}
+        pending={{
+          thumbs: s.pending.map((p) => ({
+            key: p.key,
+            url: s.pendingUrl(p) ?? '',
+            status: p.state === 'uploading' ? '上传中' : undefined,
+            onRetry: p.state === 'failed' ? () => s.retry(p) : undefined,
+            onDelete: () => s.discard(p),
+          })),
+        }}
       />
     </section>
   );

@@ -7,6 +7,10 @@ export interface Thumb {
   key: string;
   url: string;
   onDelete?: () => void;
+  /** A photo on its way to the server: this text lies over it. */
+  status?: string;
+  /** A photo whose upload failed: a tap sends it again (in place of the preview). */
+  onRetry?: () => void;
 }
 
 /**
@@ -20,7 +24,27 @@ export function Thumbnails(props: { ctx: WindowContext; fieldId?: string; items:
     <div class="zv-att-thumbs" id={props.fieldId ? `${props.fieldId}S` : undefined}>
       {props.items.map((t) => (
         <div class="zv-att-thumb" key={t.key} style={{ width: `${size}px`, height: `${size}px` }}>
-          <img src={t.url} alt="" onClick={() => props.ctx.platform.dialogs.previewImages({ urls: group, index: Math.max(0, group.indexOf(t.url)) })} />
+          {t.url ? (
+            <img
+              src={t.url}
+              alt=""
+              onClick={
+                t.onRetry || t.status ? undefined : () => props.ctx.platform.dialogs.previewImages({ urls: group, index: Math.max(0, group.indexOf(t.url)) })
+              }
+            />
+          ) : null}
+          {t.status ? (
+            <span class="zv-att-thumb__status" role="status">
+              {t.status}
+            </span>
+          ) : null}
+          {t.onRetry ? (
+            <button type="button" class="zv-att-thumb__retry" data-role="retry-upload" onClick={t.onRetry}>
+              上传失败
+              <br />
+              点按重试
+            </button>
+          ) : null}
           {t.onDelete ? (
             <button type="button" class="zv-att-thumb__delete" aria-label="删除" onClick={t.onDelete}>
               ×

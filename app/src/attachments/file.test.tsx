@@ -5,10 +5,11 @@ import { NETWORK_TOAST } from '../lib/request';
 import { screens } from './screens';
 import { testScreens } from './testScreens';
 import { UPLOAD_QUEUED } from './file';
+import { UPLOAD_FAILED } from './uploadOutcome';
 
 const screenMap = Object.fromEntries([...screens, ...testScreens].map((s) => [s.path, s.load]));
 
-async function openPicker(network: 'wifi' | 'none') {
+async function openPicker(network: 'wifi' | 'none', path = 'view/approval/file', params?: Record<string, string>) {
   const rt = probeRuntime({ screens: screenMap, network, settings: { login: 'login', userId: 'u1' } });
   const { fake } = rt.platform;
   fake.files.put('/sdcard/报告.pdf', 'pdf');
@@ -20,7 +21,7 @@ async function openPicker(network: 'wifi' | 'none') {
   };
   // The opener underneath (the picker is never the app's main window).
   rt.platform.windows.open({ id: 'template', path: 'view/attachments/probe' });
-  rt.platform.windows.open({ id: 'file', path: 'view/approval/file' });
+  rt.platform.windows.open({ id: 'file', path, params });
   await settle();
   const el = fake.screen('file')!;
   // The picker starts at its roots; the shared storage is one of them.
@@ -58,5 +59,33 @@ describe('picker upload without a network', () => {
     await settle();
     expect(rt.platform.windows.find('file')).toBeUndefined();
     expect(fake.screen('template')?.textContent).toContain('9,报告.pdf,/f/9');
+  });
+});
+
+describe('picker upload answers', () => {
+  it.each([
+    [
+      "a refusal tells the server's words",
+      { kind: 'answered', status: 200, body: JSON.stringify({ state: false, msg: '文件“报告.pdf”的内容与类型不符', data: null }) },
+      ['文件“报告.pdf”的内容与类型不符'],
+    ],
+    ['a refusal without words, or a 4xx, tells a plain sentence', { kind: 'answered', status: 413, body: '' }, [UPLOAD_FAILED]],
+  ] as const)('%s, and the ticks stay for another try', async (_n, outcome, toasts) => {
+    const { rt, fake, el, settle, uploadButton } = await openPicker('wifi');
+    fake.uploader.script(outcome);
+    uploadButton.click();
+    await settle();
+    expect(fake.dialogs.toasts()).toEqual(toasts);
+    expect(fake.dialogs.waiting()).toBeNull();
+    expect(rt.platform.windows.find('file')).toBeDefined();
+    expect(el.querySelectorAll('[role="checkbox"][aria-checked="true"]')).toHaveLength(1);
+  });
+
+  it('the case picker sends the case it was opened for', async () => {
+    const { fake, settle, uploadButton } = await openPicker('wifi', 'view/caseofpeople/file', { anjianid: '12' });
+    fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: true, data: ['9,报告.pdf,/f/9'] }) });
+    uploadButton.click();
+    await settle();
+    expect(fake.uploader.sent()[0].fields).toEqual({ userId: 'u1', anjianid: '12' });
   });
 });

@@ -7,7 +7,8 @@ import { Header } from '../components/Header';
 import { MAX_TICKS, pickerUpload } from './browse';
 import { FileRows, useFileBrowser } from './FileBrowser';
 import { SHARED_ROOT } from './browse';
-import { uploadedEntries } from './photoRecord';
+import { UPLOAD_QUEUED, uploadFailure, uploadOutcome } from './uploadOutcome';
+import { failureReason } from '../platform/errors';
 import './attachments.css';
 
 /** How each module's picker uploads and whom it tells. */
@@ -20,6 +21,8 @@ export interface PickerVariant {
   counter: boolean;
   /** The community-safety picker also sends the ticked names, each followed by "//". */
   sendNames: boolean;
+  /** An open-time parameter sent on as a form field: the record the files are for (the case). */
+  recordField?: string;
 }
 
 export const PICKER_VARIANTS: Record<string, PickerVariant> = {
@@ -31,6 +34,7 @@ export const PICKER_VARIANTS: Record<string, PickerVariant> = {
     target: 'caseofxiangqing',
     counter: true,
     sendNames: false,
+    recordField: 'anjianid',
   },
   'view/shequ/file': {
     endpoint: 'gov/communitySafety/app/savefile.nq',
@@ -50,8 +54,7 @@ export const PICKER_VARIANTS: Record<string, PickerVariant> = {
   },
 };
 
-/** Told when the network goes while an upload is on its way: the uploader keeps it and goes on. */
-export const UPLOAD_QUEUED = '网络中断，附件将在联网后继续上传';
+export { UPLOAD_QUEUED } from './uploadOutcome';
 
 async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
   const { uploader, dialogs, device } = ctx.platform;
@@ -72,6 +75,8 @@ async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnTy
   }
   const fields: Record<string, string> = { userId: currentUserId(ctx) };
   if (variant.sendNames) fields.name = names;
+  const record = variant.recordField ? ctx.params[variant.recordField] : undefined;
+  if (variant.recordField && record) fields[variant.recordField] = record;
   dialogs.showWaiting({ text: '正在上传...' });
   let waiting = true;
   const stopWaiting = () => {
@@ -89,14 +94,17 @@ async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnTy
     stopWaiting();
   });
   const task = uploader.start({ url, fields, files: parts });
-  const result = await task.done();
+  const outcome = await task.done().then(uploadOutcome, uploadFailure);
   offNetwork();
   offDispose();
   stopWaiting();
-  if (!ctx.alive() || result.status !== 200) return;
-  const list = uploadedEntries(result.body);
-  if (!list) return;
-  fireEvent(ctx, variant.target, variant.event, { list, files });
+  if (!ctx.alive()) return;
+  if (!outcome.ok) {
+    // The ticks stay for another try; the user hears why (the uploader told them when it gave up).
+    if (outcome.tell) dialogs.toast(outcome.tell);
+    return;
+  }
+  fireEvent(ctx, variant.target, variant.event, { list: outcome.entries, files });
   ctx.back();
 }
 
@@ -118,7 +126,8 @@ export default function FilePicker({ ctx }: ScreenProps) {
       await files.importFiles(folder, [...list]);
       dialogs.toast(`已导入${list.length}个文件`);
     } catch (err) {
-      dialogs.toast(`导入失败：${(err as Error).message}`);
+      const reason = failureReason(err);
+      dialogs.toast(reason.kind === 'network' ? NETWORK_TOAST : reason.kind === 'plain' ? `导入失败：${reason.text}` : '导入失败，请重试');
     }
     await browser.refresh();
   };

@@ -1,5 +1,6 @@
 import type { WindowContext } from '../platform/windows';
-import { endpoint, post } from '../lib/request';
+import { failureReason } from '../platform/errors';
+import { endpoint, NETWORK_TOAST, post } from '../lib/request';
 import { isExplicitRefusal, type Reply } from '../lib/reply';
 
 // Downloading, opening and deleting an attachment kept by the back office.
@@ -17,7 +18,10 @@ export function backgroundDownload(ctx: WindowContext, downloadPath: string): vo
   void downloader
     .start({ url })
     .done()
-    .then((r) => dialogs.toast(r.status === 200 ? DOWNLOADED : DOWNLOAD_FAILED));
+    .then(
+      (r) => dialogs.toast(r.status === 200 ? DOWNLOADED : DOWNLOAD_FAILED),
+      (err: unknown) => dialogs.toast(failureReason(err).kind === 'network' ? NETWORK_TOAST : DOWNLOAD_FAILED),
+    );
 }
 
 function browse(ctx: WindowContext, downloadPath: string, failure: string): void {

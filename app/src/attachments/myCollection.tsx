@@ -1,4 +1,6 @@
 import type { ScreenProps } from '../platform/windows';
+import { failureReason } from '../platform/errors';
+import { NETWORK_TOAST } from '../lib/request';
 import { Header } from '../components/Header';
 import { DOC_ROOT, DOWNLOADS_ROOT } from './browse';
 import { FileRows, useFileBrowser } from './FileBrowser';
@@ -20,7 +22,8 @@ export default function MyCollection({ ctx }: ScreenProps) {
               try {
                 await opener.openFile(r.entry.path);
               } catch (err) {
-                await dialogs.alert(`无法打开此文件：${(err as Error).message}`);
+                const reason = failureReason(err);
+                await dialogs.alert(reason.kind === 'network' ? NETWORK_TOAST : reason.kind === 'plain' ? `无法打开此文件：${reason.text}` : '无法打开此文件');
               }
             })();
           }}

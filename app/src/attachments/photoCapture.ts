@@ -1,6 +1,7 @@
 import type { UploadTask } from '../platform/transfer';
 import type { WindowContext } from '../platform/windows';
-import { endpoint } from '../lib/request';
+import { failureReason } from '../platform/errors';
+import { endpoint, NETWORK_TOAST } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import { appendGroup, groupName, recordKey, recordParts, type PhotoGroup, type RecordFormat } from './photoRecord';
 
@@ -65,7 +66,9 @@ export async function capturePhoto(ctx: WindowContext, source: 'camera' | 'galle
     if (!entry || entry.isDirectory) throw new Error('文件不存在');
     return { path: entry.path, name: entry.name };
   } catch (err) {
-    dialogs.toast(CAMERA_READ_ERROR + (err as Error).message);
+    // The platform's plain reason follows the text; an exception's own words never do.
+    const reason = failureReason(err);
+    dialogs.toast(reason.kind === 'network' ? NETWORK_TOAST : CAMERA_READ_ERROR + (reason.kind === 'plain' ? reason.text : '无法读取照片'));
     return null;
   }
 }
@@ -85,8 +88,8 @@ export async function compressPhoto(
     const compressor = ctx.platform.compressor;
     const r = await compressor.compress({ src: opts.path, dst: devicePath, quality: opts.quality ?? 20, overwrite: true });
     return { address: r.target, devicePath, size: r.size };
-  } catch {
-    ctx.platform.dialogs.toast(COMPRESS_FAILED);
+  } catch (err) {
+    ctx.platform.dialogs.toast(failureReason(err).kind === 'network' ? NETWORK_TOAST : COMPRESS_FAILED);
     return null;
   }
 }

@@ -6,6 +6,8 @@ import type { ScreenModule, ScreenProps } from '../platform/windows';
 import { AttachmentList, AttachmentSection, useAttachmentSection, type SectionConfig } from './AttachmentSection';
 import { CASE_CHOOSER, TASK_CHOOSER } from './chooser';
 import { itemsOfRecords, joinIds, type AttachmentItem } from './entries';
+import { UPLOAD_FAILED, UPLOAD_QUEUED } from './uploadOutcome';
+import { UPLOAD_GAVE_UP } from '../platform/web/uploader';
 import { useEffect, useState } from 'preact/hooks';
 
 const BASE = 'http://backoffice.test/';
@@ -133,20 +135,87 @@ describe('photos uploaded at once', () => {
   });
 
   it.each([
-    ['a refusal', JSON.stringify({ state: false, msg: '上传失败', data: null })],
-    ['a body that is no envelope', '<html>502</html>'],
-  ])('adds nothing for %s', async (_n, body) => {
+    [
+      "a refusal says the server's words",
+      { kind: 'answered', status: 200, body: JSON.stringify({ state: false, msg: '上传的文件超过20MB，无法上传', data: null }) },
+      ['上传的文件超过20MB，无法上传'],
+    ],
+    ['a body that is no envelope says a plain sentence', { kind: 'answered', status: 200, body: '<html>502</html>' }, [UPLOAD_FAILED]],
+    ['a last server error: the uploader has said it', { kind: 'answered', status: 503, body: '' }, [UPLOAD_GAVE_UP]],
+  ] as const)('a failed upload adds no id; %s; the photo stays, marked, and a tap sends it again', async (_n, outcome, toasts) => {
     const { fake, open, click } = await setUp();
     const el = await open();
     fake.camera.next({ name: 'c.jpg', content: 'pixels' });
-    fake.uploader.script({ kind: 'answered', status: 200, body });
+    // A server error is tried six times in all; a refusal is final.
+    for (let i = 0; i < (outcome.status >= 500 ? 6 : 1); i++) fake.uploader.script(outcome);
     await click(el.querySelector('[data-role=add-attachment]'));
     fake.dialogs.answerPopupList(1);
     await fake.clock.advance(300);
-    await fake.clock.advance(0);
-    expect(fake.uploader.sent()).toHaveLength(1);
+    for (let i = 0; i < 6; i++) await fake.clock.advance(60_000);
+    expect(fake.dialogs.toasts()).toEqual(toasts);
     expect(el.querySelector('[data-ids]')?.textContent).toBe('');
-    expect(el.querySelector('img')).toBeNull();
+    expect(el.querySelectorAll('.zv-att-thumb')).toHaveLength(1);
+    const sentBefore = fake.uploader.sent().length;
+    fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: true, msg: 'ok', data: ['44,c.jpg,upload/fj/c.jpg'] }) });
+    await click(el.querySelector('[data-role=retry-upload]'));
+    expect(fake.uploader.sent()).toHaveLength(sentBefore + 1);
+    expect(
+      fake.uploader
+        .sent()
+        .at(-1)
+        ?.parts.map((p) => [p.name, p.text]),
+    ).toEqual([['imgUrl1', expect.any(String)]]);
+    expect(el.querySelector('[data-ids]')?.textContent).toBe('44');
+    expect(el.querySelector('[data-role=retry-upload]')).toBeNull();
+    expect(el.querySelectorAll('.zv-att-thumb')).toHaveLength(1);
+  });
+
+  it('a photo deleted while its upload fails or waits is dropped, its upload called off', async () => {
+    const { fake, open, click } = await setUp(TASKS);
+    fake.device.setNetwork('none');
+    const el = await open();
+    fake.gallery.next({ name: 'g.jpg', content: 'pixels' });
+    // (The fake uploader sends regardless of the network; the attempt waits for an answer.)
+    await click(el.querySelector('[data-role=add-attachment]'));
+    fake.dialogs.answerPopupList(0);
+    await fake.clock.advance(300);
+    expect(fake.dialogs.toasts()).toEqual([UPLOAD_QUEUED]);
+    expect(el.querySelector('[role=status]')?.textContent).toBe('上传中');
+    expect(fake.uploader.waiting()).toBe(1);
+    await click(el.querySelector('.zv-att-thumb__delete'));
+    expect(el.querySelectorAll('.zv-att-thumb')).toHaveLength(0);
+    expect(fake.uploader.waiting()).toBe(0);
+    expect(fake.uploader.stored()).toEqual([]);
+    expect(el.querySelector('[data-ids]')?.textContent).toBe('');
+  });
+
+  it.each([
+    ['offline', 'none' as const],
+    ['losing the network mid-upload', 'wifi' as const],
+  ])('cases %s: the screen stays usable, says the photo goes once online, and shows it when it arrived', async (_n, network) => {
+    const { rt, fake, open, click } = await setUp(CASES);
+    fake.device.setNetwork(network);
+    const el = await open();
+    fake.camera.next({ name: 'c.jpg', content: 'pixels' });
+    await click(el.querySelector('[data-role=add-attachment]'));
+    fake.dialogs.answerPopupList(1);
+    await fake.clock.advance(500);
+    if (network === 'wifi') {
+      expect(fake.dialogs.waiting()).toBe('');
+      fake.device.setNetwork('none');
+      await fake.clock.advance(0);
+    }
+    expect(fake.dialogs.waiting()).toBeNull();
+    expect(fake.dialogs.toasts()).toEqual([UPLOAD_QUEUED]);
+    expect(rt.platform.windows.find('taskDetails')).toBeDefined();
+    expect(el.querySelector('[role=status]')?.textContent).toBe('上传中');
+    fake.device.setNetwork('wifi');
+    await fake.clock.advance(0);
+    if (network === 'wifi') await fake.clock.advance(60_000); // the dropped attempt is tried again
+    await fake.uploader.answer({ kind: 'answered', status: 200, body: JSON.stringify({ state: true, msg: 'ok', data: ['7,c.jpg,upload/fj/c.jpg'] }) });
+    await fake.clock.advance(0);
+    expect(el.querySelector('[data-ids]')?.textContent).toBe('7');
+    expect(el.querySelector('[role=status]')).toBeNull();
   });
 
   it('cases: the photo goes as processFile0 and the entries show by name, all six extensions', async () => {
@@ -161,6 +230,23 @@ describe('photos uploaded at once', () => {
     expect(fake.uploader.sent()[0].parts.map((p) => p.name)).toEqual(['processFile0']);
     expect(el.querySelector('img')?.getAttribute('src')).toBe(`${BASE}upload/fj/c.jpg`);
     expect(fake.dialogs.waiting()).toBeNull();
+  });
+});
+
+describe('failures told in plain words', () => {
+  it.each([
+    ['code not fetched offline', 'Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/facilities-Dx9.js', '网络异常，请检查网络配置'],
+    ['an exception of the browser', 'NotReadableError: The requested file could not be read', '读取拍照文件错误：无法读取照片'],
+    ["the runtime's own reason", '请选择图片', '读取拍照文件错误：请选择图片'],
+  ])('a camera that fails (%s) says only what the user can act on', async (_n, error, toast) => {
+    const { fake, open, click } = await setUp();
+    const el = await open();
+    fake.camera.next({ error });
+    await click(el.querySelector('[data-role=add-attachment]'));
+    fake.dialogs.answerPopupList(1);
+    await fake.clock.advance(300);
+    expect(fake.dialogs.toasts()).toEqual([toast]);
+    expect(fake.uploader.sent()).toHaveLength(0);
   });
 });
 

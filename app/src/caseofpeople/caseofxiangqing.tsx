@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
-import { isRefusal } from '../lib/request';
+import { isRefusal, replyMessage } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { Header } from '../components/Header';
-import { AttachmentSection, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
+import { AttachmentSection, UNSENT_FAILED, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
 import { CASE_CHOOSER } from '../attachments/chooser';
 import { itemOfEntry, type AttachmentItem } from '../attachments/entries';
 import { caseDetails, close, DELETE_PATH, personStep, UPLOAD_PATH, urge, type CaseRecord } from './api';
@@ -35,6 +35,8 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
   const added = useRef<string[]>([]);
   const section = useAttachmentSection(ctx, SECTION, {
     initial: caseFiles,
+    // Files name their case: the back office keeps them with it at once, in every state.
+    fields: { anjianid },
     onAdded: (items) => added.current.push(...items.map((f) => f.id)),
   });
 
@@ -75,6 +77,12 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
   }, []);
 
   const press = async (b: StepButton) => {
+    // A step closes the screen: a photo whose upload failed would go with it unseen. (Photos still
+    // on their way need no wait: each names the case and joins it when it arrives.)
+    if (b !== '更多' && section.pending.some((p) => p.state === 'failed')) {
+      dialogs.toast(UNSENT_FAILED);
+      return;
+    }
     const mode = MODE_OF_BUTTON[b];
     if (mode) {
       settingsOf(ctx).set('tianjiaren', mode);
@@ -88,10 +96,11 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
     const fujianId = joinFileIds(added.current);
     if (b === '催办') {
       const reply = await urge(ctx, { fujianId, anjianid });
-      if (ctx.alive() && reply?.data === 'ok') {
+      if (!ctx.alive() || !reply) return;
+      if (reply.data === 'ok') {
         dialogs.toast('已催办相关人员!');
         done();
-      }
+      } else dialogs.toast(replyMessage(reply, '催办失败!'));
       return;
     }
     if (b === '办结') {
@@ -100,10 +109,11 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
         return;
       }
       const reply = await close(ctx, { fujianId, anjianid, chulijieguo: result });
-      if (ctx.alive() && reply?.data === 'ok') {
+      if (!ctx.alive() || !reply) return;
+      if (reply.data === 'ok') {
         dialogs.toast('办结成功!');
         done();
-      }
+      } else dialogs.toast(replyMessage(reply, '办结失败!'));
     }
   };
 

@@ -182,10 +182,19 @@ describe('case details', () => {
     result.value = ' ';
     result.dispatchEvent(new Event('input', { bubbles: true }));
     await env.settle();
+    // A refusal and a server error each say what happened, and the screen stays for another try.
+    env.fake.http.script('APPsavebanjie.nq', reply.json({ state: false, msg: '该案件已办结', data: null }));
+    await env.click(env.button(el, '办结'));
+    env.fake.http.script('APPsavebanjie.nq', reply.json({ state: false, msg: '服务器内部错误' }, 500));
+    await env.click(env.button(el, '办结'));
+    env.fake.http.script('APPsavebanjie.nq', reply.failure('status', 502, 'Bad Gateway', '<html>502</html>'));
+    await env.click(env.button(el, '办结'));
+    expect(env.fake.dialogs.toasts().slice(-3)).toEqual(['该案件已办结', '服务器内部错误', '服务器出错，请稍后重试']);
+    expect(env.fake.screen('caseofxiangqing')).toBeDefined();
     env.fake.http.script('APPsavebanjie.nq', reply.json({ state: true, msg: '办结成功', data: 'ok' }));
     const before = stateSent(env).length;
     await env.click(env.button(el, '办结'));
-    expect(env.fake.http.sent('APPsavebanjie.nq')[0].fields).toEqual({ fujianId: 'fa,fb', anjianid: '9', chulijieguo: ' ' });
+    expect(env.fake.http.sent('APPsavebanjie.nq').at(-1)?.fields).toEqual({ fujianId: 'fa,fb', anjianid: '9', chulijieguo: ' ' });
     expect(env.fake.dialogs.toasts()).toContain('办结成功!');
     expect(env.fake.screen('caseofxiangqing')).toBeUndefined();
     // The list reloads the closed cases, then the open ones it shows.
@@ -240,10 +249,14 @@ describe('case details', () => {
     expect(other.querySelector('[data-role=result]')).toBeNull();
     env.fake.http.script('APPcuiban.nq', reply.json({ state: false, msg: '', data: null }));
     await env.click(env.button(other, '催办'));
-    expect(env.fake.dialogs.toasts()).toEqual([]);
+    expect(env.fake.dialogs.toasts()).toEqual(['催办失败!']);
+    env.fake.http.script('APPcuiban.nq', reply.json({ state: false, msg: '您刚催办过该案件，请5分钟后再试', data: null }));
+    await env.click(env.button(other, '催办'));
+    expect(env.fake.dialogs.toasts().at(-1)).toBe('您刚催办过该案件，请5分钟后再试');
+    expect(env.fake.screen('caseofxiangqing')).toBeDefined();
     env.fake.http.script('APPcuiban.nq', reply.json({ state: true, msg: '', data: 'ok' }));
     await env.click(env.button(other, '催办'));
-    expect(env.fake.dialogs.toasts()).toEqual(['已催办相关人员!']);
+    expect(env.fake.dialogs.toasts().at(-1)).toBe('已催办相关人员!');
     expect(env.fake.screen('caseofxiangqing')).toBeUndefined();
   });
 
@@ -261,13 +274,33 @@ describe('case details', () => {
     expect((popup.args[0] as { items: string[] }).items).toEqual(['照片', '相机', '手机文件']);
     const sent = env.fake.uploader.sent()[0];
     expect(sent.url).toBe(`http://backoffice.test/${CASES}caseofupload.nq`);
-    expect(sent.fields).toEqual({ userId: 'u1' });
+    expect(sent.fields).toEqual({ userId: 'u1', anjianid: '9' });
     expect(sent.parts.map((p) => p.name)).toEqual(['processFile0']);
     expect(env.fake.photoRecords.getItem('429img-safe_F_CKJLB')).toBeNull();
     expect(el.querySelectorAll('.zv-att-thumb')).toHaveLength(1);
     env.fake.http.script('APPcuiban.nq', reply.json({ state: true, msg: '', data: 'ok' }));
     await env.click(env.button(el, '催办'));
     expect(env.fake.http.sent('APPcuiban.nq')[0].fields.fujianId).toBe('fp');
+  });
+
+  it('takes no step while a photo whose upload failed is on the screen, which would close with it', async () => {
+    const env = await setUp();
+    env.fake.http.script('caseDaiBanJie.nq', details(1, 'no'));
+    const el = await env.open('caseofxiangqing', { anjian: '9' });
+    env.fake.gallery.next({ name: 'IMG_2.jpg', content: 'pixels' });
+    env.fake.dialogs.answerPopupList(0);
+    env.fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: false, msg: '案件不存在或您无权查看', data: null }) });
+    await env.click(el.querySelector('[data-role=add-attachment]'));
+    await env.fake.clock.advance(500);
+    await env.settle();
+    expect(env.fake.dialogs.toasts()).toEqual(['案件不存在或您无权查看']);
+    await env.click(env.button(el, '催办'));
+    expect(env.fake.dialogs.toasts().at(-1)).toBe('有照片上传失败，请点按照片重试，或删除后再继续');
+    expect(env.fake.http.sent('APPcuiban.nq')).toHaveLength(0);
+    await env.click(el.querySelector('.zv-att-thumb__delete'));
+    env.fake.http.script('APPcuiban.nq', reply.json({ state: true, msg: '', data: 'ok' }));
+    await env.click(env.button(el, '催办'));
+    expect(env.fake.http.sent('APPcuiban.nq')).toHaveLength(1);
   });
 
   it('stays empty when the details are refused', async () => {

@@ -4,10 +4,24 @@ import type { PhotoGroup } from '../attachments/photoRecord';
 import { Thumbnails, type Thumb } from '../attachments/Thumbnails';
 import { Header } from '../components/Header';
 import { turnTo } from '../lib/nav';
+import { tellPasteCut } from '../lib/pasteLimit';
 import { isRefusal, networkOk } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import { addNewDaily } from './api';
-import { choosePhoto, clearPending, pendingPhotos, PHOTO_FIELD, removePending, uploadPending } from './photos';
+import {
+  choosePhoto,
+  clearPending,
+  dropUnsent,
+  keepPhotos,
+  pendingPhotos,
+  PHOTO_FIELD,
+  PHOTOS_WAIT,
+  removePending,
+  savedAtText,
+  sendUnsent,
+  unsentPhotos,
+  type UnsentPhotos,
+} from './photos';
 import { ChipRow, useSelection } from './selection';
 import styles from './diary.module.css';
 
@@ -49,9 +63,37 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
   const busyRef = useRef(false);
   const selection = useSelection(ctx, '0');
   useState(() => clearPending(ctx)); // every visit starts without photos
+  // Saved entries whose photos the back office does not have yet, and those being sent from here.
+  const [unsent, setUnsent] = useState<UnsentPhotos[]>(() => unsentPhotos(ctx));
+  const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
+
+  const track = (diaryId: string, send: Promise<boolean>) => {
+    setUnsent(unsentPhotos(ctx));
+    setSending((s) => new Set(s).add(diaryId));
+    void send.then(() => {
+      if (!ctx.alive()) return;
+      setSending((s) => {
+        const next = new Set(s);
+        next.delete(diaryId);
+        return next;
+      });
+      setUnsent(unsentPhotos(ctx));
+    });
+  };
+
+  const giveUp = async (u: UnsentPhotos) => {
+    const i = await ctx.platform.dialogs.confirm(`确定不再发送这${u.paths.length}张图片吗？`, '系统提示', ['确定', '取消']);
+    if (i !== 0) return;
+    await dropUnsent(ctx, u.diaryId);
+    if (ctx.alive()) setUnsent(unsentPhotos(ctx));
+  };
+  const pasteCut = tellPasteCut(ctx);
 
   useEffect(() => {
     createLists(ctx);
+    // Photos whose sending an earlier page left unfinished (closed, reloaded) go again by themselves;
+    // their key keeps the back office from storing them twice.
+    for (const u of unsentPhotos(ctx)) if (!u.failed) track(u.diaryId, sendUnsent(ctx, u));
     return ctx.on('refash', () => selection.redraw());
   }, []);
 
@@ -95,9 +137,16 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
       if (!ctx.alive()) return;
       const data = reply?.data;
       if (reply && !isRefusal(reply) && data !== null && data !== undefined) {
-        if (pendingPhotos(ctx).length > 0) uploadPending(ctx, String(data));
+        // The entry is saved: its photos are kept for it until the back office has them.
+        const withPhotos = pendingPhotos(ctx).length > 0;
+        if (withPhotos) {
+          void keepPhotos(ctx, String(data), texts.todayWork.trim().slice(0, 12)).then((u) => {
+            const send = sendUnsent(ctx, u);
+            if (ctx.alive()) track(u.diaryId, send);
+          });
+        }
         clearPending(ctx);
-        dialogs.toast('提交成功');
+        dialogs.toast(withPhotos && !networkOk(ctx) ? PHOTOS_WAIT : '提交成功');
         setTexts(EMPTY);
         setPhotos([]);
         selection.clear();
@@ -124,6 +173,23 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
     <div class={`zv-screen ${styles.frame}`}>
       <Header title="写日志" ctx={ctx} back />
       <div class={styles.scroll}>
+        {unsent.map((u) => (
+          <section key={u.diaryId} class={`zv-card ${styles.unsent}`} data-role="unsent-photos" data-diary={u.diaryId}>
+            <p class={styles.unsentText}>
+              {`${savedAtText(u.savedAt)}提交的日志${u.label ? `“${u.label}”` : ''}有${u.paths.length}张图片${sending.has(u.diaryId) ? '正在发送' : '尚未发送'}`}
+            </p>
+            {sending.has(u.diaryId) ? null : (
+              <div class={styles.unsentActions}>
+                <button type="button" class="zv-btn zv-btn--primary" onClick={() => track(u.diaryId, sendUnsent(ctx, u))}>
+                  重新发送
+                </button>
+                <button type="button" class="zv-btn" onClick={() => void giveUp(u)}>
+                  不再发送
+                </button>
+              </div>
+            )}
+          </section>
+        ))}
         <section class={`zv-card ${styles.form}`} data-role="diary-form">
           {FIELDS.map((f) => (
             <label class={styles.field} key={f.name}>
@@ -132,6 +198,7 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
                 name={f.name}
                 rows={3}
                 maxLength={MAX_TEXT}
+                onPaste={pasteCut}
                 placeholder="请填写文字"
                 value={texts[f.name]}
                 onInput={(e) => setTexts((t) => ({ ...t, [f.name]: (e.target as HTMLTextAreaElement).value }))}
@@ -142,6 +209,7 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
             class={styles.remark}
             name="remark"
             maxLength={MAX_TEXT}
+            onPaste={pasteCut}
             placeholder="备注"
             value={texts.remark}
             onInput={(e) => setTexts((t) => ({ ...t, remark: (e.target as HTMLInputElement).value }))}

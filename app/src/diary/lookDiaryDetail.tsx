@@ -69,7 +69,11 @@ export default function LookDiaryDetail({ ctx }: ScreenProps) {
       const sent = networkOk(ctx);
       const reply = await shareDaily(ctx, { diaryId, shareId: selection.text });
       if (!ctx.alive()) return;
-      if (reply && reply.state === true) {
+      if (reply && reply.state === true && nobodyNew(reply.data)) {
+        // Everyone chosen already had the entry: say so, and let the user choose others.
+        dialogs.toast(typeof reply.msg === 'string' && reply.msg ? reply.msg : '所选人员均已收到该日志');
+        selection.clear();
+      } else if (reply && reply.state === true) {
         dialogs.toast('分享成功');
         selection.clear();
         setShared(true);
@@ -161,4 +165,9 @@ function ReadersPanel(props: { title: string; readers: Readers; onClose: () => v
       </div>
     </div>
   );
+}
+
+/** Whether a share reply's count says that nobody received the entry for the first time. */
+function nobodyNew(added: unknown): boolean {
+  return added === 0 || added === '0';
 }

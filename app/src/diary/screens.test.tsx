@@ -150,6 +150,19 @@ describe('diaryFrame', () => {
     expect((el.querySelector('[data-role=submit]') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('the same gallery photo picked three times is three photos: deleting one leaves two', async () => {
+    const t = await setUp();
+    listServer(t.fake, { 0: 0, 1: 0 });
+    const el = await t.open('diaryFrame');
+    for (let i = 0; i < 3; i++) await addPhoto(t, el, 'IMG_1.jpg');
+    expect(el.querySelectorAll('#diary_F_CKJLBS img')).toHaveLength(3);
+    await t.click(el.querySelector('#diary_F_CKJLBS .zv-att-thumb__delete'));
+    expect(el.querySelectorAll('#diary_F_CKJLBS img')).toHaveLength(2);
+    expect(new Set(t.fake.photoRecords.getItem(PHOTO_RECORD)?.match(/diary_F_CKJLB-IMG_1[^,]*\.jpg/g))).toEqual(
+      new Set(['diary_F_CKJLB-IMG_1(2).jpg', 'diary_F_CKJLB-IMG_1(3).jpg']),
+    );
+  });
+
   it('sends once however often it is tapped, uploads the photos for the new entry, resets the form and reloads the sent list', async () => {
     const t = await setUp({ u1allPeople0: `${J}{"u7":"王芳","u9":"李强"}` });
     listServer(t.fake, { 0: 3, 1: 0 });
@@ -183,17 +196,76 @@ describe('diaryFrame', () => {
     expect(pagesAsked(t.fake, 0)).toEqual([1, 1]);
   });
 
-  it('tells the writer when the photos of a saved entry finally do not arrive', async () => {
+  it('keeps the photos of a saved entry that the back office refused, says so, and sends them to that same entry again', async () => {
     const t = await setUp({ u1allPeople0: `${J}{"u7":"王芳"}` });
     listServer(t.fake, { 0: 0, 1: 0 });
     t.fake.http.script(`${R}addNewDaily.nq`, reply.json({ state: true, msg: '提交成功', data: '56' }));
     const el = await t.open('diaryFrame');
     await addPhoto(t, el, 'a.png');
+    await addPhoto(t, el, 'b.png');
     await fillForm(t, el, TEXTS);
-    t.fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: false, msg: '文件“a.png”的内容与类型不符', data: null }) });
+    t.fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: false, msg: '服务器繁忙，请稍后再试', data: null }) });
     await t.click(el.querySelector('[data-role=submit]'));
     await t.advance(0);
-    expect(t.fake.dialogs.toasts()).toContain('附件上传失败，请检查网络后重新提交');
+    expect(t.fake.dialogs.toasts()).toContain('提交成功');
+    expect(t.fake.dialogs.toasts()).toContain('服务器繁忙，请稍后再试，图片已保留，可在本页点“重新发送”');
+    // The form starts afresh; the entry's photos wait in a note of their own.
+    expect(el.querySelectorAll('#diary_F_CKJLBS img')).toHaveLength(0);
+    const note = () => el.querySelector('[data-role=unsent-photos]');
+    expect(note()?.textContent).toMatch(/提交的日志“走访独居老人”有2张图片尚未发送/);
+
+    // Leaving and coming back keeps the note; "重新发送" sends the same photos to entry 56 under the same key.
+    t.fake.windows.backFrom('diaryFrame');
+    await t.settle();
+    const again = await t.open('diaryFrame');
+    expect(again.querySelector('[data-role=unsent-photos]')?.getAttribute('data-diary')).toBe('56');
+    t.fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: true, msg: 'ok', data: ['p1,a.png,x', 'p2,b.png,y'] }) });
+    await t.click(t.button(again, '重新发送'));
+    await t.advance(0);
+    const [first, second] = t.fake.uploader.sent();
+    expect(second.fields).toMatchObject({ diaryId: '56', userId: 'u1' });
+    expect(second.idempotencyKey).toBe(first.idempotencyKey);
+    expect(second.parts.map((p) => [p.name, p.text])).toEqual(first.parts.map((p) => [p.name, p.text]));
+    expect(second.parts).toHaveLength(2);
+    expect(again.querySelector('[data-role=unsent-photos]')).toBeNull();
+    expect(t.fake.photoRecords.getItem(`${PHOTO_RECORD}-unsent-u1`)).toBeNull();
+    expect(t.fake.http.sent('addNewDaily.nq')).toHaveLength(1);
+  });
+
+  it('sends again by itself the photos an earlier page left on their way, under their key; failed ones wait for the user', async () => {
+    const t = await setUp();
+    listServer(t.fake, { 0: 0, 1: 0 });
+    t.fake.files.put('_doc/upload/unsent/60/a.png', 'a');
+    t.fake.files.put('_doc/upload/unsent/61/b.png', 'b');
+    const kept = (diaryId: string, path: string, extra = {}) => ({ diaryId, key: `diary-${diaryId}-k`, paths: [path], savedAt: 0, label: '', ...extra });
+    t.fake.photoRecords.setItem(
+      `${PHOTO_RECORD}-unsent-u1`,
+      JSON.stringify([kept('60', '_doc/upload/unsent/60/a.png'), kept('61', '_doc/upload/unsent/61/b.png', { failed: true })]),
+    );
+    const el = await t.open('diaryFrame');
+    expect(t.fake.uploader.sent().map((u) => [u.fields.diaryId, u.idempotencyKey])).toEqual([['60', 'diary-60-k']]);
+    await t.fake.uploader.answer({ kind: 'answered', status: 200, body: JSON.stringify({ state: true, msg: 'ok', data: ['p1,a.png,x'] }) });
+    await t.advance(0);
+    expect([...el.querySelectorAll('[data-role=unsent-photos]')].map((n) => n.getAttribute('data-diary'))).toEqual(['61']);
+  });
+
+  it('says the photos of an entry saved as the network goes will be sent once it is back', async () => {
+    const t = await setUp({ u1allPeople0: `${J}{"u7":"王芳"}` });
+    listServer(t.fake, { 0: 0, 1: 0 });
+    t.fake.http.script(`${R}addNewDaily.nq`, () => {
+      t.fake.device.setNetwork('none');
+      return reply.json({ state: true, msg: '提交成功', data: '57' });
+    });
+    const el = await t.open('diaryFrame');
+    await addPhoto(t, el, 'a.png');
+    await fillForm(t, el, TEXTS);
+    await t.click(el.querySelector('[data-role=submit]'));
+    expect(t.fake.dialogs.toasts()).toContain('提交成功，图片将在联网后发送');
+    expect(el.querySelector('[data-role=unsent-photos]')?.textContent).toMatch(/有1张图片正在发送/);
+    t.fake.device.setNetwork('wifi');
+    await t.fake.uploader.answer({ kind: 'answered', status: 200, body: JSON.stringify({ state: true, msg: 'ok', data: ['p1,a.png,x'] }) });
+    await t.advance(0);
+    expect(el.querySelector('[data-role=unsent-photos]')).toBeNull();
   });
 
   it.each([
@@ -214,6 +286,22 @@ describe('diaryFrame', () => {
     expect(el.querySelectorAll('#diary_F_CKJLBS img')).toHaveLength(1);
     expect(t.fake.uploader.sent()).toHaveLength(0);
     expect((el.querySelector('[data-role=submit]') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('says so when a paste is cut at 10,000 characters', async () => {
+    const t = await setUp();
+    const el = await t.open('diaryFrame');
+    const field = el.querySelector('[name=todayWork]') as HTMLTextAreaElement;
+    expect(field.maxLength).toBe(10000);
+    const paste = (text: string) => {
+      const e = new Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+      e.clipboardData = { getData: () => text };
+      field.dispatchEvent(e);
+    };
+    paste('字'.repeat(9999) + '\r\n');
+    expect(t.fake.dialogs.toasts()).toEqual([]);
+    paste('字'.repeat(10001));
+    expect(t.fake.dialogs.toasts()).toEqual(['内容过长，已截断为 10000 字']);
   });
 
   it('sends nothing without a network and keeps the form as it is', async () => {
@@ -438,6 +526,18 @@ describe('lookDiaryDetail', () => {
     expect(t.fake.settings.getItem('u1allPeople1')).toBeNull();
     expect(el.querySelector('[data-role=share]')).toBeNull();
     expect(el.querySelector('[data-role=recipients]')).toBeNull();
+  });
+
+  it('says what the server says when everyone chosen already had the entry, and can still share with others', async () => {
+    const t = await setUp({ u1allPeople1: `${J}{"u8":"王芳"}` });
+    detailServer(t.fake);
+    const el = await t.open('lookDiaryDetail', { diaryId: '9', diaryName: '王芳的工作日志', isGet: 'no' });
+    t.fake.http.script(`${R}shareDaily.nq`, reply.json({ state: true, msg: '所选人员均已收到该日志', data: 0 }));
+    await t.click(el.querySelector('[data-role=share]'));
+    expect(t.fake.dialogs.toasts()).toEqual(['所选人员均已收到该日志']);
+    expect(t.fake.settings.getItem('u1allPeople1')).toBeNull();
+    expect(el.querySelectorAll('[data-role=recipients] [data-person]')).toHaveLength(0);
+    expect(el.querySelector('[data-role=share]')).not.toBeNull();
   });
 
   it('asks whom to share with when nobody is chosen, and shows the readers panel until "确定"', async () => {

@@ -29,3 +29,9 @@ export function isExplicitRefusal(reply: unknown): boolean {
   const { state } = stateOf(reply);
   return state === false || state === 'false';
 }
+
+/** The reply's own `msg` when it has one to show, else `fallback`: what a refusal tells the user. */
+export function replyMessage(reply: unknown, fallback: string): string {
+  const msg = typeof reply === 'object' && reply !== null ? (reply as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg.trim() : fallback;
+}

@@ -100,3 +100,31 @@ describe('post options', () => {
     expect([seen, rt.platform.fake.dialogs.waiting()]).toEqual(['', null]);
   });
 });
+
+describe('failures the server answered', () => {
+  it.each([
+    [
+      'a 500 with a reply envelope',
+      { ok: false, kind: 'status', status: 500, statusText: '', body: '{"state":false,"msg":"服务器内部错误"}' },
+      ['服务器内部错误'],
+    ],
+    ['a 502 page', { ok: false, kind: 'status', status: 502, statusText: 'Bad Gateway', body: '<html><h1>502</h1></html>' }, ['服务器出错，请稍后重试']],
+    ['a reply that is not JSON', { ok: false, kind: 'parse', status: 200, statusText: '', body: 'OK' }, ['服务器出错，请稍后重试']],
+    ['a time-out', { ok: false, kind: 'timeout', status: 0, statusText: '', body: '' }, ['抱歉，当前网络信号较差，访问数据失败']],
+    ['no connection reached', { ok: false, kind: 'network', status: 0, statusText: '', body: '' }, []],
+  ] as const)('tell the signed-in user of %s', async (_, failure, toasts) => {
+    const rt = probeRuntime({ config: { basePath: 'http://h/' }, settings: { login: 'login', userId: 'u1' } });
+    const ctx = await rt.open('a');
+    rt.platform.fake.http.script('x.nq', { ...failure });
+    expect(await post(ctx, 'x.nq')).toBeUndefined();
+    expect(rt.platform.fake.dialogs.toasts()).toEqual(toasts);
+  });
+
+  it('stay silent while signed out', async () => {
+    const rt = probeRuntime({ config: { basePath: 'http://h/' }, settings: { login: 'nologin' } });
+    const ctx = await rt.open('a');
+    rt.platform.fake.http.script('x.nq', { json: { state: false, msg: '请先登录' }, status: 500 });
+    await post(ctx, 'x.nq');
+    expect(rt.platform.fake.dialogs.toasts()).toEqual([]);
+  });
+});

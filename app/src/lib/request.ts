@@ -189,9 +189,25 @@ async function handleFailure(ctx: WindowContext, failure: HttpFailure): Promise<
     return;
   }
   if (failure.kind === 'timeout') ctx.platform.dialogs.toast(TIMEOUT_TOAST);
+  // The server answered, but with an error or with something that is not a reply: say so
+  // rather than leave the user waiting for a result that will never come.
+  else if (failure.kind === 'status' || failure.kind === 'parse') ctx.platform.dialogs.toast(serverFailureMessage(failure.body));
 }
 
-export { isExplicitRefusal, isRefusal, type Reply } from './reply';
+export const SERVER_FAILURE_TOAST = '服务器出错，请稍后重试';
+
+/** What a failed answer tells the user: the `msg` of a reply envelope in its body, else a plain sentence. */
+export function serverFailureMessage(body: string | null | undefined): string {
+  try {
+    const msg = (JSON.parse(body ?? '') as { msg?: unknown } | null)?.msg;
+    if (typeof msg === 'string' && msg.trim() !== '') return msg.trim();
+  } catch {
+    // not JSON: an HTML error page or nothing at all
+  }
+  return SERVER_FAILURE_TOAST;
+}
+
+export { isExplicitRefusal, isRefusal, replyMessage, type Reply } from './reply';
 
 /** Options of `post`. */
 export interface PostOptions extends AddressOptions {

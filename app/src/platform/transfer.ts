@@ -5,6 +5,12 @@ export interface UploadRequest {
   fields?: FormFields;
   /** Named file parts read from local paths. */
   files: { name: string; path: string }[];
+  /**
+   * Names the upload to the back office (its idempotency key): uploads started with one key are
+   * stored once, so sending the same files again after a lost answer or a reload cannot store
+   * them twice. Each task is its own upload when absent.
+   */
+  key?: string;
 }
 
 export interface UploadProgress {

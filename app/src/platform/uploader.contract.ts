@@ -147,6 +147,27 @@ export const UPLOADER_CONTRACT: ContractCase<UploaderSubject>[] = [
       if (later.key === got[0].key) throw new Error('a second task reuses the first one’s idempotency key');
     },
   },
+  {
+    name: 'sends the key a caller gives as the idempotency key, so a second task with it stores the files once',
+    async run(s) {
+      await s.put(PHOTO.path, PHOTO.content);
+      const start = () =>
+        s.uploader.start({ url: s.url, fields: { userId: s.userId }, files: [{ name: 'imgUrl1', path: PHOTO.path }], key: 'diary-55-photos' });
+      const first = await s.settle(start().done());
+      const again = await s.settle(start().done());
+      const got = await s.received(2);
+      same(
+        got.map((a) => a.key),
+        ['diary-55-photos', 'diary-55-photos'],
+        'keys',
+      );
+      same(
+        [first.status, again.status, JSON.parse(again.body).data],
+        [200, 200, JSON.parse(first.body).data],
+        'the second answer lists the files stored the first time',
+      );
+    },
+  },
   ...[
     { failure: 'network' as const, result: 0 },
     { failure: 503, result: 503 },

@@ -30,6 +30,9 @@ export function createTestScreens(): { resolve: ScreenResolver; mounts: WindowCo
     'view/broken': async () => {
       throw new Error('chunk failed');
     },
+    'view/offline': async () => {
+      throw new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8120/assets/prople-Bq3.js');
+    },
   };
   return {
     resolve: (path) => modules[path],
@@ -245,6 +248,15 @@ export function describeWindowManagerContract(name: string, make: (resolve: Scre
       expect(rig.windows.find('bad')).toBeUndefined();
       expect(rig.dialogs.toasts()).toEqual(['页面加载失败']);
       expect(rig.dialogs.waiting()).toBeNull();
+      err.mockRestore();
+    });
+
+    it("says the network is needed, and nothing of the exception, when a screen's code cannot be fetched", async () => {
+      const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+      rig.windows.open({ id: 'off', path: 'view/offline', waitingText: '正在加载...' });
+      await rig.windows.settled();
+      expect(rig.windows.find('off')).toBeUndefined();
+      expect(rig.dialogs.toasts()).toEqual(['网络异常，请检查网络配置']);
       err.mockRestore();
     });
 

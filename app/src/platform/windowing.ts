@@ -13,6 +13,11 @@ import type {
   WindowHandle,
   WindowManager,
 } from './windows';
+import { isLoadFailure } from './errors';
+
+/** Told when a screen cannot be shown; its code not fetched (offline at first use) says the network is needed. */
+export const LOAD_FAILED = '页面加载失败';
+export const LOAD_NEEDS_NETWORK = '网络异常，请检查网络配置';
 
 /** What the manager tells a host about a window it creates. */
 export interface HostWindowOptions {
@@ -379,15 +384,15 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
         }
         if (!mod.manualReady) markReady(win, state);
       },
-      (err: unknown) => failLoad(win, state, err),
+      (err: unknown) => failLoad(win, state, err, isLoadFailure(err) ? LOAD_NEEDS_NETWORK : LOAD_FAILED),
     );
   }
 
-  function failLoad(win: Win, state: ContextState, err: unknown): void {
+  function failLoad(win: Win, state: ContextState, err: unknown, told = LOAD_FAILED): void {
     if (!state.alive) return;
     console.error(`[windows] screen "${win.path}" failed to load`, err);
     closeWin(win, 'none');
-    platform().dialogs.toast('页面加载失败');
+    platform().dialogs.toast(told);
   }
 
   function detachedHandle(o: OpenWindowOptions): WindowHandle {

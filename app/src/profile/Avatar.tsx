@@ -30,7 +30,15 @@ export function Avatar(props: { ctx: WindowContext; class?: string; alt?: string
       src={src}
       alt={props.alt ?? '头像'}
       data-avatar={src === DEFAULT_AVATAR ? 'default' : 'picture'}
-      onClick={props.onClick ? (e) => props.onClick?.((e.currentTarget as HTMLImageElement).src) : undefined}
+      onClick={
+        props.onClick
+          ? (e) => {
+              // The picture's own action only: the row it sits in does not also answer the tap.
+              e.stopPropagation();
+              props.onClick?.((e.currentTarget as HTMLImageElement).src);
+            }
+          : undefined
+      }
       onError={() => {
         if (src === DEFAULT_AVATAR) return;
         setSrc(DEFAULT_AVATAR);

@@ -3,7 +3,7 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
 import { appendGroup, groupName, parseFileEntry, recordKey, recordParts, removeGroup, uploadedEntries } from '../attachments/photoRecord';
 import { capturePhoto, compressPhoto } from '../attachments/photoCapture';
-import { closeWatiing, isRefusal, networkOk, showWatiing, virerAjax } from '../lib/request';
+import { closeWatiing, isRefusal, networkOk, replyMessage, showWatiing, virerAjax } from '../lib/request';
 import { settingsOf } from '../lib/settings';
 import { OFFLINE, SENT, TOO_BIG, createRunningTotal, readyPhrases, textRefusal } from './feedbackLogic';
 import styles from './feedback.module.css';
@@ -145,7 +145,11 @@ export default function Feedback({ ctx }: ScreenProps) {
     });
     if (!ctx.alive()) return;
     const state = (reply as { state?: unknown } | undefined)?.state;
-    if (state !== true) return;
+    if (state !== true) {
+      // A reply that is not an acceptance tells what the service said; the text stays for another try.
+      if (reply !== undefined) dialogs.toast(replyMessage(reply, '发送失败，请稍后重试'));
+      return;
+    }
     dialogs.toast(SENT);
     stores.photoRecords.removeItem(recordKey(SCREENSHOT_FIELD));
     ctx.close();

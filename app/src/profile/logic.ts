@@ -70,6 +70,16 @@ export const EMPTY_PROFILE: Profile = profileOf({});
 /** Longest name, in characters. */
 export const NAME_MAX = 10;
 
+/** The longest text the server keeps for each field (its own limits), given to the edit field as `maxLength`. */
+export const FIELD_MAX: Readonly<Record<Exclude<EditableKey, 'sex'>, number>> = {
+  name: 64,
+  phone: 20,
+  QQ: 20,
+  email: 100,
+  IDNumber: 18,
+  projectAreaId: 200,
+};
+
 /** The check of "确定" on the edit page: the refusal toast, or null when the value is accepted. */
 export function editRefusal(key: EditableKey, label: string, value: string): string | null {
   if ((key === 'name' || key === 'sex') && value.trim() === '') return `${label}不能为空`;
@@ -77,7 +87,9 @@ export function editRefusal(key: EditableKey, label: string, value: string): str
   return null;
 }
 
-const EMAIL = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(.[A-Za-z0-9_-])+/;
+// The name before "@" may hold dots and "+" between its parts (zhang.wei@…, li+work@…); what
+// follows "@" is checked as before.
+const EMAIL = /^[A-Za-z0-9_%+-]+(\.[A-Za-z0-9_%+-]+)*@[A-Za-z0-9_-]+(.[A-Za-z0-9_-])+/;
 const QQ = /^[1-9][0-9]{4,}$/;
 const LANDLINE = /^([0-9]{3,4}-)?[0-9]{7,8}$/;
 

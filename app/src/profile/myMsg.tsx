@@ -3,9 +3,10 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
 import { turnTo } from '../lib/nav';
 import { settingsOf } from '../lib/settings';
+import { tellPasteCut } from '../lib/pasteLimit';
 import { getMsg, saveMsg } from './api';
 import { Avatar } from './Avatar';
-import { EMPTY_PROFILE, ROWS, editRefusal, saveRefusal, type EditableKey, type Profile } from './logic';
+import { EMPTY_PROFILE, FIELD_MAX, ROWS, editRefusal, saveRefusal, type EditableKey, type Profile } from './logic';
 import styles from './profile.module.css';
 
 /** 账号与安全: the personal information, edited row by row on an inner page and saved together. */
@@ -15,6 +16,8 @@ export default function MyMsg({ ctx }: ScreenProps) {
   const [avatarRun, setAvatarRun] = useState(0);
   const editingRef = useRef(editing);
   editingRef.current = editing;
+  // One save at a time: a second tap while the first is on its way sends nothing.
+  const saving = useRef(false);
 
   useEffect(() => {
     void getMsg(ctx).then((p) => p && ctx.alive() && setProfile(p));
@@ -32,15 +35,25 @@ export default function MyMsg({ ctx }: ScreenProps) {
   }, []);
 
   const save = async () => {
-    const refusal = saveRefusal(profile);
-    if (refusal) {
-      await ctx.platform.dialogs.alert(refusal);
-      return;
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const refusal = saveRefusal(profile);
+      if (refusal) {
+        await ctx.platform.dialogs.alert(refusal);
+        return;
+      }
+      const r = await saveMsg(ctx, profile);
+      if (!r || !ctx.alive()) return;
+      if (r.msg) ctx.platform.dialogs.toast(r.msg);
+      if (r.accepted) {
+        // The person tab and every later request show the name just saved.
+        settingsOf(ctx).set('userName', profile.name.trim());
+        ctx.close();
+      }
+    } finally {
+      saving.current = false;
     }
-    const r = await saveMsg(ctx, profile);
-    if (!r || !ctx.alive()) return;
-    if (r.msg) ctx.platform.dialogs.toast(r.msg);
-    if (r.accepted) ctx.close();
   };
 
   if (editing) {
@@ -153,6 +166,8 @@ function EditPage(props: { ctx: WindowContext; editKey: EditableKey; label: stri
           <input
             type="text"
             value={value}
+            maxLength={FIELD_MAX[editKey as Exclude<EditableKey, 'sex'>]}
+            onPaste={tellPasteCut(ctx)}
             placeholder={`请输入${label}`}
             onInput={(e) => setValue((e.currentTarget as HTMLInputElement).value)}
             onKeyDown={(e) => e.key === 'Enter' && accept()}

@@ -19,6 +19,7 @@ function runtime() {
   const rt = (current = probeRuntime({
     settings: { login: 'login', userId: 'u1001', userName: '张伟', account: '13800000001', headImgUrl: 'old.jpg' },
     screens: {
+      person: () => import('./person'),
       myMsg: () => import('./myMsg'),
       headImg: () => import('./headImg'),
       feedback: () => import('./feedback'),
@@ -113,6 +114,65 @@ describe('账号与安全', () => {
     await settle(rt);
     expect(fake.dialogs.toasts().at(-1)).toBe('保存失败');
     expect(rt.platform.windows.find('myMsg')).toBeDefined();
+  });
+});
+
+describe('账号与安全 taps', () => {
+  it('opens only the preview when the picture itself is tapped, and 头像 when the row is', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    fake.http.script('gov/app/getMsg.nq', reply.json({ state: true, data: PROFILE }));
+    const el = await open(rt, 'myMsg');
+    click(el.querySelector('[data-row="头像"] img'));
+    await settle(rt);
+    expect(fake.dialogs.callsOf('previewImages')).toHaveLength(1);
+    expect(rt.platform.windows.find('headImg')).toBeUndefined();
+    click(el.querySelector('[data-row="头像"]'));
+    await settle(rt);
+    expect(rt.platform.windows.find('headImg')).toBeDefined();
+  });
+
+  it('sends one save for a double tap on 保存, and the person tab shows the saved name at once', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    fake.http.script('gov/app/getMsg.nq', reply.json({ state: true, data: PROFILE }));
+    fake.http.script('gov/app/saveMsg.nq', reply.json({ state: true, msg: '保存成功' }));
+    const person = await open(rt, 'person');
+    expect(person.querySelector('[data-role="userName"]')?.textContent).toBe('张伟');
+    let el = await open(rt, 'myMsg');
+    click(el.querySelector('[data-row="姓名"]'));
+    await settle(rt);
+    el = fake.screen('myMsg') as HTMLElement;
+    await fill(el, 'input', '张伟伟');
+    click(button(el, '确定'));
+    await settle(rt);
+    el = fake.screen('myMsg') as HTMLElement;
+    click(button(el, '保存'));
+    click(button(el, '保存'));
+    await settle(rt);
+    expect(fake.http.sent('saveMsg.nq')).toHaveLength(1);
+    expect(rt.platform.windows.find('myMsg')).toBeUndefined();
+    expect((fake.screen('person') as HTMLElement).querySelector('[data-role="userName"]')?.textContent).toBe('张伟伟');
+  });
+
+  it('limits 家庭住址 to what the server keeps, and says so when a paste is cut', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    fake.http.script('gov/app/getMsg.nq', reply.json({ state: true, data: PROFILE }));
+    await open(rt, 'myMsg');
+    click((fake.screen('myMsg') as HTMLElement).querySelector('[data-row="家庭住址"]'));
+    await settle(rt);
+    const input = (fake.screen('myMsg') as HTMLElement).querySelector('input') as HTMLInputElement;
+    expect(input.maxLength).toBe(200);
+    const paste = (text: string) => {
+      const e = new Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: unknown };
+      e.clipboardData = { getData: () => text };
+      input.dispatchEvent(e);
+    };
+    paste('路'.repeat(200));
+    expect(fake.dialogs.toasts()).toEqual([]);
+    paste('路'.repeat(201));
+    expect(fake.dialogs.toasts()).toEqual(['内容过长，已截断为 200 字']);
   });
 });
 
@@ -246,23 +306,34 @@ describe('问题反馈', () => {
     expect(fake.http.requests).toEqual([]);
   });
 
-  it('leaves the screen as it was when the service refuses, and a refused upload sends nothing', async () => {
+  it('says what the service said when it refuses or fails and keeps the screen; a refused upload sends nothing', async () => {
     const rt = runtime();
     const { fake } = rt.platform;
     const el = await open(rt, 'feedback');
     await fill(el, 'textarea', '偶发性崩溃');
-    fake.http.script('addQuestion.nq', reply.json({ state: false, msg: 'x' }));
+    fake.http.script('addQuestion.nq', reply.json({ state: false, msg: '服务器处理失败，请稍后再试' }));
     click(button(el, '发\u00a0\u00a0送'));
     await settle(rt);
-    expect(fake.dialogs.toasts()).toEqual([]);
+    fake.http.script('addQuestion.nq', reply.json({ state: false }));
+    click(button(el, '发\u00a0\u00a0送'));
+    await settle(rt);
+    expect(fake.dialogs.toasts()).toEqual(['服务器处理失败，请稍后再试', '发送失败，请稍后重试']);
+    expect(rt.platform.windows.find('feedback')).toBeDefined();
+    expect((el.querySelector('textarea') as HTMLTextAreaElement).value).toBe('偶发性崩溃');
+
+    // A service that fails with an error says so, and the screen stays for another try.
+    fake.http.script('addQuestion.nq', reply.json({ state: false, msg: '反馈服务暂不可用' }, 500));
+    click(button(el, '发\u00a0\u00a0送'));
+    await settle(rt);
+    expect(fake.dialogs.toasts().at(-1)).toBe('反馈服务暂不可用');
     expect(rt.platform.windows.find('feedback')).toBeDefined();
 
     await addShot(rt, el, 'a.jpg', 10);
     fake.uploader.script({ kind: 'answered', status: 200, body: JSON.stringify({ state: false, msg: '请先登录', data: null }) });
     click(button(el, '发\u00a0\u00a0送'));
     await settle(rt);
-    expect(fake.dialogs.toasts()).toEqual(['截图上传失败，请稍后重试']);
-    expect(fake.http.sent('addQuestion.nq').length).toBe(1);
+    expect(fake.dialogs.toasts().at(-1)).toBe('截图上传失败，请稍后重试');
+    expect(fake.http.sent('addQuestion.nq').length).toBe(3);
   });
 });
 

@@ -170,6 +170,29 @@ describe('taskHandling', () => {
     expect(fake.http.sent('backlogTaskList.nq').map((r) => r.fields.sign)).toEqual(['0', '1', '0']);
   });
 
+  it('does not submit while a photo is on its way or failed, and says why', async () => {
+    const t = await setUp();
+    const { fake, open, click, button } = t;
+    const el = await open('taskHandling', PARAMS);
+    fake.dialogs.answerListPicker('正常');
+    await click(el.querySelector('[data-role=result]'));
+    fake.gallery.next({ name: 'p9.jpg', content: 'pixels' });
+    await click(el.querySelector('[data-role=add-attachment]'));
+    fake.dialogs.answerPopupList(0);
+    await fake.clock.advance(300);
+    await click(button(el, '提交'));
+    expect(fake.dialogs.toasts()).toEqual(['照片正在上传，请稍候再提交']);
+    await fake.uploader.answer({ kind: 'answered', status: 200, body: JSON.stringify({ state: false, msg: '文件“p9.jpg”是空文件', data: null }) });
+    await t.settle();
+    await click(button(el, '提交'));
+    expect(fake.dialogs.toasts().slice(1)).toEqual(['文件“p9.jpg”是空文件', '有照片上传失败，请点按照片重试，或删除后再继续']);
+    expect(fake.http.sent('taskCommite.nq')).toHaveLength(0);
+    fake.http.script('taskCommite.nq', ok(null, '提交成功'));
+    await click(el.querySelector('.zv-att-thumb__delete'));
+    await click(button(el, '提交'));
+    expect(fake.http.sent('taskCommite.nq')[0].fields.fjFileId).toBe('');
+  });
+
   it('sends an empty fjFileId without files; a refusal says "提交失败" and keeps the input', async () => {
     const { rt, fake, open, click, button } = await setUp();
     fake.http.script('taskCommite.nq', reply.json({ state: 'false', msg: '请选择排查结果', data: null }));

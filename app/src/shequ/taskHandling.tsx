@@ -48,6 +48,11 @@ export default function TaskHandling({ ctx }: ScreenProps) {
       dialogs.toast('请选择排查结果');
       return;
     }
+    const unsent = section.unsent();
+    if (unsent) {
+      dialogs.toast(unsent);
+      return;
+    }
     busy.current = true;
     setSending(true);
     const reply = await commitTask(ctx, { result, explain, id: taskId, fjFileId: joinIds(section.items) });

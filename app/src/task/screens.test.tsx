@@ -108,8 +108,8 @@ describe('taskDetails', () => {
     expect(task.querySelector('.zv-att-filerow__name')?.textContent).toBe('检查表.pdf');
 
     const blocks = [...el.querySelectorAll('[data-role=feedback]')];
-    expect(blocks.map((b) => b.querySelector('textarea')?.value)).toEqual(['第一次反馈', '第二次反馈']);
-    expect(blocks.map((b) => (b.querySelector('[data-role=reject-reason]') as HTMLTextAreaElement | null)?.value ?? null)).toEqual(['缺少照片', null]);
+    expect(blocks.map((b) => b.querySelector('[data-role=feedback-text]')?.textContent)).toEqual(['第一次反馈', '第二次反馈']);
+    expect(blocks.map((b) => b.querySelector('[data-role=reject-reason]')?.textContent ?? null)).toEqual(['缺少照片', null]);
     expect(blocks[0].querySelector('img')).toBeNull();
     expect(blocks[1].querySelector('img')?.getAttribute('src')).toBe(`${BASE}upload/fj/b1.png`);
     expect(fake.dialogs.waiting()).toBeNull();
@@ -194,6 +194,31 @@ describe('taskDetails', () => {
     await click(button(el, '办理'));
     expect(fake.http.sent('saveFeeBackContent.nq')[1].fields['file[]']).toEqual(['p9']);
     expect(button(el, '办理')?.disabled).toBe(false);
+
+    // A server error says so, and the reply stays for another try.
+    fake.http.script('saveFeeBackContent.nq', reply.json({ state: false, msg: '服务器内部错误' }, 500));
+    await click(button(el, '办理'));
+    expect(fake.dialogs.toasts().at(-1)).toBe('服务器内部错误');
+    expect((el.querySelector('[data-role=reply-text]') as HTMLTextAreaElement).value).toBe('已完成');
+  });
+
+  it('does not reply while a photo is still on its way, and replies with it once it arrived', async () => {
+    const { fake, open, click, button, type, settle } = await setUp();
+    detailsServer(fake, { feedback: [] });
+    fake.http.script('saveFeeBackContent.nq', ok(null, '办理成功，等待审核'));
+    const el = await open('taskDetails', TASK);
+    await type(el.querySelector('[data-role=reply-text]'), '已完成');
+    fake.camera.next({ name: 'c.jpg', content: 'pixels' });
+    await click(el.querySelector('[data-role=add-attachment]'));
+    fake.dialogs.answerPopupList(1);
+    await fake.clock.advance(300);
+    await click(button(el, '办理'));
+    expect(fake.dialogs.toasts()).toEqual(['照片正在上传，请稍候再提交']);
+    expect(fake.http.sent('saveFeeBackContent.nq')).toHaveLength(0);
+    await fake.uploader.answer({ kind: 'answered', status: 200, body: JSON.stringify({ state: true, msg: 'ok', data: ['p7,c.jpg,upload/fj/p7.jpg'] }) });
+    await settle();
+    await click(button(el, '办理'));
+    expect(fake.http.sent('saveFeeBackContent.nq')[0].fields['file[]']).toEqual(['p7']);
   });
 });
 

@@ -110,6 +110,11 @@ export default function TaskDetails({ ctx }: ScreenProps) {
       dialogs.toast('请输入回复内容');
       return;
     }
+    const unsent = section.unsent();
+    if (unsent) {
+      dialogs.toast(unsent);
+      return;
+    }
     busy.current = true;
     setSending(true);
     void sendStep(
@@ -156,19 +161,19 @@ export default function TaskDetails({ ctx }: ScreenProps) {
           <Line label="有效期:" value={p.time} />
           <Line label="发布时间:" value={p.releaseTime} />
           <div class={styles.label}>任务内容:</div>
-          <textarea class={styles.box} rows={4} readOnly value={textOf(p.content)} data-role="content" />
+          <ReadText value={textOf(p.content)} role="content" />
           <Line label="接收单位:" value={units} role="units" />
           <AttachmentList ctx={ctx} items={taskFiles} group={group} label="附件:" />
         </section>
         {records.map((b, i) => (
           <section key={`${b.record.id}-${i}`} class={styles.block} data-role="feedback">
             <div class={styles.label}>任务反馈:</div>
-            <textarea class={styles.box} rows={4} readOnly value={textOf(b.record.feedBackContent)} />
+            <ReadText value={textOf(b.record.feedBackContent)} role="feedback-text" />
             <AttachmentList ctx={ctx} items={b.files} group={group} label="附件:" />
             {!isNull(b.record.rejectReason) ? (
               <>
                 <div class={styles.label}>驳回原因:</div>
-                <textarea class={styles.box} rows={4} readOnly value={textOf(b.record.rejectReason)} data-role="reject-reason" />
+                <ReadText value={textOf(b.record.rejectReason)} role="reject-reason" />
               </>
             ) : null}
           </section>
@@ -193,6 +198,15 @@ export default function TaskDetails({ ctx }: ScreenProps) {
           ) : null}
         </footer>
       )}
+    </div>
+  );
+}
+
+/** A text the user reads but does not edit: the box grows with it, so a long text is never cut mid-line. */
+function ReadText(props: { value: string; role?: string }) {
+  return (
+    <div class={`${styles.box} ${styles.readText}`} data-role={props.role}>
+      {props.value}
     </div>
   );
 }

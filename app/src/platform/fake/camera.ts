@@ -1,4 +1,4 @@
-import type { Camera, CompressResult, Gallery, ImageCompressor } from '../camera';
+import { freshPath, type Camera, type CompressResult, type Gallery, type ImageCompressor } from '../camera';
 import type { FileSystem } from '../files';
 
 /** What the next capture or pick gives: a file (name and content), a cancel, or a failure. */
@@ -20,7 +20,7 @@ function shooter(files: FileSystem) {
       const s = queue.shift() ?? 'cancel';
       if (s === 'cancel') return null;
       if ('error' in s) throw new Error(s.error);
-      const entry = await files.write(`${folder.replace(/\/+$/, '')}/${s.name}`, typeof s.content === 'string' ? new Blob([s.content]) : s.content);
+      const entry = await files.write(await freshPath(files, folder, s.name), typeof s.content === 'string' ? new Blob([s.content]) : s.content);
       return entry.path;
     },
   };

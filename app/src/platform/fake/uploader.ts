@@ -70,7 +70,7 @@ export function createFakeUploader(deps: {
           const cur = fields[k];
           fields[k] = cur === undefined ? v : Array.isArray(cur) ? [...cur, v] : [cur, v];
         }
-        const rec: SentUpload = { url: task.url, fields, parts: [], idempotencyKey: task.id };
+        const rec: SentUpload = { url: task.url, fields, parts: [], idempotencyKey: task.key ?? task.id };
         // The bytes of the fields and files (without the multipart framing the web one counts too).
         const total = new Blob([...task.fields.flat(), ...blobs]).size;
         let answer: ((o: TransportOutcome) => void) | undefined;

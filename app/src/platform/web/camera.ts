@@ -1,4 +1,4 @@
-import type { Camera, Gallery } from '../camera';
+import { freshPath, type Camera, type Gallery } from '../camera';
 import type { Clock } from '../clock';
 import type { FileSystem } from '../files';
 import { safeFileName } from './files';
@@ -46,7 +46,7 @@ export function createWebCamera(deps: { files: FileSystem; clock: Pick<Clock, 'n
     async capture({ folder }) {
       const file = await choose({ accept: 'image/*', capture: 'environment' });
       if (!file) return null;
-      const entry = await deps.files.write(`${folder.replace(/\/+$/, '')}/${cameraName(file, deps.clock.now())}`, file);
+      const entry = await deps.files.write(await freshPath(deps.files, folder, cameraName(file, deps.clock.now())), file);
       return entry.path;
     },
   };
@@ -60,7 +60,8 @@ export function createWebGallery(deps: { files: FileSystem; choose?: typeof choo
       const file = await choose({ accept: 'image/*' });
       if (!file) return null;
       if (file.type && !file.type.startsWith('image/')) throw new Error('请选择图片');
-      const entry = await deps.files.write(`${folder.replace(/\/+$/, '')}/${safeFileName(file.name)}`, file);
+      // The same picture picked again is a file of its own.
+      const entry = await deps.files.write(await freshPath(deps.files, folder, safeFileName(file.name)), file);
       return entry.path;
     },
   };

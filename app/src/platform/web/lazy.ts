@@ -14,12 +14,16 @@ function lateTask<T extends UploadTask | DownloadTask, P>(real: Promise<T>) {
   let task: T | undefined;
   let aborted = false;
   let paused = false;
-  void real.then((t) => {
-    task = t;
-    for (const fn of progress) (t.onProgress as (fn: (p: P) => void) => () => void)((p) => fn(p));
-    if (paused && 'pause' in t) t.pause();
-    if (aborted) t.abort();
-  });
+  void real.then(
+    (t) => {
+      task = t;
+      for (const fn of progress) (t.onProgress as (fn: (p: P) => void) => () => void)((p) => fn(p));
+      if (paused && 'pause' in t) t.pause();
+      if (aborted) t.abort();
+      // A facility that could not load rejects the task's done() for its caller; nothing more here.
+    },
+    () => undefined,
+  );
   return {
     id: `task-${++seq}`,
     onProgress(fn: (p: P) => void) {

@@ -3,6 +3,7 @@ import type { FileSystem } from '../files';
 import type { FormFields } from '../http';
 import type { HeldUpload, UploadProgress, UploadRequest, UploadResult, UploadTask, Uploader } from '../transfer';
 import { createEmitter } from '../emitter';
+import { failureReason } from '../errors';
 import { entriesOf } from './files';
 
 /** What is kept of a started upload until the server has answered it. */
@@ -14,6 +15,8 @@ export interface StoredUpload {
   /** File parts: part name and the file name sent with it. Their bytes are kept by the store. */
   parts: { name: string; filename: string }[];
   createdAt: number;
+  /** The idempotency key the caller gave; the task id when absent. */
+  key?: string;
 }
 
 /** Keeps upload tasks and their own copies of the files across reloads. */
@@ -136,7 +139,8 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
       try {
         blobs = await blobsReady;
       } catch (err) {
-        deps.notify(`${UPLOAD_GAVE_UP}（${(err as Error).message}）`);
+        const reason = failureReason(err);
+        deps.notify(reason.kind === 'plain' ? `${UPLOAD_GAVE_UP}（${reason.text}）` : UPLOAD_GAVE_UP);
         return finish({ status: 0, body: '' });
       }
       if (!blobs) return finish({ status: 0, body: '' });
@@ -177,6 +181,7 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
       fields: fieldPairs(req.fields),
       parts: req.files.map((f) => ({ name: f.name, filename: baseName(f.path) })),
       createdAt: deps.clock.now(),
+      ...(req.key ? { key: req.key } : {}),
     };
     const progress = createEmitter<UploadProgress>('upload progress');
     // The files are copied before anything is sent: from then on the task owns them.
@@ -298,7 +303,7 @@ export function xhrTransport(opts: { clock: Pick<Clock, 'setTimeout' | 'clearTim
     xhr.open('POST', task.url);
     xhr.withCredentials = true;
     // Every attempt of a task names it alike, so the server stores a retried upload once.
-    xhr.setRequestHeader(IDEMPOTENCY_HEADER, task.id);
+    xhr.setRequestHeader(IDEMPOTENCY_HEADER, task.key ?? task.id);
     xhr.upload.onprogress = (e) => {
       arm();
       onProgress({ sent: e.loaded, total: e.lengthComputable ? e.total : 0 });

@@ -42,9 +42,10 @@ const row = (id: number) => s.ctx.db.prepare('SELECT * FROM cases WHERE id = ?')
 const steps = (id: number) => (s.ctx.db.prepare('SELECT kind FROM case_steps WHERE case_id = ?').all(id) as { kind: string }[]).map((r) => r.kind);
 const messageCount = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
 
-async function uploadCaseFile(who: SignedIn, name = '现场.jpg'): Promise<string> {
+async function uploadCase(who: SignedIn, name: string, caseId?: number): Promise<Reply> {
   const fd = new FormData();
   fd.append('userId', who.userId);
+  if (caseId !== undefined) fd.append('anjianid', String(caseId));
   fd.append('processFile0', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), name);
   const res = new Response(fd);
   const r = await s.app.inject({
@@ -53,7 +54,11 @@ async function uploadCaseFile(who: SignedIn, name = '现场.jpg'): Promise<strin
     headers: { 'content-type': res.headers.get('content-type') ?? '', cookie: who.cookie },
     payload: Buffer.from(await res.arrayBuffer()),
   });
-  return String((r.json() as { data: string[] }).data[0]).split(',')[0];
+  return r.json() as Reply;
+}
+
+async function uploadCaseFile(who: SignedIn, name = '现场.jpg'): Promise<string> {
+  return String(((await uploadCase(who, name)).data as string[])[0]).split(',')[0];
 }
 
 describe('case steps by state', () => {
@@ -191,6 +196,37 @@ describe('case endpoints', () => {
     // Whoever is concerned with the case may see its files; 刘洋 (another unit) may not.
     const owners = casesModule.fileOwners?.[CASE_OWNER];
     expect([owners?.(s.ctx, String(id), 'u1009'), owners?.(s.ctx, String(id), 'u1004'), owners?.(s.ctx, 'x', 'u1001')]).toEqual([true, false, false]);
+  });
+
+  it('keeps a file added on the case screen with its case in every state, for everyone concerned', async () => {
+    const fileIds = async (id: number, who = zhang) =>
+      ((await post('caseDaiBanJie.nq', { id: String(id) }, who)).data as [unknown, string[]])[1].map((e) => e.split(',')[0]);
+    // Closed by 王芳, and pending at 张伟's unit.
+    for (const [state, handler] of [
+      [2, 'u1002'],
+      [0, null],
+    ] as const) {
+      const id = makeCase(state, handler);
+      const up = await uploadCase(zhang, '补充.jpg', id);
+      expect(up.state).toBe(true);
+      const fileId = String((up.data as string[])[0]).split(',')[0];
+      // No step follows (a closed case has none; an open one may be left with 返回).
+      expect(await fileIds(id)).toEqual([fileId]);
+      if (handler) expect(await fileIds(id, wang)).toEqual([fileId]);
+      // A later step sending the id again keeps the one link.
+      if (state === 0) expect((await post('APPcuiban.nq', { fujianId: fileId, anjianid: String(id) })).data).toBe('ok');
+      expect(listFiles(s.ctx.db, CASE_OWNER, String(id))).toHaveLength(1);
+    }
+  });
+
+  it('refuses a file for a case the user is not concerned with, keeping nothing', async () => {
+    const id = makeCase(1, 'u1001');
+    const liu = await s.login('13800000004'); // 刘洋, another unit
+    const files = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+    const before = files();
+    for (const caseId of [id, 999999]) expect(await uploadCase(liu, '别人的.jpg', caseId)).toMatchObject({ state: false, msg: '案件不存在或您无权查看' });
+    expect(files()).toBe(before);
+    expect(listFiles(s.ctx.db, CASE_OWNER, String(id))).toEqual([]);
   });
 
   it("deletes only the user's own case files (or, for the taker, the case's)", async () => {

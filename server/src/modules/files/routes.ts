@@ -20,7 +20,6 @@ import {
  * reply envelope whose `data` lists one file entry per stored file.
  */
 export const UPLOAD_ENDPOINTS: readonly UploadEndpoint[] = [
-  { path: '/gov/caseofpeople/appmanagement/caseofupload.nq', channel: 'caseofpeople' },
   { path: '/gov/communitySafety/app/savefile.nq', channel: 'safety' },
   { path: '/gov/distribute/manage/savefile.nq', channel: 'distribute' },
 ];
