@@ -48,6 +48,19 @@ describe('kept replies', () => {
     expect(keptSince(other)).toBeNull();
   });
 
+  it('a details screen showing kept replies is not started again when the network returns: what was typed there stays', async () => {
+    const { ctx, fake } = await signedIn();
+    const BODY = 'gov/app/message/getBody.nq';
+    fake.http.script(BODY, reply.json({ data: { content: 'x' } }));
+    await post(ctx, BODY, { id: '1' });
+    fake.device.setNetwork('none');
+    expect(await post(ctx, BODY, { id: '1' })).toEqual({ data: { content: 'x' } });
+    fake.device.setNetwork('wifi');
+    await fake.flush();
+    expect(ctx.alive()).toBe(true);
+    expect(keptSince(ctx)).not.toBeNull();
+  });
+
   it('keeps nothing of actions, refusals of the server or endpoints off the list', async () => {
     const { ctx, fake } = await signedIn();
     fake.http.script('saveMsg.nq', reply.json({ state: 1 }));

@@ -2,7 +2,7 @@ import type { FormEntries, FormFields, HttpFailure } from '../platform/http';
 import type { NetworkType } from '../platform/device';
 import type { WindowContext } from '../platform/windows';
 import { settingsOf } from './settings';
-import { KEPT_ENDPOINTS, keptKey, keptSince, markFresh, markKept } from './kept';
+import { KEPT_ENDPOINTS, keptKey, keptListsOnly, keptSince, markFresh, markKept } from './kept';
 
 export const NETWORK_TOAST = '网络异常，请检查网络配置';
 export const TIMEOUT_TOAST = '抱歉，当前网络信号较差，访问数据失败';
@@ -220,14 +220,15 @@ export interface PostOptions extends AddressOptions {
 }
 
 /**
- * A window that shows kept replies starts again once the network is back: at once when it is on
- * top, else when it is next shown. Its screen then asks the server again.
+ * A list window that shows kept replies starts again once the network is back: at once when it is
+ * on top, else when it is next shown. Its screen then asks the server again. A window that shows
+ * kept details keeps its mark instead: starting it again could lose what the user typed there.
  */
 function reloadWhenBack(ctx: WindowContext): void {
   let due = false;
   const reload = () => {
     due = false;
-    if (ctx.alive() && keptSince(ctx) !== null) ctx.platform.windows.reload(ctx.id);
+    if (ctx.alive() && keptSince(ctx) !== null && keptListsOnly(ctx)) ctx.platform.windows.reload(ctx.id);
   };
   const off = ctx.platform.device.onNetworkChange((type) => {
     if (!isConnected(type) || keptSince(ctx) === null) return;
@@ -257,7 +258,8 @@ function keepOwner(ctx: WindowContext): string | null {
  */
 export async function post<T = unknown>(ctx: WindowContext, path: string, data?: FormFields | FormEntries, opts: PostOptions = {}): Promise<T | undefined> {
   const url = endpointWith(ctx, path, opts);
-  const owner = url !== undefined && KEPT_ENDPOINTS.has(path) ? keepOwner(ctx) : null;
+  const kind = KEPT_ENDPOINTS.get(path);
+  const owner = url !== undefined && kind !== undefined ? keepOwner(ctx) : null;
   const key = owner === null ? '' : keptKey(path, opts.query, data);
   let unreachable = !networkOk(ctx);
   if (opts.waiting) await showWatiing(ctx);
@@ -288,7 +290,7 @@ export async function post<T = unknown>(ctx: WindowContext, path: string, data?:
           try {
             reply = JSON.parse(kept.body) as T;
             const first = keptSince(ctx) === null;
-            markKept(ctx, kept.savedAt);
+            markKept(ctx, kept.savedAt, kind);
             if (first) reloadWhenBack(ctx);
           } catch {
             // A reply that no longer parses is not shown.
