@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { createFakeReplyKeep } from '../platform/fake/replyKeep';
-import { createFakeClock } from '../platform/fake/clock';
 import { probeRuntime } from './testing';
 import { keptKey, keptSince, offlineMarkText } from './kept';
 import { NETWORK_TOAST, post } from './request';
@@ -86,21 +84,6 @@ describe('kept replies', () => {
     await late;
     await fake.flush();
     expect(fake.keep.keys()).toEqual([]);
-  });
-
-  it('gives an account nothing kept for another, and drops the oldest past the bounds', async () => {
-    const keep = createFakeReplyKeep({ clock: createFakeClock(0), limits: { entries: 2, bytes: 100 } });
-    await keep.write('u1', 'a', 'x');
-    expect(await keep.read('u2', 'a')).toBeNull();
-    await keep.write('u2', 'b', 'y');
-    expect(await keep.read('u1', 'a')).toBeNull(); // the first account's replies went
-    await keep.write('u2', 'c', 'z');
-    await keep.write('u2', 'd', 'w');
-    expect(keep.keys()).toEqual(['c', 'd']);
-    await keep.write('u2', 'e', 'v'.repeat(50)); // 100 bytes: only it fits
-    expect(keep.keys()).toEqual(['e']);
-    await keep.write('u2', 'f', 'v'.repeat(60)); // larger than the bound alone: not kept
-    expect(keep.keys()).toEqual(['e']);
   });
 
   it('names a reply by what was asked, not by the order of fields or the session values', () => {

@@ -11,7 +11,9 @@ export function createFakeReplyKeep(opts: { clock: Clock; limits?: KeepLimits })
   const limits = opts.limits ?? DEFAULT_KEEP_LIMITS;
   let owner: string | null = null;
   const kept = new Map<string, KeptReply>();
-  const size = (r: KeptReply) => r.body.length * 2;
+  const enc = new TextEncoder();
+  // As the web keep counts: the encrypted reply, its UTF-8 bytes and the 16-byte tag.
+  const size = (r: KeptReply) => enc.encode(r.body).length + 16;
   const erase = () => {
     kept.clear();
     owner = null;
