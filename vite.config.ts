@@ -74,12 +74,13 @@ function firstScreen(): Plugin {
       async handler(html, ctx) {
         const css = (await esbuildTransform(readFileSync(file, 'utf8'), { loader: 'css', minify: true, target: 'chrome100' })).code.trim();
         const entrySheet = /<link rel="stylesheet"([^>]*?) href="(\.\/assets\/index-[^"]+\.css)">/;
-        const anchor = '<script src="./boot-shell.js" async blocking="render" data-zv-boot></script>';
-        if (!html.includes(anchor) || (ctx.bundle && !entrySheet.test(html))) throw new Error('index.html: boot-shell.js or the bundled sheet not found');
+        // index.html names it from the root ("/boot-shell.js"), as a file of public/; the build writes it relative to the page.
+        const anchor = /<script src="\.?\/boot-shell\.js" async blocking="render" data-zv-boot><\/script>/;
+        if (!anchor.test(html) || (ctx.bundle && !entrySheet.test(html))) throw new Error('index.html: boot-shell.js or the bundled sheet not found');
         // The inline rules come before the bundled sheet, as they stood when they were one sheet.
         return html
           .replace(entrySheet, '<link rel="stylesheet"$1 href="$2" media="print" data-zv-styles>')
-          .replace(anchor, `<style>${css}</style>\n    ${anchor}`);
+          .replace(anchor, (tag) => `<style>${css}</style>\n    ${tag}`);
       },
     },
   };

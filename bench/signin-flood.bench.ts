@@ -23,6 +23,8 @@ interface Reply {
   body: string;
   ms: number;
   cookie: string;
+  /** The device cookie a correct sign-in sets (the accounts this phone signed in to). */
+  device: string;
 }
 
 function send(
@@ -51,6 +53,7 @@ function send(
             body: Buffer.concat(chunks).toString('utf8'),
             ms: performance.now() - t0,
             cookie: /zsid=[^;]+/.exec(String(res.headers['set-cookie'] ?? ''))?.[0] ?? '',
+            device: /zdev=[^;]+/.exec(String(res.headers['set-cookie'] ?? ''))?.[0] ?? '',
           }),
         );
         res.on('error', reject);
@@ -117,30 +120,37 @@ const bench: Bench = async (h) => {
     if (!r.body.includes('"state":true')) throw new Error(`list answered ${r.body.slice(0, 80)}`);
     return r.ms;
   };
-  // Each correct sign-in comes from a phone of its own (an address the flood does not use), as the owner's would.
+  // Each correct sign-in comes from an address the flood does not use (the owner's phone on a network of its own). The
+  // owner's phone keeps the device cookie of its earlier sign-ins, as a phone does; a new phone (another account) has none.
   let phones = 0;
-  const signIn = async () => {
+  let ownerDevice = '';
+  const signInAs = async (mobile: string, device: string) => {
     const r = await send(base, {
       method: 'POST',
       path: '/gov/app/login.nq',
-      headers: FORM,
+      headers: device ? { ...FORM, cookie: device } : FORM,
       localAddress: `127.0.3.${1 + (phones++ % 250)}`,
-      body: form({ mobile: '13800000002', password: DEMO_PASSWORD, clientId: 'owner&Android', device: 'Owner-Android14' }),
+      body: form({ mobile, password: DEMO_PASSWORD, clientId: 'owner&Android', device: 'Owner-Android14' }),
     });
+    if (mobile === '13800000002' && r.device) ownerDevice = r.device;
     return { ms: r.ms, ok: r.body.includes('"state":true'), msg: (JSON.parse(r.body) as { msg: string }).msg };
   };
+  const signIn = () => signInAs('13800000002', ownerDevice);
+  const newPhone = () => signInAs('13800000003', '');
 
-  /** Download, list and sign-in timed `rounds` times, one after another. */
+  /** Download, list, sign-in of the owner's phone and of a new phone, timed `rounds` times, one after another. */
   const measure = async (rounds: number) => {
     const d: number[] = [];
     const l: number[] = [];
     const s: { ms: number; ok: boolean; msg: string }[] = [];
+    const n: { ms: number; ok: boolean; msg: string }[] = [];
     for (let i = 0; i < rounds; i++) {
       d.push(await download());
       l.push(await list());
       s.push(await signIn());
+      n.push(await newPhone());
     }
-    return { d, l, s };
+    return { d, l, s, n };
   };
 
   await measure(2); // warm up
@@ -200,6 +210,18 @@ const bench: Bench = async (h) => {
     value: loaded.s.filter((x) => x.ok).length,
     unit: `of ${loaded.s.length}`,
     note: `each: ${loaded.s.map((x) => Math.round(x.ms)).join(', ')} ms; refusals: ${[...new Set(loaded.s.filter((x) => !x.ok).map((x) => x.msg))].join(' / ') || 'none'}`,
+  });
+  row(
+    `correct sign-in of a phone new to its account during a ${FLOOD_CLIENTS}-client sign-in flood`,
+    loaded.n.map((x) => x.ms),
+    calm.n.map((x) => x.ms),
+    'answered <= 2000 ms',
+  );
+  h.report({
+    name: 'correct sign-ins of new phones accepted during the flood',
+    value: loaded.n.filter((x) => x.ok).length,
+    unit: `of ${loaded.n.length}`,
+    note: `each: ${loaded.n.map((x) => Math.round(x.ms)).join(', ')} ms; refusals: ${[...new Set(loaded.n.filter((x) => !x.ok).map((x) => x.msg))].join(' / ') || 'none'}`,
   });
   h.report({
     name: 'flood sign-ins answered',

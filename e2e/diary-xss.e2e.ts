@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, phone, signIn, win } from './browser';
 import { startServer, type RunningServer } from './server';
+import { HIDDEN_CHARACTERS } from '../server/src/http';
 import { xssCorpus } from './xss';
 
 /**
@@ -86,8 +87,12 @@ async function foreignMarkup(page: Page): Promise<string[]> {
 
 describe('diary fields against the XSS corpus', () => {
   it('show every stored payload as text in the list, the detail and the message centre', async () => {
-    const payloads = xssCorpus();
+    // The few payloads with control characters or direction overrides are refused at the door (below); the rest are stored.
+    const all = xssCorpus();
+    const payloads = all.filter((p) => !HIDDEN_CHARACTERS.test(p));
+    const hidden = all.filter((p) => HIDDEN_CHARACTERS.test(p));
     expect(payloads.length).toBeGreaterThan(2000);
+    expect(hidden.length).toBeGreaterThan(0);
     const pieces = chunks(payloads);
 
     const a = await (await phone(browser)).newPage();
@@ -129,6 +134,18 @@ describe('diary fields against the XSS corpus', () => {
       },
       { entries, R, PDF },
     );
+    const refused = await a.evaluate(
+      async ({ hidden, R }) => {
+        const msgs: string[] = [];
+        for (const p of hidden) {
+          const body = new URLSearchParams({ userId: 'u1001', shareId: 'u1002:王芳,', todayWork: p, tomorrowWork: 'x', coordinationAndHelp: 'y', remark: '' });
+          msgs.push(((await (await fetch(`${R}addNewDaily.nq?userId=u1001`, { method: 'POST', body })).json()) as { msg: string }).msg);
+        }
+        return [...new Set(msgs)];
+      },
+      { hidden, R },
+    );
+    expect(refused).toEqual(['今日完成工作含有无法显示的字符，请删除后再试']);
 
     const context = await phone(browser);
     await context.addInitScript(() => {

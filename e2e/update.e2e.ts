@@ -1,6 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PACKAGE_MAGIC } from '../app/src/platform/updatePackage';
 import { launch, phone, signIn, win } from './browser';
 import { ROOT, startServer, TEST_UPDATE_KEY_DIR, type RunningServer } from './server';
 
@@ -24,6 +27,15 @@ function release(version: string): void {
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`release failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** The paths a published package's manifest lists (see updatePackage.ts for the layout). */
+function packedPaths(file: string): string[] {
+  const bytes = readFileSync(file);
+  const length = bytes.readUInt32BE(PACKAGE_MAGIC.length);
+  const at = PACKAGE_MAGIC.length + 4;
+  const manifest = JSON.parse(bytes.subarray(at, at + length).toString('utf8')) as { files: { path: string }[] };
+  return manifest.files.map((f) => f.path);
 }
 
 /** Waits until the service worker runs the page and keeps the shell. */
@@ -58,6 +70,11 @@ describe('application update', () => {
     await workerKeepsShell(page);
 
     release('0.1.1');
+    // The package holds the built client, without the compressed copies the build writes for the server.
+    const packed = packedPaths(join(server.dataDir, 'releases', 'zodavaz-0.1.1.zvpkg'));
+    expect(packed).toContain('index.html');
+    expect(packed.some((p) => p.startsWith('assets/') && p.endsWith('.js'))).toBe(true);
+    expect(packed.filter((p) => /\.(br|gz)$/.test(p))).toEqual([]);
 
     // At the next start the message tab checks by itself; the user declines there.
     await page.reload();

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { Server } from 'node:http';
 import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -126,7 +126,7 @@ export async function createServer(config: ServerConfig, opts: BuildOptions = {}
   const app = Fastify({
     logger: opts.logger ?? false,
     // Requests are logged one by one only at the debug level (see the onResponse hook below).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_BODY_LIMIT,
     routerOptions: { querystringParser: parseForm },
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { ServerConfig } from './module';
+import { ensurePrivateDir, writePrivateFile } from './private-fs';
 import { CLIENT_SIGN_INS_PER_MINUTE } from './modules/core/signin';
 
 export const DEFAULT_DEMO_PASSWORD = 'Zodavaz@2026';
@@ -11,10 +12,8 @@ export const ADMIN_TOKEN_FILE = 'admin-token';
 /** Reads the settings from the environment; creates DATA_DIR and the admin token on first start. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR || './data');
-  if (!existsSync(dataDir)) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    chmodSync(dataDir, 0o700); // the umask may have taken bits off, never added them: make it exact
-  }
+  // Also when it exists: the first client build may have made it (for the signing key), or a person by hand.
+  ensurePrivateDir(dataDir);
   const day = 24 * 60 * 60 * 1000;
   return {
     host: env.HOST || '127.0.0.1',
@@ -74,12 +73,15 @@ export function loadAdminToken(dataDir: string): string {
   const file = join(dataDir, ADMIN_TOKEN_FILE);
   try {
     const existing = readFileSync(file, 'utf8').trim();
-    if (existing.length >= 32) return existing;
+    if (existing.length >= 32) {
+      chmodSync(file, 0o600);
+      return existing;
+    }
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   // Missing, or left empty by an interrupted first start: write a fresh one.
   const token = randomBytes(32).toString('base64url');
-  writeFileSync(file, token + '\n', { mode: 0o600 });
+  writePrivateFile(file, token + '\n');
   return token;
 }

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext, ServerModule } from './module';
+import { preparePrivateDatabase } from './private-fs';
 
 export const DB_FILE = 'zodavaz.sqlite';
 
@@ -15,7 +15,7 @@ export const DB_FILE = 'zodavaz.sqlite';
  */
 export function openDatabase(dataDir: string): Db {
   const file = join(dataDir, DB_FILE);
-  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  preparePrivateDatabase(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

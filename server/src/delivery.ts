@@ -4,8 +4,10 @@ import compress from '@fastify/compress';
 import type { FastifyStaticOptions } from '@fastify/static';
 
 /**
- * What is compressed as it is sent: the page, scripts, styles and JSON replies. Attachments keep
- * their bytes, so ranges stay valid (the client's own SVG pictures go out compressed at build time).
+ * What is compressed as it is sent: the page, scripts, styles and JSON replies, and nothing else.
+ * Attachments, pictures and update packages keep their bytes and their Content-Length, so a
+ * download shows its progress against the whole size and ranges stay valid (the client's own SVG
+ * pictures go out compressed at build time).
  */
 export const COMPRESSIBLE = /^(text\/html|text\/css|text\/javascript|application\/javascript|application\/json)(;|$)/;
 
@@ -23,6 +25,16 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     customTypes: COMPRESSIBLE,
     // Replies are compressed as they go; quality 5 is a fraction of the time of 11 for a few percent more bytes.
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  // The plugin also compresses every type its MIME table calls compressible (octet-stream and
+  // text/plain among them), which would send a download chunked, without its length. This hook
+  // runs before the plugin's own and keeps such replies, and anything sent as a file, as they are.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !COMPRESSIBLE.test(type) || reply.hasHeader('content-disposition')) {
+      req.headers['x-no-compression'] = '1';
+    }
+    return payload;
   });
 }
 

@@ -56,25 +56,89 @@ export interface TextOptions {
   max?: number;
   /** Refusal shown when the field is missing or blank; without it such a field reads as "". */
   required?: string;
+  /**
+   * The field's name as the screen shows it (姓名, 家庭住址…): refusals name the field by it. A
+   * field the user never types (ids, flags) has none, and its refusals name the parameter.
+   */
+  label?: string;
+  /** A field typed in a box of several lines: keeps line breaks and tabs. Every other field is one line. */
+  multiline?: boolean;
+  /** Taken exactly as sent, with no check of its characters (a password is whatever its owner chose). */
+  raw?: boolean;
 }
 
 /**
- * One text field. Missing reads as "" (unless `required`); a list, a non-text value or an
- * over-long text is refused with an InputError.
+ * Characters no text the user typed has any use for, and that change how the rest is read: C0 and
+ * C1 control characters and DEL, and the bidirectional embeddings, overrides and isolates (a
+ * right-to-left override shows "exe.txt" for "txt.exe", or puts a name on the wrong side).
+ * Line breaks and tabs (and the Unicode line and paragraph separators) are checked apart, as a
+ * field of several lines keeps them.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+export const HIDDEN_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const LINE_BREAKS = /[\t\n\r\u2028\u2029]/;
+
+/**
+ * What counts as blank: Unicode white space and the characters drawn as nothing (zero-width
+ * spaces and joiners, word joiner, byte-order mark, Mongolian vowel separator, Hangul fillers,
+ * left-to-right / right-to-left marks).
+ */
+const BLANK_CLASS = '\\s\\u180e\\u200b-\\u200f\\u2060\\ufeff\\u115f\\u1160\\u3164\\uffa0';
+const ALL_BLANK = new RegExp(`^[${BLANK_CLASS}]*$`);
+const EDGE_BLANKS = new RegExp(`^[${BLANK_CLASS}]+|[${BLANK_CLASS}]+$`, 'g');
+
+/** True when the text shows nothing: empty, or only blanks of any script and invisible characters. */
+export function isBlank(s: string): boolean {
+  return ALL_BLANK.test(s);
+}
+
+/** The text without the blanks (of any script, invisible ones included) at its two ends. */
+export function trimBlank(s: string): string {
+  return s.replace(EDGE_BLANKS, '');
+}
+
+/**
+ * The one check of a typed text, for every field of every module: refuses control characters and
+ * direction overrides, and line breaks unless the field has several lines. Returns the refusal, or
+ * null when the text is fit to keep. `label` names the field in the refusal.
+ */
+export function textRefusal(s: string, opts: { label: string; multiline?: boolean }): string | null {
+  if (HIDDEN_CHARACTERS.test(s)) return `${opts.label}含有无法显示的字符，请删除后再试`;
+  if (!opts.multiline && LINE_BREAKS.test(s)) return `${opts.label}不能换行，请写在一行内`;
+  return null;
+}
+
+/** Length in characters as the user counts them (an emoji or a rare character is one). */
+export function charCount(s: string): number {
+  let n = 0;
+  for (const _ of s) n++;
+  return n;
+}
+
+/**
+ * One text field. Missing reads as "" (unless `required`); a list, a non-text value, an
+ * over-long text, or characters the field cannot hold (see `textRefusal`) are refused with an
+ * InputError that names the field by its `label`. A field of one line is returned without the
+ * blanks at its ends; `required` refuses a text that is blank in any script.
  */
 export function text(fields: Fields, name: string, opts: TextOptions = {}): string {
   const value = fields[name];
   const max = opts.max ?? 2000;
+  const label = opts.label;
   if (value === undefined || value === null) {
     if (opts.required) throw new InputError(opts.required);
     return '';
   }
   // Numbers and booleans only arrive from JSON bodies; forms are always texts.
   const s = typeof value === 'number' || typeof value === 'boolean' ? String(value) : value;
-  if (typeof s !== 'string') throw new InputError(`参数 ${name} 格式不正确`);
-  if (s.length > max) throw new InputError(`参数 ${name} 过长`);
-  if (opts.required && s.trim() === '') throw new InputError(opts.required);
-  return s;
+  if (typeof s !== 'string') throw new InputError(label ? `${label}格式不正确` : `参数 ${name} 格式不正确`);
+  if (s.length > 2 * max || charCount(s) > max) throw new InputError(label ? `${label}不能超过${max}个字` : `参数 ${name} 过长`);
+  if (!opts.raw) {
+    const refusal = textRefusal(s, { label: label ?? `参数 ${name} `, multiline: opts.multiline });
+    if (refusal) throw new InputError(refusal);
+  }
+  if (opts.required && isBlank(s)) throw new InputError(opts.required);
+  return opts.raw || opts.multiline ? s : trimBlank(s);
 }
 
 /**
@@ -90,6 +154,8 @@ export function list(fields: Fields, name: string, opts: { maxItems?: number; ma
   return items.map((item) => {
     if (typeof item !== 'string') throw new InputError(`参数 ${name} 格式不正确`);
     if (item.length > max) throw new InputError(`参数 ${name} 过长`);
+    const refusal = textRefusal(item, { label: `参数 ${name} ` });
+    if (refusal) throw new InputError(refusal);
     return item;
   });
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { generateKeyPairSync, sign } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reply, type FakeReply } from '../platform/fake/http';
 import { packPackage } from '../platform/updatePackage';
 import { probeRuntime } from './testing';
@@ -67,9 +67,14 @@ describe('the update check', () => {
   it.each([
     ['by hand, no update', '1', reply.json(none), ['当前已是最新版本']],
     ['automatic, no update', '0', reply.json(none), []],
-    ['by hand, request failed', '1', reply.failure('network'), []],
-    ['by hand, HTTP error', '1', reply.json({ error: 'x' }, 500), []],
+    ['by hand, no connection', '1', reply.failure('network'), ['网络异常，请检查网络配置']],
+    ['by hand, timed out', '1', reply.failure('timeout'), ['抱歉，当前网络信号较差，访问数据失败']],
+    ['by hand, HTTP error', '1', reply.failure('status', 500, 'Internal Server Error', '{"error":"TypeError: x is undefined"}'), [TEXTS.checkFailed]],
+    ['by hand, a reply that is not JSON', '1', reply.failure('parse', 200, 'OK', '<html>bad gateway</html>'), [TEXTS.checkFailed]],
+    ['by hand, a refusal with no text', '1', reply.json({ state: false, msg: '', data: null }), [TEXTS.checkFailed]],
+    ['by hand, a refusal', '1', reply.json({ state: false, msg: '服务器处理失败，请稍后再试', data: null }), ['服务器处理失败，请稍后再试']],
     ['automatic, request failed', '0', reply.failure('timeout'), []],
+    ['automatic, HTTP error', '0', reply.failure('status', 500), []],
   ] as const)('%s: shows only the toasts it must, and asks nothing', async (_name, state, answer, toasts) => {
     const { fake, ctx } = await setUp({ answer });
     await checkAppUpdate(ctx, state);
@@ -119,19 +124,54 @@ describe('the update check', () => {
     expect(fake.app.restarts).toBe(0);
   });
 
-  it('a failed download says so with the address and leaves the dialog for "取消" to close', async () => {
+  it('by hand with no network says so at once and sends nothing; the automatic check stays silent', async () => {
+    const { fake, ctx } = await setUp({ answer: reply.failure('network') });
+    fake.device.setNetwork('none');
+    await checkAppUpdate(ctx, '1');
+    expect(fake.dialogs.toasts()).toEqual(['网络异常，请检查网络配置']);
+    expect(fake.http.sent(UPDATE_ENDPOINT)).toHaveLength(0);
+    await checkAppUpdate(ctx, '0');
+    expect(fake.dialogs.toasts()).toHaveLength(1);
+  });
+
+  it.each([
+    [404, TEXTS.packageGone],
+    [500, TEXTS.packageServerError],
+    [403, TEXTS.packageRefused],
+    [0, TEXTS.packageNetwork],
+  ])('a download that ends with %i says why in words and leaves the dialog for "取消" to close', async (status, why) => {
     const { fake, ctx } = await setUp();
-    fake.downloader.serve(PKG_URL, 404);
+    fake.downloader.serve(PKG_URL, status);
     const c = await start(ctx, fake.flush);
     fake.dialogs.answerConfirm(0);
     await fake.flush();
-    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual([`${TEXTS.downloadFailed}${PKG_URL}`]);
+    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual([`${TEXTS.downloadFailed}${why}`]);
     const [dialog] = fake.dialogs.progressDialogs();
     expect(dialog.closed).toBe(false);
     expect(c.ended()).toBe(false);
     dialog.press(TEXTS.cancel);
     await c.run;
     expect(dialog.closed).toBe(true);
+  });
+
+  it('a downloader whose code could not be fetched ends as a download that never arrived, said in words', async () => {
+    const { fake, ctx } = await setUp();
+    const failing = Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://backoffice.test/assets/facilities-x.js'));
+    failing.catch(() => undefined);
+    vi.spyOn(fake.downloader, 'start').mockReturnValue({
+      id: 'late',
+      onProgress: () => () => undefined,
+      done: () => failing,
+      pause() {},
+      resume() {},
+      abort() {},
+    });
+    const c = await start(ctx, fake.flush);
+    fake.dialogs.answerConfirm(0);
+    await fake.flush();
+    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual([`${TEXTS.downloadFailed}${TEXTS.packageNetwork}`]);
+    fake.dialogs.progressDialogs()[0].press(TEXTS.cancel);
+    await c.run;
   });
 
   it('installs nothing when the package is not signed with the built-in key, whatever the server says', async () => {

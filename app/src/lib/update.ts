@@ -1,5 +1,7 @@
 import type { Platform } from '../platform/index';
+import type { HttpFailure } from '../platform/http';
 import type { WindowContext } from '../platform/windows';
+import { NETWORK_TOAST, networkOk, TIMEOUT_TOAST } from './request';
 
 export const UPDATE_ENDPOINT = 'mobile/updateVersion.nq';
 /** Where update packages are downloaded to. */
@@ -18,7 +20,30 @@ export const TEXTS = {
   installing: '正在安装更新...',
   installed: '应用资源更新完成！',
   installFailed: '安装更新失败',
+  /** A check by hand that the server could not answer. */
+  checkFailed: '检查更新失败，服务器暂时无法响应，请稍后再试',
+  /** What follows "下载app失败！": why the package did not arrive. */
+  packageGone: '更新包已不存在，请重新检查更新',
+  packageServerError: '服务器暂时无法提供更新包，请稍后再试',
+  packageRefused: '服务器拒绝了下载，请稍后再试',
+  packageNetwork: '网络中断，请检查网络后重新检查更新',
 } as const;
+
+/** What a check by hand tells when the version request failed; null for a check the window ended. */
+function checkFailure(f: HttpFailure): string | null {
+  if (f.kind === 'aborted') return null;
+  if (f.kind === 'network') return NETWORK_TOAST;
+  if (f.kind === 'timeout') return TIMEOUT_TOAST;
+  return TEXTS.checkFailed;
+}
+
+/** Why a package download ended without the package, in words for the user. */
+export function downloadFailure(status: number): string {
+  if (status === 0) return TEXTS.packageNetwork;
+  if (status === 404 || status === 410) return TEXTS.packageGone;
+  if (status >= 500) return TEXTS.packageServerError;
+  return TEXTS.packageRefused;
+}
 
 /** The reply of the version request. */
 interface VersionReply {
@@ -35,8 +60,10 @@ const running = new WeakSet<Platform>();
 /**
  * The update check. `state` is "1" by hand (a reply without an update shows its `msg`) and "0"
  * for the automatic check (which then shows nothing). Does nothing on iOS. The version request
- * goes straight to the HTTP client: no network test, no session parameters; a failed request is
- * silent. Resolves when the check, and the update it may have started, have ended.
+ * goes straight to the HTTP client: no session parameters. The automatic check is silent when it
+ * fails; a check by hand says why (no network, a time-out, a server that could not answer), as
+ * the user asked and would otherwise see nothing. Resolves when the check, and the update it may
+ * have started, have ended.
  */
 export async function checkAppUpdate(ctx: WindowContext, state: '0' | '1'): Promise<void> {
   const { platform } = ctx;
@@ -44,6 +71,11 @@ export async function checkAppUpdate(ctx: WindowContext, state: '0' | '1'): Prom
   if (info.osName === 'iOS') return;
   const base = ctx.basePath();
   if (base === null || running.has(platform)) return;
+  const byHand = state === '1';
+  if (byHand && !networkOk(ctx)) {
+    platform.dialogs.toast(NETWORK_TOAST);
+    return;
+  }
   running.add(platform);
   try {
     const res = await platform.http.send({
@@ -51,7 +83,12 @@ export async function checkAppUpdate(ctx: WindowContext, state: '0' | '1'): Prom
       data: { currVersion: info.appVersion, currappId: info.appId },
       signal: ctx.signal,
     });
-    if (!res.ok || !ctx.alive()) return;
+    if (!ctx.alive()) return;
+    if (!res.ok) {
+      const told = byHand ? checkFailure(res) : null;
+      if (told) platform.dialogs.toast(told);
+      return;
+    }
     const reply = (typeof res.json === 'object' && res.json !== null ? res.json : {}) as VersionReply;
     const msg = typeof reply.msg === 'string' ? reply.msg : '';
     if (reply.state === true || reply.state === 'true') {
@@ -61,7 +98,7 @@ export async function checkAppUpdate(ctx: WindowContext, state: '0' | '1'): Prom
       if (choice === 0 && ctx.alive()) await downloadUpdate(ctx, url);
       return;
     }
-    if (state === '1' && msg) platform.dialogs.toast(msg);
+    if (byHand) platform.dialogs.toast(msg || TEXTS.checkFailed);
   } finally {
     running.delete(platform);
   }
@@ -124,12 +161,15 @@ async function downloadUpdate(ctx: WindowContext, url: string): Promise<void> {
     dialog.close();
     cancel();
   });
-  const result = await t.done();
+  // A downloader whose code could not be fetched, or that refused the request, ends the task as
+  // a download that never reached the server.
+  const result = await t.done().catch(() => ({ status: 0, filename: '' }));
   off();
   if (cancelled || !ctx.alive()) return offDispose();
   if (result.status !== 200) {
-    // The dialog stays: the user closes it with "取消".
-    await dialogs.alert(`${TEXTS.downloadFailed}${address}`);
+    // The dialog stays: the user closes it with "取消". The alert says why in words; the
+    // package's address means nothing to the user.
+    await dialogs.alert(`${TEXTS.downloadFailed}${downloadFailure(result.status)}`);
     await cancelledByUser;
     return offDispose();
   }

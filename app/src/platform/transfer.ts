@@ -66,9 +66,12 @@ export interface DownloadResult {
 
 export interface DownloadTask {
   readonly id: string;
+  /** Told while bytes arrive, at least every 64 KiB or 250 ms, and once at the end. */
   onProgress(fn: (p: DownloadProgress) => void): () => void;
   done(): Promise<DownloadResult>;
+  /** Stops the transfer and keeps what arrived. */
   pause(): void;
+  /** Asks for the rest only; a file that changed on the server since is fetched again whole. */
   resume(): void;
   abort(): void;
 }

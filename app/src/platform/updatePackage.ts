@@ -64,6 +64,16 @@ export function isPackagePath(path: unknown): path is string {
   return path.split('/').every((s) => /^[A-Za-z0-9._-]+$/.test(s) && s !== '.' && s !== '..');
 }
 
+/**
+ * Whether a built file is a compressed copy of another one ("assets/index-3f2a.js.br" beside
+ * "assets/index-3f2a.js"): the server sends those in place of the file, but an installed package
+ * is served from Cache Storage as it is, so a package leaves them out.
+ */
+export function isCompressedCopy(path: string, paths: ReadonlySet<string>): boolean {
+  const m = /^(.+)\.(br|gz)$/.exec(path);
+  return m !== null && paths.has(m[1]);
+}
+
 function hex(bytes: ArrayBuffer): string {
   return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -24,6 +24,15 @@ describe("the person tab's 检查更新 row", () => {
     expect(fake.dialogs.toasts()).toEqual(['当前已是最新版本']);
   });
 
+  it('says that the network is away when tapped offline, and sends nothing', async () => {
+    const { fake, row } = await personTab('Android');
+    fake.device.setNetwork('none');
+    row!.click();
+    await fake.flush();
+    expect(fake.http.sent(UPDATE_ENDPOINT)).toHaveLength(0);
+    expect(fake.dialogs.toasts()).toEqual(['网络异常，请检查网络配置']);
+  });
+
   it('is not shown on iOS', async () => {
     const { row } = await personTab('iOS');
     expect(row).toBeUndefined();

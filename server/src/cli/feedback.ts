@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { formatListing, jsonListing } from '../feedback/listing';
 import { FEEDBACK_DB_FILE, listQuestions, openFeedbackDb } from '../feedback/store';
 
 const USAGE = 'usage: npm run feedback -- list [--json] [--limit N]';
@@ -32,13 +33,7 @@ const db = openFeedbackDb(dataDir, { readonly: true });
 const questions = listQuestions(db, limit);
 db.close();
 if (values.json) {
-  console.log(JSON.stringify(questions, null, 2));
-} else if (questions.length === 0) {
-  console.log('No feedback yet.');
+  console.log(jsonListing(questions));
 } else {
-  for (const q of questions) {
-    const shots = q.screenshots.map((s) => `${s.name} (${s.size} bytes)`).join(', ') || 'none';
-    // JSON.stringify keeps line breaks and control characters of the text from reshaping the listing.
-    console.log(`#${q.id}  ${q.createdAt}  ${q.userName} (${q.userId})  version ${q.version}\n  ${JSON.stringify(q.context)}\n  screenshots: ${shots}`);
-  }
+  console.log(formatListing(questions));
 }

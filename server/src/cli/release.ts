@@ -2,23 +2,22 @@
  * Publishes a new version of the client as a signed application package:
  *   npm run release [-- --version 0.2.0] [-- --notes "修复了若干问题"]
  * Builds the client with the new version (the next patch version after the newest of
- * package.json and the published releases, unless given), packs every built file with its
- * SHA-256 into one package, signs it with the release key (UPDATE_KEY_DIR, else DATA_DIR, else
+ * package.json and the published releases, unless given), packs the built files (all but the
+ * service worker and the build's compressed copies) with their SHA-256 into one package, signs it with the release key (UPDATE_KEY_DIR, else DATA_DIR, else
  * ./data; created there on first use, owner-only), and publishes it into DATA_DIR/releases/,
  * where the running stand-in offers it to older clients through mobile/updateVersion.nq.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { checkPackage, compareVersions, packPackage, sha256Hex } from '../../../app/src/platform/updatePackage.js';
 import { APP_ID } from '../../../app/src/platform/device.js';
 import { listReleases, loadSigningKey, packageFileName, publishRelease, signingKeyDir } from '../modules/update/index';
+import { packageFiles } from '../modules/update/buildFiles';
 
 const ROOT = resolve(import.meta.dirname, '../../..');
-/** Built files that are not part of a package: the service worker updates through the browser itself. */
-const NOT_PACKED = new Set(['sw.js']);
 
 function fail(msg: string): never {
   console.error(msg);
@@ -30,16 +29,6 @@ function nextPatch(v: string): string {
   while (parts.length < 3) parts.push(0);
   parts[parts.length - 1] += 1;
   return parts.join('.');
-}
-
-function filesUnder(dir: string): string[] {
-  const out: string[] = [];
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) out.push(...filesUnder(p));
-    else if (e.isFile()) out.push(p);
-  }
-  return out;
 }
 
 const { values } = parseArgs({ options: { version: { type: 'string' }, notes: { type: 'string', default: '' } }, strict: true });
@@ -65,11 +54,7 @@ try {
   });
   if (build.status !== 0) fail('the client build failed; nothing was published');
 
-  const files = filesUnder(outDir)
-    .map((p) => ({ path: relative(outDir, p).split(sep).join('/'), abs: p }))
-    .filter((f) => !NOT_PACKED.has(f.path))
-    .sort((a, b) => (a.path === 'index.html' ? -1 : b.path === 'index.html' ? 1 : a.path.localeCompare(b.path)))
-    .map((f) => ({ path: f.path, bytes: new Uint8Array(readFileSync(f.abs)) }));
+  const files = packageFiles(outDir);
   const created = new Date().toISOString();
   const bytes = await packPackage({ appId: APP_ID, appVersion: version, created, files, sign: key.sign });
   // The package must pass the very check the clients make before anyone is offered it.

@@ -4,6 +4,7 @@
  *
  *   npm run task -- publish --title <title> --content <text> --units g200,g300 [--pass-on g200]
  *                           [--from 2026-12-01] [--to 2026-12-31] [--by <publisher mobile>]
+ *   npm run task -- reply --task <id> --by <mobile of a staff member of the unit> --content <text>
  *   npm run task -- review --task <id> --unit <unit id> (--accept | --reject <reason>)
  *   npm run task -- list
  */
@@ -15,6 +16,7 @@ import { ADMIN_TASK_PATHS } from '../modules/tasks/routes';
 
 const USAGE = `usage:
   npm run task -- publish --title <title> --content <text> --units <unit,unit> [--pass-on <unit,unit>] [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--by <mobile>]
+  npm run task -- reply --task <id> --by <mobile> --content <text>
   npm run task -- review --task <id> --unit <unit id> (--accept | --reject <reason>)
   npm run task -- list`;
 
@@ -50,6 +52,11 @@ if (command === 'publish') {
   if (!values.units) usage('--units is required');
   path = ADMIN_TASK_PATHS.publish;
   fields = { title: values.title, content: values.content, units: values.units, passOn: values['pass-on'], from: values.from, to: values.to, by: values.by };
+} else if (command === 'reply') {
+  if (!values.task || !values.by) usage('--task and --by are required');
+  if (!values.content) usage('--content is required');
+  path = ADMIN_TASK_PATHS.reply;
+  fields = { task: values.task, by: values.by, content: values.content };
 } else if (command === 'review') {
   if (!values.task || !values.unit) usage('--task and --unit are required');
   if (values.accept === (values.reject !== undefined)) usage('give either --accept or --reject <reason>');
@@ -90,6 +97,7 @@ try {
     process.exit(1);
   }
   if (command === 'publish') console.log(`published task ${reply.taskId} to ${fields.units}`);
+  else if (command === 'reply') console.log(`sent the reply of ${fields.by} to task ${fields.task} (reply ${reply.replyId}), waiting for review`);
   else if (command === 'review') console.log(`${fields.decision === 'accept' ? 'accepted' : 'rejected'} the reply of ${fields.unit} to task ${fields.task}`);
   else
     for (const t of reply.tasks ?? []) {

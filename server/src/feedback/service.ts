@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Database as Db } from 'better-sqlite3';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { Auth } from '../module';
@@ -12,6 +13,7 @@ import { ok, refuse } from '../module';
 import { InputError, formOf, isNqPath, parseForm, text } from '../http';
 import { tokenMatches } from '../modules/push/admin';
 import { cleanFileName } from '../modules/files/store';
+import { ensurePrivateDir } from '../private-fs';
 import { FEEDBACK_FILES_DIR, listQuestions, openFeedbackDb } from './store';
 
 /** Limits of the screenshots: the client keeps their compressed total at 10 MiB per opening. */
@@ -19,6 +21,8 @@ export const SCREENSHOT_MAX_BYTES = 10 * 1024 * 1024;
 export const SCREENSHOTS_PER_UPLOAD = 20;
 export const CONTEXT_MAX = 200;
 export const ADMIN_FEEDBACK_PATH = '/admin/feedback';
+/** A version as apps number them: 1.1, 0.1.0, 2.0.3.15. */
+const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
 export interface FeedbackServiceOptions {
   dataDir: string;
@@ -29,6 +33,50 @@ export interface FeedbackServiceOptions {
   adminToken: string;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+}
+
+/** A screenshot uploaded and never sent with a report is removed after this long. */
+export const UNSENT_SCREENSHOT_KEEP_MS = 24 * 60 * 60 * 1000;
+/** How often the running service cleans up. */
+export const FEEDBACK_SWEEP_EVERY_MS = 60 * 60 * 1000;
+/** A file without a row younger than this may be an upload still under way: the sweep of a running service leaves it. */
+const UPLOAD_GRACE_MS = 60 * 60 * 1000;
+const STORED_NAME = /^[0-9a-f]{32}$/;
+
+/**
+ * Cleans the screenshot folder: files without a live row (left by a kill during an upload, or by
+ * a crash between deleting a row and its file) and screenshots uploaded but never sent within
+ * UNSENT_SCREENSHOT_KEEP_MS. `graceMs` spares unrecorded files that recent, as an upload running
+ * now writes its files before their rows. Returns how many files went.
+ */
+export function sweepFeedbackFiles(db: Db, filesDir: string, now: number, graceMs: number): number {
+  const stale = db
+    .prepare('SELECT id, stored_name FROM screenshots WHERE question_id IS NULL AND deleted_at IS NULL AND created_at < ?')
+    .all(now - UNSENT_SCREENSHOT_KEEP_MS) as { id: string; stored_name: string }[];
+  const mark = db.prepare('UPDATE screenshots SET deleted_at = ? WHERE id = ?');
+  db.transaction(() => stale.forEach((r) => mark.run(now, r.id)))();
+  const live = new Set(
+    (db.prepare('SELECT stored_name FROM screenshots WHERE deleted_at IS NULL').all() as { stored_name: string }[]).map((r) => r.stored_name),
+  );
+  let removed = 0;
+  let names: string[];
+  try {
+    names = readdirSync(filesDir);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    if (!STORED_NAME.test(name) || live.has(name)) continue;
+    const path = join(filesDir, name);
+    try {
+      if (graceMs > 0 && Date.now() - statSync(path).mtimeMs < graceMs) continue;
+      rmSync(path, { force: true });
+      removed++;
+    } catch {
+      // Gone already, or unreadable: the next sweep tries again.
+    }
+  }
+  return removed;
 }
 
 function pictureType(head: Buffer): string | null {
@@ -55,9 +103,28 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
   const now = opts.now ?? Date.now;
   const db = openFeedbackDb(opts.dataDir);
   const filesDir = join(opts.dataDir, FEEDBACK_FILES_DIR);
-  mkdirSync(filesDir, { recursive: true });
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024, routerOptions: { querystringParser: parseForm } });
-  app.addHook('onClose', async () => db.close());
+  ensurePrivateDir(filesDir);
+  // Nothing is uploading before the service listens: every unrecorded file goes.
+  sweepFeedbackFiles(db, filesDir, now(), 0);
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // As the back office: warnings and errors only, no line per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+    routerOptions: { querystringParser: parseForm },
+  });
+  const sweeper = setInterval(() => {
+    try {
+      sweepFeedbackFiles(db, filesDir, now(), UPLOAD_GRACE_MS);
+    } catch (err) {
+      app.log.error({ err }, 'feedback clean-up failed');
+    }
+  }, FEEDBACK_SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
     done(null, parseForm(body as string)),
   );
@@ -133,7 +200,7 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
             headBytes += c.length;
           }
         });
-        await pipeline(part.file as Readable, createWriteStream(path, { flags: 'wx' }));
+        await pipeline(part.file as Readable, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
         if (part.file.truncated) throw new Refusal('截图超过10M，无法上传');
         entry.size = part.file.bytesRead;
         const type = pictureType(Buffer.concat(head));
@@ -174,10 +241,12 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
     const user = opts.auth.requireUser(req, reply);
     if (!user) return reply;
     const form = formOf(req);
-    const context = text(form, 'context', { max: 1000 });
+    const context = text(form, 'context', { max: 1000, label: '问题和意见', multiline: true });
     if (context === '') return refuse('信息填写不符合规范');
     if (Array.from(context).length > CONTEXT_MAX) return refuse('信息超长,请重新填写~');
-    const version = text(form, 'version', { max: 20 });
+    // The app's version ("1.1"): printed in the administrator's listing, so nothing else is taken.
+    const version = text(form, 'version', { max: 20, raw: true });
+    if (version !== '' && !VERSION.test(version)) return refuse('版本号不正确');
     const mobile = text(form, 'mobile', { max: 32 });
     const code = text(form, 'code', { max: 64 });
     const ids = [

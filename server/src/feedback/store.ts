@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
+import { preparePrivateDatabase } from '../private-fs';
 
 /** The feedback service's own database file, under DATA_DIR. */
 export const FEEDBACK_DB_FILE = 'feedback.sqlite';
@@ -33,7 +34,9 @@ const SCHEMA = `
 `;
 
 export function openFeedbackDb(dataDir: string, opts: { readonly?: boolean } = {}): Db {
-  const db = new Database(join(dataDir, FEEDBACK_DB_FILE), { readonly: opts.readonly ?? false, fileMustExist: opts.readonly ?? false });
+  const file = join(dataDir, FEEDBACK_DB_FILE);
+  if (!opts.readonly) preparePrivateDatabase(file);
+  const db = new Database(file, { readonly: opts.readonly ?? false, fileMustExist: opts.readonly ?? false });
   if (!opts.readonly) {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');

@@ -1,5 +1,6 @@
 import type { DownloadProgress, DownloadResult, DownloadTask, Downloader } from '../transfer';
 import { createEmitter } from '../emitter';
+import { rangeStart } from './downloadRange';
 import { DOWNLOADS_ROOT, joinRuntimePath, parseRuntimePath, safeFileName, type WebFileSystem } from './files';
 
 /** The file name a response gives in Content-Disposition (RFC 6266: `filename*` first). */
@@ -54,6 +55,8 @@ interface ResponseHead {
   contentRange: string | null;
   contentLength: string | null;
   disposition: string | null;
+  /** ETag, else Last-Modified: what a resume sends as If-Range. */
+  validator: string | null;
 }
 
 const headOf = (res: Response): ResponseHead => ({
@@ -61,15 +64,29 @@ const headOf = (res: Response): ResponseHead => ({
   contentRange: res.headers.get('content-range'),
   contentLength: res.headers.get('content-length'),
   disposition: res.headers.get('content-disposition'),
+  validator: res.headers.get('etag') ?? res.headers.get('last-modified'),
 });
 
-/** Messages of the download worker (downloadWorker.ts). */
-type TransferMessage = ({ type: 'head' } & ResponseHead) | { type: 'progress'; at: number } | { type: 'end'; ok: boolean; at: number; error?: string };
+/**
+ * The request headers of an attempt from `offset`: the rest of the file, and only as long as the
+ * file is the one the first part came from (If-Range); a file that changed comes whole.
+ */
+function resumeHeaders(offset: number, validator: string): Record<string, string> {
+  if (offset <= 0) return {};
+  return validator ? { range: `bytes=${offset}-`, 'if-range': validator } : { range: `bytes=${offset}-` };
+}
 
-/** The worker that runs attempts off the page, where the browser lets a worker write files synchronously. */
+/** Messages of the download worker (downloadWorker.ts). */
+type TransferMessage =
+  ({ type: 'head' } & ResponseHead) | { type: 'progress'; at: number } | { type: 'end'; ok: boolean; at: number; error?: string } | { type: 'unsupported' };
+
+/**
+ * The worker that runs attempts off the page. Whether it may write files synchronously only shows
+ * inside it (a page never sees `createSyncAccessHandle`): a worker that cannot says so first, and
+ * the attempt runs on the page.
+ */
 function defaultWorker(): Worker | null {
-  const handleProto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
-  if (typeof Worker === 'undefined' || !handleProto || !('createSyncAccessHandle' in handleProto)) return null;
+  if (typeof Worker === 'undefined' || typeof (globalThis as { FileSystemFileHandle?: unknown }).FileSystemFileHandle === 'undefined') return null;
   try {
     return new Worker(new URL('./downloadWorker.ts', import.meta.url), { type: 'module' });
   } catch {
@@ -80,6 +97,9 @@ function defaultWorker(): Worker | null {
 type State = 'running' | 'paused' | 'done';
 
 const WRITE_BATCH = 1024 * 1024;
+/** Progress is told at least this often while bytes arrive (the worker keeps the same pace). */
+const REPORT_BYTES = 64 * 1024;
+const REPORT_MS = 250;
 /** How long a stopped worker may take to close the file before it is ended. */
 const STOP_GRACE_MS = 2000;
 
@@ -87,8 +107,10 @@ const STOP_GRACE_MS = 2000;
  * Downloads into "_downloads/" with fetch, streaming each chunk straight into the file on the
  * Origin Private File System, so a large file is never held in memory whole (where the browser
  * has no writable file streams, the chunks are gathered and written at the end). Pause aborts the
- * request and keeps what arrived; resume asks for the rest with an HTTP Range. A dropped
- * connection is resumed the same way, a few times, before the task fails.
+ * request and keeps what arrived; resume asks for the rest with an HTTP Range, and If-Range with
+ * the first response's ETag (or Last-Modified), so a file that changed meanwhile comes whole and
+ * the download starts over instead of joining two versions. A dropped connection is resumed the
+ * same way, a few times, before the task fails. Progress is told at least every 64 KiB or 250 ms.
  */
 export function createWebDownloader(deps: {
   files: WebFileSystem;
@@ -101,6 +123,8 @@ export function createWebDownloader(deps: {
   const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const retries = deps.retries ?? 3;
   let seq = 0;
+  /** Set once a worker said it cannot write files here: attempts run on the page from then on. */
+  let workerless = false;
 
   return {
     start(req) {
@@ -112,12 +136,20 @@ export function createWebDownloader(deps: {
       let state = 'running' as State;
       let received = 0;
       let total = 0;
+      /** What the bytes in the file were sent with (ETag or Last-Modified); empty when unknown. */
+      let validator = '';
       let controller: AbortController | undefined;
       let resumeWake: (() => void) | undefined;
       let aborted = false;
       let finalName: string | null = null;
       let settle!: (r: DownloadResult) => void;
       const done = new Promise<DownloadResult>((resolve) => (settle = resolve));
+
+      /** Drops what was kept: the next attempt asks for the whole file. */
+      const restart = () => {
+        received = 0;
+        validator = '';
+      };
 
       const fail = async (status: number) => {
         state = 'done';
@@ -132,15 +164,16 @@ export function createWebDownloader(deps: {
 
       /**
        * One request from `received` on, run by a worker: the page only hears how far it got.
-       * Pausing or aborting ends the worker; what it wrote up to its last report is kept.
+       * Pausing or aborting ends the worker; what it wrote up to its stop is kept.
        */
-      async function attemptInWorker(worker: Worker): Promise<'complete' | 'paused' | { status: number }> {
+      async function attemptInWorker(worker: Worker): Promise<'complete' | 'paused' | 'unsupported' | { status: number }> {
         controller = new AbortController();
         const handle = await deps.files.fileHandle(partPath, true);
         if (!handle) return { status: 0 };
         const signal = controller.signal;
         let named: Promise<string> | undefined;
         let refusedWith = 0;
+        let startOver = false;
         try {
           return await new Promise((resolve, reject) => {
             // Stopping lets the worker close the file first (a new attempt needs it unlocked); a
@@ -151,25 +184,44 @@ export function createWebDownloader(deps: {
               worker.postMessage({ type: 'stop' });
               setTimeout(() => reject(new DOMException('aborted', 'AbortError')), STOP_GRACE_MS);
             });
-            worker.onerror = () => reject(new Error('download worker failed'));
+            // A worker that could not even start (blocked, or its script refused) leaves the work to the page.
+            let heard = false;
+            worker.onerror = () => (heard ? reject(new Error('download worker failed')) : resolve('unsupported'));
             worker.onmessage = (e: MessageEvent<TransferMessage>) => {
               const m = e.data;
+              heard = true;
+              if (m.type === 'unsupported') {
+                resolve('unsupported');
+                return;
+              }
               if (stopping && m.type === 'end') {
-                if (m.ok) received = m.at;
+                // What the worker wrote up to its stop is in the file: a resume asks for the rest.
+                received = m.at;
                 reject(new DOMException('aborted', 'AbortError'));
                 return;
               }
               if (m.type === 'head') {
+                if (m.status === 416 && received > 0) {
+                  // What was kept no longer fits the file: the loop starts it over.
+                  startOver = true;
+                  return;
+                }
                 if (m.status !== 200 && m.status !== 206) {
                   refusedWith = m.status;
                   return;
                 }
-                if (m.status === 200) received = 0;
+                if (m.status === 200) {
+                  received = 0;
+                  validator = m.validator ?? '';
+                }
                 total = totalOf(m, received);
                 named = pickName(m);
               } else if (m.type === 'progress') {
                 received = m.at;
                 progress.emit({ received, total });
+              } else if (startOver) {
+                restart();
+                reject(new Error('the kept part no longer fits the file'));
               } else if (refusedWith) {
                 resolve({ status: refusedWith });
               } else if (m.ok) {
@@ -177,11 +229,13 @@ export function createWebDownloader(deps: {
                 progress.emit({ received, total });
                 resolve('complete');
               } else {
-                // A dropped connection: the loop asks again from the last reported offset.
+                // A dropped connection: the loop asks again from where the worker stopped writing.
+                received = m.at;
+                if (received === 0) validator = '';
                 reject(new Error(m.error ?? 'download failed'));
               }
             };
-            worker.postMessage({ type: 'start', url: new URL(req.url, location.href).href, handle, from: received });
+            worker.postMessage({ type: 'start', url: new URL(req.url, location.href).href, handle, from: received, validator });
           });
         } finally {
           worker.terminate();
@@ -191,13 +245,34 @@ export function createWebDownloader(deps: {
 
       /** One request from `received` on; true when the file is complete. */
       async function attempt(): Promise<'complete' | 'paused' | { status: number }> {
-        const worker = makeWorker();
-        if (worker) return attemptInWorker(worker);
+        const worker = workerless ? null : makeWorker();
+        if (worker) {
+          const r = await attemptInWorker(worker);
+          if (r !== 'unsupported') return r;
+          workerless = true;
+        }
         controller = new AbortController();
-        const headers: Record<string, string> = received > 0 ? { range: `bytes=${received}-` } : {};
-        const res = await doFetch(req.url, { headers, credentials: 'include', signal: controller.signal, cache: 'no-store' });
+        const res = await doFetch(req.url, {
+          headers: resumeHeaders(received, validator),
+          credentials: 'include',
+          signal: controller.signal,
+          cache: 'no-store',
+        });
+        if (res.status === 416 && received > 0) {
+          restart();
+          throw new Error('the kept part no longer fits the file');
+        }
         if (res.status !== 200 && res.status !== 206) return { status: res.status };
-        if (res.status === 200 && received > 0) received = 0; // the server ignored the range: start over
+        if (res.status === 206 && rangeStart(res.headers.get('content-range')) !== received) {
+          void res.body?.cancel().catch(() => undefined);
+          restart();
+          throw new Error('range mismatch');
+        }
+        if (res.status === 200) {
+          // The whole file: a server that ignored the range, or a file that changed. Start over.
+          received = 0;
+          validator = headOf(res).validator ?? '';
+        }
         total = totalOf(headOf(res), received);
         finalName ??= await pickName(headOf(res));
         const handle = await deps.files.fileHandle(partPath, true);
@@ -216,6 +291,14 @@ export function createWebDownloader(deps: {
         // than the transfer itself, and a batch keeps memory bounded all the same.
         let batch: Uint8Array[] = [];
         let batched = 0;
+        let toldAt = received;
+        let toldTime = Date.now();
+        const tell = (at: number) => {
+          if (at - toldAt < REPORT_BYTES && Date.now() - toldTime < REPORT_MS) return;
+          toldAt = at;
+          toldTime = Date.now();
+          progress.emit({ received: at, total });
+        };
         const flush = async () => {
           if (!writable || batched === 0) return;
           await writable.write(new Blob(batch as BlobPart[]));
@@ -233,14 +316,19 @@ export function createWebDownloader(deps: {
               batched += value.byteLength;
               if (batched >= WRITE_BATCH) await flush();
               // Progress follows the network, not the batched writes, so a small file still moves the bar.
-              else progress.emit({ received: received + batched, total });
+              else tell(received + batched);
             } else {
               gathered.push(value as BlobPart);
               received += value.byteLength;
-              progress.emit({ received, total });
+              tell(received);
             }
           }
           await flush();
+          if (!writable) progress.emit({ received, total });
+        } catch (err) {
+          // Paused or cut off: what arrived is the file's next bytes, so it is kept for the resume.
+          await flush().catch(() => undefined);
+          throw err;
         } finally {
           if (writable) await writable.close();
           else await deps.files.write(partPath, new Blob(gathered));

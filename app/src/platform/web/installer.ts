@@ -1,6 +1,6 @@
 import type { FileSystem } from '../files';
 import type { Installer } from '../opener';
-import { checkPackage } from '../updatePackage';
+import { checkPackage, isCompressedCopy } from '../updatePackage';
 import { contentTypeOf, PACKAGE_CACHE_PREFIX, writeActivePackage } from './appShell';
 
 export interface WebInstallerDeps {
@@ -37,12 +37,15 @@ export function createWebInstaller(deps: WebInstallerDeps): Installer {
       if (!caches || !(await deps.worker().catch(() => false))) return { ok: false, message: 'no-worker' };
       const scope = deps.scope();
       const name = PACKAGE_CACHE_PREFIX + check.manifest.appVersion;
+      // Packages made before releases left them out may carry compressed copies: nothing serves those.
+      const paths = new Set(check.files.map((f) => f.path));
+      const kept = check.files.filter((f) => !isCompressedCopy(f.path, paths));
       try {
         await caches.delete(name);
         const cache = await caches.open(name);
         // All at once: one put at a time waits on the storage for each file in turn.
         await Promise.all(
-          check.files.map((f) => {
+          kept.map((f) => {
             const headers = { 'content-type': contentTypeOf(f.path), 'content-length': String(f.bytes.length) };
             return cache.put(new URL(f.path, scope).href, new Response(f.bytes as BodyInit, { headers }));
           }),

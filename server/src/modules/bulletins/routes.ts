@@ -158,7 +158,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
     const id = idField(f, 'newsid');
     if (!store.one('news', id, user.userId)) return refuse(NOT_FOUND);
     if (f.content !== undefined) {
-      const content = text(f, 'content', { max: COMMENT_MAX });
+      const content = text(f, 'content', { max: COMMENT_MAX, label: '评论内容', multiline: true });
       if (content.trim() === '') return refuse('评论内容不能为空');
       store.addComment(id, user.userId, content);
     }

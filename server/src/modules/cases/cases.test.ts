@@ -3,7 +3,7 @@ import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
 import type { SessionUser } from '../../module';
 import { getFile, listFiles } from '../files/store';
 import { casesModule } from './index';
-import { CASE_OWNER, flowOrder, takeStep, type CaseRow, type StepKind } from './engine';
+import { CASE_OWNER, URGE_INTERVAL_MS, flowOrder, takeStep, type CaseRow, type StepKind } from './engine';
 
 const BASE = '/gov/caseofpeople/appmanagement/';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0xff, 0xd9]);
@@ -236,5 +236,47 @@ describe('case endpoints', () => {
     expect(await post('appdeletefujian.nq', { fjFileId: hers }, wang)).toMatchObject({ state: true });
     expect(getFile(s.ctx.db, hers)).toBeNull();
     expect((await post('appdeletefujian.nq', { fjFileId: 'fj0000' })).state).toBe(false);
+  });
+});
+
+describe('催办', () => {
+  it('is taken once per case and user in five minutes; the rest are refused plainly and file nothing', async () => {
+    let clock = NOW;
+    const t = await makeTestServer({ now: () => clock });
+    try {
+      const a = await t.login('13800000001');
+      const urge = async (who: SignedIn, id: number) =>
+        (await t.post(`${BASE}APPcuiban.nq?userId=${who.userId}`, { userId: who.userId, anjianid: String(id) }, who.cookie)).json() as Reply;
+      const newCase = () =>
+        Number(
+          t.ctx.db
+            .prepare(
+              `INSERT INTO cases (danhao, unit_id, state, anjiantype, laiyuan, fanying_person, miaoshu, handler_id, jieguo, created_at, updated_at)
+                 VALUES (?, 'g300', 1, '设施维修', '12345热线', '李秀兰', '电梯异响', 'u1002', '', ?, ?)`,
+            )
+            .run(`U${Math.random()}`, clock, clock).lastInsertRowid,
+        );
+      const filed = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+      // 张伟 dispatched the case to 王芳 and urges her: she is told once.
+      const id = newCase();
+      t.ctx.db.prepare("INSERT INTO case_steps (case_id, kind, actor_id, target_id, at) VALUES (?, '派单', 'u1001', 'u1002', ?)").run(id, clock);
+      const before = filed();
+      expect(await urge(a, id)).toMatchObject({ state: true, msg: '已催办' });
+      expect(filed()).toBe(before + 1);
+      clock += 60_000;
+      const again = await Promise.all(Array.from({ length: 20 }, () => urge(a, id)));
+      expect(new Set(again.map((r) => JSON.stringify(r)))).toEqual(
+        new Set([JSON.stringify({ state: false, msg: '您已催办过该案件，同一案件5分钟内只能催办一次，请4分钟后再试', data: null })]),
+      );
+      expect(filed()).toBe(before + 1);
+      // Another case of the same user is its own.
+      const other = newCase();
+      t.ctx.db.prepare("INSERT INTO case_steps (case_id, kind, actor_id, target_id, at) VALUES (?, '派单', 'u1001', 'u1002', ?)").run(other, clock);
+      expect((await urge(a, other)).state).toBe(true);
+      clock += URGE_INTERVAL_MS - 60_000;
+      expect((await urge(a, id)).state).toBe(true);
+    } finally {
+      await t.close();
+    }
   });
 });

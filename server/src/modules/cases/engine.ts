@@ -228,6 +228,9 @@ interface Notice {
   content: string;
 }
 
+/** How long one user waits before urging the same case again. */
+export const URGE_INTERVAL_MS = 5 * 60_000;
+
 /**
  * Takes one step on a case for the user: checks that it is allowed, writes the case, its step
  * record and the links of the added files in one transaction, then tells the people the step
@@ -285,6 +288,14 @@ export function takeStep(ctx: ServerContext, user: SessionUser, req: StepRequest
         for (const id of participants(db, c)) if (id !== user.userId) notices.push({ userId: id, content: `${me}已办结居民案件：${about}，请查看处理结果` });
         break;
       case '催办': {
+        // One urge per case and user in URGE_INTERVAL_MS: more would only file the same message and push again.
+        const last = db.prepare("SELECT MAX(at) AS at FROM case_steps WHERE case_id = ? AND kind = '催办' AND actor_id = ?").get(c.id, user.userId) as {
+          at: number | null;
+        };
+        if (last.at !== null && now - last.at < URGE_INTERVAL_MS) {
+          const minutes = Math.max(1, Math.ceil((URGE_INTERVAL_MS - (now - last.at)) / 60_000));
+          throw new CaseRefusal(`您已催办过该案件，同一案件${URGE_INTERVAL_MS / 60_000}分钟内只能催办一次，请${minutes}分钟后再试`);
+        }
         // Urging asks others to hurry; the waiting time keeps counting from the last change.
         const urged =
           c.state === STATE.PENDING

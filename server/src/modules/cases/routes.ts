@@ -86,7 +86,7 @@ export function registerCases(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   endpoint(app, ctx, 'APPsavebanjie.nq', (user, form) => {
-    const result = text(form, 'chulijieguo', { max: 2000 });
+    const result = text(form, 'chulijieguo', { max: 2000, label: '处理结果', multiline: true });
     takeStep(ctx, user, { kind: '办结', caseId: caseIdOf(form, 'anjianid'), result, fileIds: fileIdsOf(form) });
     return ok('ok', '办结成功');
   });

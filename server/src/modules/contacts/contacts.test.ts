@@ -90,11 +90,33 @@ describe('address book and profile endpoints', () => {
     [{ QQ: '1234' }, 'QQ号格式不正确'],
     [{ phone: '123456' }, '固定电话格式不正确'],
     [{ sex: '3' }, '性别不正确'],
+    // A name that shows as nothing, or as something else than it is.
+    [{ name: '\u200b' }, '姓名不能为空'],
+    [{ name: '\u3000\u00a0\ufeff' }, '姓名不能为空'],
+    [{ name: '王\u0000芳' }, '姓名含有无法显示的字符，请删除后再试'],
+    [{ name: '\u202e芳王' }, '姓名含有无法显示的字符，请删除后再试'],
+    [{ name: '王\n芳' }, '姓名不能换行，请写在一行内'],
+    [{ projectAreaId: '朝阳路\r\n3幢' }, '家庭住址不能换行，请写在一行内'],
+    [{ projectAreaId: '路'.repeat(201) }, '家庭住址不能超过200个字'],
+    [{ email: `${'a'.repeat(95)}@b.cn1` }, '电子邮箱不能超过100个字'],
   ])('refuses %j with %s and changes nothing', async (bad, msg) => {
     const before = (await s.post('/gov/app/getMsg.nq', { userId: other.userId }, other.cookie)).json().data;
     const res = (await s.post('/gov/app/saveMsg.nq', { userId: other.userId, name: '王芳', sex: '2', ...bad }, other.cookie)).json();
     expect(res).toMatchObject({ state: false, msg });
     expect((await s.post('/gov/app/getMsg.nq', { userId: other.userId }, other.cookie)).json().data).toEqual(before);
+  });
+
+  it('keeps a name without the blanks around it, and takes the e-mail addresses people have', async () => {
+    const save = (fields: Record<string, string>) => s.post('/gov/app/saveMsg.nq', { userId: other.userId, name: '王芳', sex: '2', ...fields }, other.cookie);
+    expect((await save({ name: '\u200b 王芳\u3000' })).json()).toMatchObject({ state: true });
+    for (const email of ['zhang.wei@chaoyang.gov.cn', 'wang.fang+cases@mail.example.cn', 'li_na-1@example.com.cn', 'a@bcd']) {
+      expect((await save({ email })).json(), email).toMatchObject({ state: true });
+    }
+    for (const email of ['.zhang@example.cn', 'zhang..wei@example.cn', 'zhang.@example.cn', 'zhang wei@example.cn']) {
+      expect((await save({ email })).json(), email).toMatchObject({ state: false, msg: '请输入正确的邮箱' });
+    }
+    const got = (await s.post('/gov/app/getMsg.nq', { userId: other.userId }, other.cookie)).json().data;
+    expect(got).toMatchObject({ name: '王芳', email: 'a@bcd' });
   });
 
   it('takes an avatar picture, answers its bare file name, shows it to colleagues under static/upload/ and drops the old one', async () => {

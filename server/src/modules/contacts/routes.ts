@@ -4,7 +4,7 @@ import type { ServerContext } from '../../module';
 import { ok, refuse, userOf } from '../../module';
 import { InputError, formOf, text } from '../../http';
 import { attachFiles, deleteFile, fileByStoredName, receiveUpload, resolvedStorePath } from '../files/store';
-import { EMAIL, LANDLINE, NAME_MAX, QQ } from './checks';
+import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ } from './checks';
 
 /** Owner kind of avatar files: every signed-in colleague may see them. */
 export const AVATAR_OWNER = 'avatar';
@@ -77,15 +77,17 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/gov/app/saveMsg.nq', { preHandler: ctx.auth.signedIn }, async (req) => {
     const user = userOf(req);
     const form = formOf(req);
-    const name = text(form, 'name', { max: 64, required: '姓名不能为空' }).trim();
+    // The name is checked for length after its blanks are gone, as the edit page counts it.
+    const name = text(form, 'name', { ...PROFILE_FIELDS.name, required: '姓名不能为空' });
     if (Array.from(name).length > NAME_MAX) return refuse('名字过长');
     const sex = text(form, 'sex', { max: 2 }).trim() || '0';
     if (!['0', '1', '2'].includes(sex)) return refuse('性别不正确');
-    const phone = text(form, 'phone', { max: 20 }).trim();
-    const qq = text(form, 'QQ', { max: 20 }).trim();
-    const email = text(form, 'email', { max: 100 }).trim();
-    const idNumber = text(form, 'IDNumber', { max: 18 }).trim();
-    const address = text(form, 'projectAreaId', { max: 200 }).trim();
+    const field = (key: keyof typeof PROFILE_FIELDS) => text(form, key, PROFILE_FIELDS[key]);
+    const phone = field('phone');
+    const qq = field('QQ');
+    const email = field('email');
+    const idNumber = field('IDNumber');
+    const address = field('projectAreaId');
     check(email, EMAIL, '请输入正确的邮箱');
     check(qq, QQ, 'QQ号格式不正确');
     check(phone, LANDLINE, '固定电话格式不正确');

@@ -1,11 +1,24 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../module';
 import { ok, refuse } from '../../module';
 import { clearSessionCookie, endSession, parseHash, sessionToken, setSessionCookie, startSession, sweepSessions } from '../../auth';
 import { formOf, text } from '../../http';
 import { hashPendingDemoPasswords } from './seed';
-import { PACE_DELAY_MS, TOO_MANY, createFailureLimiter, createPace, createSignInGate } from './signin';
+import {
+  ACCOUNT_SIGN_IN_ATTEMPTS,
+  DEVICE_COOKIE,
+  PACE_DELAY_MS,
+  TOO_MANY,
+  createAccountGuard,
+  createDeviceProofs,
+  createFailureLimiter,
+  createPace,
+  createSignInGate,
+} from './signin';
+
+/** How long a device remembers the accounts it signed in to. */
+const DEVICE_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
 
 /** How often ended and expired sessions and old sign-in failures are cleared away. */
 export const SWEEP_MS = 60 * 60 * 1000;
@@ -20,6 +33,8 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
   await hashPendingDemoPasswords(ctx);
   const limiter = createFailureLimiter(ctx.db, ctx.now);
   const pace = createPace(ctx.now);
+  const guard = createAccountGuard(ctx.now);
+  const devices = createDeviceProofs(createHmac('sha256', ctx.config.adminToken).update('device-cookie').digest('base64'));
   const gate = createSignInGate({
     workers: ctx.config.signInWorkers,
     queue: ctx.config.signInQueue,
@@ -42,7 +57,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
   app.post('/gov/app/login.nq', async (req, reply) => {
     const form = formOf(req);
     const mobile = text(form, 'mobile', { max: 32 }).trim();
-    const password = text(form, 'password', { max: 128 });
+    const password = text(form, 'password', { max: 128, raw: true });
     const clientId = text(form, 'clientId', { max: 256 });
     const device = text(form, 'device', { max: 128 });
     const mobileMsg = text(form, 'mobileMsg', { max: 256 });
@@ -56,19 +71,27 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
     }
     const blocked = limiter.blocked(mobile, client);
     if (blocked) return refuse(blocked);
+    // An account guessed at from many clients: devices new to it share one checked guess per ACCOUNT_GUESS_EVERY_MS.
+    const knownDevice = devices.knows(req.cookies[DEVICE_COOKIE], mobile);
+    if (!knownDevice && limiter.accountFailures(mobile, client) >= ACCOUNT_SIGN_IN_ATTEMPTS && !guard.take(mobile)) {
+      await new Promise((r) => setTimeout(r, PACE_DELAY_MS));
+      return refuse(TOO_MANY);
+    }
 
     const staff = byMobile.get(mobile) as StaffLogin | undefined;
     const usable = staff !== undefined && parseHash(staff.password_hash) !== null;
     const stored = usable ? staff.password_hash : await decoyHash();
     const outcome = await gate.run(
       client,
-      () => pace.count(client),
+      // A device that signed in to this account before goes first; the others by how much they tried and failed lately.
+      () => (knownDevice ? 0 : pace.rank(client)),
       () => limiter.blocked(mobile, client),
       () => ctx.auth.verifyPassword(password, stored),
     );
     if ('refused' in outcome) return refuse(outcome.refused);
     if (!usable || !outcome.ok) {
       limiter.fail(mobile, client);
+      pace.failed(client);
       return refuse('账号或密码错误');
     }
 
@@ -81,6 +104,14 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       previousToken: sessionToken(req),
     });
     setSessionCookie(reply, req, token);
+    // After the session cookie: the device's list of accounts it signed in to.
+    reply.setCookie(DEVICE_COOKIE, devices.add(req.cookies[DEVICE_COOKIE], mobile), {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: req.protocol === 'https',
+      maxAge: DEVICE_COOKIE_MAX_AGE_S,
+    });
     return ok({ userId: staff.id, userName: staff.name }, '登录成功');
   });
 

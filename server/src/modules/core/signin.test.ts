@@ -4,7 +4,21 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTestServer, type TestServer } from '../../testing';
 import { coreModule } from './index';
-import { BUSY, CLIENT_SIGN_INS_PER_MINUTE, CLIENT_SIGN_IN_ATTEMPTS, SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, TOO_MANY, createSignInGate } from './signin';
+import {
+  ACCOUNT_GUESS_EVERY_MS,
+  ACCOUNT_SIGN_IN_ATTEMPTS,
+  BUSY,
+  DEVICE_COOKIE,
+  CLIENT_SIGN_INS_PER_MINUTE,
+  CLIENT_SIGN_IN_ATTEMPTS,
+  CLIENT_SIGN_IN_TIMEOUT_MS,
+  GIVE_UP_MS,
+  MAX_WAIT_MS,
+  SIGN_IN_ATTEMPTS,
+  SIGN_IN_WINDOW_MS,
+  TOO_MANY,
+  createSignInGate,
+} from './signin';
 
 const LOGIN = '/gov/app/login.nq';
 const PASSWORD = 'Zodavaz@2026';
@@ -19,16 +33,17 @@ async function server(opts: Parameters<typeof makeTestServer>[0] = {}): Promise<
   return s;
 }
 
-/** A sign-in from a client address. */
-async function signIn(t: TestServer, mobile: string, password: string, from = '10.0.0.1') {
+/** A sign-in from a client address, with the device cookie `device` when given. */
+async function signIn(t: TestServer, mobile: string, password: string, from = '10.0.0.1', device?: string) {
   const res = await t.app.inject({
     method: 'POST',
     url: LOGIN,
     remoteAddress: from,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(device ? { cookie: `${DEVICE_COOKIE}=${device}` } : {}) },
     payload: new URLSearchParams({ mobile, password }).toString(),
   });
-  return res.json() as { state: boolean; msg: string };
+  const set = res.cookies.find((c) => c.name === DEVICE_COOKIE);
+  return { ...(res.json() as { state: boolean; msg: string }), device: set?.value };
 }
 
 describe('sign-in limits', () => {
@@ -84,6 +99,38 @@ describe('sign-in limits', () => {
     expect((await signIn(b, '13800000002', PASSWORD, '10.0.0.7')).msg).toBe(TOO_MANY);
     clock += SIGN_IN_WINDOW_MS + 1;
     expect((await signIn(b, '13800000002', PASSWORD, '10.0.0.7')).state).toBe(true);
+  });
+});
+
+describe('one account guessed at from many addresses', () => {
+  it('gets one checked guess per 30 s past 10 failures, while a device that signed in to it before keeps its pace', async () => {
+    let clock = Date.UTC(2026, 11, 1, 2);
+    const t = await server({ now: () => clock });
+    const owner = await signIn(t, '13800000003', PASSWORD, '10.0.0.3');
+    expect(owner).toMatchObject({ state: true, device: expect.any(String) });
+    const wife = await signIn(t, '13800000004', PASSWORD, '10.0.0.4');
+
+    // 10 failures from 10 addresses are checked; then 40 more from 40 other addresses at once: one is checked.
+    for (let i = 0; i < ACCOUNT_SIGN_IN_ATTEMPTS; i++) expect((await signIn(t, '13800000003', 'guess', `10.9.0.${i}`)).msg).toBe('账号或密码错误');
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(t, '13800000003', 'guess', `10.9.1.${i}`)));
+    expect(burst.filter((r) => r.msg === '账号或密码错误')).toHaveLength(1);
+    expect(burst.filter((r) => r.msg === TOO_MANY)).toHaveLength(39);
+    // Nor does the right password pass from a new device before the next slot.
+    expect((await signIn(t, '13800000003', PASSWORD, '10.9.2.1')).msg).toBe(TOO_MANY);
+    // A cookie for another account, or a forged one, is a new device.
+    expect((await signIn(t, '13800000003', PASSWORD, '10.9.2.2', wife.device)).msg).toBe(TOO_MANY);
+    expect((await signIn(t, '13800000003', PASSWORD, '10.9.2.3', '13800000003~AAAAAAAAAAAAAAAAAAAAAA')).msg).toBe(TOO_MANY);
+
+    // The owner's phone, even from a new address (a new network), signs in at once, twice over.
+    expect((await signIn(t, '13800000003', PASSWORD, '10.0.7.7', owner.device)).state).toBe(true);
+    expect((await signIn(t, '13800000003', 'typo', '10.0.7.7', owner.device)).msg).toBe('账号或密码错误');
+    expect((await signIn(t, '13800000003', PASSWORD, '10.0.7.7', owner.device)).state).toBe(true);
+
+    // 30 s later the next guess from elsewhere is checked; 10 minutes later the account is no longer guarded.
+    clock += ACCOUNT_GUESS_EVERY_MS;
+    expect((await signIn(t, '13800000003', 'guess', '10.9.3.1')).msg).toBe('账号或密码错误');
+    clock += SIGN_IN_WINDOW_MS;
+    expect((await signIn(t, '13800000003', PASSWORD, '10.9.3.2')).state).toBe(true);
   });
 });
 
@@ -164,6 +211,82 @@ describe('the password-check gate', () => {
     h.release();
     await Promise.all([running, waitingA, owner]);
     expect(order).toEqual(['flood-0', 'owner', 'flood-1']);
+  });
+
+  it('lets a morning rush of 15 staff wait its turn on a busy server instead of refusing it', async () => {
+    // One worker and checks of 120 ms: the 15th waits about 1.7 s, well within what the app waits for.
+    const gate = createSignInGate({ workers: 1, queue: 32 });
+    const slow = () => new Promise<boolean>((r) => setTimeout(() => r(true), 120));
+    expect(
+      await gate.run(
+        'warm',
+        () => 1,
+        () => null,
+        slow,
+      ),
+    ).toEqual({ ok: true });
+    await new Promise((r) => setTimeout(r, 0)); // the gate has timed that check
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        gate.run(
+          `10.0.1.${i}`,
+          () => 1,
+          () => null,
+          slow,
+        ),
+      ),
+    );
+    expect(answers).toEqual(Array(15).fill({ ok: true }));
+    expect(MAX_WAIT_MS).toBeLessThan(CLIENT_SIGN_IN_TIMEOUT_MS);
+  });
+
+  it('answers busy, without a check, a sign-in that waited so long the app has given up on it', async () => {
+    let clock = 0;
+    const gate = createSignInGate({ workers: 1, queue: 4, now: () => clock });
+    const h = held();
+    let checks = 0;
+    const first = gate.run(
+      'a',
+      () => 1,
+      () => null,
+      h.check,
+    );
+    const late = gate.run(
+      'b',
+      () => 1,
+      () => null,
+      () => (checks++, h.check()),
+    );
+    clock += GIVE_UP_MS + 1;
+    h.release();
+    expect(await first).toEqual({ ok: true });
+    expect(await late).toEqual({ refused: BUSY });
+    expect(checks).toBe(0);
+  });
+
+  it('takes the newest of one rank first, so a person is not kept behind the sign-ins a flood queued as it began', async () => {
+    const gate = createSignInGate({ workers: 1, queue: 8 });
+    const order: string[] = [];
+    let release: () => void = () => undefined;
+    const check = (name: string) => () =>
+      new Promise<boolean>((r) => {
+        order.push(name);
+        release = () => r(true);
+      });
+    const runs = ['flood-0', 'flood-1', 'flood-2', 'flood-3', 'person'].map((name) =>
+      gate.run(
+        name,
+        () => 1,
+        () => null,
+        check(name),
+      ),
+    );
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      release();
+    }
+    await Promise.all(runs);
+    expect(order.slice(0, 2)).toEqual(['flood-0', 'person']);
   });
 
   it('asks again right before the check, so guesses that waited cannot pass the limit', async () => {

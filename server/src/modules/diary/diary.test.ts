@@ -131,10 +131,29 @@ describe('diary', () => {
     [{ ...entry, shareId: '' }, '请选择需要发送的人'],
     [{ ...entry, shareId: 'u1001:张伟,' }, '请选择需要发送的人'],
     [{ ...entry, shareId: 'ghost:鬼,' }, '所选人员不存在，请重新选择'],
+    [{ ...entry, todayWork: '走访\u0000老人', shareId: 'u1002:王芳,' }, '今日完成工作含有无法显示的字符，请删除后再试'],
+    [{ ...entry, remark: '见\u202egpj.exe', shareId: 'u1002:王芳,' }, '备注含有无法显示的字符，请删除后再试'],
+    [{ ...entry, tomorrowWork: '复'.repeat(10001), shareId: 'u1002:王芳,' }, '明日工作计划不能超过10000个字'],
   ])('refuses a submission with a clear reply (%#) and keeps nothing', async (fields, msg) => {
     const total = (await call(a, 'diaryList.nq', { sign: '0', pageSize: '10', pageIndex: '1' })).parms?.totalCount;
     expect(await call(a, 'addNewDaily.nq', fields)).toMatchObject({ state: false, msg, data: null });
     expect((await call(a, 'diaryList.nq', { sign: '0', pageSize: '10', pageIndex: '1' })).parms?.totalCount).toBe(total);
+  });
+
+  it('keeps the line breaks of its texts, and tells the recipient its start, cut with "…" only when cut', async () => {
+    const long = '走访独居老人'.repeat(10) + '😀共计12户';
+    const short = '第一行\n第二行';
+    for (const [todayWork, told] of [
+      [long, `张伟给您发送了工作日志：${'走访独居老人'.repeat(10)}…`],
+      [short, '张伟给您发送了工作日志：第一行 第二行'],
+      ['走'.repeat(60), `张伟给您发送了工作日志：${'走'.repeat(60)}`],
+    ]) {
+      const sent = await call<string>(a, 'addNewDaily.nq', { ...entry, todayWork, shareId: 'u1002:王芳,' });
+      expect(sent.state).toBe(true);
+      const row = s.ctx.db.prepare("SELECT content FROM messages WHERE user_id = 'u1002' AND card_no = ? ").get(sent.data) as { content: string };
+      expect(row.content).toBe(told);
+      expect((await call<{ todayWork: string }>(a, 'diaryView.nq', { diaryId: sent.data, isGet: 'no', messageId: '' })).data.todayWork).toBe(todayWork);
+    }
   });
 
   it('pages both demo lists of 13800000001 with their totals; an empty list carries no paging', async () => {

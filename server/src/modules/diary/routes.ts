@@ -27,7 +27,7 @@ function diaryIdOf(fields: Fields): number {
 
 /** A text of the form that must be filled; blanks count as filled, as on the form. */
 function filled(fields: Fields, name: string, label: string): string {
-  const s = text(fields, name, { max: MAX_TEXT });
+  const s = text(fields, name, { max: MAX_TEXT, label, multiline: true });
   if (s === '') throw new InputError(`请填写${label}`);
   return s;
 }
@@ -49,7 +49,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       todayWork: filled(form, 'todayWork', '今日完成工作'),
       tomorrowWork: filled(form, 'tomorrowWork', '明日工作计划'),
       coordinationAndHelp: filled(form, 'coordinationAndHelp', '需协调与帮助'),
-      remark: text(form, 'remark', { max: MAX_TEXT }),
+      remark: text(form, 'remark', { max: MAX_TEXT, label: '备注', multiline: true }),
     };
     const share = parseShareId(db, text(form, 'shareId', { max: 20000 }));
     if (!share.ok) return refuse(share.msg);

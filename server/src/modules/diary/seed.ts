@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../../module';
+import { ensurePrivateDir, writePrivateFile } from '../../private-fs';
 import { seedTime, seededRandom, pick } from '../../seed-util';
 import { storeDir } from '../files/store';
 import { drawPicture } from '../bulletins/pictures';
@@ -26,8 +26,8 @@ function storeFile(
 ): void {
   const stored = storedName(`${f.diaryId}-${f.n}`, f.ext);
   const dir = storeDir(ctx);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, stored), f.bytes);
+  ensurePrivateDir(dir);
+  writePrivateFile(join(dir, stored), f.bytes);
   ctx.db
     .prepare(
       `INSERT INTO files (id, stored_name, original_name, content_type, size, uploader_id, channel, owner_kind, owner_id, created_at)

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
-import { addMessage, sendTimeText } from '../messages';
+import { addMessage, excerpt, sendTimeText } from '../messages';
 
 /** Owner kind of the photos and files linked to an entry. */
 export const DIARY_OWNER = 'diary';
@@ -103,8 +103,8 @@ export function addRecipients(
     added.push(id);
     const shared = addedBy !== e.writer_id;
     const content = shared
-      ? `${sharerName}向您分享了${e.writer_name}的工作日志：${e.today_work.slice(0, 60)}`
-      : `${e.writer_name}给您发送了工作日志：${e.today_work.slice(0, 60)}`;
+      ? `${sharerName}向您分享了${e.writer_name}的工作日志：${excerpt(e.today_work, 60)}`
+      : `${e.writer_name}给您发送了工作日志：${excerpt(e.today_work, 60)}`;
     const payload = [
       '工作日志',
       payloadText(entryName(e.writer_name)),

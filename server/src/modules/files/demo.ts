@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../../module';
+import { ensurePrivateDir, writePrivateFile } from '../../private-fs';
 import { storeDir } from './store';
 
 /** A 1x1 PNG and a minimal PDF: real content for demo files of those types. */
@@ -29,8 +29,8 @@ export function seedStoredFile(
   const id = `fj${hash.slice(0, 16)}`;
   const storedName = `${hash.slice(16, 48)}.${ext in TYPES ? ext : 'pdf'}`;
   const dir = storeDir(ctx);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, storedName), kind.bytes);
+  ensurePrivateDir(dir);
+  writePrivateFile(join(dir, storedName), kind.bytes);
   ctx.db
     .prepare(
       `INSERT INTO files (id, stored_name, original_name, content_type, size, uploader_id, channel, owner_kind, owner_id, created_at)

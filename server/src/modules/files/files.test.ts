@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
-import { attachFiles, contentDisposition, listFiles, storeDir } from './store';
+import { attachFiles, cleanFileName, contentDisposition, listFiles, storeDir } from './store';
 import { coreModule } from '../core';
 import { filesModule } from './index';
 
@@ -189,6 +189,18 @@ describe('uploads', () => {
   });
 });
 
+describe('file names', () => {
+  it.each([
+    ['C:\\Users\\张伟\\现场.jpg', '现场.jpg'],
+    ['x\u202egpj.exe', 'xgpj.exe'],
+    ['a\u0000b\u0085c\u2066.pdf', 'abc.pdf'],
+    ['一,二.pdf', '一，二.pdf'],
+    ['\u202e', '未命名文件'],
+  ])('keeps %j as %j', (raw, kept) => {
+    expect(cleanFileName(raw)).toBe(kept);
+  });
+});
+
 describe('downloads', () => {
   let path = '';
   beforeAll(async () => {
@@ -225,6 +237,14 @@ describe('downloads', () => {
       expect(res.rawPayload.toString('latin1')).toBe(body);
       expect(res.headers['content-range']).toMatch(new RegExp(`/${PDF.length}$`));
     }
+  });
+
+  it('sends a text attachment with its length and its own bytes, even to a client that accepts compression', async () => {
+    const text = Buffer.from('巡查记录：楼道畅通，消防栓正常。\n'.repeat(300));
+    const up = await upload('/gov/distribute/manage/savefile.nq', [{ name: 'processFile0', file: text, filename: '巡查记录.txt', type: 'text/plain' }]);
+    const res = await s.app.inject({ url: '/' + (up.data ?? [])[0].split(',')[2], headers: { cookie: me.cookie, 'accept-encoding': 'br, gzip' } });
+    expect([res.statusCode, res.headers['content-encoding'], res.headers['content-length']]).toEqual([200, undefined, String(text.length)]);
+    expect(res.rawPayload.equals(text)).toBe(true);
   });
 
   it('refuses a download without a session with a status that is not 200', async () => {

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, openSync, readSync, readdirSync, closeSync, renameSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, openSync, readSync, readdirSync, closeSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ensurePrivateDir } from '../../private-fs';
 import type { ServerContext } from '../../module';
 import { refuse } from '../../module';
 
@@ -73,10 +74,11 @@ export function fileEntry(f: Pick<StoredFile, 'id' | 'name' | 'downloadPath'>): 
 }
 
 // eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
- * Cleans an uploaded file name for keeping: only the last path segment, no control characters,
+ * Cleans an uploaded file name for keeping: only the last path segment, no control characters
+ * or direction overrides (a right-to-left override shows "x\u202egpj.exe" as "xexe.jpg"),
  * and no "," — the file entry is split at commas, so one in a name would shift every field.
  */
 export function cleanFileName(raw: string): string {
@@ -214,7 +216,7 @@ export async function receiveUpload(
   // A retry of an upload that was stored (its reply was lost): read the body, keep nothing.
   const earlier = key ? filesOfKey(ctx, user.userId, key) : null;
   const dir = storeDir(ctx);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  ensurePrivateDir(dir);
   const maxFiles = opts.maxFiles ?? MAX_FILES_PER_UPLOAD;
   const limit = maxFileBytes();
   const written: { tmp: string; final: string; row: FileRow }[] = [];
@@ -471,11 +473,43 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 /**
+ * The validator of a stored file's current content: its size and modification time, so a file
+ * written again under the same name gets another one.
+ */
+function entityTag(size: number, mtimeMs: number): string {
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
+/**
+ * Whether a request's If-Range still names the file as it is: the same strong entity tag, or the
+ * exact Last-Modified date. Without If-Range the range applies.
+ */
+function rangeStillApplies(ifRange: string | undefined, etag: string, lastModified: string): boolean {
+  if (ifRange === undefined) return true;
+  const v = ifRange.trim();
+  if (v.startsWith('"') || v.startsWith('W/')) return v === etag;
+  return v === lastModified;
+}
+
+/**
  * Sends the file at `path` (of `size` bytes) whole, or the one range the request asks for (206),
- * or 416 for a range past its end. The caller has set the content headers.
+ * or 416 for a range past its end. The caller has set the content headers. The reply carries an
+ * ETag and Last-Modified; a range whose If-Range names an older content gets the whole file, so a
+ * resumed download of a file that changed starts again instead of joining two versions.
  */
 export function sendRange(req: FastifyRequest, reply: FastifyReply, path: string, size: number): FastifyReply {
-  const range = parseRange(req.headers.range, size);
+  let mtimeMs = 0;
+  try {
+    mtimeMs = statSync(path).mtimeMs;
+  } catch {
+    // gone since the caller's look: the read below fails and says so
+  }
+  const etag = entityTag(size, mtimeMs);
+  const lastModified = new Date(Math.floor(mtimeMs / 1000) * 1000).toUTCString();
+  reply.header('etag', etag);
+  reply.header('last-modified', lastModified);
+  const ifRange = req.headers['if-range'];
+  const range = rangeStillApplies(typeof ifRange === 'string' ? ifRange : undefined, etag, lastModified) ? parseRange(req.headers.range, size) : null;
   if (range === 'unsatisfiable') {
     reply.header('content-range', `bytes */${size}`);
     return reply.code(416).send();

@@ -4,7 +4,7 @@ import { MESSAGES_MIGRATIONS } from './schema';
 import { seedMessages } from './seed';
 
 export { PAGE_SIZE_MAX, sendTimeText } from './routes';
-export { addMessage, messagePush, type NewMessage } from './store';
+export { addMessage, excerpt, messagePush, type NewMessage } from './store';
 
 /** The message centre: messages per user, paging, read marks, full texts; and the unit lookup. */
 export const messagesModule: ServerModule = {

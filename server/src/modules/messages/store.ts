@@ -26,6 +26,15 @@ export function messagePush(m: Pick<NewMessage, 'cardname' | 'content'>): { titl
  * Files a message for a user and pushes it to their signed-in devices. `push` replaces the
  * default announcement (e.g. an approval's "审批人||..." payload).
  */
+/**
+ * The start of a text for a message line: at most `max` characters (an emoji counts as one, and
+ * is never cut in half), with "…" in place of what was left off. Line breaks read as spaces.
+ */
+export function excerpt(text: string, max: number): string {
+  const chars = Array.from(text.replace(/\s*[\r\n\u2028\u2029]+\s*/g, ' ').trim());
+  return chars.length <= max ? chars.join('') : chars.slice(0, max).join('') + '…';
+}
+
 export function addMessage(ctx: ServerContext, m: NewMessage, push?: { title: string; content: string }): number {
   const id = insertMessage(ctx, m);
   const p = push ?? messagePush(m);

@@ -33,7 +33,7 @@ export function registerAdminPush(app: FastifyInstance, ctx: ServerContext): voi
     try {
       to = text(form, 'to', { max: 32, required: '缺少接收账号 (to)' }).trim();
       title = text(form, 'title', { max: 200 });
-      content = text(form, 'content', { max: 4000, required: '缺少内容 (content)' });
+      content = text(form, 'content', { max: 4000, required: '缺少内容 (content)', multiline: true });
       payload = text(form, 'payload', { max: 4000 });
     } catch (err) {
       if (err instanceof InputError) return reply.code(400).send({ error: err.message });

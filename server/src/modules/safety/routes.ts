@@ -38,8 +38,8 @@ export function registerSafety(app: FastifyInstance, ctx: ServerContext): void {
 
   endpoint(app, ctx, 'taskCommite.nq', (user, form) => {
     const taskId = taskIdOf(form);
-    const result = text(form, 'result', { max: 20 });
-    const explain = text(form, 'explain', { max: MAX_EXPLAIN });
+    const result = text(form, 'result', { max: 20, label: '排查结果' });
+    const explain = text(form, 'explain', { max: MAX_EXPLAIN, label: '排查说明', multiline: true });
     const fileIds = text(form, 'fjFileId', { max: 4000 })
       .split(',')
       .map((s) => s.trim())

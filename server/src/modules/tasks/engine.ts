@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
+import { isBlank } from '../../http';
 import { attachFiles, getFile, listFiles } from '../files/store';
 import { addMessage, sendTimeText } from '../messages';
 
@@ -270,7 +271,7 @@ export function reply(db: Database, opts: { taskId: number; userId: string; cont
   if (!own) throw new TaskRefusal('您所在单位未接收该任务');
   if (own.state === STATE.REVIEW) throw new TaskRefusal('本单位的反馈正在审核中，不能重复办理');
   if (own.state === STATE.CLOSED) throw new TaskRefusal('该任务已办结');
-  if (opts.content.trim() === '') throw new TaskRefusal('请输入回复内容');
+  if (isBlank(opts.content)) throw new TaskRefusal('请输入回复内容');
   if (opts.content.length > MAX_REPLY_CHARS) throw new TaskRefusal(`回复内容不能超过${MAX_REPLY_CHARS}字`);
   const ids = [...new Set(opts.fileIds.map((i) => i.trim()).filter((i) => i !== ''))];
   if (ids.length > MAX_REPLY_FILES) throw new TaskRefusal(`附件不能超过${MAX_REPLY_FILES}个`);

@@ -78,7 +78,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const taskId = taskIdOf(form, 'taskId');
     // The sender is the session's user: the `userName` the client sends is not taken as the name.
     text(form, 'userName', { max: 100 });
-    const content = text(form, 'taskFeedBack', { max: MAX_REPLY_CHARS });
+    const content = text(form, 'taskFeedBack', { max: MAX_REPLY_CHARS, label: '回复内容', multiline: true });
     const fileIds = list(form, 'file', { maxItems: MAX_REPLY_FILES, max: 64 });
     db.transaction(() => reply(db, { taskId, userId: user.userId, content, fileIds, now: ctx.now() }))();
     return ok(null, '办理成功，等待审核');
@@ -111,7 +111,12 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): vo
 // ---------------------------------------------------------------- admin
 
 /** Admin endpoints of the task command (`npm run task`): "Authorization: Bearer <DATA_DIR/admin-token>". */
-export const ADMIN_TASK_PATHS = { publish: '/admin/tasks/publish', review: '/admin/tasks/review', list: '/admin/tasks/list' } as const;
+export const ADMIN_TASK_PATHS = {
+  publish: '/admin/tasks/publish',
+  reply: '/admin/tasks/reply',
+  review: '/admin/tasks/review',
+  list: '/admin/tasks/list',
+} as const;
 
 function bearer(req: FastifyRequest): string {
   const h = req.headers.authorization;
@@ -146,8 +151,8 @@ function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
     const done = db.transaction(() =>
       publish(db, {
         publisherId: staff.id,
-        title: text(form, 'title', { max: 200 }),
-        content: text(form, 'content', { max: 4000 }),
+        title: text(form, 'title', { max: 200, label: '任务标题' }),
+        content: text(form, 'content', { max: 4000, label: '任务内容', multiline: true }),
         validFrom: text(form, 'from', { max: 10 }).trim() || today,
         validTo: text(form, 'to', { max: 10 }).trim() || today,
         unitIds: idList(text(form, 'units', { max: 2000 })),
@@ -160,6 +165,17 @@ function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true, taskId: done.taskId };
   });
 
+  // A unit's reply sent by one of its staff (by mobile or id), as the app's 办理 sends it: for trying the review by hand.
+  admin(ADMIN_TASK_PATHS.reply, (form) => {
+    const by = text(form, 'by', { max: 32, required: '缺少回复人 (by)' }).trim();
+    const staff = db.prepare("SELECT id FROM staff WHERE (mobile = ? OR id = ?) AND password_hash <> '!'").get(by, by) as { id: string } | undefined;
+    if (!staff) throw new TaskRefusal(`回复人不存在：${by}`);
+    const taskId = taskIdOf(form, 'task');
+    const content = text(form, 'content', { max: MAX_REPLY_CHARS, label: '回复内容', multiline: true });
+    const replyId = db.transaction(() => reply(db, { taskId, userId: staff.id, content, fileIds: [], now: ctx.now() }))();
+    return { ok: true, replyId };
+  });
+
   admin(ADMIN_TASK_PATHS.review, (form) => {
     const decision = text(form, 'decision', { max: 10 }).trim();
     if (decision !== 'accept' && decision !== 'reject') throw new TaskRefusal('decision 应为 accept 或 reject');
@@ -168,7 +184,7 @@ function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
         taskId: taskIdOf(form, 'task'),
         unitId: text(form, 'unit', { max: 64, required: '缺少单位 (unit)' }).trim(),
         accept: decision === 'accept',
-        reason: text(form, 'reason', { max: 1000 }),
+        reason: text(form, 'reason', { max: 1000, label: '驳回理由', multiline: true }),
         now: ctx.now(),
       }),
     )();

@@ -161,6 +161,8 @@ describe('reply, review and reply again', () => {
     const mine = [await upload(zhang, '排查表.pdf'), await upload(zhang, '说明.pdf')];
     const theirs = await upload(wang, '别人的.pdf');
     expect(await send(zhang, taskId, '   ')).toMatchObject({ state: false, msg: '请输入回复内容' });
+    expect(await send(zhang, taskId, '\u200b\u3000')).toMatchObject({ state: false, msg: '请输入回复内容' });
+    expect(await send(zhang, taskId, '已排查\u0000')).toMatchObject({ state: false, msg: '回复内容含有无法显示的字符，请删除后再试' });
     expect(await send(zhang, taskId, '已排查', [mine[0], theirs])).toMatchObject({ state: false, msg: '附件不存在或不是您上传的，请重新添加' });
     expect(await replies(zhang, taskId)).toEqual([]);
 

@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ensurePrivateDir, writePrivateFile } from '../../private-fs.js';
 
 /** The private key that signs application packages (PKCS#8 PEM, owner-only). */
 export const SIGNING_KEY_FILE = 'update-signing-key.pem';
@@ -38,14 +39,14 @@ export interface SigningKey {
  * through a temporary file so an interrupted first run never leaves half a key).
  */
 export function loadSigningKey(dir: string): SigningKey {
-  mkdirSync(dir, { recursive: true });
+  ensurePrivateDir(dir);
   const file = join(dir, SIGNING_KEY_FILE);
   let pem = readOrNull(file);
   if (pem === null) {
     const { privateKey } = generateKeyPairSync('ed25519');
     pem = privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
     const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, pem, { mode: 0o600 });
+    writePrivateFile(tmp, pem);
     renameSync(tmp, file);
   }
   chmodSync(file, 0o600);
@@ -53,7 +54,8 @@ export function loadSigningKey(dir: string): SigningKey {
   if (privateKey.asymmetricKeyType !== 'ed25519') throw new Error(`${file} is not an Ed25519 key`);
   const publicKey = rawPublicKey(privateKey);
   const pubFile = join(dir, PUBLIC_KEY_FILE);
-  if (readOrNull(pubFile)?.trim() !== publicKey) writeFileSync(pubFile, publicKey + '\n', { mode: 0o644 });
+  if (readOrNull(pubFile)?.trim() !== publicKey) writePrivateFile(pubFile, publicKey + '\n');
+  chmodSync(pubFile, 0o600);
   return { publicKey, sign: (data) => new Uint8Array(sign(null, data, privateKey)) };
 }
 

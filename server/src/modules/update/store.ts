@@ -1,6 +1,7 @@
-import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { compareVersions, PACKAGE_EXTENSION } from '../../../../app/src/platform/updatePackage.js';
+import { ensurePrivateDir, writePrivateFile } from '../../private-fs.js';
 
 /** Folder under DATA_DIR where the release command publishes packages. */
 export const RELEASES_DIR = 'releases';
@@ -83,11 +84,11 @@ export function packagePath(dataDir: string, name: string): string | null {
  */
 export function publishRelease(dataDir: string, release: Release, bytes: Uint8Array): string {
   const dir = join(dataDir, RELEASES_DIR);
-  mkdirSync(dir, { recursive: true });
+  ensurePrivateDir(dir);
   const path = join(dir, release.file);
   const write = (to: string, data: Uint8Array | string) => {
     const tmp = `${to}.${process.pid}.tmp`;
-    writeFileSync(tmp, data);
+    writePrivateFile(tmp, data);
     renameSync(tmp, to);
   };
   write(path, bytes);

@@ -12,6 +12,7 @@
  *   launch's value is filled by name ("1,3" checks two boxes);
  * - enhanced selects carry class "select2", server-written rich blocks class "textHtml".
  */
+import { isBlank, textRefusal } from '../../http';
 
 export interface FieldOption {
   value: string;
@@ -174,7 +175,9 @@ export function readSubmission(form: FormDef, fields: Fields): ReadResult {
     const value = oneText(fields[f.id]);
     if (value === null) return { ok: false, reason: `“${f.label}”格式不正确` };
     if (value.length > MAX_VALUE_LENGTH) return { ok: false, reason: `“${f.label}”过长` };
-    if (isRequired(f) && value.trim() === '') return { ok: false, reason: `请填写“${f.label}”` };
+    const refusal = textRefusal(value, { label: `“${f.label}”`, multiline: f.kind === 'textarea' });
+    if (refusal) return { ok: false, reason: refusal };
+    if (isRequired(f) && isBlank(value)) return { ok: false, reason: `请填写“${f.label}”` };
     if ((f.kind === 'select' || f.kind === 'radio') && value !== '' && !f.options.some((o) => o.value === value)) {
       return { ok: false, reason: `“${f.label}”的选项不正确` };
     }

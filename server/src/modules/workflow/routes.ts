@@ -126,7 +126,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     // createUser, title and formId travel in the address; the fields of the form in the body.
     const createUser = text(query, 'createUser', { max: 64 }).trim();
     if (createUser !== '' && createUser !== user.userId) return refuse('无权访问');
-    const title = text(query, 'title', { max: 200 }).trim();
+    const title = text(query, 'title', { max: 200, label: '标题' }).trim();
     const formId = text(query, 'formId', { max: 20 }).trim();
     const def = formId === '' ? null : getForm(db, formId);
     if (!def || title === '') return refuse('保存失败!');
@@ -139,7 +139,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   endpoint(app, ctx, 'saveProcessTask.nq', (user, form) => {
     const processId = text(form, 'processId', { max: 20, required: '缺少流程' }).trim();
-    const title = text(form, 'title', { max: 200, required: '缺少标题' }).trim();
+    const title = text(form, 'title', { max: 200, required: '缺少标题', label: '标题' }).trim();
     const dataFormId = idField(form, 'dataFormId', { required: '表单尚未保存' });
     text(form, 'ccSign', { max: 8 });
     const approverIds = idList(text(form, 'approverIds', { max: 4000 }), MAX_PEOPLE, '审批人');
@@ -172,7 +172,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   const listEndpoint = (name: string, kindOf: (form: Fields) => ListKind) =>
     endpoint(app, ctx, name, (user, form) => {
       const kind = kindOf(form);
-      const search = text(form, 'text', { max: 100 });
+      const search = text(form, 'text', { max: 100, label: '搜索内容' });
       const processId = text(form, 'processId', { max: 20 }).trim();
       text(form, 'btn', { max: 20 });
       return ok(listLaunches(db, kind, user.userId, { text: search, processId }));
@@ -225,7 +225,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       text(form, 'approvalId', { max: 64 });
       text(form, 'id1', { max: 20 });
       text(form, 'approvalId1', { max: 64 });
-      const opinion = text(form, 'comments', { max: 1000 });
+      const opinion = text(form, 'comments', { max: 1000, label: '审批意见', multiline: true });
       const now = ctx.now();
       const done = db.transaction(() => decide(db, { launchId, userId: user.userId, namedRecordId, decision: kind, opinion, now }))();
       push(ctx, launchId, done.pushes);
@@ -238,7 +238,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   endpoint(app, ctx, 'transmitApprove.nq', (user, form) => {
     const launchId = idField(form, 'lunchId', { required: '缺少审批' });
     const toId = text(form, 'approverId', { max: 64, required: '请选择转交人' }).trim();
-    const opinion = text(form, 'comments', { max: 1000 });
+    const opinion = text(form, 'comments', { max: 1000, label: '审批意见', multiline: true });
     const done = db.transaction(() => transfer(db, { launchId, userId: user.userId, toId, opinion, now: ctx.now() }))();
     push(ctx, launchId, done.pushes);
     return ok(null, done.msg);
@@ -246,7 +246,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   endpoint(app, ctx, 'opinionApprove.nq', (user, form) => {
     const launchId = idField(form, 'lunchId', { required: '缺少审批' });
-    const opinion = text(form, 'comments', { max: 1000 }).trim();
+    const opinion = text(form, 'comments', { max: 1000, label: '审批意见', multiline: true }).trim();
     const processId = text(form, 'processId', { max: 20 }).trim();
     if (opinion === '') return refuse('至少说点什么吧..');
     const head = requireView(db, launchId, user.userId);

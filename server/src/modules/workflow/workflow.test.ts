@@ -479,7 +479,7 @@ describe('input checks', () => {
     ['formSave.nq?formId=201&title=t&createUser=u1002', LEAVE, '无权访问'],
     ['saveProcessTask.nq', { processId: '101', title: 't', dataFormId: 'x' }, '参数 dataFormId 不正确'],
     ['saveProcessTask.nq', { processId: '101', title: 't', dataFormId: '1', launchId: '3' }, '不支持重新提交已有的审批，请重新发起'],
-    ['transmitApprove.nq', { lunchId: '1', approverId: 'u1003', comments: 'x'.repeat(1001) }, '参数 comments 过长'],
+    ['transmitApprove.nq', { lunchId: '1', approverId: 'u1003', comments: 'x'.repeat(1001) }, '审批意见不能超过1000个字'],
   ])('%s with %j is refused with "%s"', async (path, fields, msg) => {
     expect(await call(zhang, path, fields as Record<string, string>)).toMatchObject({ state: false, msg });
   });
