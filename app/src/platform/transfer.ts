@@ -37,6 +37,8 @@ export interface HeldUpload {
   url: string;
   /** The names of its files, in part order. */
   files: string[];
+  /** The runtime paths its files were read from (the user's own copies, still where they were). */
+  sources: string[];
   createdAt: number;
 }
 

@@ -12,8 +12,11 @@ export interface StoredUpload {
   url: string;
   /** Form fields as sent ("name[]" per list element). */
   fields: [string, string][];
-  /** File parts: part name and the file name sent with it. Their bytes are kept by the store. */
-  parts: { name: string; filename: string }[];
+  /**
+   * File parts: part name, the file name sent with it, and the runtime path it was read from
+   * (absent in tasks kept by an older version). Their bytes are kept by the store.
+   */
+  parts: { name: string; filename: string; source?: string }[];
   createdAt: number;
   /** The idempotency key the caller gave; the task id when absent. */
   key?: string;
@@ -179,7 +182,7 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
       id,
       url: req.url,
       fields: fieldPairs(req.fields),
-      parts: req.files.map((f) => ({ name: f.name, filename: baseName(f.path) })),
+      parts: req.files.map((f) => ({ name: f.name, filename: baseName(f.path), source: f.path })),
       createdAt: deps.clock.now(),
       ...(req.key ? { key: req.key } : {}),
     };
@@ -205,7 +208,13 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
     async held(): Promise<HeldUpload[]> {
       const tasks = await deps.store.all().catch(() => []);
       return tasks
-        .map((t) => ({ id: t.id, url: t.url, files: t.parts.map((p) => p.filename), createdAt: t.createdAt }))
+        .map((t) => ({
+          id: t.id,
+          url: t.url,
+          files: t.parts.map((p) => p.filename),
+          sources: t.parts.flatMap((p) => (p.source ? [p.source] : [])),
+          createdAt: t.createdAt,
+        }))
         .sort((a, b) => a.createdAt - b.createdAt);
     },
     onHeldChange: (fn) => heldChange.on(() => fn()),
