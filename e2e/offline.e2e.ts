@@ -38,7 +38,7 @@ async function recordToasts(context: BrowserContext): Promise<void> {
     (window as unknown as { __toasts: string[] }).__toasts = seen;
     new MutationObserver((records) => {
       for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('zv-toast')) seen.push(n.textContent ?? '');
-    }).observe(document.documentElement, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true });
   });
 }
 
@@ -140,6 +140,7 @@ describe('field work without a network', () => {
       opened.push(e.id);
     }
     expect(opened.length).toBeGreaterThan(20);
+    const told = await toasts(page);
 
     // A screen that sits inside another may stay open above the tabs: start again, still offline
     // (without the last deep link, which a start would open).
@@ -160,7 +161,8 @@ describe('field work without a network', () => {
       expect(await page.locator('[data-window-id]').count(), tile).toBeLessThanOrEqual(before);
     }
 
-    const told = await toasts(page);
+    told.push(...(await toasts(page)));
+    expect(told).toContain('网络异常，请检查网络配置'); // the recorder hears toasts
     expect(told.filter((t) => INTERNAL.test(t))).toEqual([]);
     await context.close();
   });
