@@ -14,9 +14,10 @@
  *   network (or no answer within a few seconds) the installed package's page, else the kept shell.
  * - The app's files ("assets/", "images/", "boot-shell.js"): from the installed package when it
  *   has them; else from the kept copies (the content-hashed "assets/" are never revalidated, the
- *   others are refreshed in the background); else from the network, keeping a copy. The page
- *   also sends the files it loaded before this worker took over, so the screens already seen
- *   start offline too.
+ *   others are refreshed in the background); else from the network, keeping a copy. Every file
+ *   of the worker's own version (the build writes their list into it) is kept at install, so a
+ *   screen never opened before opens offline; those files are never dropped as old. The page also
+ *   sends the files it loaded before this worker took over.
  */
 import { compareVersions } from '../updatePackage';
 import { META_CACHE, PACKAGE_CACHE_PREFIX, pageVersion, readActivePackage, SHELL_CACHE, writeActivePackage, type ActivePackage } from './appShell';
