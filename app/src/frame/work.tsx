@@ -70,18 +70,28 @@ export default function Work({ ctx }: ScreenProps) {
 
   const open = (id: string, path: string) => void turnTo(ctx, id, path, null, null);
   return (
-    <div class="zv-screen zv-tab zv-work" aria-label="工作">
+    <div class="zv-screen zv-tab zv-work">
       <OfflineMark ctx={ctx} />
-      <h2 class="zv-sr-only">工作</h2>
       <img class="zv-work__banner" src="images/work-banner.svg" alt="" />
       <p class="zv-work__org">{propertyName}</p>
       <div class="zv-work__counters">
         {COUNTERS.map((c) => (
           <button type="button" key={c.key} class="zv-work__counter" data-counter={c.key} onClick={() => open(c.id, c.path)}>
-            <span class="zv-work__count" aria-label={counts[c.key] === null ? '未知' : undefined}>
-              {counts[c.key] === null ? '–' : String(counts[c.key])}
-            </span>
+            {/* Read as "待我审批 3 项" (or "待我审批 未知" before a count is known); the count is drawn above its label. */}
             <span class="zv-work__label">{c.label}</span>
+            {counts[c.key] === null ? (
+              <>
+                <span class="zv-work__count" aria-hidden="true">
+                  –
+                </span>
+                <span class="zv-sr-only"> 未知</span>
+              </>
+            ) : (
+              <>
+                <span class="zv-work__count">{String(counts[c.key])}</span>
+                <span class="zv-sr-only"> 项</span>
+              </>
+            )}
           </button>
         ))}
       </div>
