@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, signIn, win } from './browser';
+import { phone, PHONE, signIn, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
 
@@ -18,8 +18,10 @@ let server: RunningServer;
 
 useStandIn((rig) => ({ server, browser } = rig));
 
-async function user(mobile: string): Promise<Page> {
-  const page = await (await phone(browser)).newPage();
+async function user(mobile: string, opts: { serviceWorkers?: 'block' } = {}): Promise<Page> {
+  const page = await (
+    opts.serviceWorkers ? await browser.newContext({ ...PHONE, deviceScaleFactor: 1, serviceWorkers: 'block' }) : await phone(browser)
+  ).newPage();
   await signIn(page, server.url, mobile);
   return page;
 }
@@ -152,7 +154,8 @@ describe("residents' cases", () => {
   });
 
   it('a screen whose code was never fetched says, offline, that the network is needed, and nothing internal', async () => {
-    const a = await user('13800000001');
+    // Without the service worker, which would have kept every screen's code.
+    const a = await user('13800000001', { serviceWorkers: 'block' });
     await a.locator('.zv-tabbar__item', { hasText: '工作' }).click();
     await win(a, 'work').getByText('居民案件').click();
     const list = win(a, 'caseofpeople');

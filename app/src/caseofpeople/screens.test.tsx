@@ -97,7 +97,7 @@ describe('case list', () => {
   it('empties on an empty reply, keeps the rows when the request fails or no network', async () => {
     const env = await setUp();
     env.fake.http.script('caseDaiBanJieList.nq', reply.json({ state: true, msg: 'ok', data: [summary('1', 0)] }));
-    const el = await env.open('caseofpeople');
+    let el = await env.open('caseofpeople');
     env.fake.http.script('caseDaiBanJieList.nq', reply.failure('network'));
     await env.click(env.button(el, '已办结'));
     expect(el.querySelectorAll('[data-case]')).toHaveLength(1);
@@ -106,6 +106,9 @@ describe('case list', () => {
     expect(env.fake.dialogs.toasts()).toContain('网络异常，请检查网络配置');
     expect(el.querySelectorAll('[data-case]')).toHaveLength(1);
     env.fake.device.setNetwork('wifi');
+    // The list showed what was kept of it: with the network back it starts again.
+    await env.settle();
+    el = env.fake.screen('caseofpeople') as HTMLElement;
     for (const data of [null, '', []]) {
       env.fake.http.script('caseDaiBanJieList.nq', reply.json({ state: true, msg: 'ok', data: [summary('1', 0)] }));
       await env.click(env.button(el, '已办结'));

@@ -5,6 +5,7 @@ import { fireEvent } from '../lib/nav';
 import { opensOnKey } from '../lib/keys';
 import { checkAppUpdate } from '../lib/update';
 import { PullList, usePullController } from '../components/PullList';
+import { OfflineMark } from '../components/OfflineMark';
 import { getNotRead, listPage, setIsRead } from './api';
 import { APP_NAME, SIGN_OUT_TEXT, cardRoute, readContent, type MessageCard } from './payload';
 import { settingsOf } from '../lib/settings';
@@ -18,6 +19,8 @@ export const ROUTE_DELAY_MS = 200;
 export const MARK_READ_DELAY_MS = 5000;
 
 export const READ = '已读';
+/** Shown in place of the list when no page could be fetched and none was kept. */
+export const NOTHING_KEPT = '当前离线，暂无已保存的消息';
 
 interface Group {
   key: number;
@@ -29,6 +32,10 @@ export default function Message({ ctx }: ScreenProps) {
   const pull = usePullController();
   const [groups, setGroups] = useState<Group[]>([]);
   const [loaded, setLoaded] = useState(false);
+  // No page arrived and none was kept: the list is unknown, not empty.
+  const [unknown, setUnknown] = useState(false);
+  const unknownRef = useRef(false);
+  unknownRef.current = unknown;
   const page = useRef(1);
   const pageCount = useRef(0);
   const groupSeq = useRef(0);
@@ -41,9 +48,18 @@ export default function Message({ ctx }: ScreenProps) {
   const loadPage = useCallback(async () => {
     const reply = await listPage(ctx, page.current);
     if (!ctx.alive()) return;
-    setLoaded(true);
-    if (!reply?.parms) return;
     const first = page.current === 1;
+    if (reply === undefined) {
+      if (first && pageCount.current === 0) {
+        unknownRef.current = true;
+        setUnknown(true);
+      }
+      return;
+    }
+    setLoaded(true);
+    unknownRef.current = false;
+    setUnknown(false);
+    if (!reply.parms) return;
     pageCount.current = reply.parms.pageCount;
     page.current += 1;
     // Messages put on top since the first page push the later pages down: a card already shown is not shown twice.
@@ -93,6 +109,11 @@ export default function Message({ ctx }: ScreenProps) {
   }, [ctx]);
 
   const onPullUp = useCallback(() => {
+    // Page 1 could not be had: whether there is more is not known.
+    if (unknownRef.current) {
+      pull.endPullUp();
+      return;
+    }
     if (page.current > pageCount.current) {
       pull.endPullUp(true);
       return;
@@ -131,9 +152,11 @@ export default function Message({ ctx }: ScreenProps) {
 
   return (
     <div class="zv-screen zv-msg" aria-label="消息">
+      <OfflineMark ctx={ctx} />
       <h2 class="zv-sr-only">消息</h2>
       {ios ? <div class="zv-msg__strip" aria-hidden="true" /> : null}
       <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={loaded} label="消息列表">
+        {unknown && !loaded ? <p class="zv-empty">{NOTHING_KEPT}</p> : null}
         {loaded && groups.every((g) => g.cards.length === 0) ? <p class="zv-empty">暂无消息</p> : null}
         {groups.map((g) => (
           <CardGroup key={g.key} cards={g.cards} onTap={onTap} />

@@ -94,7 +94,7 @@ describe('communitySafety', () => {
     const el = await open('communitySafety');
     await click(button(el, '关闭任务'));
     expect(el.querySelectorAll('[data-task]')).toHaveLength(0);
-    fake.http.script('backlogTaskList.nq', reply.failure('network'));
+    fake.http.script('backlogTaskList.nq', reply.failure('status', 500));
     await click(button(el, '待办任务'));
     expect(el.querySelectorAll('[data-task]')).toHaveLength(0);
     expect(fake.dialogs.waiting()).toBeNull();
