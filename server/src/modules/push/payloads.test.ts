@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pushRoute } from '../../../../app/src/message/payload';
-import { approvalPayload, casePayload, diaryPayload, payloadField } from './payloads';
+import { approvalPayload, casePayload, diaryPayload, payloadField, SAFETY_PAYLOAD, taskPayload } from './payloads';
 
 describe('push payloads', () => {
   it.each([
@@ -14,6 +14,8 @@ describe('push payloads', () => {
 
   it('open on the device what they name, whatever the texts in them hold', () => {
     expect(pushRoute(casePayload(7, 31))).toMatchObject({ path: 'view/caseofpeople/caseofpeople' });
+    expect(pushRoute(taskPayload(13, '驳回4'))).toMatchObject({ path: 'view/task/taskDistribute' });
+    expect(pushRoute(SAFETY_PAYLOAD)).toMatchObject({ path: 'view/shequ/communitySafety' });
     const approval = approvalPayload({ role: '抄送人', time: '2026-12-01 09:30', title: '请假||申请\n明天', launchId: 12, formId: 'leave' });
     expect(pushRoute(approval)).toEqual({
       id: 'detailsLook',
