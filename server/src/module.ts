@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { UploadDeclaration } from '../../contract/upload';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -131,20 +132,31 @@ export interface ServerModule {
   uploads?: readonly UploadEndpoint[];
 }
 
+/** How the files of an upload are linked at once to the record its `recordField` names. */
+export interface UploadLink {
+  ownerKind: string;
+  /** The refusal text, or null when the user may add files to the record. */
+  mayLink: (ctx: ServerContext, ownerId: string, userId: string) => string | null;
+}
+
 /**
  * An upload endpoint: the files module stores what it receives and answers with the file entries.
- * With `link`, the files are linked at once to the record the text field `field` names, once
- * `mayLink` allowed it (it answers the refusal text, or null).
+ * Its path, channel and record field are the shared declaration in `contract/` the client uploads
+ * by. With `link`, the files are linked at once to the record the declaration's `recordField`
+ * names, once `mayLink` allowed it. Build it with `uploadEndpoint`.
  */
 export interface UploadEndpoint {
-  path: string;
-  /** Recorded with each file ("workflow", "caseofpeople", ...). */
-  channel: string;
-  link?: {
-    field: string;
-    ownerKind: string;
-    mayLink: (ctx: ServerContext, ownerId: string, userId: string) => string | null;
-  };
+  upload: UploadDeclaration;
+  link?: UploadLink;
+}
+
+/**
+ * An upload endpoint of a declaration: one with a `recordField` needs its link, one without takes
+ * none, so a declaration and its server side cannot drift apart unnoticed by the type check.
+ */
+export function uploadEndpoint<D extends UploadDeclaration>(upload: D, ...link: D extends { recordField: string } ? [UploadLink] : []): UploadEndpoint {
+  const [first] = link as UploadLink[];
+  return first ? { upload, link: first } : { upload };
 }
 
 /** Whether the user may see what the record `ownerId` of one owner kind holds (its files among them). */

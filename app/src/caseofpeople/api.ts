@@ -5,7 +5,6 @@ import { currentUserId } from '../lib/settings';
 import { MODES, type Mode } from './logic';
 
 export const CASES = 'gov/caseofpeople/appmanagement/';
-export const UPLOAD_PATH = `${CASES}caseofupload.nq`;
 export const DELETE_PATH = `${CASES}appdeletefujian.nq`;
 
 /** One row of the case list. */

@@ -74,8 +74,6 @@ export type ListSign = 0 | 1;
 
 const R = 'gov/common/RzRecord/';
 
-export const PHOTO_ENDPOINT = `${R}savecontractphoto.nq`;
-
 export const findLXR = (ctx: WindowContext) => post<Envelope<StaffReply | null>>(ctx, 'gov/common/RzFindPerson/findLXR.nq', {});
 
 export const addNewDaily = (ctx: WindowContext, entry: NewEntry) =>

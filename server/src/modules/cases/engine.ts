@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { CASE_UPLOAD } from '../../../../contract/cases';
 import type { ServerContext, SessionUser } from '../../module';
 import { attachFiles, getFile, listFiles, fileEntry } from '../files/store';
 import { addMessage } from '../messages';
@@ -13,7 +14,7 @@ import { addMessage } from '../messages';
 /** Owner kind of the files linked to a case. */
 export const CASE_OWNER = 'case';
 /** The upload channel of the case screen and its file picker. */
-export const CASE_CHANNEL = 'caseofpeople';
+export const CASE_CHANNEL = CASE_UPLOAD.channel;
 
 export const STATE = { PENDING: 0, HANDLING: 1, CLOSED: 2 } as const;
 

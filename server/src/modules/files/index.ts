@@ -2,7 +2,6 @@ import type { ServerModule } from '../../module';
 import { register } from './routes';
 import { FILES_MIGRATIONS } from './schema';
 
-export { UPLOAD_ENDPOINTS } from './routes';
 export { parseRange, sendRange } from './store';
 
 /** The file store: uploads of every module and downloads under the base address. */

@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, UploadEndpoint } from '../../module';
+import type { ServerContext } from '../../module';
 import { ok, userOf } from '../../module';
 import {
   DOWNLOAD_PREFIX,
@@ -15,26 +15,19 @@ import {
   sweepStore,
 } from './store';
 
-/**
- * The upload endpoints of the attachment pickers and the photo uploads. Each answers with the
- * reply envelope whose `data` lists one file entry per stored file.
- */
-export const UPLOAD_ENDPOINTS: readonly UploadEndpoint[] = [
-  { path: '/gov/communitySafety/app/savefile.nq', channel: 'safety' },
-  { path: '/gov/distribute/manage/savefile.nq', channel: 'distribute' },
-];
-
 export async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const swept = sweepStore(ctx);
   if (swept > 0) app.log.warn({ files: swept }, 'removed unfinished or unrecorded files from the store');
-  // These, and the upload endpoints every other module declares (ServerModule.uploads).
-  const endpoints = [...UPLOAD_ENDPOINTS, ...ctx.modules.flatMap((m) => m.uploads ?? [])];
-  for (const ep of endpoints) {
-    app.post(ep.path, { preHandler: ctx.auth.signedIn }, async (req, reply) => {
-      const link = ep.link;
-      const ownerOf = (fields: Readonly<Record<string, string>>) => (link ? (fields[link.field] ?? '').trim() : '');
+  // The upload endpoints every module declares (ServerModule.uploads, from the declarations in contract/).
+  // Each answers with the reply envelope whose `data` lists one file entry per stored file.
+  for (const ep of ctx.modules.flatMap((m) => m.uploads ?? [])) {
+    const { upload, link } = ep;
+    const field = upload.recordField;
+    if (link && !field) throw new Error(`upload ${upload.endpoint}: a link needs the declaration's recordField`);
+    app.post(`/${upload.endpoint}`, { preHandler: ctx.auth.signedIn }, async (req, reply) => {
+      const ownerOf = (fields: Readonly<Record<string, string>>) => (link && field ? (fields[field] ?? '').trim() : '');
       const got = await receiveUpload(ctx, req, reply, {
-        channel: ep.channel,
+        channel: upload.channel,
         accept: link ? (fields, userId) => (ownerOf(fields) === '' ? null : link.mayLink(ctx, ownerOf(fields), userId)) : undefined,
       });
       if (!got) return reply;
