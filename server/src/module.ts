@@ -94,6 +94,30 @@ export function userOf(req: FastifyRequest): SessionUser {
   return user;
 }
 
+/**
+ * Sessions changing: core tells after a sign-in (which may supersede another device's session) or
+ * a sign-out has been answered, and whoever keeps per-session state (the push streams) re-checks.
+ */
+export interface SessionEvents {
+  /** Calls `listener` after each change; returns the function that stops it. */
+  onChange(listener: () => void): () => void;
+  changed(): void;
+}
+
+/** Session events with no listener yet. */
+export function createSessionEvents(): SessionEvents {
+  const listeners = new Set<() => void>();
+  return {
+    onChange(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    changed() {
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
 /** What every module gets. */
 export interface ServerContext {
   db: Database;
@@ -102,6 +126,8 @@ export interface ServerContext {
   config: ServerConfig;
   auth: Auth;
   push: PushHub;
+  /** Sessions started or ended: core tells, the push service listens. */
+  sessions: SessionEvents;
   /** Deterministic clock of the stand-in (ms since epoch); tests may pin it. */
   now(): number;
 }

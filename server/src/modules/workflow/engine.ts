@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
-import { InputError } from '../../http';
+import { Refusal } from '../../http';
 import { attachFiles, getFile, listFiles } from '../files/store';
 import type { FieldDef, FormDef, FormValues } from './forms';
 import type { ProcessDef } from './catalogue';
@@ -89,13 +89,8 @@ export function staffNames(db: Database, ids: readonly string[]): Map<string, st
 
 // ---------------------------------------------------------------- errors
 
-/** A refused workflow action; the message is for the user (answered as the envelope's refusal). */
-export class WorkflowRefusal extends InputError {
-  override readonly name = 'WorkflowRefusal';
-}
-
 function refusal(msg: string): never {
-  throw new WorkflowRefusal(msg);
+  throw new Refusal(msg);
 }
 
 // ---------------------------------------------------------------- pushes
