@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Paging } from '../../contract/envelope';
 
 /**
  * A parsed form or query string. Keys are exactly as sent; a repeated key, and every key ending
@@ -195,6 +196,6 @@ export function pageOf(fields: Fields, indexField: 'pageNo' | 'pageIndex'): Page
 }
 
 /** The reply's paging (`parms`) of a page of `total` rows in all. */
-export function pagingOf(page: Page, total: number): { pageCount: number; totalCount: number } {
+export function pagingOf(page: Page, total: number): Paging {
   return { pageCount: Math.ceil(total / page.size), totalCount: total };
 }

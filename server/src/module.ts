@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { UploadDeclaration } from '../../contract/upload';
+import type { Envelope } from '../../contract/envelope';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -188,13 +189,7 @@ export function uploadEndpoint<D extends UploadDeclaration>(upload: D, ...link: 
 /** Whether the user may see what the record `ownerId` of one owner kind holds (its files among them). */
 export type FileOwnerCheck = (ctx: ServerContext, ownerId: string, userId: string) => boolean;
 
-/** The reply envelope. */
-export interface Envelope<T = unknown> {
-  state: boolean;
-  msg: string;
-  data: T;
-  parms?: { pageCount: number; totalCount: number };
-}
+export type { Envelope, Paging } from '../../contract/envelope';
 
 export function ok<T>(data: T, msg = 'ok', parms?: Envelope['parms']): Envelope<T> {
   return parms ? { state: true, msg, data, parms } : { state: true, msg, data };

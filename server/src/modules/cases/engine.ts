@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { Refusal } from '../../http';
-import { CASE_UPLOAD } from '../../../../contract/cases';
+import { CASE_UPLOAD, type CaseDetails, type CaseRecord, type CaseSummary } from '../../../../contract/cases';
 import type { ServerContext, SessionUser } from '../../module';
 import { attachFiles, getFile, listFiles, fileEntry } from '../files/store';
 import { addMessage } from '../messages';
@@ -75,7 +75,7 @@ export function mayView(db: Database, caseId: string, userId: string): boolean {
 }
 
 /** The summaries of the cases concerning the user: still to be closed (states 0 and 1), or closed. */
-export function listCases(db: Database, userId: string, closed: boolean) {
+export function listCases(db: Database, userId: string, closed: boolean): CaseSummary[] {
   const rows = db
     .prepare(
       `SELECT c.id, c.state, c.anjiantype, c.created_at, c.danhao, c.laiyuan, c.fanying_person, c.jieguo, c.updated_at
@@ -83,7 +83,7 @@ export function listCases(db: Database, userId: string, closed: boolean) {
         ORDER BY c.updated_at DESC, c.id DESC`,
     )
     .all({ user: userId }) as Pick<CaseRow, 'id' | 'state' | 'anjiantype' | 'created_at' | 'danhao' | 'laiyuan' | 'fanying_person' | 'jieguo' | 'updated_at'>[];
-  return rows.map((r) => ({
+  return rows.map((r): CaseSummary => ({
     id: String(r.id),
     state: r.state,
     anjiantype: r.anjiantype,
@@ -135,10 +135,10 @@ export function flowOrder(db: Database, caseId: number): string {
 }
 
 /** The details reply: the case, its files as file entries, and the taker flag. */
-export function caseDetails(db: Database, caseId: number, userId: string): [Record<string, unknown>, string[], string] | null {
+export function caseDetails(db: Database, caseId: number, userId: string): CaseDetails | null {
   const c = concernedCase(db, caseId, userId);
   if (!c) return null;
-  const record = {
+  const record: CaseRecord = {
     id: String(c.id),
     createTime: timeText(c.created_at),
     danhao: c.danhao,

@@ -3,6 +3,7 @@ import type { ServerContext } from '../../module';
 import { ok, refuse } from '../../module';
 import { signedInRoutes } from '../../auth';
 import { Refusal, text, type Fields } from '../../http';
+import type { CaseCandidate } from '../../../../contract/cases';
 import { deleteFile } from '../files/store';
 import { NOT_FOUND, caseDetails, candidates, listCases, mayDeleteFile, takeStep, type Mode, type StepKind } from './engine';
 
@@ -87,7 +88,7 @@ export function registerCases(app: FastifyInstance, ctx: ServerContext): Promise
     }
 
     for (const [name, mode] of CANDIDATES) {
-      post(BASE + name, (user) => ok(candidates(db, user, mode).map((p) => [p.id, p.name])));
+      post(BASE + name, (user) => ok(candidates(db, user, mode).map((p): CaseCandidate => [p.id, p.name])));
     }
   });
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { SafetyRecordFiles, SafetyTask } from '../../../../contract/safety';
 import { Refusal } from '../../http';
 import { attachFiles, getFile, listFiles, fileEntry } from '../files/store';
 import { sendTimeText } from '../messages';
@@ -31,18 +32,8 @@ export function closeExpired(db: Database, now: number): void {
 }
 
 /** A row of the lists, as the client reads it. */
-export interface SafetyRow {
-  id: string;
-  riskName: string;
-  weizhi: string;
-  endTime: string;
-  checkContent: string;
-  patrolResult: number;
-  taskState: number;
-}
-
 /** The user's pending tasks (soonest end first) or closed ones (latest closed first). */
-export function listTasks(db: Database, userId: string, closed: boolean, now: number): SafetyRow[] {
+export function listTasks(db: Database, userId: string, closed: boolean, now: number): SafetyTask[] {
   closeExpired(db, now);
   const rows = db
     .prepare(
@@ -52,7 +43,7 @@ export function listTasks(db: Database, userId: string, closed: boolean, now: nu
         ORDER BY ${closed ? 't.closed_at DESC, t.id DESC' : 't.end_time, t.id'}`,
     )
     .all(userId) as { id: number; name: string; location: string; end_time: number; check_content: string; patrol_result: number; task_state: number }[];
-  return rows.map((r) => ({
+  return rows.map((r): SafetyTask => ({
     id: String(r.id),
     riskName: r.name,
     weizhi: r.location,
@@ -125,7 +116,7 @@ export function submit(
  * The record of a task of the user: the latest result and explanation joined by "," (empty when
  * nothing was recorded), and the file entries of its submissions.
  */
-export function record(db: Database, taskId: number, userId: string): { msg: string; files: string[] } {
+export function record(db: Database, taskId: number, userId: string): { msg: string; files: SafetyRecordFiles } {
   const task = ownTask(db, taskId, userId);
   const last = db.prepare('SELECT result, explain FROM safety_submissions WHERE task_id = ? ORDER BY id DESC LIMIT 1').get(task.id) as
     { result: string; explain: string } | undefined;

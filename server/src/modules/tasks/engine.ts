@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { TaskReplyRecord, TaskRow as TaskListRow, TaskUnit } from '../../../../contract/tasks';
 import type { ServerContext } from '../../module';
 import { isBlank, Refusal } from '../../http';
 import { attachFiles, getFile, listFiles } from '../files/store';
@@ -89,22 +90,6 @@ export function maySeeReply(db: Database, replyId: number, userId: string): bool
 // ---------------------------------------------------------------- reading
 
 /** A task list row: the open-time parameters of the details, and where the task stands. */
-export interface TaskListRow {
-  taskId: string;
-  peoId: string;
-  title: string;
-  releaseUserDepart: string;
-  releaseUser: string;
-  time: string;
-  releaseTime: string;
-  content: string;
-  state: string;
-  sign: string;
-  stateText: string;
-  /** The unit that passed the task on to this one ("" when it came from the publisher). */
-  fromUnit: string;
-}
-
 /** The period of validity as shown: "2026-12-01 至 2026-12-15". */
 export const periodText = (from: string, to: string): string => `${from} 至 ${to}`;
 
@@ -196,11 +181,7 @@ export function attachmentsOf(db: Database, key: string, userId: string): { id: 
 }
 
 /** The replies of the user's unit to a task, oldest first, with the reasons of their rejection. */
-export function repliesOf(
-  db: Database,
-  taskId: number,
-  userId: string,
-): { id: string; feedBackContent: string; rejectReason: string; createTime: string; userName: string }[] {
+export function repliesOf(db: Database, taskId: number, userId: string): TaskReplyRecord[] {
   const own = receptionOf(db, taskId, userId);
   if (!own) throw new Refusal('您所在单位未接收该任务');
   const rows = db
@@ -209,7 +190,7 @@ export function repliesOf(
         WHERE f.reception_id = ? ORDER BY f.id`,
     )
     .all(own.id) as { id: number; content: string; reject_reason: string; created_at: number; name: string }[];
-  return rows.map((r) => ({
+  return rows.map((r): TaskReplyRecord => ({
     id: replyKey(r.id),
     feedBackContent: r.content,
     rejectReason: r.reject_reason,
@@ -219,10 +200,10 @@ export function repliesOf(
 }
 
 /** The units the user's unit may pass tasks on to: the units directly below it. */
-export function unitsBelow(db: Database, userId: string): { id: string; text: string }[] {
+export function unitsBelow(db: Database, userId: string): TaskUnit[] {
   const unit = unitOfUser(db, userId);
   if (!unit) return [];
-  return db.prepare('SELECT id, name AS text FROM units WHERE parent_id = ? ORDER BY sort_order, id').all(unit) as { id: string; text: string }[];
+  return db.prepare('SELECT id, name AS text FROM units WHERE parent_id = ? ORDER BY sort_order, id').all(unit) as TaskUnit[];
 }
 
 // ---------------------------------------------------------------- steps
