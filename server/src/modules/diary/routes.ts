@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { EntryFile, StaffPerson, StaffReply, StaffUnit } from '../../../../contract/diary';
 import type { ServerContext } from '../../module';
 import { ok, refuse } from '../../module';
 import { signedInRoutes } from '../../auth';
@@ -31,9 +32,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): Promise<void
   const { db } = ctx;
   return signedInRoutes(app, ctx, ({ post }) => {
     post(BASE + 'RzFindPerson/findLXR.nq', (user) => {
-      const units = db.prepare('SELECT id AS dwId, name AS dwName FROM units ORDER BY sort_order, id').all();
-      const people = db.prepare('SELECT unit_id AS dwId, id AS personId, name AS personName FROM staff WHERE id <> ? ORDER BY sort_order, id').all(user.userId);
-      return ok([units, people]);
+      const units = db.prepare('SELECT id AS dwId, name AS dwName FROM units ORDER BY sort_order, id').all() as StaffUnit[];
+      const people = db
+        .prepare('SELECT unit_id AS dwId, id AS personId, name AS personName FROM staff WHERE id <> ? ORDER BY sort_order, id')
+        .all(user.userId) as StaffPerson[];
+      return ok<StaffReply>([units, people]);
     });
 
     post(BASE + 'RzRecord/addNewDaily.nq', (user, form) => {
@@ -77,7 +80,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): Promise<void
     post(BASE + 'RzRecord/diaryImgsFind.nq', (user, form) => {
       const diaryId = diaryIdOf(form);
       if (!canSee(db, diaryId, user.userId)) return refuse(NO_ACCESS);
-      return ok(listFiles(db, DIARY_OWNER, String(diaryId)).map((f) => ({ id: f.id, filePath: f.downloadPath, fileName: f.name })));
+      return ok(listFiles(db, DIARY_OWNER, String(diaryId)).map((f): EntryFile => ({ id: f.id, filePath: f.downloadPath, fileName: f.name })));
     });
 
     post(BASE + 'RzRecord/findYDWD.nq', (user, form) => {
