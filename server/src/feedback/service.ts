@@ -12,7 +12,7 @@ import type { Auth } from '../module';
 import { adminGuard } from '../auth';
 import { ok, refuse } from '../module';
 import { Refusal, formOf, isNqPath, parseForm, text } from '../http';
-import { cleanFileName } from '../modules/files/store';
+import { cleanFileName } from '../modules/files/sniff';
 import { ensurePrivateDir } from '../private-fs';
 import { FEEDBACK_FILES_DIR, listQuestions, openFeedbackDb } from './store';
 

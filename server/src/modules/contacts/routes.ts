@@ -4,7 +4,8 @@ import type { ServerContext } from '../../module';
 import { ok, refuse } from '../../module';
 import { signedInRoutes } from '../../auth';
 import { Refusal, text } from '../../http';
-import { attachFiles, deleteFile, fileByStoredName, receiveUpload, resolvedStorePath } from '../files/store';
+import { attachFiles, deleteFile, fileByStoredName, resolvedStorePath } from '../files/store';
+import { receiveUpload } from '../files/upload';
 import { createContactStore } from './store';
 import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ } from './checks';
 

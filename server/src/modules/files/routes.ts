@@ -3,18 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../module';
 import { ok, userOf } from '../../module';
 import { signedInRoutes } from '../../auth';
-import {
-  DOWNLOAD_PREFIX,
-  attachFiles,
-  contentDisposition,
-  fileByStoredName,
-  fileEntry,
-  sendRange,
-  receiveUpload,
-  maySeeFile,
-  resolvedStorePath,
-  sweepStore,
-} from './store';
+import { DOWNLOAD_PREFIX, attachFiles, fileByStoredName, fileEntry, maySeeFile, resolvedStorePath, sweepStore } from './store';
+import { contentDisposition, sendRange } from './send';
+import { receiveUpload } from './upload';
 
 export async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const swept = sweepStore(ctx);
