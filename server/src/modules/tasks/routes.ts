@@ -11,14 +11,13 @@ import {
   attachmentsOf,
   distribute,
   listTasks,
-  overview,
-  publish,
   receivingUnits,
   repliesOf,
   reply,
   review,
   unitsBelow,
 } from './engine';
+import { overview, publish } from './publish';
 
 /** A task id field: a decimal number. */
 function taskIdOf(form: Fields, name: string): number {

@@ -1,6 +1,7 @@
 import { WORKFLOW_UPLOAD } from '../../../../contract/workflow';
 import { uploadEndpoint, type ServerModule } from '../../module';
-import { ATTACHMENT_OWNER, PHOTO_OWNER, canViewLaunch, startedBy } from './engine';
+import { ATTACHMENT_OWNER, PHOTO_OWNER, startedBy } from './engine';
+import { canViewLaunch } from './reading';
 import { register } from './routes';
 import { WORKFLOW_MIGRATIONS } from './schema';
 import { seedCatalogue, seedLaunches } from './seed';

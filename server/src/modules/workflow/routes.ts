@@ -9,22 +9,18 @@ import { readSubmission, renderForm } from './forms';
 import {
   comment,
   decide,
-  formContext,
   getForm,
   getProcess,
-  history,
-  listLaunches,
   listedProcesses,
-  requireView,
   saveFormData,
   sendPushes,
   staffNames,
   startLaunch,
   transfer,
   type Decision,
-  type ListKind,
   type PendingPush,
 } from './engine';
+import { formContext, history, listLaunches, requireView, type ListKind } from './reading';
 
 const BASE = '/app/workflow/';
 export const ICON_PREFIX = 'static/workflow/icons/';
