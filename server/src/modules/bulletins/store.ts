@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../module';
-import type { BulletinKind } from './data';
+import type { BulletinKind } from './seedData';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
