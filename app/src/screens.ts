@@ -17,6 +17,7 @@ import { screens as diary } from './diary/screens';
 import { screens as addressList } from './addressList/screens';
 import { screens as profile } from './profile/screens';
 import { testScreens } from './attachments/testScreens';
+import { testScreens as frameTestScreens } from './frame/testScreens';
 
 /** Every screen of the app. Each module lists its own; each screen is its own code chunk. */
 export const screenEntries: readonly ScreenEntry[] = [
@@ -34,7 +35,7 @@ export const screenEntries: readonly ScreenEntry[] = [
   ...addressList,
   ...profile,
   // Dropped from the product build: the mode is a constant there.
-  ...(import.meta.env.MODE === 'e2e' ? testScreens : []),
+  ...(import.meta.env.MODE === 'e2e' ? [...testScreens, ...frameTestScreens] : []),
 ];
 
 const byPath = new Map<string, ScreenEntry>(screenEntries.map((e) => [e.path, e]));

@@ -268,7 +268,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
         />
       ) : null}
       {decisions && inLaunch && !barGone ? (
-        <footer class="zv-approval-decisions" data-role="decisions">
+        <div class="zv-approval-decisions" data-role="decisions">
           <button type="button" onClick={() => openOpinion('agree')}>
             同意
           </button>
@@ -284,7 +284,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
           <button type="button" onClick={() => openOpinion('comment')}>
             评论
           </button>
-        </footer>
+        </div>
       ) : null}
     </div>
   );

@@ -117,5 +117,9 @@ describe('the form view', () => {
       { kind: 'date', opts: { value: undefined, beginYear: 1840, endYear: 2200 } },
       { kind: 'datetime', opts: { value: undefined, beginYear: 1840, endYear: 2200 } },
     ]);
+    // Enter and Space open them too; other keys do not.
+    for (const key of ['Enter', ' ', 'a']) d.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked.map((a) => a.kind)).toEqual(['date', 'datetime', 'date', 'date']);
   });
 });

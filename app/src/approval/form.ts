@@ -41,6 +41,7 @@ const FORM_CSS = `
   border: 1px solid #ccc; border-radius: 3px; background: #fff; color: inherit;
 }
 .zv-form textarea { width: 100%; min-height: 70px; }
+.zv-form :focus-visible { outline: 2px solid var(--zv-focus, #002a66); outline-offset: 2px; box-shadow: 0 0 0 2px #fff; }
 .zv-form input:disabled, .zv-form select:disabled, .zv-form textarea:disabled { color: #333; -webkit-text-fill-color: #333; opacity: 1; background: #f7f7f7; }
 .zv-form img { max-width: 100%; height: auto; }
 .zv-form .zv-form__value {
@@ -176,10 +177,18 @@ export function createFormView(host: HTMLElement, opts: { base: string; sanitize
               const field = child as HTMLInputElement;
               if ('readOnly' in field) field.readOnly = true;
               field.style.backgroundColor = '#fff';
-              field.addEventListener('click', () => {
+              field.setAttribute('aria-haspopup', 'dialog');
+              const open = (): void => {
                 void pick({ value: field.value || undefined, beginYear: DATE_BEGIN_YEAR, endYear: DATE_END_YEAR }).then((v) => {
                   if (v !== null) field.value = v;
                 });
+              };
+              field.addEventListener('click', open);
+              // Keyboard and switch users open it as they would a button.
+              field.addEventListener('keydown', (e) => {
+                if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat) return;
+                e.preventDefault();
+                open();
               });
             }
           }

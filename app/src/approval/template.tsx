@@ -306,11 +306,11 @@ export default function Template({ ctx }: ScreenProps) {
           </section>
         )}
       </div>
-      <footer class="zv-approval-footer">
+      <div class="zv-approval-footer">
         <button type="button" class="zv-btn zv-btn--primary zv-btn--block" disabled={busy} onClick={() => void submit()}>
           提交
         </button>
-      </footer>
+      </div>
     </div>
   );
 }

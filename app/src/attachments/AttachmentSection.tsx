@@ -220,7 +220,8 @@ export function useAttachmentSection(
     if (!group || !ctx.alive()) return;
     const p: PendingPhoto = { key: `${group.devicePath}#${++pendingSeq.current}`, group, state: 'uploading' };
     setPending((l) => [...l, p]);
-    await upload(p);
+    // The chooser is free again once the photo is on screen: another can be added while this one goes.
+    void upload(p);
   };
 
   /** Drops a photo that is not on the server (yet): its upload, if on its way, is called off. */

@@ -1,4 +1,5 @@
 import type { WindowContext } from '../platform/windows';
+import { opensOnKey } from '../lib/keys';
 import type { FileEntryParts } from './photoRecord';
 import './attachments.css';
 
@@ -22,36 +23,42 @@ export function Thumbnails(props: { ctx: WindowContext; fieldId?: string; items:
   const group = props.group ?? props.items.map((t) => t.url);
   return (
     <div class="zv-att-thumbs" id={props.fieldId ? `${props.fieldId}S` : undefined}>
-      {props.items.map((t) => (
-        <div class="zv-att-thumb" key={t.key} style={{ width: `${size}px`, height: `${size}px` }}>
-          {t.url ? (
-            <img
-              src={t.url}
-              alt=""
-              onClick={
-                t.onRetry || t.status ? undefined : () => props.ctx.platform.dialogs.previewImages({ urls: group, index: Math.max(0, group.indexOf(t.url)) })
-              }
-            />
-          ) : null}
-          {t.status ? (
-            <span class="zv-att-thumb__status" role="status">
-              {t.status}
-            </span>
-          ) : null}
-          {t.onRetry ? (
-            <button type="button" class="zv-att-thumb__retry" data-role="retry-upload" onClick={t.onRetry}>
-              上传失败
-              <br />
-              点按重试
-            </button>
-          ) : null}
-          {t.onDelete ? (
-            <button type="button" class="zv-att-thumb__delete" aria-label="删除" onClick={t.onDelete}>
-              ×
-            </button>
-          ) : null}
-        </div>
-      ))}
+      {props.items.map((t) => {
+        const open =
+          t.onRetry || t.status ? undefined : () => props.ctx.platform.dialogs.previewImages({ urls: group, index: Math.max(0, group.indexOf(t.url)) });
+        return (
+          <div class="zv-att-thumb" key={t.key} style={{ width: `${size}px`, height: `${size}px` }}>
+            {t.url ? (
+              // A picture that opens the preview is a button for the keyboard and screen readers too.
+              <img
+                src={t.url}
+                alt={open ? '查看图片' : ''}
+                role={open ? 'button' : undefined}
+                tabIndex={open ? 0 : undefined}
+                onClick={open}
+                onKeyDown={open ? (e) => opensOnKey(e, open) : undefined}
+              />
+            ) : null}
+            {t.status ? (
+              <span class="zv-att-thumb__status" role="status">
+                {t.status}
+              </span>
+            ) : null}
+            {t.onRetry ? (
+              <button type="button" class="zv-att-thumb__retry" data-role="retry-upload" onClick={t.onRetry}>
+                上传失败
+                <br />
+                点按重试
+              </button>
+            ) : null}
+            {t.onDelete ? (
+              <button type="button" class="zv-att-thumb__delete" aria-label="删除" onClick={t.onDelete}>
+                ×
+              </button>
+            ) : null}
+          </div>
+        );
+      })}
     </div>
   );
 }

@@ -135,12 +135,12 @@ export default function FilePicker({ ctx }: ScreenProps) {
         <FileRows browser={browser} tickable onFile={(_r, i) => browser.tick(i)} />
         <p class="zv-att-hint">可点击右上角“导入”或把文件拖到这里，把本机文件放入内部存储</p>
       </div>
-      <footer class="zv-att-footer">
+      <div class="zv-att-footer">
         <button type="button" class="zv-btn zv-btn--primary zv-att-upload" onClick={() => void upload(ctx, variant, browser.state.rows)}>
           上传
         </button>
         {variant.picker.counter ? <span class="zv-att-counter">{`${ticked}/${MAX_TICKS}`}</span> : null}
-      </footer>
+      </div>
     </div>
   );
 }

@@ -104,7 +104,7 @@ function Card(props: { card: BulletinCard; cut: ExcerptCut; wholeCardOpens: bool
             <span>{card.lineA}</span>
             <span class="zv-bulletin__gap">{card.lineB}</span>
           </p>
-          <h3 class="zv-bulletin__heading">{card.heading}</h3>
+          <h2 class="zv-bulletin__heading">{card.heading}</h2>
           <p class="zv-bulletin__excerpt">{excerpt}</p>
         </div>
         <footer class="zv-bulletin__card-footer">

@@ -72,12 +72,12 @@ function CaseRows(props: { ctx: WindowContext; rows: readonly CaseSummary[]; now
   const rows = all ? props.rows : props.rows.slice(0, FIRST_ROWS);
   const open = (row: CaseSummary) => void turnTo(props.ctx, 'caseofxiangqing', 'view/caseofpeople/caseofxiangqing', null, { anjian: String(row.id ?? '') });
   return (
-    <div class={styles.list} role="list">
+    <div class={styles.list}>
       {rows.map((row, i) => {
         const closed = String(row.state) === '2';
         const foot = closed ? text(row.jieguo) : (waitingTime(row.updateTime, props.now) ?? '');
         return (
-          <button type="button" role="listitem" key={`${row.id}-${i}`} class={styles.row} data-case={String(row.id ?? '')} onClick={() => open(row)}>
+          <button type="button" key={`${row.id}-${i}`} class={styles.row} data-case={String(row.id ?? '')} onClick={() => open(row)}>
             <span class={styles.state} data-role="state">
               {stateText(row.state)}
             </span>

@@ -148,7 +148,15 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
           </div>
           <label class={styles.label}>
             案件详情:
-            <textarea class={styles.box} rows={4} readOnly placeholder="请填写案件详情" value={shown(record.miaoshu)} data-role="miaoshu" />
+            <textarea
+              class={styles.box}
+              rows={4}
+              readOnly
+              aria-label="案件详情"
+              placeholder="请填写案件详情"
+              value={shown(record.miaoshu)}
+              data-role="miaoshu"
+            />
           </label>
           {layout.personLine === 'taker' ? (
             <div class={styles.field} data-role="taker">
@@ -188,7 +196,7 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
         </div>
       </div>
       {layout.noBar ? null : (
-        <footer class={styles.bar} data-role="bar">
+        <div class={styles.bar} data-role="bar">
           {layout.firstRow ? (
             <div class={styles.barRow} data-role="first-row">
               {layout.firstRow.map((b) => (
@@ -207,7 +215,7 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
               ))}
             </div>
           ) : null}
-        </footer>
+        </div>
       )}
     </div>
   );

@@ -21,6 +21,11 @@ export interface HeaderProps {
   underStatusBar?: boolean;
   /** Extra class on the bar (a module's colour for the inset variant). */
   class?: string;
+  /**
+   * The bar is the page's banner (the frame's, around its tabs); a screen's own bar is a plain
+   * block inside its main landmark.
+   */
+  banner?: boolean;
 }
 
 /** The status-bar inset a header draws under: 0 for bars of windows that open below it. */
@@ -34,8 +39,9 @@ export function Header(props: HeaderProps) {
   const style = inset > 0 ? { height: `${inset + HEADER_HEIGHT}px`, paddingTop: `${inset}px` } : undefined;
   const classes = ['zv-header', inset > 0 ? 'zv-header--inset' : '', props.class ?? ''].filter(Boolean).join(' ');
   const onBack = props.onBack ?? (() => props.ctx?.back());
+  const Bar = props.banner ? 'header' : 'div';
   return (
-    <header class={classes} style={style}>
+    <Bar class={classes} style={style}>
       {props.left ??
         (props.back ? (
           <button type="button" class="zv-header__back" onClick={onBack}>
@@ -43,8 +49,10 @@ export function Header(props: HeaderProps) {
             返回
           </button>
         ) : null)}
-      <h1 class="zv-header__title">{props.title}</h1>
+      <h1 class="zv-header__title" tabIndex={-1}>
+        {props.title}
+      </h1>
       {props.right ? <div class="zv-header__right">{props.right}</div> : null}
-    </header>
+    </Bar>
   );
 }

@@ -160,7 +160,12 @@ function Card(props: { entry: EntrySummary; onOpen: () => void }) {
         <span>明日工作计划:</span>
         {shortenText(e.tomorrowWork)}
       </p>
-      <footer class={styles.cardFoot}>查看全文</footer>
+      <footer class={styles.cardFoot}>
+        {/* The keyboard's way in: its click reaches the card's own. */}
+        <button type="button" class={styles.cardOpen}>
+          查看全文
+        </button>
+      </footer>
     </article>
   );
 }

@@ -156,9 +156,9 @@ function ReadersPanel(props: { title: string; readers: Readers; onClose: () => v
       <div class={styles.panel} role="dialog" aria-modal="true" aria-label={props.title || '阅读情况'} data-role="readers">
         <h3 class={styles.panelTitle}>{props.title}</h3>
         <p class={styles.panelLine}>已读{text(r.ydNum)}人：</p>
-        <textarea class={styles.panelBox} readOnly value={text(r.ydPersonNmae)} data-role="read-names" />
+        <textarea class={styles.panelBox} readOnly aria-label="已读人员" value={text(r.ydPersonNmae)} data-role="read-names" />
         <p class={styles.panelLine}>未读{text(r.wdNum)}人：</p>
-        <textarea class={styles.panelBox} readOnly value={text(r.wdPersonNmae)} data-role="unread-names" />
+        <textarea class={styles.panelBox} readOnly aria-label="未读人员" value={text(r.wdPersonNmae)} data-role="unread-names" />
         <button type="button" class={styles.panelButton} onClick={props.onClose}>
           确定
         </button>

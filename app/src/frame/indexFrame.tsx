@@ -75,6 +75,19 @@ function followDeepLinks(ctx: WindowContext): void {
   );
 }
 
+/** Left and right arrows (Home, End) choose the neighbouring tab and move focus to it, as in any tab list. */
+function moveAlongTabs(e: KeyboardEvent, select: (id: TabId) => void): void {
+  const tabs = [...(e.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role=tab]')];
+  const at = tabs.findIndex((t) => t === e.target);
+  if (at < 0) return;
+  const to = { ArrowLeft: at - 1, ArrowRight: at + 1, Home: 0, End: tabs.length - 1 }[e.key];
+  if (to === undefined) return;
+  e.preventDefault();
+  const i = (to + tabs.length) % tabs.length;
+  tabs[i].focus();
+  select(TABS[i].id);
+}
+
 export default function IndexFrame({ ctx }: ScreenProps) {
   const [active, setActive] = useState<TabId>('message');
   const [tabsMade, setTabsMade] = useState(false);
@@ -110,7 +123,8 @@ export default function IndexFrame({ ctx }: ScreenProps) {
   }, []);
 
   const select = (id: TabId) => {
-    if (id === active) return;
+    // Before a sign-in there are no tabs to switch to (the bar is out of reach under the login screen).
+    if (id === active || !tabsMade) return;
     ctx.platform.windows.show(id, 'none');
     ctx.platform.windows.hide(active);
     setActive(id);
@@ -119,21 +133,25 @@ export default function IndexFrame({ ctx }: ScreenProps) {
   const tab = TABS.find((t) => t.id === active) ?? TABS[0];
   return (
     <div class="zv-frame">
-      <Header title={tab.label} ctx={ctx} underStatusBar />
-      <nav class="zv-tabbar" role="tablist" aria-label="主导航">
-        {TABS.map((t) => (
-          <button
-            type="button"
-            role="tab"
-            aria-selected={t.id === active}
-            class={t.id === active ? 'zv-tabbar__item zv-active' : 'zv-tabbar__item'}
-            key={t.id}
-            onClick={() => select(t.id)}
-          >
-            <span class={tabsMade ? `zv-tabbar__icon zv-icon-${t.icon}` : 'zv-tabbar__icon'} aria-hidden="true" />
-            <span class="zv-tabbar__label">{t.label}</span>
-          </button>
-        ))}
+      {/* A tab with its own header covers this one: two headings of one name would be read. */}
+      {tab.ownHeader ? null : <Header title={tab.label} ctx={ctx} underStatusBar banner />}
+      {/* A navigation landmark holding the tabs (the tab role on the bar itself would hide the landmark). */}
+      <nav class="zv-tabbar" aria-label="主导航">
+        <div class="zv-tabbar__tabs" role="tablist" onKeyDown={(e) => moveAlongTabs(e, select)}>
+          {TABS.map((t) => (
+            <button
+              type="button"
+              role="tab"
+              aria-selected={t.id === active}
+              class={t.id === active ? 'zv-tabbar__item zv-active' : 'zv-tabbar__item'}
+              key={t.id}
+              onClick={() => select(t.id)}
+            >
+              <span class={tabsMade ? `zv-tabbar__icon zv-icon-${t.icon}` : 'zv-tabbar__icon'} aria-hidden="true" />
+              <span class="zv-tabbar__label">{t.label}</span>
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );

@@ -73,7 +73,7 @@ export default function Login({ ctx }: ScreenProps) {
         <path d="M26 30h44L30 66h40" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round" />
         <circle cx="70" cy="30" r="5" fill="#ffd54f" />
       </svg>
-      <p class="zv-login__name">Zodavaz 社区治理</p>
+      <h1 class="zv-login__name">Zodavaz 社区治理</h1>
       <form class="zv-login__form" onSubmit={(e) => void submit(e)} noValidate>
         <label class="zv-field">
           <svg class="zv-field__icon" viewBox="0 0 24 24" aria-hidden="true">

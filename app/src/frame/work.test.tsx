@@ -21,6 +21,7 @@ async function start(settings: Record<string, string> = {}) {
   const settle = () => settleRuntime(rt.platform);
   await settle();
   const el = () => fake.screen('work') as HTMLElement;
+  // As a screen reader reads them: "待我审批 2 项" (the count is drawn above its label).
   const counts = () => [...el().querySelectorAll('.zv-work__counter')].map((b) => b.textContent);
   return { rt, fake, el, counts, settle };
 }
@@ -29,7 +30,7 @@ describe('work dashboard', () => {
   it('shows the organisation line and the counters in their order, sends them news first, and stores the unit', async () => {
     const t = await start({ propertyName: '朝阳街道办事处', govId: 'old' });
     expect(t.el().querySelector('.zv-work__org')?.textContent).toBe('朝阳街道办事处');
-    expect(t.counts()).toEqual(['2待我审批', '7公告通知', '3内部新闻', '0学习园地']);
+    expect(t.counts()).toEqual(['待我审批2 项', '公告通知7 项', '内部新闻3 项', '学习园地0 项']);
     const order = t.fake.http.requests.map((r) => r.url.split('?')[0].replace('http://backoffice.test/', ''));
     expect(order).toEqual([UNIT, NEWS, NOTICES, APPROVALS, LEARNING]);
     // The notice count went out with the unit stored by an earlier start.
@@ -48,7 +49,7 @@ describe('work dashboard', () => {
     t.rt.platform.windows.fire('work', 'resch');
     t.rt.platform.windows.fire('work', 'resch');
     await t.settle();
-    expect(t.counts()).toEqual(['2待我审批', '0公告通知', '0内部新闻', '0学习园地']);
+    expect(t.counts()).toEqual(['待我审批2 项', '公告通知0 项', '内部新闻0 项', '学习园地0 项']);
     expect(t.fake.http.sent(NEWS)).toHaveLength(3);
     expect(t.fake.http.sent(UNIT)).toHaveLength(1);
   });
@@ -57,10 +58,10 @@ describe('work dashboard', () => {
     const t = await start();
     const buttons = [...t.el().querySelectorAll<HTMLButtonElement>('.zv-work__counter, .zv-work__feature')];
     expect(buttons.map((b) => b.textContent)).toEqual([
-      '2待我审批',
-      '7公告通知',
-      '3内部新闻',
-      '0学习园地',
+      '待我审批2 项',
+      '公告通知7 项',
+      '内部新闻3 项',
+      '学习园地0 项',
       '民情日志',
       '流程管理',
       '派发任务',

@@ -61,15 +61,16 @@ export default function Work({ ctx }: ScreenProps) {
 
   const open = (id: string, path: string) => void turnTo(ctx, id, path, null, null);
   return (
-    <div class="zv-screen zv-tab zv-work" aria-label="工作">
-      <h2 class="zv-sr-only">工作</h2>
+    <div class="zv-screen zv-tab zv-work">
       <img class="zv-work__banner" src="images/work-banner.svg" alt="" />
       <p class="zv-work__org">{propertyName}</p>
       <div class="zv-work__counters">
         {COUNTERS.map((c) => (
           <button type="button" key={c.key} class="zv-work__counter" data-counter={c.key} onClick={() => open(c.id, c.path)}>
-            <span class="zv-work__count">{String(counts[c.key])}</span>
+            {/* Read as "待我审批 3 项"; the count is drawn above its label. */}
             <span class="zv-work__label">{c.label}</span>
+            <span class="zv-work__count">{String(counts[c.key])}</span>
+            <span class="zv-sr-only"> 项</span>
           </button>
         ))}
       </div>

@@ -2,6 +2,7 @@ import { Component } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { fireEvent } from '../lib/nav';
+import { opensOnKey } from '../lib/keys';
 import { checkAppUpdate } from '../lib/update';
 import { PullList, usePullController } from '../components/PullList';
 import { getNotRead, listPage, setIsRead } from './api';
@@ -164,7 +165,7 @@ function Card(props: { card: MessageCard; onTap: TapHandler }) {
         <span class="zv-msg__name">{card.cardname ?? ''}</span>
         <span class={state === READ ? 'zv-msg__state zv-msg__state--read' : 'zv-msg__state'}>{state}</span>
       </header>
-      <div class="zv-msg__body" role="button" tabIndex={0} onClick={tap} onKeyDown={(e) => (e.key === 'Enter' ? tap(e) : undefined)}>
+      <div class="zv-msg__body" role="button" tabIndex={0} onClick={tap} onKeyDown={(e) => opensOnKey(e, () => tap(e))}>
         <div class="zv-msg__who">
           <img class="zv-msg__avatar" src="images/avatar-default.svg" alt="" width={40} height={40} />
           <div>

@@ -27,7 +27,7 @@ export interface Dialogs {
   /** A pop-up list over a shade; resolves with the index chosen, or -1 when the shade was tapped. */
   popupList(opts: { items: string[]; title?: string }): Promise<number>;
   /** A one-column list picker; resolves with the value chosen, or null when cancelled. */
-  listPicker(opts: { items: { text: string; value: string }[]; selected?: string }): Promise<string | null>;
+  listPicker(opts: { items: { text: string; value: string }[]; selected?: string; title?: string }): Promise<string | null>;
   /** A date picker ("YYYY-MM-DD") over a range of years; null when cancelled. */
   pickDate(opts: { value?: string; beginYear: number; endYear: number }): Promise<string | null>;
   /** A date-and-time picker ("YYYY-MM-DD HH:mm") over a range of years; null when cancelled. */

@@ -267,5 +267,21 @@ export function describeWindowManagerContract(name: string, make: (resolve: Scre
       rig.windows.close('x', 'none');
       expect(el?.textContent).toBe('');
     });
+
+    it('keeps only the top window and the parents around it in reach, every window beneath inert', async () => {
+      const inert = (id: string) => rig.windows.contentOf(id)?.inert === true;
+      await openReady('frame');
+      await openReady('tab1', 'view/a', { parentId: 'frame' });
+      await openReady('tab2', 'view/a', { parentId: 'frame', show: false });
+      expect(['frame', 'tab1'].map(inert)).toEqual([false, false]);
+      await openReady('over', 'view/b');
+      expect(['frame', 'tab1', 'over'].map(inert)).toEqual([true, true, false]);
+      // A child created under the covering window stays out of reach too.
+      rig.windows.show('tab2');
+      expect(inert('tab2')).toBe(true);
+      rig.windows.close('over', 'none');
+      rig.windows.hide('tab1');
+      expect(['frame', 'tab2'].map(inert)).toEqual([false, false]);
+    });
   });
 }

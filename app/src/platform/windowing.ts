@@ -43,11 +43,32 @@ export interface HostWindow {
   setInputLocked(locked: boolean): void;
   /** Removes the element, after the closing animation; `done` runs once it is off screen. */
   remove(animation: OpenAnimation | undefined, done: () => void): void;
+  /**
+   * Where the window stands for keyboard and screen-reader users: "top" is the screen in use (its
+   * content is the page's main landmark), "around" an ancestor drawn around it (the frame's header
+   * and tab bar), "covered" a window beneath them, out of reach (inert) though still drawn.
+   */
+  setReach(reach: WindowReach): void;
+  /** Whether keyboard focus is inside this window's own content (not its children's). */
+  holdsFocus(): boolean;
+  /** Moves focus to the window's title (its first heading), when it has one; false when it has none. */
+  focusTitle(): boolean;
+  /** Moves focus to the window's content itself. */
+  focusContent(): void;
 }
+
+export type WindowReach = 'top' | 'around' | 'covered';
 
 /** Draws windows: the web host in the page, the headless host in detached elements. */
 export interface WindowHost {
   create(opts: HostWindowOptions): HostWindow;
+  /**
+   * Notes where keyboard focus is now; the returned function gives it back and tells whether it
+   * could (false when the element is gone or out of reach).
+   */
+  saveFocus(): () => boolean;
+  /** Whether focus is held outside every window (a dialog above them): windows then leave it alone. */
+  focusElsewhere(): boolean;
 }
 
 /** The manager as runtimes see it: the screen-facing interface plus hooks for hosts and tests. */
@@ -106,6 +127,10 @@ interface Win {
   waiting: boolean;
   closed: boolean;
   rendered: Promise<void>;
+  /** Gives focus back to what held it when this window came to the top. */
+  returnFocus: (() => boolean) | undefined;
+  /** Whether it has been the top window at least once. */
+  everTop: boolean;
 }
 
 function safely(what: string, fn: () => void): void {
@@ -181,13 +206,47 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
     });
   }
 
+  /** Only the top window and the ancestors drawn around it are in reach; every other window is inert. */
+  function applyReach(top: Win | undefined): void {
+    const around = new Set<Win>();
+    for (let p = top?.parent; p; p = p.parent) around.add(p);
+    for (const w of stack) w.host.setReach(w === top ? 'top' : around.has(w) ? 'around' : 'covered');
+  }
+
+  /**
+   * Focus follows the top window: a screen coming up takes it on its title, unless it already sits
+   * in reach (a tab chosen in the frame's tab bar keeps it); a screen going away gives it back to
+   * what held it when that screen came up.
+   */
+  function moveFocus(top: Win, previous: Win | undefined): void {
+    if (host.focusElsewhere()) return;
+    for (let w: Win | undefined = top; w; w = w.parent) if (w.host.holdsFocus()) return;
+    const leaving = previous !== undefined && !isShown(previous);
+    if (leaving && previous.returnFocus?.()) return;
+    for (let w: Win | undefined = top; w; w = w.parent) if (w.host.focusTitle()) return;
+    top.host.focusContent();
+  }
+
   function changed(): void {
     const top = topWin();
-    if (top !== lastTop) {
-      if (lastTop && !lastTop.closed) lastTop.owesShowNotice = true;
+    const previous = lastTop;
+    if (top !== previous) {
+      if (previous && !previous.closed) previous.owesShowNotice = true;
       if (top && top.owesShowNotice && top.everShown) noticeShown(top);
-      lastTop = top;
+      if (top) {
+        const leaving = previous !== undefined && !isShown(previous);
+        // Opened over another screen: remember what had focus there. Uncovered by one going away:
+        // keep what it remembered, or, never on top before, take over what the leaving one had.
+        if (!leaving) top.returnFocus = host.saveFocus();
+        else if (!top.everTop) top.returnFocus = previous.returnFocus;
+      }
     }
+    applyReach(top);
+    if (top && top !== previous) {
+      top.everTop = true;
+      moveFocus(top, previous);
+    }
+    lastTop = top;
     for (const fn of [...changeListeners]) safely('change listener', fn);
   }
 
@@ -452,6 +511,8 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
         waiting: false,
         closed: false,
         rendered: Promise.resolve(),
+        returnFocus: undefined,
+        everTop: false,
       };
       byId.set(win.id, win);
       // A child is drawn inside its parent, so it sits right above the parent's family, below any

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { ScreenParams } from '../platform/windows';
+import { opensOnKey } from '../lib/keys';
 import styles from './shequ.module.css';
 
 /**
@@ -31,10 +32,19 @@ export function InspectionRows(props: {
         <span>{p.endtime ?? ''}</span>
       </div>
       <div class={styles.label}>排查内容:</div>
-      <textarea class={styles.box} rows={3} readOnly value={p.checkContent ?? ''} data-role="check-content" />
+      <textarea class={styles.box} rows={3} readOnly aria-label="排查内容" value={p.checkContent ?? ''} data-role="check-content" />
       <label class={styles.line}>
         <span class={styles.lineLabel}>排查结果：</span>
-        <input class={styles.result} readOnly placeholder="请选择排查结果" value={props.result} data-role="result" onClick={props.onPickResult} />
+        <input
+          class={styles.result}
+          readOnly
+          placeholder="请选择排查结果"
+          aria-haspopup="dialog"
+          value={props.result}
+          data-role="result"
+          onClick={props.onPickResult}
+          onKeyDown={props.onPickResult ? (e) => opensOnKey(e, props.onPickResult) : undefined}
+        />
       </label>
       <div class={styles.label}>排查说明:</div>
       <textarea

@@ -80,11 +80,11 @@ export default function TaskHandling({ ctx }: ScreenProps) {
           <AttachmentSection section={section} />
         </InspectionRows>
       </div>
-      <footer class={styles.bar}>
+      <div class={styles.bar}>
         <button type="button" class="zv-btn zv-btn--primary" disabled={sending} onClick={() => void submit()}>
           提交
         </button>
-      </footer>
+      </div>
     </div>
   );
 }

@@ -188,7 +188,7 @@ export default function TaskDetails({ ctx }: ScreenProps) {
         )}
       </div>
       {readOnly || barHidden ? null : (
-        <footer class={styles.bar} data-role="task-bar">
+        <div class={styles.bar} data-role="task-bar">
           <button type="button" class="zv-btn zv-btn--primary" disabled={sending} onClick={reply}>
             办理
           </button>
@@ -197,7 +197,7 @@ export default function TaskDetails({ ctx }: ScreenProps) {
               二次派发
             </button>
           ) : null}
-        </footer>
+        </div>
       )}
     </div>
   );

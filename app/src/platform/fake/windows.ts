@@ -35,6 +35,22 @@ export function createHeadlessHost(): HeadlessHost {
           outer.toggleAttribute('data-input-locked', locked);
           outer.inert = locked;
         },
+        setReach(reach) {
+          outer.dataset.reach = reach;
+          content.inert = reach === 'covered';
+        },
+        // Detached elements take no focus: the headless host records where focus would go.
+        holdsFocus: () => outer.dataset.focus !== undefined,
+        focusTitle() {
+          if (!content.querySelector('h1')) return false;
+          for (const el of rootEl().querySelectorAll<HTMLElement>('[data-focus]')) delete el.dataset.focus;
+          outer.dataset.focus = 'title';
+          return true;
+        },
+        focusContent() {
+          for (const el of rootEl().querySelectorAll<HTMLElement>('[data-focus]')) delete el.dataset.focus;
+          outer.dataset.focus = 'content';
+        },
         remove(_animation, done) {
           outer.remove();
           done();
@@ -43,6 +59,8 @@ export function createHeadlessHost(): HeadlessHost {
       outersOf.set(win, outer);
       return win;
     },
+    saveFocus: () => () => false,
+    focusElsewhere: () => false,
   };
 }
 

@@ -129,4 +129,33 @@ describe('web dialogs', () => {
     key('Escape');
     expect(document.querySelector('.zv-preview')).toBeNull();
   });
+
+  it('names every dialog, and puts the page beneath out of reach while one is open', async () => {
+    const page = document.createElement('div');
+    document.body.append(page);
+    const d = createWebDialogs();
+    const opened: [string, () => Promise<unknown>][] = [
+      ['提示', () => d.alert('提交成功')],
+      ['请选择', () => d.popupList({ items: ['已收到'] })],
+      ['请选择', () => d.listPicker({ items: [{ text: '正常', value: '正常' }] })],
+    ];
+    for (const [name, open] of opened) {
+      const done = open();
+      const box = q('[aria-modal="true"]');
+      expect(box.getAttribute('aria-label')).toBe(name);
+      expect(page.inert).toBe(true);
+      key('Escape');
+      await done;
+      expect(page.inert).toBe(false);
+    }
+    const picked = d.listPicker({ items: [{ text: '正常', value: '正常' }] });
+    expect(q('[role="listbox"]').getAttribute('aria-label')).toBe('选项');
+    key('Escape');
+    await picked;
+    // An alert's text is its description.
+    const alerted = d.alert('附件上传失败', '系统提示');
+    expect(q(`#${q('[role="alertdialog"]').getAttribute('aria-describedby')}`).textContent).toBe('附件上传失败');
+    key('Escape');
+    await alerted;
+  });
 });

@@ -31,6 +31,8 @@ interface Present<T> {
   /** Class of the box: its look and where it sits. */
   kind: string;
   title?: string;
+  /** The dialog's name for screen readers when it shows no title. */
+  label: string;
   /** What Escape (and a tap on the shade, when allowed) answers. */
   cancel: T;
   shadeCancels: boolean;
@@ -49,6 +51,21 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
   let waitingEl: HTMLElement | null = null;
   let ids = 0;
 
+  // While a dialog is open, what lies beneath it (every window) is out of reach, as it is out of sight.
+  let modals = 0;
+  let benumbed: HTMLElement[] = [];
+  const coverPage = (): void => {
+    if (modals++ > 0) return;
+    const keep = ensureLayer();
+    benumbed = [...keep.parentElement!.children].filter((c): c is HTMLElement => c instanceof HTMLElement && c !== keep && !c.inert && c.tagName !== 'SCRIPT');
+    for (const c of benumbed) c.inert = true;
+  };
+  const uncoverPage = (): void => {
+    if (--modals > 0) return;
+    for (const c of benumbed) c.inert = false;
+    benumbed = [];
+  };
+
   const ensureLayer = (): HTMLElement => {
     if (!layer || !layer.isConnected) {
       layer = el('div', 'zv-dialogs');
@@ -59,7 +76,9 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
 
   function present<T>(p: Present<T>): Promise<T> {
     return new Promise<T>((resolve) => {
-      const previous = document.activeElement as HTMLElement | null;
+      // Inside a form's shadow root the document only knows the host: keep the field itself.
+      let previous = document.activeElement as HTMLElement | null;
+      while (previous?.shadowRoot?.activeElement) previous = previous.shadowRoot.activeElement as HTMLElement;
       const shade = el('div', 'zv-shade');
       const box = el('div', `zv-box ${p.kind}`);
       box.setAttribute('role', p.role);
@@ -70,16 +89,25 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         title.id = `zv-dialog-title-${++ids}`;
         box.setAttribute('aria-labelledby', title.id);
         box.append(title);
+      } else {
+        box.setAttribute('aria-label', p.label);
       }
       let settled = false;
       const done = (value: T): void => {
         if (settled) return;
         settled = true;
         shade.remove();
+        uncoverPage();
         previous?.focus?.();
         resolve(value);
       };
       p.fill(box, done);
+      // An alert's text is read with its name, as its description.
+      const message = box.querySelector<HTMLElement>('.zv-box-message');
+      if (message) {
+        message.id = `zv-dialog-message-${++ids}`;
+        box.setAttribute('aria-describedby', message.id);
+      }
       shade.append(box);
       shade.addEventListener('click', (e) => {
         if (e.target === shade && p.shadeCancels) done(p.cancel);
@@ -100,6 +128,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         }
       });
       ensureLayer().append(shade);
+      coverPage();
       (box.querySelector<HTMLElement>('button, select') ?? box).focus();
     });
   }
@@ -119,6 +148,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
       role: 'dialog',
       kind: 'zv-sheet zv-picker',
       title,
+      label: '请选择',
       cancel: null,
       shadeCancels: true,
       fill(box, done) {
@@ -200,6 +230,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'alertdialog',
         kind: 'zv-alert',
         title,
+        label: '提示',
         cancel: undefined,
         shadeCancels: false,
         fill(box, done) {
@@ -216,6 +247,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'alertdialog',
         kind: 'zv-alert',
         title,
+        label: '请确认',
         cancel: -1,
         shadeCancels: false,
         fill(box, done) {
@@ -229,6 +261,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-sheet zv-action-sheet',
         title,
+        label: '请选择操作',
         cancel: 0,
         shadeCancels: true,
         fill(box, done) {
@@ -269,6 +302,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-popup-list',
         title,
+        label: '请选择',
         cancel: -1,
         shadeCancels: true,
         fill(box, done) {
@@ -283,10 +317,11 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
       });
     },
 
-    listPicker({ items, selected }) {
+    listPicker({ items, selected, title }) {
       let current = items.some((i) => i.value === selected) ? (selected as string) : (items[0]?.value ?? null);
       const list = el('div', 'zv-picker-list');
       list.setAttribute('role', 'listbox');
+      list.setAttribute('aria-label', title ?? '选项');
       const rows = items.map((item) => {
         const row = el('div', 'zv-picker-option', item.text);
         row.setAttribute('role', 'option');
@@ -306,7 +341,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         return row;
       });
       list.append(...rows);
-      return pickSheet(undefined, list, () => current);
+      return pickSheet(title, list, () => current);
     },
 
     pickDate: (o) => pickMoment(o, false),
@@ -317,6 +352,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-panel',
         title,
+        label: title,
         cancel: undefined,
         shadeCancels: false,
         fill(box, done) {
@@ -341,6 +377,7 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         role: 'dialog',
         kind: 'zv-progress',
         title: o.title,
+        label: o.heading,
         cancel: undefined,
         shadeCancels: false,
         escapeCancels: false,

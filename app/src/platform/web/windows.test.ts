@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+import { h } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../fake/index';
 import { createTestScreens, describeWindowManagerContract } from '../windowing.contract';
-import type { ScreenResolver } from '../windows';
+import type { ScreenModule, ScreenResolver, WindowContext } from '../windows';
 import { createWebWindowManager } from './windows';
 
 function makeWeb(resolve: ScreenResolver) {
@@ -82,5 +83,44 @@ describe('web windows', () => {
     // Only the main window is left: no guard is pushed again, so the next back leaves the page.
     expect(push).toHaveBeenCalledOnce();
     push.mockRestore();
+  });
+
+  it('moves focus to the title of a screen coming up and back to what opened it when it closes', async () => {
+    const Titled = ({ ctx }: { ctx: { id: string } }) =>
+      h('div', null, h('h1', null, `title ${ctx.id}`), h('button', { type: 'button', id: `open-${ctx.id}` }, 'open'));
+    const mod: ScreenModule = { default: Titled };
+    rig = makeWeb(() => async () => mod);
+    rig.windows.open({ id: 'a', path: 'view/a', swipeBack: false });
+    await rig.windows.settled();
+    const opener = rig.root.querySelector<HTMLElement>('#open-a')!;
+    opener.focus();
+    rig.windows.open({ id: 'b', path: 'view/a' });
+    await rig.windows.settled();
+    expect(document.activeElement?.textContent).toBe('title b');
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
+    expect(rig.windows.contentOf('b')?.getAttribute('role')).toBe('main');
+    expect(rig.windows.contentOf('a')?.hasAttribute('role')).toBe(false);
+    rig.windows.close('b', 'none');
+    expect(document.activeElement).toBe(opener);
+    expect(rig.windows.contentOf('a')?.getAttribute('role')).toBe('main');
+  });
+
+  it('takes focus away while input is locked and gives it back once unlocked', async () => {
+    let ctx: WindowContext | undefined;
+    const mod: ScreenModule = {
+      default: (props: { ctx: WindowContext }) => {
+        ctx = props.ctx;
+        return h('button', { type: 'button', id: 'field' }, 'field');
+      },
+    };
+    rig = makeWeb(() => async () => mod);
+    rig.windows.open({ id: 'a', path: 'view/a' });
+    await rig.windows.settled();
+    const field = rig.root.querySelector<HTMLElement>('#field')!;
+    field.focus();
+    const release = ctx!.lockInput();
+    expect(document.activeElement).not.toBe(field);
+    release();
+    expect(document.activeElement).toBe(field);
   });
 });

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 import type { Platform } from '../index';
-import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore } from '../windowing';
+import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore, type WindowReach } from '../windowing';
 import type { OpenAnimation, ScreenResolver } from '../windows';
 
 /** A touch starting this close to the left edge may swipe the window away. */
@@ -52,6 +52,11 @@ export interface WebHostOptions {
   reducedMotion?: () => boolean;
 }
 
+/** Whether an element can take focus now: still in the page and in no inert part of it. */
+function focusable(el: Element | null): el is HTMLElement {
+  return el instanceof HTMLElement && el.isConnected && el.closest('[inert]') === null;
+}
+
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -91,11 +96,20 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       outer.style.bottom = `${wanted.geometry?.bottom ?? 0}px`;
       const content = document.createElement('div');
       content.className = 'zv-window-content';
+      // Focus lands here only when the screen has no title to take it.
+      content.tabIndex = -1;
       const lock = document.createElement('div');
       lock.className = 'zv-window-lock';
       lock.hidden = true;
       outer.append(content, lock);
       let closing = false;
+      let locked = false;
+      let covered = true;
+      let heldBeforeLock: HTMLElement | undefined;
+      let currentReach: WindowReach | undefined;
+      const applyInert = (): void => {
+        content.inert = locked || covered;
+      };
 
       if (wanted.swipeBack) {
         const edge = document.createElement('div');
@@ -154,14 +168,45 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
           if (animation && animation !== 'none') play(outer, OPEN_MOTION[animation]);
         },
         hide: () => void (outer.hidden = true),
-        setInputLocked(locked) {
-          lock.hidden = !locked;
-          content.inert = locked;
-          if (locked && outer.contains(document.activeElement)) (document.activeElement as HTMLElement).blur?.();
+        setInputLocked(on) {
+          locked = on;
+          lock.hidden = !on;
+          applyInert();
+          if (on && content.contains(document.activeElement)) {
+            heldBeforeLock = document.activeElement as HTMLElement;
+            heldBeforeLock.blur?.();
+          } else if (!on) {
+            // Give focus back to where it was, unless the user has put it somewhere else meanwhile.
+            const held = heldBeforeLock;
+            heldBeforeLock = undefined;
+            const free = document.activeElement === null || document.activeElement === document.body;
+            if (held && free && focusable(held)) held.focus({ preventScroll: true });
+          }
+        },
+        setReach(reach) {
+          // Called on every change of the stack: touch the element only when its reach changes.
+          if (reach === currentReach) return;
+          currentReach = reach;
+          covered = reach === 'covered';
+          applyInert();
+          if (reach === 'top') content.setAttribute('role', 'main');
+          else content.removeAttribute('role');
+        },
+        holdsFocus: () => content.contains(document.activeElement),
+        focusTitle() {
+          const title = content.querySelector<HTMLElement>('h1');
+          if (!focusable(title)) return false;
+          if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+          title.focus({ preventScroll: true });
+          return document.activeElement === title;
+        },
+        focusContent() {
+          if (focusable(content)) content.focus({ preventScroll: true });
         },
         remove(animation, done) {
           closing = true;
           outer.style.pointerEvents = 'none';
+          outer.inert = true;
           const finish = (): void => {
             outer.remove();
             done();
@@ -172,6 +217,18 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       };
       outers.set(win, outer);
       return win;
+    },
+    saveFocus() {
+      const held = document.activeElement;
+      return () => {
+        if (!focusable(held) || held === document.body) return false;
+        held.focus({ preventScroll: true });
+        return document.activeElement === held;
+      };
+    },
+    focusElsewhere() {
+      const held = document.activeElement;
+      return held !== null && held !== document.body && !opts.root.contains(held);
     },
   };
 }
