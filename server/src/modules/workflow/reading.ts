@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
 import { listFiles } from '../files/store';
 import type { FormDef, FormValues } from './forms';
+import type { AuditEntry, LaunchEntry, LaunchHistory, LaunchRow } from '../../../../contract/workflow';
 import { AUDIT, PHOTO_OWNER, getForm, needLaunch, processName, refusal, staffNames, type LaunchStatus } from './engine';
 import { ENDED_TEXT, displayTime, reviewText, myStepText } from './texts';
 
@@ -46,31 +47,8 @@ export function formContext(db: Database, launchId: number): { form: FormDef; va
   return { form, values: JSON.parse(row.values_json) as FormValues };
 }
 
-export interface LaunchEntry {
-  realName: string;
-  lunchId: string;
-  processId: string;
-  processName: string;
-  title: string;
-  createTime: string;
-  state: string;
-  listImgs: { id: string; name: string; url: string }[];
-  fjFileId: string;
-}
-
-export interface AuditEntry {
-  id: string;
-  approvalId: string;
-  realName: string;
-  state: number;
-  spOrder: number;
-  updateTime: string;
-  createTime: string;
-  opinion: string;
-}
-
 /** The history reply: the launch entry, then its records in step order (decided before waiting). */
-export function history(db: Database, launchId: number): [LaunchEntry, ...AuditEntry[]] {
+export function history(db: Database, launchId: number): LaunchHistory {
   const head = needLaunch(db, launchId);
   const starter = staffNames(db, [head.starter_id]).get(head.starter_id) ?? '';
   // Photos come from the launch's own upload; only those its starter sent count.
@@ -138,16 +116,8 @@ export function statusText(db: Database, head: Pick<LaunchHead, 'id' | 'status'>
 }
 
 /** One row of the approval lists. */
-export interface ListRow {
-  launchId: string;
-  formId: string;
-  processId: string;
-  createTime: string;
-  title: string;
-  headImgId: string;
-  approveState: string;
-  state: string;
-}
+/** A row of the lists. */
+export type ListRow = LaunchRow;
 
 export type ListKind = 'waiting' | 'decided' | 'started' | 'copied';
 

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../module';
 import { signedInRoutes } from '../../auth';
 import { queryOf, Refusal, text, type Fields } from '../../http';
 import { deleteFile, getFile, maySeeFile } from '../files/store';
+import type { Department, LaunchFile, Process, StaffPerson, StaffReply } from '../../../../contract/workflow';
 import { iconSvg } from './catalogue';
 import { readSubmission, renderForm } from './forms';
 import {
@@ -76,7 +77,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
 
     post(BASE + 'queryAllProcess.nq', () =>
       ok(
-        listedProcesses(db).map((p) => ({
+        listedProcesses(db).map((p): Process => ({
           id: p.id,
           name: p.name,
           iconCls: ICON_PREFIX + p.icon,
@@ -201,7 +202,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       // The user's own uploads, and the attachments of launches the user may see.
       const files = ids.flatMap((id) => {
         const f = getFile(db, id);
-        return f && maySeeFile(ctx, f, user.userId) ? [{ id: f.id, name: f.name, url: f.downloadPath }] : [];
+        return f && maySeeFile(ctx, f, user.userId) ? [{ id: f.id, name: f.name, url: f.downloadPath } satisfies LaunchFile] : [];
       });
       return ok(files);
     });
@@ -248,9 +249,9 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
     // ------------------------------------------------------------ people
 
     post(BASE + 'queryPeople.nq', () => {
-      const orgs = db.prepare('SELECT id AS orgId, name AS orgName FROM units ORDER BY sort_order, id').all();
-      const people = db.prepare('SELECT id, name, unit_id AS orgId FROM staff ORDER BY sort_order, id').all();
-      return ok([orgs, people]);
+      const orgs = db.prepare('SELECT id AS orgId, name AS orgName FROM units ORDER BY sort_order, id').all() as Department[];
+      const people = db.prepare('SELECT id, name, unit_id AS orgId FROM staff ORDER BY sort_order, id').all() as StaffPerson[];
+      return ok<StaffReply>([orgs, people]);
     });
   });
 }
