@@ -70,8 +70,8 @@ export interface PushHub {
 
 export interface Auth {
   /**
-   * The guard of every signed-in route, as a `preHandler` hook:
-   * `app.post(path, { preHandler: ctx.auth.signedIn }, async (req) => { const user = userOf(req); ... })`.
+   * The guard of every signed-in route, as a `preHandler` hook: the hook of the scope that
+   * `signedInRoutes(app, ctx, ({ post }) => post(path, (user, form) => ...))` (auth.ts) opens.
    * It puts the session's user on the request, or replies itself (the same answers as requireUser;
    * outside the ".nq" endpoints a refusal goes out as HTTP 401, so it never looks like content).
    */
@@ -88,7 +88,7 @@ export interface Auth {
   verifyPassword(password: string, stored: string): Promise<boolean>;
 }
 
-/** The signed-in user of a route guarded by `ctx.auth.signedIn`; throws on a route without the guard. */
+/** The signed-in user of a route of a signed-in scope (`signedInRoutes`); throws on a route without the guard. */
 export function userOf(req: FastifyRequest): SessionUser {
   const user = req.sessionUser;
   if (!user) throw new Error(`route ${req.routeOptions.url ?? ''} reads the user without the signed-in guard`);
