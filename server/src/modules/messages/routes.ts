@@ -4,6 +4,7 @@ import { ok, refuse } from '../../module';
 import { signedInRoutes } from '../../auth';
 import { PAGE_SIZE_MAX, pageOf, pagingOf, text } from '../../http';
 import { createMessageStore, type MessageRow } from './store';
+import type { MessageBodyReply, MessageCard } from '../../../../contract/messages';
 
 export { PAGE_SIZE_MAX };
 
@@ -15,7 +16,7 @@ export function sendTimeText(ms: number): string {
 }
 
 /** A card of the list; `type` is left out for messages without one. */
-function card(r: MessageRow) {
+function card(r: MessageRow): MessageCard {
   return {
     messageId: String(r.id),
     cardname: r.cardname,
@@ -55,7 +56,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): Promise<void
       if (id === null) return refuse('消息编号不正确');
       const row = store.byId(id, user.userId);
       if (!row) return refuse('消息不存在');
-      return ok({ ...card(row), '3': row.detail ?? undefined });
+      return ok<MessageBodyReply>({ ...card(row), '3': row.detail ?? undefined });
     });
 
     post('/gov/app/message/getNotRead.nq', (user, _form, _req, reply) => {
