@@ -3,6 +3,7 @@ import type { ServerContext, SessionUser } from '../../module';
 import { ok, refuse } from '../../module';
 import { signedInRoutes } from '../../auth';
 import { text, type Fields } from '../../http';
+import type { NoticeDetail, NoticeSummary } from '../../../../contract/bulletins';
 import { ATTACHED_PICTURES, BODY_PICTURES, drawAll } from './pictures';
 import { chinaTime, createStore, type BulletinRow, type Store } from './store';
 
@@ -41,7 +42,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       const read = readSwitch(f, 'isYD', '1', '0');
       if (read === null) return refuse('参数 isYD 不正确');
       return ok(
-        store.list('notice', user.userId, read).map((b) => ({
+        store.list('notice', user.userId, read).map((b): NoticeSummary => ({
           id: b.id,
           title: b.title,
           starttime: b.start_date,
@@ -59,7 +60,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       store.markRead(id, user.userId);
       const b = store.one('notice', id, user.userId) as BulletinRow;
       const c = store.counts(id);
-      return ok([
+      return ok<NoticeDetail[]>([
         {
           id: b.id,
           brief: b.brief,
