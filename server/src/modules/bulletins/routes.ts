@@ -3,7 +3,7 @@ import type { ServerContext, SessionUser } from '../../module';
 import { ok, refuse } from '../../module';
 import { signedInRoutes } from '../../auth';
 import { text, type Fields } from '../../http';
-import type { NoticeDetail, NoticeSummary } from '../../../../contract/bulletins';
+import type { LearnSummary, NewsComments, NewsSummary, NoticeDetail, NoticeSummary } from '../../../../contract/bulletins';
 import { ATTACHED_PICTURES, BODY_PICTURES, drawAll } from './pictures';
 import { chinaTime, createStore, type BulletinRow, type Store } from './store';
 
@@ -91,7 +91,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       const read = readSwitch(f, 'YdOrWd', 'YD', 'WD');
       if (read === null) return refuse('参数 YdOrWd 不正确');
       return ok(
-        store.list('learn', user.userId, read).map((b) => ({
+        store.list('learn', user.userId, read).map((b): LearnSummary => ({
           eduId: b.id,
           brief: b.brief,
           senderName: b.sender_name,
@@ -130,7 +130,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       const read = readSwitch(f, 'YdOrWd', 'YD', 'WD');
       if (read === null) return refuse('参数 YdOrWd 不正确');
       return ok(
-        store.list('news', user.userId, read).map((b) => ({
+        store.list('news', user.userId, read).map((b): NewsSummary => ({
           aid: b.id,
           ...(read ? {} : { did: String(b.did) }),
           newname: b.brief,
@@ -163,7 +163,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
         store.addComment(id, user.userId, content);
       }
       const c = store.counts(id);
-      return ok({ readCount: c.read, noReadCount: c.unread, list: store.comments(id) });
+      return ok<NewsComments>({ readCount: c.read, noReadCount: c.unread, list: store.comments(id) });
     });
 
     endpoint('/oa/appNews/receiveUser.nq', (user, f) => {
