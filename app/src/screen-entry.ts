@@ -1,10 +1,22 @@
-import type { ScreenModule } from './platform/windows';
+import type { ScreenLoader, ScreenModule, WindowContext } from './platform/windows';
 
 /** A screen the app can open: its id, its path and its lazily loaded module. */
 export interface ScreenEntry {
   id: string;
   path: string;
   load: () => Promise<ScreenModule>;
+  /**
+   * The screen's first load, started by the window at open beside `load`. The screen takes its
+   * reply with `opening(ctx, same function)` (lib/opening): give the function the screen uses.
+   */
+  opening?: (ctx: WindowContext) => Promise<unknown>;
+  /** The code `opening` needs (a small chunk): fetched ahead, when the app is idle after sign-in. */
+  openingCode?: () => Promise<unknown>;
   /** Whether the screen starts push routing; by default every screen under "view/" does. */
   pushRouting?: boolean;
+}
+
+/** The loader of an entry, carrying its first load. */
+export function loaderOf(entry: ScreenEntry, load: () => Promise<ScreenModule> = entry.load): ScreenLoader {
+  return Object.assign(() => load(), { opening: entry.opening });
 }

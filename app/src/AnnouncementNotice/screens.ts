@@ -10,7 +10,19 @@ export const READING_STAFF_PATH = 'view/AnnouncementNotice/ReadingStaff';
 
 /** Screens of this module (id, path, lazy module). */
 export const screens: ScreenEntry[] = [
-  { id: NOTICE_ID, path: NOTICE_PATH, load: () => import('./notice') },
-  { id: DETAILS_ID, path: DETAILS_PATH, load: () => import('./details') },
+  {
+    id: NOTICE_ID,
+    path: NOTICE_PATH,
+    load: () => import('./notice'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.loadNotices(ctx, 'unread')),
+  },
+  {
+    id: DETAILS_ID,
+    path: DETAILS_PATH,
+    load: () => import('./details'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.noticeDetailOpening(ctx)),
+  },
   { id: READING_STAFF_ID, path: READING_STAFF_PATH, load: () => import('./ReadingStaff') },
 ];

@@ -243,6 +243,36 @@ describe('details', () => {
     expect(el.querySelector('[data-role=decisions]')).toBeNull();
     expect((el.querySelector('[data-role=form]')?.shadowRoot?.querySelector('#reason') as HTMLTextAreaElement).value).toMatch(/^一[\r\n]+二$/);
   });
+
+  it.each([
+    ['the form came', true, ['陈静2026-12-01 09:00发起申请', '甲', '结束']],
+    ['the form was refused', false, []],
+  ])('asks for form and history at once, and shows the history only after the form: %s', async (_, formOk, history) => {
+    const { platform, fake, settle } = await setUp();
+    let sendForm!: () => void;
+    fake.http.script(
+      'app/workflow/queryFormContext.nq',
+      () =>
+        new Promise<FakeReply>((resolve) => {
+          sendForm = () =>
+            resolve(formOk ? reply.json({ state: true, data: [{ contentHtml: `${Z}<p>x</p>` }, '{}'] }) : reply.json({ state: false, msg: 'x' }));
+        }),
+    );
+    fake.http.script(
+      'app/workflow/queryAppProcessTime.nq',
+      reply.json({ state: true, data: [head, { id: 'a', approvalId: 'u2', realName: '甲', state: 0, spOrder: 1 }] }),
+    );
+    platform.windows.open({ id: 'detailsLook', path: 'view/approval/detailsLook', params: launch });
+    await fake.flush();
+    expect(fake.http.requests.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual(['queryFormContext.nq', 'queryAppProcessTime.nq']);
+    // The history came first: it waits for the form.
+    expect(fake.screen('detailsLook')?.querySelectorAll('[data-role=history] > li') ?? []).toHaveLength(0);
+    sendForm();
+    await settle();
+    const el = fake.screen('detailsLook') as HTMLElement;
+    expect(Array.from(el.querySelectorAll('[data-role=history] > li')).map((li) => li.textContent)).toEqual(history);
+    expect(fake.dialogs.toasts().includes('抱歉，表单数据加载失败')).toBe(!formOk);
+  });
 });
 
 describe('lists and picker', () => {

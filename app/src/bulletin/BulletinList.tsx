@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { closeWatiing, showWatiing } from '../lib/request';
+import { opening } from '../lib/opening';
 import { Header } from '../components/Header';
 import { SegmentTabs, type SegmentTab } from '../components/SegmentTabs';
 import { bulletinExcerpt, decodeReferences, type ExcerptCut } from './excerpt';
@@ -53,10 +54,12 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
   const [items, setItems] = useState<Record<Segment, T[]>>({ unread: [], read: [] });
   const [loaded, setLoaded] = useState<ReadonlySet<Segment>>(new Set());
 
-  const load = async (segment: Segment) => {
+  const load = async (segment: Segment, first = false) => {
     setActive(segment);
+    // The unread segment's first load was started when the window opened (the screen table's `opening`).
+    const sending = first ? opening(ctx, (c) => config.load(c, segment)) : undefined;
     await showWatiing(ctx);
-    const list = await config.load(ctx, segment);
+    const list = await (sending ?? config.load(ctx, segment));
     if (list !== undefined && ctx.alive()) {
       setItems((cur) => ({ ...cur, [segment]: list }));
       setLoaded((cur) => new Set(cur).add(segment));
@@ -65,7 +68,8 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
     await closeWatiing(ctx);
   };
 
-  useEffect(() => void load('unread'), []);
+  // Before the first paint, not after it: the reply is drawn in the first frame it is there.
+  useLayoutEffect(() => void load('unread', true), []);
 
   const open = async (item: T, segment: Segment) => {
     await config.open(ctx, item, segment);

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { opening } from '../lib/opening';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { turnTo } from '../lib/nav';
 import { isRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
-import { caseList, type CaseSummary } from './api';
+import { caseList, type CaseSummary, casesOpening } from './api';
 import { stateText, waitingTime } from './logic';
 import styles from './cases.module.css';
 
@@ -23,16 +24,17 @@ export default function Caseofpeople({ ctx }: ScreenProps) {
   const [segment, setSegment] = useState<Segment>('0');
   const [list, setList] = useState<{ rows: CaseSummary[]; now: number; seq: number }>({ rows: [], now: 0, seq: 0 });
 
-  const load = async (state: Segment) => {
+  const load = async (state: Segment, opened = false) => {
     // The waiting times are taken against one moment, just before the request.
     const now = ctx.platform.clock.now();
-    const reply = await caseList(ctx, state);
+    const reply = await (opened ? opening(ctx, casesOpening) : caseList(ctx, state));
     if (!reply || !ctx.alive() || isRefusal(reply)) return;
     setList((old) => ({ rows: Array.isArray(reply.data) ? reply.data : [], now, seq: old.seq + 1 }));
   };
 
-  useEffect(() => {
-    void load('0');
+  // Before the first paint: the list asked for when the window opened is drawn in its first frame.
+  useLayoutEffect(() => {
+    void load('0', true);
     return ctx.on('refash', () => {
       // After a step the open cases are shown, under their own segment.
       setSegment('0');

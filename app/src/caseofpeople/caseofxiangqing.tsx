@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CASE_UPLOAD } from '../../../contract/cases';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
 import { isRefusal, replyMessage } from '../lib/request';
+import { opening } from '../lib/opening';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { Header } from '../components/Header';
 import { AttachmentSection, UNSENT_FAILED, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
 import { CASE_CHOOSER } from '../attachments/chooser';
 import { itemOfEntry, type AttachmentItem } from '../attachments/entries';
-import { caseDetails, close, DELETE_PATH, personStep, urge, type CaseRecord } from './api';
+import { caseOpening, close, DELETE_PATH, personStep, urge, type CaseRecord } from './api';
 import { isMode, joinFileIds, layoutOf, MODE_OF_BUTTON, MODES, showsAssistant, type StepButton } from './logic';
 import styles from './cases.module.css';
 
@@ -61,10 +62,11 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
     }
   };
 
-  useEffect(() => {
+  // Before the first paint: the case asked for when the window opened is drawn in its first frame.
+  useLayoutEffect(() => {
     void (async () => {
       // The waiting indicator shows until the reply or the failure has been handled.
-      const reply = await caseDetails(ctx, anjianid);
+      const reply = await opening(ctx, caseOpening);
       if (!ctx.alive() || !reply || isRefusal(reply)) return;
       const d = reply.data;
       if (!Array.isArray(d) || d[0] === null || typeof d[0] !== 'object') return;

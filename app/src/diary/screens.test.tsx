@@ -4,9 +4,10 @@ import { reply, type RecordedRequest } from '../platform/fake/http';
 import { probeRuntime } from '../lib/testing';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
+import { loaderOf } from '../screen-entry';
 import { PHOTO_RECORD } from './photos';
 
-const screenMap = Object.fromEntries(screens.map((s) => [s.path, s.load]));
+const screenMap = Object.fromEntries(screens.map((s) => [s.path, loaderOf(s)]));
 const J = '\u0001json:';
 const R = 'gov/common/RzRecord/';
 

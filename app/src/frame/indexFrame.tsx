@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../message/routing';
-import { screenByPath } from '../screens';
+import { fetchOpeningCode, screenByPath } from '../screens';
 import { openDeepLink, parseDeepLink, type DeepLink } from '../lib/deeplink';
 import { autoLogin } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
@@ -12,6 +12,8 @@ import { dropBootShell } from './bootShell';
 
 export const FRAME_ID = 'indexFrame';
 export const TABBAR_HEIGHT = 51;
+/** How long after the tabs are made the screens' first-load code is fetched. */
+const OPENING_CODE_AFTER_MS = 300;
 
 /** The tabs of the frame, in order. The person tab draws its own header. */
 export const TABS = [
@@ -21,6 +23,14 @@ export const TABS = [
 ] as const;
 
 type TabId = (typeof TABS)[number]['id'];
+
+/** Fetches the tab windows' code (a sign-in does it while the password is checked). A failure is the tab's to tell when it opens. */
+export function fetchTabCode(): void {
+  for (const tab of TABS)
+    void screenByPath(tab.path)
+      ?.load()
+      .catch(() => undefined);
+}
 
 /** Creates the three tab windows as children of the frame; only the first is shown. */
 function createTabs(ctx: WindowContext): void {
@@ -110,6 +120,8 @@ export default function IndexFrame({ ctx }: ScreenProps) {
         dropBootShell();
         createTabs(ctx);
         setTabsMade(true);
+        // Once the tabs' own requests are out: the screens' first-load code, so their first openings wait for no chunk.
+        ctx.after(OPENING_CODE_AFTER_MS, fetchOpeningCode);
       };
       makeTabs();
       if (!made) ctx.on('signedIn', makeTabs);

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { bootShellShown, finishOpening, takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
-import { FRAME_ID } from './indexFrame';
+import { fetchTabCode, FRAME_ID } from './indexFrame';
+import { fetchOpeningCode } from '../screens';
 import { login, TAB_IDS } from '../lib/session';
 import { settingsOf } from '../lib/settings';
 
@@ -51,7 +52,12 @@ export default function Login({ ctx }: ScreenProps) {
     e?.preventDefault();
     if (busy) return;
     setBusy(true);
-    const outcome = await login(ctx, typed.mobile.trim(), typed.password);
+    const checking = login(ctx, typed.mobile.trim(), typed.password);
+    // The tabs' code comes while the password is checked: it is not waited for after the reply;
+    // so does the small code of the screens' first loads, the network being idle meanwhile.
+    fetchTabCode();
+    fetchOpeningCode();
+    const outcome = await checking;
     setBusy(false);
     if (outcome === 'refused') {
       setMobile('');

@@ -7,6 +7,7 @@ import type {
   OpenWindowOptions,
   ScreenModule,
   ScreenParams,
+  ScreenLoader,
   ScreenResolver,
   WindowContext,
   WindowGeometry,
@@ -92,6 +93,12 @@ export interface WindowManagerOptions {
   platform: () => Platform;
 }
 
+/**
+ * How long a screen whose code is there waits for its first load before it renders without it:
+ * a reply that comes sooner is in the screen's first frame; a slow one fills the screen later.
+ */
+export const FIRST_LOAD_WAIT_MS = 300;
+
 const NO_VALUES: EventValues = Object.freeze({});
 const noop = (): void => {};
 
@@ -106,6 +113,8 @@ interface ContextState {
   readonly showHandlers: Set<() => void>;
   readonly disposers: Set<() => void>;
   readonly abort: AbortController;
+  /** The first load started at open, until the screen takes it. */
+  opening: Promise<unknown> | undefined;
 }
 
 interface Win {
@@ -115,7 +124,7 @@ interface Win {
   readonly parent: Win | undefined;
   readonly animation: OpenAnimation | undefined;
   readonly waitingText: string | undefined;
-  readonly loader: () => Promise<ScreenModule>;
+  readonly loader: ScreenLoader;
   readonly host: HostWindow;
   readonly handle: WindowHandle;
   state: ContextState;
@@ -347,6 +356,7 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
       showHandlers: new Set(),
       disposers: new Set(),
       abort: new AbortController(),
+      opening: undefined,
     };
     const current = (): boolean => state.alive && win.state === state;
     const ctx: WindowContext = {
@@ -423,6 +433,11 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
       ready() {
         markReady(win, state);
       },
+      takeOpening() {
+        const started = state.opening;
+        state.opening = undefined;
+        return started;
+      },
     };
     (state as { ctx: WindowContext }).ctx = ctx;
     return state;
@@ -432,7 +447,36 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
     const state = createState(win);
     win.state = state;
     if (!win.ready && win.wantShown) startWaiting(win);
-    win.rendered = win.loader().then(
+    const opening = win.loader.opening;
+    let firstLoad: Promise<unknown> | undefined;
+    if (opening) {
+      try {
+        const started = opening(state.ctx);
+        // A failure is the screen's to tell once it takes the load; never an unhandled rejection here.
+        started.catch(noop);
+        state.opening = started;
+        firstLoad = started;
+      } catch (err) {
+        console.error(`[windows] first load of "${win.path}" failed to start`, err);
+      }
+    }
+    const code = win.loader();
+    // The screen renders once its code is there and its first load has come (or took too long), so
+    // that the reply is in the first frame the window shows, not a frame after an empty screen.
+    const both = firstLoad
+      ? code.then(
+          (mod) =>
+            new Promise<ScreenModule>((resolve) => {
+              const cancel = state.ctx.after(FIRST_LOAD_WAIT_MS, () => resolve(mod));
+              void firstLoad.then(noop, noop).then(() => {
+                cancel();
+                resolve(mod);
+              });
+              state.ctx.onDispose(() => resolve(mod));
+            }),
+        )
+      : code;
+    win.rendered = both.then(
       (mod) => {
         if (!state.alive) return;
         try {

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { opening } from '../lib/opening';
 import type { ScreenProps } from '../platform/windows';
 import { isExplicitRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
 import { turnTo } from '../lib/nav';
-import { taskList, type SafetyTask } from './api';
+import { taskList, type SafetyTask, safetyOpening } from './api';
 import { statusText } from './logic';
 import styles from './shequ.module.css';
 
@@ -30,11 +31,12 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
   const [loaded, setLoaded] = useState(false);
   const seq = useRef(0);
 
-  const load = async (sign: Sign): Promise<void> => {
+  const load = async (sign: Sign, opened = false): Promise<void> => {
     const mine = ++seq.current;
     setActive(sign);
+    const sending = opened ? opening(ctx, safetyOpening) : taskList(ctx, sign);
     ctx.platform.dialogs.showWaiting();
-    const reply = await taskList(ctx, sign);
+    const reply = await sending;
     ctx.platform.dialogs.closeWaiting();
     if (!ctx.alive() || mine !== seq.current || reply === undefined) return;
     // A refused request is a failure too: the list stays as it was.
@@ -45,8 +47,9 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
 
   const startOver = () => void load('0');
 
-  useEffect(() => {
-    startOver();
+  // Before the first paint: the list asked for when the window opened is drawn in its first frame.
+  useLayoutEffect(() => {
+    void load('0', true);
     const offRefash = ctx.on('refash', () => void load('1').then(() => load('0')));
     const offRefreshing = ctx.on('refreshing', startOver);
     return () => {

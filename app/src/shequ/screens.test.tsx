@@ -4,10 +4,11 @@ import { reply, type FakeReply } from '../platform/fake/http';
 import { probeRuntime } from '../lib/testing';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
+import { loaderOf } from '../screen-entry';
 import { signOutMessage } from '../lib/request';
 
 const BASE = 'http://backoffice.test/';
-const screenMap = Object.fromEntries(screens.map((s) => [s.path, s.load]));
+const screenMap = Object.fromEntries(screens.map((s) => [s.path, loaderOf(s)]));
 
 async function setUp() {
   const rt = probeRuntime({ screens: screenMap, settings: { login: 'login', userId: 'u2' } });

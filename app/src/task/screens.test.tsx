@@ -2,12 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { reply, type FakeReply } from '../platform/fake/http';
 import { probeRuntime } from '../lib/testing';
+import { loaderOf } from '../screen-entry';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
 import { screens as attachmentScreens } from '../attachments/screens';
 
 const BASE = 'http://backoffice.test/';
-const screenMap = Object.fromEntries([...screens, ...attachmentScreens].map((s) => [s.path, s.load]));
+const screenMap = Object.fromEntries([...screens, ...attachmentScreens].map((s) => [s.path, loaderOf(s)]));
 
 async function setUp() {
   const rt = probeRuntime({ screens: screenMap, settings: { login: 'login', userId: 'u1', userName: '张伟' } });
@@ -112,6 +113,52 @@ describe('taskDetails', () => {
     expect(blocks.map((b) => b.querySelector('[data-role=reject-reason]')?.textContent ?? null)).toEqual(['缺少照片', null]);
     expect(blocks[0].querySelector('img')).toBeNull();
     expect(blocks[1].querySelector('img')?.getAttribute('src')).toBe(`${BASE}upload/fj/b1.png`);
+    expect(fake.dialogs.waiting()).toBeNull();
+  });
+
+  it('asks for the units, the files and the replies at once, the files of every reply at once, and shows the parts in order as they come', async () => {
+    const { rt, fake, settle } = await setUp();
+    const held: Array<() => void> = [];
+    const hold = (r: FakeReply) => () => new Promise<FakeReply>((resolve) => held.push(() => resolve(r)));
+    fake.http.script('queryReciveDanwei.nq', hold(ok('朝阳街道办事处')));
+    fake.http.script('queryAttachments.nq', (req) =>
+      req.fields.taskId === '12' ? hold(ok([]))() : hold(ok([{ id: 'b1', fileName: '补充.png', filePath: '/upload/fj/b1.png' }]))(),
+    );
+    fake.http.script(
+      'queryRejectFeedBack.nq',
+      hold(
+        ok([
+          { id: 'F1', feedBackContent: '一' },
+          { id: 'F2', feedBackContent: '二' },
+        ]),
+      ),
+    );
+    rt.platform.windows.open({ id: 'taskDetails', path: 'view/task/taskDetails', params: TASK });
+    await fake.flush();
+    expect(fake.http.requests.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual([
+      'queryReciveDanwei.nq',
+      'queryAttachments.nq',
+      'queryRejectFeedBack.nq',
+    ]);
+    // The replies come back last first: nothing is shown out of order, and the screen waits for the part it shows first.
+    held[2]();
+    held[1]();
+    await fake.flush();
+    expect(fake.screen('taskDetails')?.querySelector('[data-role=units]')).toBeFalsy();
+    expect(fake.http.requests).toHaveLength(3);
+    held[0]();
+    await settle();
+    const el = fake.screen('taskDetails') as HTMLElement;
+    expect(el.querySelector('[data-role=units]')?.textContent).toBe('接收单位:朝阳街道办事处');
+    expect(fake.http.sent('queryAttachments.nq').map((r) => r.fields.taskId)).toEqual(['12', 'F1', 'F2']);
+    expect(el.querySelectorAll('[data-role=feedback]')).toHaveLength(0);
+    held[4]();
+    await settle();
+    expect(el.querySelectorAll('[data-role=feedback]')).toHaveLength(0);
+    held[3]();
+    await settle();
+    const blocks = [...el.querySelectorAll('[data-role=feedback]')];
+    expect(blocks.map((b) => b.querySelector('[data-role=feedback-text]')?.textContent)).toEqual(['一', '二']);
     expect(fake.dialogs.waiting()).toBeNull();
   });
 

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { opening } from '../lib/opening';
 import type { ScreenProps } from '../platform/windows';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
 import { isRefusal } from '../lib/request';
 import { turnTo } from '../lib/nav';
-import { listTasks, type TaskRow } from './api';
+import { listTasks, type TaskRow, tasksOpening } from './api';
 import { standText } from './logic';
 import styles from './task.module.css';
 
@@ -48,11 +49,12 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
   // Replies of an older load (another segment, or before a reload) are dropped.
   const seq = useRef(0);
 
-  const load = async (seg: Segment, page: number): Promise<void> => {
+  const load = async (seg: Segment, page: number, opened = false): Promise<void> => {
     const mine = ++seq.current;
     const first = page === 1;
+    const sending = opened ? opening(ctx, tasksOpening) : listTasks(ctx, seg, page);
     if (first) ctx.platform.dialogs.showWaiting();
-    const reply = await listTasks(ctx, seg, page);
+    const reply = await sending;
     if (first) ctx.platform.dialogs.closeWaiting();
     if (!ctx.alive() || mine !== seq.current) return;
     // Only a list that came says "暂无任务"; a request not sent or failed leaves the list as it was.
@@ -78,8 +80,9 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
     void load(seg, 1);
   };
 
-  useEffect(() => {
-    void load('0', 1);
+  // Before the first paint: the first page, asked for when the window opened, is drawn in its first frame.
+  useLayoutEffect(() => {
+    void load('0', 1, true);
     return ctx.on('refash', () => select(current.current));
   }, []);
 

@@ -1,5 +1,5 @@
 import type { Dialogs, ProgressDialog } from '../dialogs';
-import { createImagePreview } from './preview';
+import type { ImagePreview } from './preview';
 
 export interface WebDialogsOptions {
   /** Where the dialog layer goes (the page's body by default). */
@@ -208,7 +208,9 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
     });
   }
 
-  const preview = createImagePreview({ host: ensureLayer });
+  // The viewer's code comes at its first use: the first screen has no need of it.
+  let preview: Promise<ImagePreview> | undefined;
+  const previewer = () => (preview ??= import('./preview').then((m) => m.createImagePreview({ host: ensureLayer })));
 
   return {
     toast(message, o) {
@@ -406,6 +408,6 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
       return handle;
     },
 
-    previewImages: (o) => preview.open(o),
+    previewImages: (o) => void previewer().then((p) => p.open(o)),
   };
 }

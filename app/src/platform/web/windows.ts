@@ -23,23 +23,13 @@ interface Motion {
   duration: number;
 }
 
+// Opening motions move the window in and never fade it from transparent: content ready at the
+// first frame is seen at that frame.
 const OPEN_MOTION: Record<Exclude<OpenAnimation, 'none'>, Motion> = {
   'slide-in-right': { keyframes: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], duration: 250 },
-  'pop-in': {
-    keyframes: [
-      { transform: 'translateX(40%)', opacity: 0 },
-      { transform: 'translateX(0)', opacity: 1 },
-    ],
-    duration: 200,
-  },
+  'pop-in': { keyframes: [{ transform: 'translateX(40%)' }, { transform: 'translateX(0)' }], duration: 200 },
   // Shown with "pop-out": it comes back from the left, the way a window returns under a closing one.
-  'pop-out': {
-    keyframes: [
-      { transform: 'translateX(-30%)', opacity: 0 },
-      { transform: 'translateX(0)', opacity: 1 },
-    ],
-    duration: 200,
-  },
+  'pop-out': { keyframes: [{ transform: 'translateX(-30%)' }, { transform: 'translateX(0)' }], duration: 200 },
 };
 
 // Closing runs "pop-in" backwards from wherever the window is (it may be mid-swipe).
