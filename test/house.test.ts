@@ -19,6 +19,7 @@ const GLOBAL_SHEETS: Record<string, string | null> = {
   'app/src/frame/work.css': 'zv-work',
   'app/src/components/PullList.css': 'zv-pull',
   'app/src/components/StaffPicker.css': 'zv-staff',
+  'app/src/components/OfflineMark.css': 'zv-offline-mark',
   'app/src/bulletin/bulletin.css': 'zv-bulletin',
   'app/src/message/message.css': 'zv-msg',
   'app/src/attachments/attachments.css': 'zv-att',

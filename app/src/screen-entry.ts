@@ -1,4 +1,4 @@
-import type { ScreenLoader, ScreenModule, WindowContext } from './platform/windows';
+import type { ScreenLoader, ScreenModule, ScreenParams, WindowContext } from './platform/windows';
 
 /** A screen the app can open: its id, its path and its lazily loaded module. */
 export interface ScreenEntry {
@@ -14,6 +14,11 @@ export interface ScreenEntry {
   openingCode?: () => Promise<unknown>;
   /** Whether the screen starts push routing; by default every screen under "view/" does. */
   pushRouting?: boolean;
+  /**
+   * A screen that lives inside another one (a child window its parent creates): a deep link to it
+   * opens the parent at `path` with `params` instead, so that back and 返回 close the two together.
+   */
+  linkVia?: { path: string; params: ScreenParams };
 }
 
 /** The loader of an entry, carrying its first load. */

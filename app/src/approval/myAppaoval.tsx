@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { isRefusal } from '../lib/request';
+import { onReopened } from '../lib/nav';
 import { opening } from '../lib/opening';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
@@ -46,7 +47,13 @@ export default function MyAppaoval({ ctx }: ScreenProps) {
   useLayoutEffect(() => {
     void load('waiting', true);
     // A launch decided in its details has left "待我审批的": the list is current when the user comes back.
-    return ctx.on(LAUNCH_CHANGED, () => void load(shownSegment.current));
+    const offChanged = ctx.on(LAUNCH_CHANGED, () => void load(shownSegment.current));
+    // So is it when its counter, a message or a push brings it back while open.
+    const offReopened = onReopened(ctx, () => load(shownSegment.current));
+    return () => {
+      offChanged();
+      offReopened();
+    };
   }, []);
 
   return (

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { reply, type FakeReply } from '../platform/fake/http';
 import { screenRig } from '../lib/testing';
+import { turnTo } from '../lib/nav';
 import { screens } from './screens';
 import { PHOTO_RECORD } from './launchPhotos';
 
@@ -309,6 +310,18 @@ describe('lists and picker', () => {
     expect(list.querySelector('[data-launch=L]')).toBeNull();
     expect(list.querySelector('[data-role=count]')?.textContent).toBe('(0)');
     expect(list.querySelector('[data-role=empty]')).not.toBeNull();
+  });
+
+  it('brought back by its counter, a message or a push while open, asks for the shown segment again', async () => {
+    const { rt, fake, open, settle } = await setUp();
+    let rows = [{ launchId: 'A', formId: 'F', createTime: 'T', title: 'A', approveState: '审核中' }];
+    fake.http.script('app/workflow/queryMyApproval.nq', () => reply.json({ state: true, data: rows }));
+    const el = await open('myAppaoval');
+    rows = [...rows, { ...rows[0], launchId: 'B', title: 'B' }];
+    await turnTo(await rt.open('work'), 'myAppaoval', 'view/approval/myAppaoval');
+    await settle();
+    expect(fake.http.sent('queryMyApproval.nq')).toHaveLength(2);
+    expect(el.querySelector('[data-role=count]')?.textContent).toBe('(2)');
   });
 
   it('shows the waiting launches newest last-first with their count, and the empty picture for no data', async () => {

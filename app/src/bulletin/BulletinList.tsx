@@ -1,6 +1,7 @@
-import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { closeWatiing, showWatiing } from '../lib/request';
+import { onReopened } from '../lib/nav';
 import { opening } from '../lib/opening';
 import { Header } from '../components/Header';
 import { SegmentTabs, type SegmentTab } from '../components/SegmentTabs';
@@ -54,7 +55,10 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
   const [items, setItems] = useState<Record<Segment, T[]>>({ unread: [], read: [] });
   const [loaded, setLoaded] = useState<ReadonlySet<Segment>>(new Set());
 
+  const shown = useRef<Segment>('unread');
+
   const load = async (segment: Segment, first = false) => {
+    shown.current = segment;
     setActive(segment);
     // The unread segment's first load was started when the window opened (the screen table's `opening`).
     const sending = first ? opening(ctx, (c) => config.load(c, segment)) : undefined;
@@ -69,7 +73,11 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
   };
 
   // Before the first paint, not after it: the reply is drawn in the first frame it is there.
-  useLayoutEffect(() => void load('unread', true), []);
+  useLayoutEffect(() => {
+    void load('unread', true);
+    // Brought back by a tile or a message while open, the shown segment is asked again.
+    return onReopened(ctx, () => load(shown.current));
+  }, []);
 
   const open = async (item: T, segment: Segment) => {
     await config.open(ctx, item, segment);

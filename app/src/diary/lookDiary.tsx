@@ -70,6 +70,8 @@ export default function LookDiary({ ctx }: ScreenProps) {
     const offRefash = ctx.on('refash', () => void reloadFirst(0));
     // Leaving the lists leaves the diary screen too.
     const offBack = ctx.onBack(() => {
+      // Without the diary screen under it (it is the lists' parent) the lists close by themselves.
+      if (!ctx.platform.windows.find('diaryFrame')) return false;
       ctx.platform.windows.close('diaryFrame');
       return true;
     });

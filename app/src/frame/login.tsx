@@ -14,6 +14,8 @@ export default function Login({ ctx }: ScreenProps) {
   const [password, setPassword] = useState(() => settings.text('historyPasswordOne'));
   const [reveal, setReveal] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Read at the tap itself: a second tap can come before the disabled button is drawn.
+  const busyRef = useRef(false);
   const mobileRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
 
@@ -50,7 +52,8 @@ export default function Login({ ctx }: ScreenProps) {
 
   const submit = async (e?: Event, typed: { mobile: string; password: string } = { mobile, password }) => {
     e?.preventDefault();
-    if (busy) return;
+    if (busyRef.current) return;
+    busyRef.current = true;
     setBusy(true);
     const checking = login(ctx, typed.mobile.trim(), typed.password);
     // The tabs' code comes while the password is checked: it is not waited for after the reply;
@@ -58,13 +61,19 @@ export default function Login({ ctx }: ScreenProps) {
     fetchTabCode();
     fetchOpeningCode();
     const outcome = await checking;
-    setBusy(false);
+    if (!ctx.alive()) return;
+    const signedIn = settings.get('login') === 'login';
+    // Signed in, the button stays disabled until this screen closes: a second tap would sign in again.
+    if (!signedIn) {
+      busyRef.current = false;
+      setBusy(false);
+    }
     if (outcome === 'refused') {
       setMobile('');
       setPassword('');
       mobileRef.current?.focus();
     }
-    if (settings.get('login') === 'login') {
+    if (signedIn) {
       const { windows } = ctx.platform;
       for (const id of TAB_IDS) windows.reload(id);
       windows.fire(FRAME_ID, 'signedIn');

@@ -4,6 +4,9 @@ import { startPushRouting } from '../message/routing';
 import { countApprovals, countLearning, countNews, countNotices, findGovOrgUser, type Count } from './dashboardApi';
 import { turnTo } from '../lib/nav';
 import { settingsOf } from '../lib/settings';
+import { refreshOnReturn } from '../lib/refresh';
+import { getNotRead } from '../message/api';
+import { OfflineMark } from '../components/OfflineMark';
 import './work.css';
 
 type CounterKey = 'approvals' | 'notices' | 'news' | 'learning';
@@ -25,7 +28,8 @@ export const FEATURES: readonly { label: string; id: string; path: string; icon:
   { label: '社区安监', id: 'communitySafety', path: 'view/shequ/communitySafety', icon: 'safety' },
 ];
 
-type Counts = Record<CounterKey, number | string>;
+/** A counter's value; null until one is known (a reply, or one kept from before). */
+type Counts = Record<CounterKey, number | string | null>;
 
 /**
  * Loads the four counters: news, notices (waiting for its reply), approvals, learning. Each
@@ -43,7 +47,7 @@ function loadCounters(ctx: WindowContext, set: (key: CounterKey, value: Count) =
 /** The work tab: banner, organisation line, the four counters and the work features. */
 export default function Work({ ctx }: ScreenProps) {
   const [propertyName, setPropertyName] = useState('');
-  const [counts, setCounts] = useState<Counts>({ approvals: 0, notices: 0, news: 0, learning: 0 });
+  const [counts, setCounts] = useState<Counts>({ approvals: null, notices: null, news: null, learning: null });
 
   useEffect(() => {
     const set = (key: CounterKey, value: Count) => {
@@ -56,21 +60,38 @@ export default function Work({ ctx }: ScreenProps) {
       setPropertyName(settingsOf(ctx).text('propertyName'));
       void findGovOrgUser(ctx);
       loadCounters(ctx, set);
+      // Back from the pocket, or the network back: the counters and the badge are read again.
+      refreshOnReturn(ctx, () => {
+        loadCounters(ctx, set);
+        void getNotRead(ctx);
+      });
     })();
   }, []);
 
   const open = (id: string, path: string) => void turnTo(ctx, id, path, null, null);
   return (
     <div class="zv-screen zv-tab zv-work">
+      <OfflineMark ctx={ctx} />
       <img class="zv-work__banner" src="images/work-banner.svg" alt="" />
       <p class="zv-work__org">{propertyName}</p>
       <div class="zv-work__counters">
         {COUNTERS.map((c) => (
           <button type="button" key={c.key} class="zv-work__counter" data-counter={c.key} onClick={() => open(c.id, c.path)}>
-            {/* Read as "待我审批 3 项"; the count is drawn above its label. */}
+            {/* Read as "待我审批 3 项" (or "待我审批 未知" before a count is known); the count is drawn above its label. */}
             <span class="zv-work__label">{c.label}</span>
-            <span class="zv-work__count">{String(counts[c.key])}</span>
-            <span class="zv-sr-only"> 项</span>
+            {counts[c.key] === null ? (
+              <>
+                <span class="zv-work__count" aria-hidden="true">
+                  –
+                </span>
+                <span class="zv-sr-only"> 未知</span>
+              </>
+            ) : (
+              <>
+                <span class="zv-work__count">{String(counts[c.key])}</span>
+                <span class="zv-sr-only"> 项</span>
+              </>
+            )}
           </button>
         ))}
       </div>

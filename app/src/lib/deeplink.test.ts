@@ -6,6 +6,13 @@ const entries: ScreenEntry[] = [
   { id: 'details', path: 'view/approval/details', load: async () => ({ default: () => null }) },
   { id: 'login', path: 'login', load: async () => ({ default: () => null }) },
   { id: 'work', path: 'work', load: async () => ({ default: () => null }) },
+  { id: 'diaryFrame', path: 'view/diary/diaryFrame', load: async () => ({ default: () => null }) },
+  {
+    id: 'lookDiary',
+    path: 'view/diary/lookDiary',
+    load: async () => ({ default: () => null }),
+    linkVia: { path: 'view/diary/diaryFrame', params: { tab: 'look' } },
+  },
 ];
 const lookup = (p: string) => entries.find((e) => e.path === p);
 
@@ -14,6 +21,12 @@ describe('deep links', () => {
     const link = parseDeepLink('#/view/approval/details?formId=1&launchId=2&createTime=2026-12-01%2009%3A30&x=%3Cb%3E', lookup);
     expect(link?.entry.id).toBe('details');
     expect({ ...link?.params }).toEqual({ formId: '1', launchId: '2', createTime: '2026-12-01 09:30', x: '<b>' });
+  });
+
+  it('opens a child screen with its parent, on the parent’s way of showing it', () => {
+    const link = parseDeepLink('#/view/diary/lookDiary?tab=write&x=1', lookup);
+    expect(link?.entry.id).toBe('diaryFrame');
+    expect({ ...link?.params }).toEqual({ tab: 'look', x: '1' });
   });
 
   it.each([

@@ -23,10 +23,13 @@ export function parseDeepLink(hash: string, lookup: (path: string) => ScreenEntr
   } catch {
     return null;
   }
-  const entry = lookup(path);
+  const named = lookup(path);
+  // A child screen opens with its parent, which shows it.
+  const entry = named?.linkVia ? lookup(named.linkVia.path) : named;
   if (!entry || NOT_LINKABLE.has(entry.id)) return null;
   const params: Record<string, string> = Object.create(null);
   for (const [k, v] of new URLSearchParams(m[2] ?? '')) params[k] = v;
+  if (named?.linkVia) Object.assign(params, named.linkVia.params);
   return { entry, params };
 }
 

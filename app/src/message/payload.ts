@@ -101,6 +101,9 @@ export function pushRoute(payload: string): Route | null {
       return { id: 'communitySafety', path: 'view/shequ/communitySafety' };
     case '民生案件':
       return { id: 'caseofpeople', path: 'view/caseofpeople/caseofpeople' };
+    // A distributed task (new, passed on, or its reply reviewed) leads to the task list, as its message card does.
+    case '任务派单':
+      return { id: 'taskDistribute', path: 'view/task/taskDistribute' };
   }
   return null;
 }

@@ -6,6 +6,7 @@ import { loaderOf } from '../screen-entry';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
 import { screens as attachmentScreens } from '../attachments/screens';
+import { turnTo } from '../lib/nav';
 
 const BASE = 'http://backoffice.test/';
 const screenMap = Object.fromEntries([...screens, ...attachmentScreens].map((s) => [s.path, loaderOf(s)]));
@@ -372,6 +373,49 @@ describe('taskDistribute', () => {
 
     await click(el.querySelector('[data-task="9"]'));
     expect(rt.platform.windows.find('taskDetails')?.params).toEqual({ ...TASK, taskId: '9', peoId: '109', title: '任务9', state: '0' });
+  });
+
+  it.each([
+    ['offline', (f: Fake) => f.device.setNetwork('none')],
+    ['refused', (f: Fake) => f.http.script('queryTaskList.nq', reply.json({ state: false, msg: '系统繁忙' }))],
+    ['failed', (f: Fake) => f.http.script('queryTaskList.nq', reply.failure('network'))],
+  ])('a segment load that is %s leaves the rows and the selected segment as they were', async (_, fail) => {
+    const { fake, open, click, button } = await setUp();
+    fake.http.script('queryTaskList.nq', (req) =>
+      reply.json({ state: true, msg: 'ok', data: [row(req.fields.sign === '1' ? 9 : 1)], parms: { pageCount: 1, totalCount: 1 } }),
+    );
+    const el = await open('taskDistribute');
+    await click(button(el, '已处理'));
+    fail(fake);
+    await click(button(el, '待处理'));
+    expect(el.querySelector('[aria-selected=true]')?.textContent).toBe('已处理');
+    expect([...el.querySelectorAll('[data-task]')].map((b) => b.getAttribute('data-task'))).toEqual(['9']);
+    expect(el.textContent).not.toContain('暂无任务');
+    expect(fake.dialogs.waiting()).toBeNull();
+  });
+
+  it('brought back by an open while it is open (a push tap, its tile), asks for its shown segment again, once for opens that come together', async () => {
+    const { rt, fake, open, click, button, settle } = await setUp();
+    let titles = ['任务1'];
+    // Held replies: the second open comes while the first one's reload still waits for its list.
+    let gate: Promise<void> = Promise.resolve();
+    fake.http.script('queryTaskList.nq', async () => {
+      await gate;
+      return reply.json({ state: true, msg: 'ok', data: titles.map((t, i) => row(i + 1, { title: t })), parms: { pageCount: 1, totalCount: 1 } });
+    });
+    const el = await open('taskDistribute');
+    await click(button(el, '已处理'));
+    const other = await rt.open('work');
+    titles = ['任务2', '任务1'];
+    let release = () => {};
+    gate = new Promise((r) => (release = r));
+    await Promise.all([turnTo(other, 'taskDistribute', 'view/task/taskDistribute'), turnTo(other, 'taskDistribute', 'view/task/taskDistribute')]);
+    await settle();
+    release();
+    await settle();
+    expect(fake.http.sent('queryTaskList.nq').map((r) => r.fields.sign)).toEqual(['0', '1', '1']);
+    expect([...el.querySelectorAll('[data-task] span span:first-child')].map((s) => s.textContent)).toEqual(['任务2', '任务1']);
+    expect(rt.platform.windows.list().filter((w) => w.id === 'taskDistribute')).toHaveLength(1);
   });
 
   it('says "暂无任务" only for a list that came, and "没有更多数据了" under a first page that is the last', async () => {
