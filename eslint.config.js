@@ -51,6 +51,17 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
   {
+    // What the client and the stand-in share compiles on both sides: no browser, no Node, neither side's code.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['node:*', '../app/*', '../server/*', '../../*'], message: 'contract/ imports only contract/: both sides compile it.' }] },
+      ],
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS, { name: 'process', message: 'contract/ runs on both sides: no Node.' }],
+    },
+  },
+  {
     // The server and the tools run on Node: no browser there.
     files: ['server/src/**/*.ts', 'scripts/**', 'bench/run.ts', 'e2e/server.ts'],
     languageOptions: { globals: { ...globals.node } },

@@ -1,4 +1,5 @@
 import type { WindowContext } from '../platform/windows';
+import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
 import type { PhotoGroup } from '../attachments/photoRecord';
 import { uploadRecord } from '../attachments/photoCapture';
 import { photoField } from '../attachments/photoField';
@@ -33,5 +34,5 @@ export function takePhoto(ctx: WindowContext, source: 'camera' | 'gallery'): Pro
 
 /** Uploads the kept photos for a new launch (the reply is not read); the record is emptied at the start. */
 export function uploadKept(ctx: WindowContext, launchId: string): void {
-  uploadRecord(ctx, { endpoint: 'app/workflow/savefjFile.nq', fieldId: PHOTO_FIELD, fields: { teskId: launchId } });
+  uploadRecord(ctx, { endpoint: WORKFLOW_UPLOAD.endpoint, fieldId: PHOTO_FIELD, fields: { [WORKFLOW_UPLOAD.recordField]: launchId } });
 }

@@ -1,4 +1,5 @@
 import { Fragment } from 'preact';
+import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../lib/nav';
@@ -118,7 +119,7 @@ export default function Template({ ctx }: ScreenProps) {
       fixed.current.approvers = chosenList(stored).map((c) => ({ id: c.id, name: c.text, fixed: true, pos: -1 }));
       rebuild();
     });
-    const offFiles = ctx.on('toTemplate', (v) => {
+    const offFiles = ctx.on(WORKFLOW_UPLOAD.picker.event, (v) => {
       const entries = attachmentEntries(v.list, v.files);
       setPictures((old) => [...old, ...entries.filter((e) => isPictureName(e.name))]);
       setFiles((old) => [...old, ...entries.filter((e) => !isPictureName(e.name))]);
@@ -162,7 +163,7 @@ export default function Template({ ctx }: ScreenProps) {
     if (i === 1 || i === 2) {
       if (await takePhoto(ctx, i === 1 ? 'camera' : 'gallery')) await refreshPhotos();
     } else if (i === 3 && android) {
-      void turnTo(ctx, 'file', 'view/approval/file', null, null);
+      void turnTo(ctx, 'file', WORKFLOW_UPLOAD.picker.path, null, null);
     }
   };
 

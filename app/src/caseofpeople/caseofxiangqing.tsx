@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { CASE_UPLOAD } from '../../../contract/cases';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, turnTo } from '../lib/nav';
 import { isRefusal, replyMessage } from '../lib/request';
@@ -8,7 +9,7 @@ import { Header } from '../components/Header';
 import { AttachmentSection, UNSENT_FAILED, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
 import { CASE_CHOOSER } from '../attachments/chooser';
 import { itemOfEntry, type AttachmentItem } from '../attachments/entries';
-import { caseOpening, close, DELETE_PATH, personStep, UPLOAD_PATH, urge, type CaseRecord } from './api';
+import { caseOpening, close, DELETE_PATH, personStep, urge, type CaseRecord } from './api';
 import { isMode, joinFileIds, layoutOf, MODE_OF_BUTTON, MODES, showsAssistant, type StepButton } from './logic';
 import styles from './cases.module.css';
 import { textOf } from '../lib/values';
@@ -16,9 +17,9 @@ import { textOf } from '../lib/values';
 /** How the case screen adds, shows, opens and deletes its files. */
 const SECTION: SectionConfig = {
   chooser: CASE_CHOOSER,
-  pickerPath: 'view/caseofpeople/file',
-  pickerEvent: 'caseofxiangqing',
-  photoUpload: { endpoint: UPLOAD_PATH, parts: 'processFile0' },
+  pickerPath: CASE_UPLOAD.picker.path,
+  pickerEvent: CASE_UPLOAD.picker.event,
+  photoUpload: { endpoint: CASE_UPLOAD.endpoint, parts: 'processFile0' },
   ownUploadShows: 'entries',
   deleteEndpoint: DELETE_PATH,
   openWay: 'local',

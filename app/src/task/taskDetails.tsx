@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { TASK_UPLOAD } from '../../../contract/tasks';
 import type { ScreenProps } from '../platform/windows';
 import { Header } from '../components/Header';
 import { isNull, isRefusal } from '../lib/request';
@@ -16,9 +17,9 @@ import { textOf } from '../lib/values';
 /** The reply form's attachment section: photos uploaded at once, the task picker, download-or-view. */
 export const TASK_SECTION: SectionConfig = {
   chooser: TASK_CHOOSER,
-  pickerPath: 'view/task/file',
-  pickerEvent: 'toTaskHandling',
-  photoUpload: { endpoint: 'gov/distribute/manage/savefile.nq', parts: 'record' },
+  pickerPath: TASK_UPLOAD.picker.path,
+  pickerEvent: TASK_UPLOAD.picker.event,
+  photoUpload: { endpoint: TASK_UPLOAD.endpoint, parts: 'record' },
   ownUploadShows: 'localPhoto',
   deleteEndpoint: 'gov/distribute/manage/deletefile.nq',
   openWay: 'downloadOrView',
