@@ -33,7 +33,7 @@ function cssFiles(dir: string): string[] {
 }
 
 describe('the shape of the code', () => {
-  it('has no import cycles among our own files (type-only and lazy imports aside)', () => {
+  it('has no import cycles among our own files, type-only and lazy imports included', () => {
     const files = sourceFiles(ROOT, ['app/src', 'server/src', 'e2e', 'bench', 'scripts', 'test']);
     expect(importCycles(ROOT, files).map((c) => c.join(' -> '))).toEqual([]);
   });
