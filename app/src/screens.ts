@@ -40,11 +40,6 @@ export const screenEntries: readonly ScreenEntry[] = [
 
 const byPath = new Map<string, ScreenEntry>(screenEntries.map((e) => [e.path, e]));
 
-/** The screen registered under a path, if any. */
-export function screenByPath(path: string): ScreenEntry | undefined {
-  return byPath.get(path);
-}
-
 /** Screens under "view/" share one include that starts push routing in their window. */
 function withPushRouting(mod: ScreenModule): ScreenModule {
   const Screen = mod.default;

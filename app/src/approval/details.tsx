@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
+import { PROPLE_TRANSFER } from './routes';
 import { Header } from '../components/Header';
 import { isNull } from '../lib/values';
 import { isRefusal, type Reply } from '../lib/reply';
@@ -275,7 +276,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
           <button type="button" onClick={() => openOpinion('refuse')}>
             拒绝
           </button>
-          <button type="button" onClick={() => void turnTo(ctx, 'prople-transfer', 'view/approval/prople-transfer', null, null)}>
+          <button type="button" onClick={() => void open(ctx, PROPLE_TRANSFER)}>
             转交
           </button>
           <button type="button" onClick={() => openOpinion('reject')}>

@@ -1,14 +1,15 @@
 import type { ScreenEntry } from '../screen-entry';
+import { APPROVAL, MY_APPAOVAL, MEI_NITIATE, COPY_ME, TEMPLATE, PROPLE, PROPLE_TRANSFER, DETAILS, DETAILS_LOOK } from './routes';
 
 /** Screens of this module (id, path, lazy module). */
 export const screens: ScreenEntry[] = [
-  { id: 'approval', path: 'approval', load: () => import('./approval') },
-  { id: 'myAppaoval', path: 'view/approval/myAppaoval', load: () => import('./myAppaoval') },
-  { id: 'meiNitiate', path: 'view/approval/meiNitiate', load: () => import('./meiNitiate') },
-  { id: 'copyMe', path: 'view/approval/copyMe', load: () => import('./copyMe') },
-  { id: 'template', path: 'view/approval/template', load: () => import('./template') },
-  { id: 'prople', path: 'view/approval/prople', load: () => import('./prople') },
-  { id: 'prople-transfer', path: 'view/approval/prople-transfer', load: () => import('./prople-transfer') },
-  { id: 'details', path: 'view/approval/details', load: () => import('./details') },
-  { id: 'detailsLook', path: 'view/approval/detailsLook', load: () => import('./detailsLook') },
+  { ...APPROVAL, load: () => import('./approval') },
+  { ...MY_APPAOVAL, load: () => import('./myAppaoval') },
+  { ...MEI_NITIATE, load: () => import('./meiNitiate') },
+  { ...COPY_ME, load: () => import('./copyMe') },
+  { ...TEMPLATE, load: () => import('./template') },
+  { ...PROPLE, load: () => import('./prople') },
+  { ...PROPLE_TRANSFER, load: () => import('./prople-transfer') },
+  { ...DETAILS, load: () => import('./details') },
+  { ...DETAILS_LOOK, load: () => import('./detailsLook') },
 ];

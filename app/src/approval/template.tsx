@@ -1,7 +1,9 @@
 import { Fragment } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
+import { PROPLE } from './routes';
+import { APPROVAL_FILE } from '../attachments/routes';
 import { isRefusal } from '../lib/request';
 import { settingsOf, type Settings } from '../lib/settings';
 import { Header } from '../components/Header';
@@ -147,7 +149,7 @@ export default function Template({ ctx }: ScreenProps) {
 
   const addPeople = (role: 'shenPi' | 'chaosong') => {
     settings.set('tianjiaren', role);
-    void turnTo(ctx, 'prople', 'view/approval/prople', null, null);
+    void open(ctx, PROPLE);
   };
 
   const openSheet = async () => {
@@ -161,7 +163,7 @@ export default function Template({ ctx }: ScreenProps) {
     if (i === 1 || i === 2) {
       if (await takePhoto(ctx, i === 1 ? 'camera' : 'gallery')) await refreshPhotos();
     } else if (i === 3 && android) {
-      void turnTo(ctx, 'file', 'view/approval/file', null, null);
+      void open(ctx, APPROVAL_FILE);
     }
   };
 

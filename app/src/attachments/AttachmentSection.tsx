@@ -3,7 +3,7 @@ import type { WindowContext } from '../platform/windows';
 import type { UploadTask } from '../platform/transfer';
 import { endpoint, isConnected, networkOk } from '../lib/request';
 import { currentUserId } from '../lib/settings';
-import { turnTo } from '../lib/nav';
+import { open, type Route } from '../lib/nav';
 import { chooseSource, type ChooserPreset } from './chooser';
 import { itemOfEntry, itemsOfPicker, serverAddress, type AttachmentItem } from './entries';
 import { addPhoto, uploadRecord } from './photoCapture';
@@ -19,8 +19,8 @@ export const SAFE_FIELD = 'safe_F_CKJLB';
 /** How one module's attachment section adds, shows, opens and deletes its files. */
 export interface SectionConfig {
   chooser: ChooserPreset;
-  /** Path of the module's attachment picker `file` (opened by "手机文件"). */
-  pickerPath: string;
+  /** The module's attachment picker `file` (opened by "手机文件"). */
+  picker: Route;
   /** The event that picker fires at this screen with `list` and `files`. */
   pickerEvent: string;
   /**
@@ -238,7 +238,7 @@ export function useAttachmentSection(
       const source = await chooseSource(ctx, config.chooser);
       if (!ctx.alive() || !source) return;
       // The picker sends the section's own fields too (the case it uploads for).
-      if (source === 'files') await turnTo(ctx, 'file', config.pickerPath, 'slide-in-right', Object.keys(fields.current).length > 0 ? fields.current : null);
+      if (source === 'files') await open(ctx, config.picker, Object.keys(fields.current).length > 0 ? fields.current : null, 'slide-in-right');
       else await fromSource(source);
     } finally {
       choosing.current = false;
@@ -257,7 +257,7 @@ export function useAttachmentSection(
     }
   };
 
-  const open = (item: AttachmentItem) => openFileItem(ctx, config.openWay, item);
+  const openItem = (item: AttachmentItem) => openFileItem(ctx, config.openWay, item);
 
   const pictureUrls = items.filter((i) => i.picture).flatMap((i) => pictureUrl(i) ?? []);
   const unsent = () => (pending.length === 0 ? null : pending.some((p) => p.state === 'failed') ? UNSENT_FAILED : UNSENT_UPLOADING);
@@ -273,7 +273,7 @@ export function useAttachmentSection(
     pictureUrls,
     add,
     remove,
-    open,
+    open: openItem,
   };
 }
 

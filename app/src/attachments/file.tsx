@@ -9,6 +9,7 @@ import { FileRows, useFileBrowser } from './FileBrowser';
 import { SHARED_ROOT } from './browse';
 import { UPLOAD_QUEUED, uploadFailure, uploadOutcome } from './uploadOutcome';
 import { failureReason } from '../platform/errors';
+import { APPROVAL_FILE, CASE_FILE, SAFETY_FILE, TASK_FILE } from './routes';
 import './attachments.css';
 
 /** How each module's picker uploads and whom it tells. */
@@ -26,8 +27,8 @@ export interface PickerVariant {
 }
 
 export const PICKER_VARIANTS: Record<string, PickerVariant> = {
-  'view/approval/file': { endpoint: 'app/workflow/savefjFile.nq', cacheBust: true, event: 'toTemplate', target: 'template', counter: false, sendNames: false },
-  'view/caseofpeople/file': {
+  [APPROVAL_FILE.path]: { endpoint: 'app/workflow/savefjFile.nq', cacheBust: true, event: 'toTemplate', target: 'template', counter: false, sendNames: false },
+  [CASE_FILE.path]: {
     endpoint: 'gov/caseofpeople/appmanagement/caseofupload.nq',
     cacheBust: true,
     event: 'caseofxiangqing',
@@ -36,7 +37,7 @@ export const PICKER_VARIANTS: Record<string, PickerVariant> = {
     sendNames: false,
     recordField: 'anjianid',
   },
-  'view/shequ/file': {
+  [SAFETY_FILE.path]: {
     endpoint: 'gov/communitySafety/app/savefile.nq',
     cacheBust: false,
     event: 'toTaskHandling',
@@ -44,7 +45,7 @@ export const PICKER_VARIANTS: Record<string, PickerVariant> = {
     counter: true,
     sendNames: true,
   },
-  'view/task/file': {
+  [TASK_FILE.path]: {
     endpoint: 'gov/distribute/manage/savefile.nq',
     cacheBust: false,
     event: 'toTaskHandling',
@@ -110,7 +111,7 @@ async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnTy
 
 /** The attachment picker over shared storage: browse, tick up to nine files, upload them. */
 export default function FilePicker({ ctx }: ScreenProps) {
-  const variant = PICKER_VARIANTS[ctx.path] ?? PICKER_VARIANTS['view/approval/file'];
+  const variant = PICKER_VARIANTS[ctx.path] ?? PICKER_VARIANTS[APPROVAL_FILE.path];
   const { dialogs, files } = ctx.platform;
   const browser = useFileBrowser(ctx, {
     roots: [SHARED_ROOT],

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
+import { APPROVAL_FILE } from './routes';
 import { Header } from '../components/Header';
 import { endpoint } from '../lib/request';
 import { addPhoto, uploadRecord } from './photoCapture';
@@ -22,7 +23,7 @@ export default function AttachmentProbe({ ctx }: ScreenProps) {
     <div class="zv-screen">
       <Header title="附件检查" />
       <div class="zv-scroll">
-        <button type="button" class="zv-btn" onClick={() => void turnTo(ctx, 'file', 'view/approval/file', 'slide-in-right', null)}>
+        <button type="button" class="zv-btn" onClick={() => void open(ctx, APPROVAL_FILE, null, 'slide-in-right')}>
           手机文件
         </button>
         <button

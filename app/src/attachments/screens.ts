@@ -1,10 +1,11 @@
 import type { ScreenEntry } from '../screen-entry';
+import { APPROVAL_FILE, CASE_FILE, SAFETY_FILE, TASK_FILE, MY_COLLECTION } from './routes';
 
 /** The attachment picker (one path per module, one screen) and "我的附件". */
 export const screens: ScreenEntry[] = [
-  { id: 'file', path: 'view/approval/file', load: () => import('./file') },
-  { id: 'file', path: 'view/caseofpeople/file', load: () => import('./file') },
-  { id: 'file', path: 'view/shequ/file', load: () => import('./file') },
-  { id: 'file', path: 'view/task/file', load: () => import('./file') },
-  { id: 'myCollection', path: 'myCollection', load: () => import('./myCollection') },
+  { ...APPROVAL_FILE, load: () => import('./file') },
+  { ...CASE_FILE, load: () => import('./file') },
+  { ...SAFETY_FILE, load: () => import('./file') },
+  { ...TASK_FILE, load: () => import('./file') },
+  { ...MY_COLLECTION, load: () => import('./myCollection') },
 ];

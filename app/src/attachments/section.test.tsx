@@ -7,6 +7,7 @@ import { AttachmentList, AttachmentSection, useAttachmentSection, type SectionCo
 import { CASE_CHOOSER, TASK_CHOOSER } from './chooser';
 import { itemsOfRecords, joinIds, type AttachmentItem } from './entries';
 import { UPLOAD_FAILED, UPLOAD_QUEUED } from './uploadOutcome';
+import { CASE_FILE, TASK_FILE } from './routes';
 import { UPLOAD_GAVE_UP } from '../platform/web/uploader';
 import { useEffect, useState } from 'preact/hooks';
 
@@ -14,7 +15,7 @@ const BASE = 'http://backoffice.test/';
 
 const TASKS: SectionConfig = {
   chooser: TASK_CHOOSER,
-  pickerPath: 'view/task/file',
+  picker: TASK_FILE,
   pickerEvent: 'toTaskHandling',
   photoUpload: { endpoint: 'gov/distribute/manage/savefile.nq', parts: 'record' },
   ownUploadShows: 'localPhoto',
@@ -23,7 +24,7 @@ const TASKS: SectionConfig = {
 };
 const CASES: SectionConfig = {
   chooser: CASE_CHOOSER,
-  pickerPath: 'view/caseofpeople/file',
+  picker: CASE_FILE,
   pickerEvent: 'caseofxiangqing',
   photoUpload: { endpoint: 'gov/caseofpeople/appmanagement/caseofupload.nq', parts: 'processFile0' },
   ownUploadShows: 'entries',

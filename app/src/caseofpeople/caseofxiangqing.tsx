@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { fireEvent, turnTo } from '../lib/nav';
+import { fireEvent, open } from '../lib/nav';
+import { CASE_FILE } from '../attachments/routes';
+import { PROPLE } from './routes';
 import { isRefusal, replyMessage } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { Header } from '../components/Header';
@@ -14,7 +16,7 @@ import styles from './cases.module.css';
 /** How the case screen adds, shows, opens and deletes its files. */
 const SECTION: SectionConfig = {
   chooser: CASE_CHOOSER,
-  pickerPath: 'view/caseofpeople/file',
+  picker: CASE_FILE,
   pickerEvent: 'caseofxiangqing',
   photoUpload: { endpoint: UPLOAD_PATH, parts: 'processFile0' },
   ownUploadShows: 'entries',
@@ -86,7 +88,7 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
     const mode = MODE_OF_BUTTON[b];
     if (mode) {
       settingsOf(ctx).set('tianjiaren', mode);
-      void turnTo(ctx, 'prople', 'view/caseofpeople/prople', null, null);
+      void open(ctx, PROPLE);
       return;
     }
     if (b === '更多') {

@@ -1,8 +1,9 @@
 import type { ScreenEntry } from '../screen-entry';
+import { CASEOFPEOPLE, CASEOFXIANGQING, PROPLE } from './routes';
 
 /** Screens of this module (id, path, lazy module). */
 export const screens: ScreenEntry[] = [
-  { id: 'caseofpeople', path: 'view/caseofpeople/caseofpeople', load: () => import('./caseofpeople') },
-  { id: 'caseofxiangqing', path: 'view/caseofpeople/caseofxiangqing', load: () => import('./caseofxiangqing') },
-  { id: 'prople', path: 'view/caseofpeople/prople', load: () => import('./prople') },
+  { ...CASEOFPEOPLE, load: () => import('./caseofpeople') },
+  { ...CASEOFXIANGQING, load: () => import('./caseofxiangqing') },
+  { ...PROPLE, load: () => import('./prople') },
 ];

@@ -1,9 +1,10 @@
 import type { ScreenEntry } from '../screen-entry';
+import { DIARY_FRAME, LOOK_DIARY, DIARY_STAFF, LOOK_DIARY_DETAIL } from './routes';
 
 /** Screens of this module (id, path, lazy module). The diary screen itself carries no push routing; its lists and pickers do. */
 export const screens: ScreenEntry[] = [
-  { id: 'diaryFrame', path: 'view/diary/diaryFrame', load: () => import('./diaryFrame'), pushRouting: false },
-  { id: 'lookDiary', path: 'view/diary/lookDiary', load: () => import('./lookDiary') },
-  { id: 'diaryStaff', path: 'view/diary/diaryStaff', load: () => import('./diaryStaff') },
-  { id: 'lookDiaryDetail', path: 'view/diary/lookDiaryDetail', load: () => import('./lookDiaryDetail') },
+  { ...DIARY_FRAME, load: () => import('./diaryFrame'), pushRouting: false },
+  { ...LOOK_DIARY, load: () => import('./lookDiary') },
+  { ...DIARY_STAFF, load: () => import('./diaryStaff') },
+  { ...LOOK_DIARY_DETAIL, load: () => import('./lookDiaryDetail') },
 ];

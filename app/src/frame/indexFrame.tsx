@@ -1,7 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../message/routing';
-import { screenByPath } from '../screens';
 import { openDeepLink, parseDeepLink, type DeepLink } from '../lib/deeplink';
 import { autoLogin } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
@@ -69,7 +68,7 @@ function followDeepLinks(ctx: WindowContext): void {
   ctx.on('signedIn', flush);
   ctx.onDispose(
     ctx.platform.app.onDeepLink((text) => {
-      pending = parseDeepLink(text, screenByPath);
+      pending = parseDeepLink(text, (path) => ctx.platform.windows.canOpen(path));
       flush();
     }),
   );

@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenEntry } from '../screen-entry';
-import { parseDeepLink } from './deeplink';
+import { screenEntries } from '../screens';
+import { testScreens } from '../attachments/testScreens';
+import { testScreens as frameTestScreens } from '../frame/testScreens';
+import { linkable, parseDeepLink, screenIdOf } from './deeplink';
 
-const entries: ScreenEntry[] = [
-  { id: 'details', path: 'view/approval/details', load: async () => ({ default: () => null }) },
-  { id: 'login', path: 'login', load: async () => ({ default: () => null }) },
-  { id: 'work', path: 'work', load: async () => ({ default: () => null }) },
-];
-const lookup = (p: string) => entries.find((e) => e.path === p);
+const lookup = (p: string) => ['view/approval/details', 'login', 'work'].includes(p);
 
 describe('deep links', () => {
   it('opens a known screen with its parameters as plain data', () => {
     const link = parseDeepLink('#/view/approval/details?formId=1&launchId=2&createTime=2026-12-01%2009%3A30&x=%3Cb%3E', lookup);
-    expect(link?.entry.id).toBe('details');
+    expect(link?.route).toEqual({ id: 'details', path: 'view/approval/details' });
     expect({ ...link?.params }).toEqual({ formId: '1', launchId: '2', createTime: '2026-12-01 09:30', x: '<b>' });
   });
 
@@ -25,5 +22,11 @@ describe('deep links', () => {
     ['empty', ''],
   ])('ignores %s', (_, hash) => {
     expect(parseDeepLink(hash, lookup)).toBeNull();
+  });
+
+  it('opens a linked screen under the id its screen table entry gives it', () => {
+    expect([...screenEntries, ...testScreens, ...frameTestScreens].filter((e) => linkable(e.path) && screenIdOf(e.path) !== e.id).map((e) => e.path)).toEqual(
+      [],
+    );
   });
 });

@@ -1,4 +1,5 @@
 /** The window manager as seen from outside a window: what opens, finds, shows and closes windows. */
+
 /** Open-time parameters: a flat set of named texts, readable by the opened screen for its whole life. */
 export type ScreenParams = Readonly<Record<string, string>>;
 

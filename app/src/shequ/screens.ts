@@ -1,8 +1,9 @@
 import type { ScreenEntry } from '../screen-entry';
+import { COMMUNITY_SAFETY, TASK_HANDLING, TASK_BANJIE } from './routes';
 
 /** Screens of this module (id, path, lazy module). The picker `file` at view/shequ/file is the attachments module's. */
 export const screens: ScreenEntry[] = [
-  { id: 'communitySafety', path: 'view/shequ/communitySafety', load: () => import('./communitySafety') },
-  { id: 'taskHandling', path: 'view/shequ/taskHandling', load: () => import('./taskHandling') },
-  { id: 'taskBanjie', path: 'view/shequ/taskBanjie', load: () => import('./taskBanjie') },
+  { ...COMMUNITY_SAFETY, load: () => import('./communitySafety') },
+  { ...TASK_HANDLING, load: () => import('./taskHandling') },
+  { ...TASK_BANJIE, load: () => import('./taskBanjie') },
 ];

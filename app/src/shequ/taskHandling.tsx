@@ -3,6 +3,7 @@ import type { ScreenProps } from '../platform/windows';
 import { isExplicitRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { fireEvent } from '../lib/nav';
+import { SAFETY_FILE } from '../attachments/routes';
 import { AttachmentSection, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
 import { TASK_CHOOSER } from '../attachments/chooser';
 import { joinIds } from '../attachments/entries';
@@ -14,7 +15,7 @@ import styles from './shequ.module.css';
 /** The handling screen's attachments: photos uploaded at once, the safety picker, opened in the browser. */
 export const SAFETY_SECTION: SectionConfig = {
   chooser: TASK_CHOOSER,
-  pickerPath: 'view/shequ/file',
+  picker: SAFETY_FILE,
   pickerEvent: 'toTaskHandling',
   photoUpload: { endpoint: 'gov/communitySafety/app/savefile.nq', parts: 'record' },
   ownUploadShows: 'localPhoto',

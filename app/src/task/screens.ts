@@ -1,8 +1,9 @@
 import type { ScreenEntry } from '../screen-entry';
+import { TASK_DISTRIBUTE, TASK_DETAILS, TWO_PEOPLE } from './routes';
 
 /** Screens of this module (id, path, lazy module). The picker `file` at view/task/file is the attachments module's. */
 export const screens: ScreenEntry[] = [
-  { id: 'taskDistribute', path: 'view/task/taskDistribute', load: () => import('./taskDistribute') },
-  { id: 'taskDetails', path: 'view/task/taskDetails', load: () => import('./taskDetails') },
-  { id: 'twoPeople', path: 'view/task/twoPeople', load: () => import('./twoPeople') },
+  { ...TASK_DISTRIBUTE, load: () => import('./taskDistribute') },
+  { ...TASK_DETAILS, load: () => import('./taskDetails') },
+  { ...TWO_PEOPLE, load: () => import('./twoPeople') },
 ];

@@ -3,7 +3,9 @@ import type { ScreenProps } from '../platform/windows';
 import { Header } from '../components/Header';
 import { isNull, isRefusal } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
-import { fireEvent, turnTo } from '../lib/nav';
+import { fireEvent, open } from '../lib/nav';
+import { TASK_FILE } from '../attachments/routes';
+import { TWO_PEOPLE } from './routes';
 import { AttachmentList, AttachmentSection, serverPictureUrls, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
 import { TASK_CHOOSER } from '../attachments/chooser';
 import { itemsOfRecords, type AttachmentItem } from '../attachments/entries';
@@ -25,7 +27,7 @@ import styles from './task.module.css';
 /** The reply form's attachment section: photos uploaded at once, the task picker, download-or-view. */
 export const TASK_SECTION: SectionConfig = {
   chooser: TASK_CHOOSER,
-  pickerPath: 'view/task/file',
+  picker: TASK_FILE,
   pickerEvent: 'toTaskHandling',
   photoUpload: { endpoint: 'gov/distribute/manage/savefile.nq', parts: 'record' },
   ownUploadShows: 'localPhoto',
@@ -144,7 +146,7 @@ export default function TaskDetails({ ctx }: ScreenProps) {
   const passOn = () => {
     if (busy.current) return;
     settingsOf(ctx).set(MODE_KEY, DISTRIBUTE_MODE);
-    void turnTo(ctx, 'twoPeople', 'view/task/twoPeople', 'slide-in-right', null);
+    void open(ctx, TWO_PEOPLE, null, 'slide-in-right');
   };
 
   // Every thumbnail of the screen pages in one preview.
