@@ -45,6 +45,32 @@ const WATCH_BANNER = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
+// Collects the page's layout shifts from its very start (buffered), as Core Web Vitals count them.
+const WATCH_SHIFTS = `(() => {
+  window.__zvShifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__zvShifts.push({ t: e.startTime, v: e.value });
+  }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+/** Cumulative layout shift: the largest session window (shifts less than 1 s apart, at most 5 s long). */
+function cumulativeShift(shifts: { t: number; v: number }[]): number {
+  let best = 0;
+  let sum = 0;
+  let start = -Infinity;
+  let last = -Infinity;
+  for (const s of shifts) {
+    if (s.t - last >= 1000 || s.t - start >= 5000) {
+      sum = 0;
+      start = s.t;
+    }
+    sum += s.v;
+    last = s.t;
+    best = Math.max(best, sum);
+  }
+  return best;
+}
+
 type W = Window & Record<string, unknown>;
 
 /** Files `n` extra messages for a user straight into the stand-in's database. */
@@ -129,7 +155,40 @@ const bench: Bench = async (h) => {
     });
   }
 
-  // 3. Push delivery: admin push to the banner, against a bare loopback round trip.
+  // 3. Layout shift of a signed-in start (the stored account signs in by itself) until the list has settled: the
+  // first page, the automatic pull-up a second later and the page it brings. Baseline: a signed-out start, which
+  // draws the login screen only.
+  {
+    const signedIn: number[] = [];
+    const signedOut: number[] = [];
+    for (let round = 0; round < h.rounds; round++) {
+      for (const which of round % 2 === 0 ? ['in', 'out'] : ['out', 'in']) {
+        const page = await h.newPage();
+        if (which === 'in') {
+          await signIn(page, server.url, '13800000001');
+          await page.locator('[data-window-id="message"] .zv-msg__card').first().waitFor();
+        }
+        await page.addInitScript(WATCH_SHIFTS);
+        await page.goto(server.url);
+        if (which === 'in') await page.locator('[data-window-id="message"] .zv-msg__card').first().waitFor();
+        else await page.locator('[data-window-id="login"]').waitFor();
+        await page.waitForTimeout(3500);
+        const cls = cumulativeShift(await page.evaluate(() => (window as unknown as W).__zvShifts as { t: number; v: number }[]));
+        (which === 'in' ? signedIn : signedOut).push(cls);
+        await page.context().close();
+      }
+    }
+    h.report({
+      name: 'signed-in start: cumulative layout shift',
+      value: h.median(signedIn),
+      unit: 'CLS',
+      baseline: h.median(signedOut),
+      target: '< 0.1',
+      note: 'largest session window from navigation until the list has settled (3.5 s after the first card); baseline: a signed-out start',
+    });
+  }
+
+  // 4. Push delivery: admin push to the banner, against a bare loopback round trip.
   {
     const token = readFileSync(join(server.dataDir, 'admin-token'), 'utf8').trim();
     const page = await h.newPage();

@@ -50,13 +50,7 @@ async function closeAll(page: Page): Promise<void> {
   await win(page, 'message').waitFor();
 }
 
-/**
- * Rules axe runs and whose findings are listed in the output, but that fail no test yet: the colour
- * tokens do not meet 4.5:1 everywhere so far. Once they do, empty this set.
- */
-const LISTED_ONLY = new Set(['color-contrast']);
-
-const serious = (found: AxeFinding[]) => found.filter((v) => (v.impact === 'critical' || v.impact === 'serious') && !LISTED_ONLY.has(v.id));
+const serious = (found: AxeFinding[]) => found.filter((v) => v.impact === 'critical' || v.impact === 'serious');
 
 /** Screens reached from a list with demo data in them: the list's path, the row tapped, the screen it opens. */
 const DRILLS: { list: string; listId: string; row: string; opens: string; tab?: string }[] = [

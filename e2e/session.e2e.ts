@@ -185,7 +185,7 @@ describe('signing in and out', () => {
     await page.locator('#boot-shell .zv-btn--primary').waitFor();
     const first = await layout('#boot-shell');
     expect(first.find((p) => p.startsWith('.zv-btn--primary'))).toMatch(/^\S+ 24 \d+ 342 44$/);
-    expect(first).toContain('rgb(0, 122, 255)');
+    expect(first).toContain('rgb(0, 105, 219)'); // --zv-blue
     // The app shows nothing of its own before its sheet applies.
     await page.waitForTimeout(300);
     expect(await win(page, 'login').count()).toBe(0);

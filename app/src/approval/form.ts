@@ -33,7 +33,7 @@ export interface FormController {
 /** Layout inside the form's root: the app's stylesheet does not reach into it. */
 const FORM_CSS = `
 :host { display: block; }
-.zv-form { font-size: 15px; line-height: 1.5; color: #222; padding: 8px 12px; background: #fff; overflow-x: auto; }
+.zv-form { font-size: 0.9375rem; line-height: 1.5; color: #222; padding: 8px 12px; background: #fff; overflow-x: auto; }
 .zv-form table { border-collapse: collapse; max-width: 100%; }
 .zv-form td, .zv-form th { padding: 4px 6px; vertical-align: middle; }
 .zv-form input:not([type=checkbox]):not([type=radio]), .zv-form select, .zv-form textarea {
@@ -48,7 +48,7 @@ const FORM_CSS = `
   display: inline-block; box-sizing: border-box; max-width: 100%; min-width: 6em; min-height: 34px; padding: 4px 8px; vertical-align: middle;
   border: 1px solid #e5e5e5; border-radius: 3px; background: #f7f7f7; color: #333; white-space: pre-wrap; overflow-wrap: anywhere;
 }
-.zv-form .zv-form__text { text-align: center; color: #8f8f94; padding: 30px 0; margin: 0; }
+.zv-form .zv-form__text { text-align: center; color: var(--zv-muted); padding: 30px 0; margin: 0; }
 `;
 
 function hasTextSpan(group: Element | null): boolean {

@@ -103,6 +103,11 @@ export function PullList(props: {
   onPullUp?: () => void;
   /** Whether pull-up is offered at all (default true). */
   pullUp?: boolean;
+  /**
+   * Whether the first page has come (default true). Until then the list shows no pull-up hint: drawn at the top of
+   * the empty list, it would jump down when the rows arrive.
+   */
+  ready?: boolean;
   class?: string;
   label?: string;
   children: ComponentChildren;
@@ -216,7 +221,7 @@ export function PullList(props: {
           {DOWN_TEXT[c.down]}
         </div>
         {props.children}
-        {props.pullUp === false ? null : (
+        {props.pullUp === false || props.ready === false ? null : (
           <button type="button" class={`zv-pull__up zv-pull__up--${c.up}`} disabled={c.up !== 'idle'} onClick={() => c.pullUp()}>
             {c.up === 'loading' ? <span class="zv-pull__spinner" aria-hidden="true" /> : null}
             {UP_TEXT[c.up]}

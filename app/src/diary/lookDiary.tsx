@@ -112,7 +112,14 @@ export default function LookDiary({ ctx }: ScreenProps) {
       <div class={styles.pages} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {LISTS.map((l) => (
           <div key={l.key} class={styles.page} data-list={l.key} role="tabpanel" hidden={active !== l.sign}>
-            <PullList controller={pulls[l.sign]} onPullDown={() => pullDown(l.sign)} onPullUp={() => pullUp(l.sign)} label={l.label} class={styles.pull}>
+            <PullList
+              controller={pulls[l.sign]}
+              onPullDown={() => pullDown(l.sign)}
+              onPullUp={() => pullUp(l.sign)}
+              ready={cards[l.sign].length > 0}
+              label={l.label}
+              class={styles.pull}
+            >
               {cards[l.sign].map((rows, i) => (
                 <CardPage key={i} rows={rows} onOpen={(c) => openEntry(ctx, c, l.sign)} />
               ))}

@@ -90,9 +90,11 @@ describe('message list paging', () => {
   it('marks no more data when page 1 has not arrived by the start pull-up', async () => {
     const t = await start((req, clock) => new Promise((r) => clock.setTimeout(() => r(page(pageOf(req))), 1200)));
     await t.advance(1000);
-    expect(t.el().querySelector('.zv-pull__up')?.textContent).toBe('没有更多数据了');
+    // No hint on the list that has not come: it would sit at the top and jump down with the cards.
+    expect(t.el().querySelector('.zv-pull__up')).toBeNull();
     await t.advance(5000);
     expect(t.texts()).toHaveLength(10);
+    expect(t.el().querySelector('.zv-pull__up')?.textContent).toBe('没有更多数据了');
     expect(t.pagesAsked()).toEqual([1]);
   });
 

@@ -90,7 +90,7 @@ export default function Message({ ctx }: ScreenProps) {
     <div class="zv-screen zv-msg" aria-label="消息">
       <h2 class="zv-sr-only">消息</h2>
       {ios ? <div class="zv-msg__strip" aria-hidden="true" /> : null}
-      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} label="消息列表">
+      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={loaded} label="消息列表">
         {loaded && groups.every((g) => g.cards.length === 0) ? <p class="zv-empty">暂无消息</p> : null}
         {groups.map((g) => (
           <CardGroup key={g.key} cards={g.cards} onTap={onTap} />

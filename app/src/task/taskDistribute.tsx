@@ -71,7 +71,10 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
     const changed = current.current !== seg;
     current.current = seg;
     setSegment(seg);
-    if (changed) setRows([]);
+    if (changed) {
+      setRows([]);
+      setLoaded(false);
+    }
     pull.endPullUp();
     void load(seg, 1);
   };
@@ -91,7 +94,7 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
     <div class="zv-screen">
       <Header title="派发任务" ctx={ctx} back />
       <SegmentTabs tabs={TABS} active={segment} onSelect={select} />
-      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} label="任务列表">
+      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={loaded} label="任务列表">
         {loaded && rows.length === 0 ? <p class="zv-empty">暂无任务</p> : null}
         <ul class={styles.rows} data-role="task-rows">
           {rows.map((r) => (

@@ -36,7 +36,7 @@ export function createWebOpener(deps: { files: FileSystem; dialogs: Pick<Dialogs
     name.textContent = title;
     name.style.cssText = 'flex:1;overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
     const closeBtn = button('关闭', 'zv-viewer__close');
-    closeBtn.style.cssText = 'border:0;background:none;color:#007aff;font-size:16px;cursor:pointer';
+    closeBtn.style.cssText = 'border:0;background:none;color:var(--zv-blue, #0069db);font-size:1rem;cursor:pointer';
     bar.append(name, closeBtn);
     const body = document.createElement('div');
     body.style.cssText = 'flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;overflow:auto';

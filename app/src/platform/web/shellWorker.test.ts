@@ -108,6 +108,15 @@ describe('the service worker', () => {
     expect(await (await get(`${SCOPE}assets/index-0.1.0.js`))!.text()).toBe('/* 0.1.0 */');
   });
 
+  it('keeps the web app manifest and its icons, so an app added to the home screen starts offline with them', async () => {
+    const { get, net } = setUp();
+    const files = ['manifest.webmanifest', 'images/icon-192.png', 'images/icon-512.png'];
+    net.answer = (url) => new Response(`kept ${url}`);
+    for (const f of files) await get(SCOPE + f);
+    net.answer = undefined;
+    for (const f of files) expect(await (await get(SCOPE + f))?.text(), f).toBe(`kept ${SCOPE}${f}`);
+  });
+
   it('runs an installed package that is newer than the deployed page, with the page policy, online and offline', async () => {
     const { get, net, caches } = setUp();
     net.answer = () => page('0.1.0');

@@ -12,7 +12,7 @@
  *   installed and is newer than the page the network serves, the package's page is served
  *   instead; once the deployed page is as new as the package, the package is retired. With no
  *   network (or no answer within a few seconds) the installed package's page, else the kept shell.
- * - The app's files ("assets/", "images/", "boot-shell.js"): from the installed package when it
+ * - The app's files ("assets/", "images/", "boot-shell.js", "manifest.webmanifest"): from the installed package when it
  *   has them; else from the kept copies (the content-hashed "assets/" are never revalidated, the
  *   others are refreshed in the background); else from the network, keeping a copy. The page
  *   also sends the files it loaded before this worker took over, so the screens already seen
@@ -64,7 +64,7 @@ export function createShellWorker(env: ShellWorkerEnv) {
     const rel = url.pathname.slice(new URL(scope).pathname.length);
     if (rel === '' || rel === 'index.html') return 'page';
     if (rel.startsWith('assets/')) return 'hashed';
-    if (rel.startsWith('images/') || rel === 'boot-shell.js') return 'asset';
+    if (rel.startsWith('images/') || rel === 'boot-shell.js' || rel === 'manifest.webmanifest') return 'asset';
     return null;
   }
 
