@@ -19,9 +19,9 @@ const GLOBAL_SHEETS: Record<string, string | null> = {
   'app/src/frame/work.css': 'zv-work',
   'app/src/components/PullList.css': 'zv-pull',
   'app/src/components/StaffPicker.css': 'zv-staff',
-  'app/src/bulletin/bulletin.css': 'zv-bulletin',
+  'app/src/components/bulletin/bulletin.css': 'zv-bulletin',
   'app/src/message/message.css': 'zv-msg',
-  'app/src/attachments/attachments.css': 'zv-att',
+  'app/src/components/attachments/attachments.css': 'zv-att',
   'app/src/approval/approval.css': 'zv-approval',
 };
 

@@ -3,8 +3,8 @@ import type { ScreenProps } from '../platform/windows';
 import { fireEvent, open } from '../lib/nav';
 import { READING_STAFF } from './routes';
 import { isNull } from '../lib/request';
-import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
-import { noticeCounts, shown } from '../bulletin/model';
+import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../components/bulletin/BulletinDetail';
+import { noticeCounts, shown } from '../components/bulletin/model';
 import { loadNoticeDetail } from './api';
 
 /** The notice detail (公告详情). Opened from the list with `buid`, `govId`, `userId`; from a push with `buid` only. */

@@ -2,8 +2,8 @@ import type { ScreenProps } from '../platform/windows';
 import { open } from '../lib/nav';
 import { DETAILS } from './routes';
 import { settingsOf } from '../lib/settings';
-import { BulletinList, type BulletinListConfig } from '../bulletin/BulletinList';
-import { shown } from '../bulletin/model';
+import { BulletinList, type BulletinListConfig } from '../components/bulletin/BulletinList';
+import { shown } from '../components/bulletin/model';
 import { loadNotices, type NoticeSummary } from './api';
 
 const config: BulletinListConfig<NoticeSummary> = {

@@ -1,8 +1,8 @@
 import type { ScreenProps } from '../platform/windows';
 import { open } from '../lib/nav';
 import { DETAILS } from './routes';
-import { BulletinList, type BulletinListConfig } from '../bulletin/BulletinList';
-import { shown } from '../bulletin/model';
+import { BulletinList, type BulletinListConfig } from '../components/bulletin/BulletinList';
+import { shown } from '../components/bulletin/model';
 import { loadLearning, markLearnRead, type LearnSummary } from './api';
 
 function detailParams(item: LearnSummary, sta: '0' | '1') {

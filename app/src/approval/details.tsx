@@ -19,8 +19,8 @@ import {
   type LaunchFile,
 } from './api';
 import { FormView, type FormController } from './FormView';
-import { openAttachment } from '../attachments/fileActions';
-import { FileRow, Thumbnails } from '../attachments/Thumbnails';
+import { openAttachment } from '../components/attachments/fileActions';
+import { FileRow, Thumbnails } from '../components/attachments/Thumbnails';
 import {
   attachmentAddress,
   currentAndFollowing,

@@ -11,8 +11,8 @@ import { delfjFile, formSave, getAppProcessForm, saveProcessTask } from './api';
 import { FormView, type FormController } from './FormView';
 import { attachmentEntries, badgeText, chosenKeys, chosenList, chosenSet, fixedPeople, idList, isPictureName, shortName, type AttachmentEntry } from './logic';
 import { clearKept, keptPhotos, MAX_PHOTOS, PHOTO_FIELD, removeKept, takePhoto, uploadKept, type KeptPhoto } from './launchPhotos';
-import { openAttachment } from '../attachments/fileActions';
-import { FileRow, Thumbnails, type Thumb } from '../attachments/Thumbnails';
+import { openAttachment } from '../components/attachments/fileActions';
+import { FileRow, Thumbnails, type Thumb } from '../components/attachments/Thumbnails';
 import './approval.css';
 
 /** A badge of a person row: who, whether fixed, and the chosen position at the last build. */

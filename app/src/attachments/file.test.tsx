@@ -5,7 +5,7 @@ import { NETWORK_TOAST } from '../lib/request';
 import { screens } from './screens';
 import { testScreens } from './testScreens';
 import { UPLOAD_QUEUED } from './file';
-import { UPLOAD_FAILED } from './uploadOutcome';
+import { UPLOAD_FAILED } from '../components/attachments/uploadOutcome';
 
 const screenMap = Object.fromEntries([...screens, ...testScreens].map((s) => [s.path, s.load]));
 

@@ -7,10 +7,10 @@ import { Header } from '../components/Header';
 import { MAX_TICKS, pickerUpload } from './browse';
 import { FileRows, useFileBrowser } from './FileBrowser';
 import { SHARED_ROOT } from './browse';
-import { UPLOAD_QUEUED, uploadFailure, uploadOutcome } from './uploadOutcome';
+import { UPLOAD_QUEUED, uploadFailure, uploadOutcome } from '../components/attachments/uploadOutcome';
 import { failureReason } from '../platform/errors';
 import { APPROVAL_FILE, CASE_FILE, SAFETY_FILE, TASK_FILE } from './routes';
-import './attachments.css';
+import '../components/attachments/attachments.css';
 
 /** How each module's picker uploads and whom it tells. */
 export interface PickerVariant {
@@ -55,7 +55,7 @@ export const PICKER_VARIANTS: Record<string, PickerVariant> = {
   },
 };
 
-export { UPLOAD_QUEUED } from './uploadOutcome';
+export { UPLOAD_QUEUED } from '../components/attachments/uploadOutcome';
 
 async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
   const { uploader, dialogs, device } = ctx.platform;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import type { PhotoGroup } from '../attachments/photoRecord';
-import { Thumbnails, type Thumb } from '../attachments/Thumbnails';
+import type { PhotoGroup } from '../components/attachments/photoRecord';
+import { Thumbnails, type Thumb } from '../components/attachments/Thumbnails';
 import { Header } from '../components/Header';
 import { open } from '../lib/nav';
 import { DIARY_STAFF, LOOK_DIARY } from './routes';

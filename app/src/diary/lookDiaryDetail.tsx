@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { AttachmentList } from '../attachments/AttachmentSection';
-import type { AttachmentItem } from '../attachments/entries';
-import { isPicture } from '../attachments/photoRecord';
+import { AttachmentList } from '../components/attachments/AttachmentSection';
+import type { AttachmentItem } from '../components/attachments/entries';
+import { isPicture } from '../components/attachments/photoRecord';
 import { Header } from '../components/Header';
 import { open } from '../lib/nav';
 import { DIARY_STAFF } from './routes';

@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, open } from '../lib/nav';
 import { READING_STAFF } from './routes';
-import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
-import { shown } from '../bulletin/model';
+import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../components/bulletin/BulletinDetail';
+import { shown } from '../components/bulletin/model';
 import { pingLun, type NewsComment, type NewsComments } from './api';
 
 /** The comments of a reply when it has any; null leaves the list as it is. */

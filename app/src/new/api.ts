@@ -1,7 +1,7 @@
 import type { WindowContext } from '../platform/windows';
 import { post } from '../lib/request';
 import { currentUserId } from '../lib/settings';
-import type { Segment } from '../bulletin/model';
+import type { Segment } from '../components/bulletin/model';
 import { isExplicitRefusal, type Reply } from '../lib/reply';
 
 /** Server calls of the internal news. The list's are synchronous; the detail's are not. */

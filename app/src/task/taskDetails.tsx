@@ -6,9 +6,9 @@ import { currentUserId, settingsOf } from '../lib/settings';
 import { fireEvent, open } from '../lib/nav';
 import { TASK_FILE } from '../attachments/routes';
 import { TWO_PEOPLE } from './routes';
-import { AttachmentList, AttachmentSection, serverPictureUrls, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
-import { TASK_CHOOSER } from '../attachments/chooser';
-import { itemsOfRecords, type AttachmentItem } from '../attachments/entries';
+import { AttachmentList, AttachmentSection, serverPictureUrls, useAttachmentSection, type SectionConfig } from '../components/attachments/AttachmentSection';
+import { TASK_CHOOSER } from '../components/attachments/chooser';
+import { itemsOfRecords, type AttachmentItem } from '../components/attachments/entries';
 import {
   DISTRIBUTE_MODE,
   MODE_KEY,

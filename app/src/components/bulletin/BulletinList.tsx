@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import type { WindowContext } from '../platform/windows';
-import { closeWatiing, showWatiing } from '../lib/request';
-import { Header } from '../components/Header';
-import { SegmentTabs, type SegmentTab } from '../components/SegmentTabs';
+import type { WindowContext } from '../../platform/windows';
+import { closeWatiing, showWatiing } from '../../lib/request';
+import { Header } from '../Header';
+import { SegmentTabs, type SegmentTab } from '../SegmentTabs';
 import { bulletinExcerpt, decodeReferences, type ExcerptCut } from './excerpt';
 import type { Segment } from './model';
 import './bulletin.css';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { WindowContext } from '../platform/windows';
-import type { UploadTask } from '../platform/transfer';
-import { endpoint, isConnected, networkOk } from '../lib/request';
-import { currentUserId } from '../lib/settings';
-import { open, type Route } from '../lib/nav';
+import type { WindowContext } from '../../platform/windows';
+import type { UploadTask } from '../../platform/transfer';
+import { endpoint, isConnected, networkOk } from '../../lib/request';
+import { currentUserId } from '../../lib/settings';
+import { open, type Route } from '../../lib/nav';
 import { chooseSource, type ChooserPreset } from './chooser';
 import { itemOfEntry, itemsOfPicker, serverAddress, type AttachmentItem } from './entries';
 import { addPhoto, uploadRecord } from './photoCapture';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../platform/fake/index';
-import { reply, type RecordedRequest } from '../platform/fake/http';
-import { resolveScreen } from '../screens';
-import { mountScreen, settle } from '../lib/testing';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
+import { reply, type RecordedRequest } from '../../platform/fake/http';
+import { resolveScreen } from '../../screens';
+import { mountScreen, settle } from '../../lib/testing';
 
 const BASE = 'http://backoffice.test/';
 
