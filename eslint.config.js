@@ -1,4 +1,6 @@
-// Lint rules of the repository: the TypeScript rules, and the platform boundary of the client.
+// Lint rules of the repository: the TypeScript rules, the platform boundary of the client, and
+// the boundaries between the client's modules.
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -21,6 +23,36 @@ const BROWSER_GLOBALS = [
   ['alert', 'use ctx.platform.dialogs'],
   ['confirm', 'use ctx.platform.dialogs'],
 ].map(([name, hint]) => ({ name, message: `Screens and modules do not touch the browser: ${hint}.` }));
+
+/** The client's shared folders: any module may import them. Everything else under app/src is a module. */
+const SHARED = ['lib', 'components', 'platform', 'contract'];
+const MODULES = readdirSync(new URL('./app/src/', import.meta.url), { withFileTypes: true })
+  .filter((e) => e.isDirectory() && !SHARED.includes(e.name))
+  .map((e) => e.name);
+
+/**
+ * A module imports the shared folders, its own folder and other modules' `routes.ts` (to open
+ * their screens), never another module's internals nor the app's screen table. Push routing is
+ * the one shared mechanism still kept by a module (message) and used by the frame and the tabs.
+ */
+const moduleBoundaries = MODULES.map((name) => ({
+  files: [`app/src/${name}/**/*.{ts,tsx}`],
+  ignores: ['app/src/**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^\\.\\./(?!(?:${[...SHARED, name].join('|')})/)(?!message/routing$)[^/]+/(?!routes$)`,
+            message: `A module imports lib/, components/, platform/, contract/, its own folder and other modules' routes.ts only: move what it needs into a shared folder.`,
+          },
+          { regex: '^\\.\\./(?:screens|main)$', message: 'A module does not import the screen table or the boot code: open screens through their routes.' },
+        ],
+      },
+    ],
+  },
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test/corpora/**', 'app/public/**'] },
@@ -55,4 +87,5 @@ export default tseslint.config(
     files: ['server/src/**/*.ts', 'scripts/**', 'bench/run.ts', 'e2e/server.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
+  ...moduleBoundaries,
 );
