@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { importCycles, sourceFiles } from './imports';
+import { fileImports, importCycles, sourceFiles } from './imports';
 import { classesOf, hasPrefix, selectorsOf, strayRules } from './styles';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -36,6 +36,12 @@ describe('the shape of the code', () => {
   it('has no import cycles among our own files, type-only and lazy imports included', () => {
     const files = sourceFiles(ROOT, ['app/src', 'server/src', 'e2e', 'bench', 'scripts', 'test']);
     expect(importCycles(ROOT, files).map((c) => c.join(' -> '))).toEqual([]);
+  });
+
+  it("keeps each module's routes free of imports, so any module may open another's screens", () => {
+    const routes = sourceFiles(ROOT, ['app/src']).filter((f) => f.endsWith('/routes.ts'));
+    expect(routes.length).toBeGreaterThan(10);
+    expect(routes.filter((f) => fileImports(f).length > 0 || /^\s*import\b/m.test(readFileSync(f, 'utf8'))).map((f) => relative(ROOT, f))).toEqual([]);
   });
 
   it("keeps every module's styles to its own classes", () => {
