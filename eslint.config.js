@@ -54,6 +54,29 @@ const moduleBoundaries = MODULES.map((name) => ({
   },
 }));
 
+/** The shared folders depend on no module: they reach modules' screens through their routes only. */
+const sharedBoundaries = [1, 2, 3].map((depth) => {
+  const up = '\\.\\./'.repeat(depth);
+  return {
+    files: SHARED.map((name) => `app/src/${name}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`),
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.contract.ts', 'app/src/lib/testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^${up}(?!(?:${SHARED.join('|')})/)[^/.][^/]*/(?!routes$)`,
+              message: "The shared folders import each other and modules' routes.ts only, never a module's internals.",
+            },
+            { regex: `^${up}(?:screens|main)$`, message: 'The shared folders do not import the screen table or the boot code.' },
+          ],
+        },
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test/corpora/**', 'app/public/**'] },
   js.configs.recommended,
@@ -88,4 +111,5 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   ...moduleBoundaries,
+  ...sharedBoundaries,
 );
