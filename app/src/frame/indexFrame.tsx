@@ -2,6 +2,9 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../message/routing';
 import { openDeepLink, parseDeepLink, type DeepLink } from '../lib/deeplink';
+import { INDEX_FRAME, WORK } from './routes';
+import { MESSAGE } from '../message/routes';
+import { PERSON } from '../profile/routes';
 import { autoLogin } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
 import { settingsOf } from '../lib/settings';
@@ -9,14 +12,14 @@ import { fireEvent } from '../lib/nav';
 import { Header, HEADER_HEIGHT, headerInset } from '../components/Header';
 import { dropBootShell } from './bootShell';
 
-export const FRAME_ID = 'indexFrame';
+export const FRAME_ID = INDEX_FRAME.id;
 export const TABBAR_HEIGHT = 51;
 
 /** The tabs of the frame, in order. The person tab draws its own header. */
 export const TABS = [
-  { label: '消息', id: 'message', path: 'message', icon: 'message', ownHeader: false },
-  { label: '工作', id: 'work', path: 'work', icon: 'work', ownHeader: false },
-  { label: '我的', id: 'person', path: 'person', icon: 'person', ownHeader: true },
+  { label: '消息', ...MESSAGE, icon: 'message', ownHeader: false },
+  { label: '工作', ...WORK, icon: 'work', ownHeader: false },
+  { label: '我的', ...PERSON, icon: 'person', ownHeader: true },
 ] as const;
 
 type TabId = (typeof TABS)[number]['id'];
