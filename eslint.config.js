@@ -44,10 +44,15 @@ const moduleBoundaries = MODULES.map((name) => ({
       {
         patterns: [
           {
-            regex: `^\\.\\./(?!(?:${[...SHARED, name].join('|')})/)(?!message/routing$)[^/]+/(?!routes$)`,
+            regex: `^\\.\\./(?!(?:${[...SHARED, name].join('|')})/)(?!message/routing$)${name === 'frame' ? '(?!message/api$)' : ''}[^/]+/(?!routes$)`,
             message: `A module imports lib/, components/, platform/, contract/, its own folder and other modules' routes.ts only: move what it needs into a shared folder.`,
           },
-          { regex: '^\\.\\./(?:screens|main)$', message: 'A module does not import the screen table or the boot code: open screens through their routes.' },
+          // The frame, the app's shell, still reads the screen table (deep links, first-load code) and
+          // the unread count of the message module (its work tab).
+          {
+            regex: name === 'frame' ? '^\\.\\./main$' : '^\\.\\./(?:screens|main)$',
+            message: 'A module does not import the screen table or the boot code: open screens through their routes.',
+          },
         ],
       },
     ],

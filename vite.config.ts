@@ -33,17 +33,27 @@ function shellWorker(): Plugin {
   return {
     name: 'zodavaz-shell-worker',
     apply: 'build',
-    async generateBundle() {
-      const out = await esbuild({
-        entryPoints: [new URL('./app/src/platform/web/sw.ts', import.meta.url).pathname],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        target: 'es2022',
-        minify: true,
-        legalComments: 'none',
-      });
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: out.outputFiles[0].text });
+    generateBundle: {
+      // Last, so that every other file of the build is in the bundle by then.
+      order: 'post',
+      async handler(_options, bundle) {
+        const publicDir = new URL('./app/public/', import.meta.url).pathname;
+        const walk = (dir: string, rel = ''): string[] =>
+          readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n), `${rel}${n}/`) : [`${rel}${n}`]));
+        // Every file the app may load, the page aside (the worker keeps that as the network serves it).
+        const files = [...new Set([...Object.keys(bundle), ...walk(publicDir)])].filter((f) => f !== 'sw.js' && !f.endsWith('.html')).sort();
+        const out = await esbuild({
+          entryPoints: [new URL('./app/src/platform/web/sw.ts', import.meta.url).pathname],
+          bundle: true,
+          write: false,
+          format: 'iife',
+          target: 'es2022',
+          minify: true,
+          legalComments: 'none',
+          define: { __ZV_PRECACHE__: JSON.stringify(files) },
+        });
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: out.outputFiles[0].text });
+      },
     },
   };
 }

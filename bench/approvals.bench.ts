@@ -144,6 +144,7 @@ const bench: Bench = async (h) => {
     unit: 'ms',
     baseline: h.median(base),
     ratio: h.pairedRatio(open, base),
+    limit: { max: 2 },
     note: `baseline: the three requests in a row from the same page; ${launch.records} records, ${exp.pictures} pictures, ${exp.files} file; checked each frame`,
   });
   await page.context().close();

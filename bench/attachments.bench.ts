@@ -195,12 +195,12 @@ const bench: Bench = async (h) => {
     }
     const mb = big.length / 1024 / 1024;
     h.report({
-      name: 'download 50 MB into downloads (loopback)',
+      name: 'download 50 MB into downloads (loopback): throughput, higher is better',
       value: mb / (h.median(ours) / 1000),
       unit: 'MB/s',
       baseline: mb / (h.median(bare) / 1000),
       ratio: h.pairedRatio(bare, ours),
-      note: 'ratio = throughput against a bare fetch().arrayBuffer() of the same file',
+      note: 'ratio = our throughput over a bare fetch().arrayBuffer() of the same file (higher is better)',
     });
     h.report({
       name: 'memory held during the 50 MB download (JS heap + backing stores, peak)',

@@ -141,7 +141,7 @@ const bench: Bench = async (h) => {
     unit: 'ms',
     baseline: h.median(base),
     ratio: h.pairedRatio(open, base),
-    target: '<= 2x',
+    limit: { max: 2 },
     note: `baseline: the same sanitized body into a bare page; body ${Math.round(Buffer.byteLength(body) / 1024)} KB`,
   });
   await app.context().close();

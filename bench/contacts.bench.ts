@@ -1,5 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Bench } from './harness';
+import { seedContacts } from './fixtures/contacts';
+import { withStandIn } from './fixtures/standIn';
 
 const CONTACTS = 10000;
 const KEYSTROKES = 20;
@@ -97,59 +99,50 @@ async function closeList(page: Page): Promise<void> {
 
 const bench: Bench = async (h) => {
   const server = await h.startServer();
-  const full = JSON.stringify({ state: true, msg: 'ok', data: manyContacts() });
-  const empty = JSON.stringify({ state: true, msg: 'ok', data: [] });
-  let body = full;
+  // The colleagues are in the stand-in's database: the reply is the stand-in's own, as a user gets it.
+  withStandIn(server.dataDir, (ctx) => seedContacts(ctx, { count: CONTACTS }));
 
   const app = await h.newPage();
   await app.addInitScript(WATCH);
-  await app.route('**/gov/app/queryAddress.nq*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
   await h.signIn(app, server.url);
   await app.getByRole('tablist').getByText('我的').click();
   await app.locator('[data-window-id="person"]').getByText('通讯录').waitFor();
   const appCdp = await app.context().newCDPSession(app);
 
+  // The typing baseline: a keystroke in an empty text field that does nothing, on a bare page.
   const bare = await h.newPage();
   await bare.goto(`${server.url}bench-baseline.html`);
   await bare.evaluate(WATCH);
+  await bare.evaluate(() => {
+    const field = document.createElement('input');
+    field.id = 'zv-empty';
+    document.body.prepend(field);
+    field.focus();
+  });
   const bareCdp = await bare.context().newCDPSession(bare);
-  await bare.locator('input').first().focus();
 
-  // Warm-up: the list's chunk and the pinyin converter's chunk are fetched on the first opening.
-  await openList(app);
+  // The first opening after sign-in fetches the list's code and the pinyin converter's: it is counted, as the row says.
+  const first = await openList(app);
   await closeList(app);
-
   const opens: number[] = [];
-  const openEmpty: number[] = [];
-  const openBase: number[] = [];
   for (let round = 0; round < h.rounds; round++) {
-    const order = round % 2 === 0 ? ['app', 'empty', 'base'] : ['base', 'empty', 'app'];
-    for (const which of order) {
-      if (which === 'base') {
-        openBase.push(await keystroke(bare, bareCdp, round % 2 ? 'a' : 'Backspace'));
-        continue;
-      }
-      body = which === 'app' ? full : empty;
-      (which === 'app' ? opens : openEmpty).push(await openList(app));
-      await closeList(app);
-    }
+    opens.push(await openList(app));
+    await closeList(app);
   }
-  body = full;
   h.report({
-    name: `address book, ${CONTACTS} contacts: tap on 通讯录 to the list taking input (rows drawn, request answered, window unlocked)`,
-    value: h.median(opens),
+    name: `address book, ${CONTACTS} more colleagues: first opening after sign-in, tap on 通讯录 to the list taking input`,
+    value: first,
     unit: 'ms',
-    baseline: h.median(openBase),
-    ratio: h.pairedRatio(opens, openBase),
-    note: `worst ${Math.max(...opens).toFixed(1)} ms; baseline: a do-nothing keystroke in an empty text field`,
+    baseline: h.median(opens),
+    ratio: first / h.median(opens),
+    limit: { max: 2 },
+    note: 'baseline: later openings of the same list (median); taking input = rows drawn, request answered, window unlocked',
   });
   h.report({
-    name: `address book, ${CONTACTS} contacts against an empty address book: the same tap to taking input`,
+    name: `address book, ${CONTACTS} more colleagues: later openings, tap on 通讯录 to the list taking input`,
     value: h.median(opens),
     unit: 'ms',
-    baseline: h.median(openEmpty),
-    ratio: h.pairedRatio(opens, openEmpty),
-    note: 'what the 10,000 contacts add to opening the screen (window, request, list)',
+    note: `worst ${Math.max(...opens).toFixed(1)} ms; the lists bench times the first row against the request itself`,
   });
 
   await openList(app);
@@ -174,7 +167,8 @@ const bench: Bench = async (h) => {
     unit: 'ms',
     baseline: h.median(base),
     ratio: h.pairedRatio(typed, base),
-    target: '<= 3x the do-nothing keystroke, never above 100 ms',
+    target: 'never above 100 ms',
+    limit: { max: 3 },
     note: `worst ${Math.max(...typed).toFixed(1)} ms (baseline worst ${Math.max(...base).toFixed(1)} ms); ${shown} rows drawn at the end`,
   });
 };

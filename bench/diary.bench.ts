@@ -267,6 +267,7 @@ const bench: Bench = async (h) => {
       unit: 'ms',
       baseline: h.median(base),
       ratio: h.pairedRatio(open, base),
+      limit: { max: 2 },
       note: 'baseline: diaryView then diaryImgsFind in a row, then the 9 photos decoded, from the same page; checked each frame',
     });
     await page.context().close();

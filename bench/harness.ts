@@ -16,8 +16,43 @@ export interface BenchRow {
   baseline?: number;
   /** Median of the per-round ratios against the baseline. */
   ratio?: number;
+  /** The target as words (shown as it is); with `limit`, checked. */
   target?: string;
+  /**
+   * A checked target: the ratio (or, without a baseline, the value) must stay at or below
+   * `max`, or at or above `min` where higher is better. The report marks a missed one plainly.
+   */
+  limit?: { max?: number; min?: number; on?: 'ratio' | 'value' };
   note?: string;
+}
+
+/** Whether a row met its checked target; undefined for a row without one. */
+export function targetMet(row: BenchRow): boolean | undefined {
+  const limit = row.limit ?? limitOf(row);
+  if (!limit) return undefined;
+  const v = limit.on === 'value' ? row.value : (row.ratio ?? row.value);
+  if (!Number.isFinite(v)) return false;
+  if (limit.max !== undefined && v > limit.max) return false;
+  if (limit.min !== undefined && v < limit.min) return false;
+  return true;
+}
+
+/** A target written as a bound ("<= 1.5x", "< 60 KB"), checked like a limit: on the ratio, or on the value in the row's unit. */
+function limitOf(row: BenchRow): BenchRow['limit'] {
+  const m = /^(<=|<|≤)\s*([\d.]+)\s*(x|\S+)?$/.exec(row.target?.trim() ?? '');
+  if (!m) return undefined;
+  const max = Number(m[2]);
+  if (m[3] === 'x') return row.ratio === undefined ? undefined : { max };
+  return m[3] === undefined || m[3] === row.unit ? { max, on: 'value' } : undefined;
+}
+
+/** The words of a checked target: "≤ 3x", "≥ 10 MB/s". */
+function limitText(row: BenchRow): string {
+  const unit = row.ratio !== undefined ? 'x' : ` ${row.unit}`;
+  const parts: string[] = [];
+  if (row.limit?.max !== undefined) parts.push(`≤ ${row.limit.max}${unit}`);
+  if (row.limit?.min !== undefined) parts.push(`≥ ${row.limit.min}${unit}`);
+  return parts.join(' and ');
 }
 
 export interface BenchContext {
@@ -103,9 +138,11 @@ export async function createBenchContext(opts: {
       const parts = [`${row.name}: ${fmt(row.value)} ${row.unit}`];
       if (row.baseline !== undefined) parts.push(`baseline ${fmt(row.baseline)} ${row.unit}`);
       if (row.ratio !== undefined) parts.push(`ratio ${row.ratio.toFixed(2)}x`);
-      if (row.target) parts.push(`target ${row.target}`);
+      if (row.target || row.limit) parts.push(`target ${[row.target, row.limit ? limitText(row) : ''].filter(Boolean).join(', ')}`);
+      const met = targetMet(row);
+      if (met !== undefined) parts.push(met ? 'met' : 'MISSED');
       if (row.note) parts.push(row.note);
-      console.log(`  ${parts.join(' | ')}`);
+      console.log(`  ${met === false ? '!! ' : ''}${parts.join(' | ')}`);
     },
   };
   return {

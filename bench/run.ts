@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureBuilt } from '../e2e/server';
-import { createBenchContext, type Bench, type BenchRow } from './harness';
+import { createBenchContext, targetMet, type Bench, type BenchRow } from './harness';
 
 // Runs every bench/*.bench.ts (or those named on the command line) and prints their rows.
 async function main(): Promise<void> {
@@ -32,6 +32,10 @@ async function main(): Promise<void> {
     }
   }
   console.log(`\n${rows.length} measurements`);
+  const checked = rows.filter((r) => targetMet(r) !== undefined);
+  const missed = checked.filter((r) => targetMet(r) === false);
+  console.log(`targets: ${checked.length - missed.length} met, ${missed.length} missed${missed.length ? ':' : ''}`);
+  for (const r of missed) console.log(`  MISSED: ${r.name}`);
   process.exit(failed ? 1 : 0);
 }
 

@@ -206,7 +206,7 @@ const bench: Bench = async (h) => {
     'answered <= 2000 ms',
   );
   h.report({
-    name: 'correct sign-ins accepted during the flood',
+    name: 'correct sign-ins during the flood: how many were accepted',
     value: loaded.s.filter((x) => x.ok).length,
     unit: `of ${loaded.s.length}`,
     note: `each: ${loaded.s.map((x) => Math.round(x.ms)).join(', ')} ms; refusals: ${[...new Set(loaded.s.filter((x) => !x.ok).map((x) => x.msg))].join(' / ') || 'none'}`,
@@ -224,7 +224,7 @@ const bench: Bench = async (h) => {
     note: `each: ${loaded.n.map((x) => Math.round(x.ms)).join(', ')} ms; refusals: ${[...new Set(loaded.n.filter((x) => !x.ok).map((x) => x.msg))].join(' / ') || 'none'}`,
   });
   h.report({
-    name: 'flood sign-ins answered',
+    name: 'flood sign-ins: answers a second',
     value: Math.round(total / floodSecs),
     unit: 'per s',
     note: [...counts].map(([m, n]) => `${m} ${n}`).join('; '),
@@ -238,7 +238,7 @@ const bench: Bench = async (h) => {
   clearInterval(sampler);
   h.report({ name: 'stand-in memory through the flood and the burst (peak)', value: rssPeak, unit: 'MB', baseline: rssBefore, ratio: rssPeak / rssBefore });
   h.report({
-    name: `${BURST_SOCKETS} sockets pipelining ${BURST_SOCKETS * BURST_PER_SOCKET} sign-ins: all answered`,
+    name: `${BURST_SOCKETS} sockets pipelining ${BURST_SOCKETS * BURST_PER_SOCKET} sign-ins: time to the last answer`,
     value: Math.round(burstAnswers.ms),
     unit: 'ms',
     note: `${burstAnswers.answered} answers; while it was answered: download ${h.median(after.d).toFixed(1)} ms, list ${h.median(after.l).toFixed(1)} ms, correct sign-in ${Math.round(h.median(after.s.map((x) => x.ms)))} ms (${after.s.filter((x) => x.ok).length}/${after.s.length} accepted)`,

@@ -125,7 +125,7 @@ const bench: Bench = async (h) => {
     unit: 'ms',
     baseline: h.median(base),
     ratio: h.pairedRatio(start, base),
-    target: '<= 1.5x',
+    limit: { max: 1.5 },
     note: `${how}; the static first screen counts because its first tap signs in (checked by typing and tapping at once); baseline = static page with the same fields and button, same server`,
   });
   h.report({
@@ -134,6 +134,7 @@ const bench: Bench = async (h) => {
     unit: 'ms',
     baseline: h.median(base),
     ratio: h.pairedRatio(own, base),
+    limit: { max: 1.5 },
     note: 'same rounds; the moment the app has taken over from the static first screen',
   });
   h.report({

@@ -109,6 +109,7 @@ const bench: Bench = async (h) => {
     unit: 'ms',
     baseline: h.median(base),
     ratio: h.pairedRatio(open, base),
+    limit: { max: 2 },
     note: 'baseline: the 13 requests in a row from the same page; 20 thumbnails (cached after the first opening) and 20 file rows, checked each frame',
   });
   await page.context().close();

@@ -1,13 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, signIn, win } from './browser';
+import { phone, PHONE, signIn, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
 
 /**
  * Residents' cases end to end: 张伟 (A) dispatches a pending case to 王芳 (B); B is told by push,
- * opens the case from the banner, adds a photo and closes it with a result; A sees it closed
- * with B as its handler.
+ * opens the case from the banner, adds a photo and closes it with a result; A's open list, brought
+ * back by the banner that says so, shows it no more as pending, and A sees it closed with B as its handler.
  */
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -18,8 +18,10 @@ let server: RunningServer;
 
 useStandIn((rig) => ({ server, browser } = rig));
 
-async function user(mobile: string): Promise<Page> {
-  const page = await (await phone(browser)).newPage();
+async function user(mobile: string, opts: { serviceWorkers?: 'block' } = {}): Promise<Page> {
+  const page = await (
+    opts.serviceWorkers ? await browser.newContext({ ...PHONE, deviceScaleFactor: 1, serviceWorkers: 'block' }) : await phone(browser)
+  ).newPage();
   await signIn(page, server.url, mobile);
   return page;
 }
@@ -79,8 +81,16 @@ describe("residents' cases", () => {
     await b.getByText('办结成功!').waitFor();
     await db.waitFor({ state: 'detached' });
 
-    // A: the case is closed, with B as handler, the result and the photo.
+    // A's list still stands under 待办结: the banner saying the case is closed brings it back asked again.
     const list = win(a, 'caseofpeople');
+    expect(await row(a).locator('[data-role=state]').textContent()).toBe('处理中');
+    const closed = a.locator('.zv-notice', { hasText: '已办结居民案件' });
+    await closed.waitFor();
+    await closed.click();
+    await expect.poll(() => row(a).count()).toBe(0);
+    expect(await list.locator('[aria-selected=true]').textContent()).toBe('待办结');
+
+    // A: the case is closed, with B as handler, the result and the photo.
     await list.getByRole('tab', { name: '已办结' }).click();
     await expect.poll(() => row(a).locator('[data-role=state]').textContent()).toBe('已办结');
     expect(await row(a).locator('[data-role=foot]').textContent()).toBe('已联系电梯维保单位更换导向轮，运行正常');
@@ -144,7 +154,8 @@ describe("residents' cases", () => {
   });
 
   it('a screen whose code was never fetched says, offline, that the network is needed, and nothing internal', async () => {
-    const a = await user('13800000001');
+    // Without the service worker, which would have kept every screen's code.
+    const a = await user('13800000001', { serviceWorkers: 'block' });
     await a.locator('.zv-tabbar__item', { hasText: '工作' }).click();
     await win(a, 'work').getByText('居民案件').click();
     const list = win(a, 'caseofpeople');

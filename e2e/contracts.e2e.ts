@@ -2,6 +2,7 @@ import { build } from 'esbuild';
 import type { Browser, Page, Route } from 'playwright-core';
 import { beforeAll, describe, it } from 'vitest';
 import { DOWNLOADER_CONTRACT } from '../app/src/platform/downloader.contract';
+import { REPLY_KEEP_CONTRACT } from '../app/src/platform/replyKeep.contract';
 import { FILE_SYSTEM_CONTRACT } from '../app/src/platform/files.contract';
 import { UPLOAD_STORE_CONTRACT } from '../app/src/platform/uploadStore.contract';
 import { UPLOADER_CONTRACT, type ReceivedUpload, type UploadFailure } from '../app/src/platform/uploader.contract';
@@ -27,6 +28,8 @@ import { UPLOAD_STORE_CONTRACT } from './app/src/platform/uploadStore.contract';
 import { createOpfsUploadStore, createWebUploader } from './app/src/platform/web/uploader';
 import { UPLOADER_CONTRACT } from './app/src/platform/uploader.contract';
 import { systemClock } from './app/src/platform/clock';
+import { CONTRACT_LIMITS, REPLY_KEEP_CONTRACT } from './app/src/platform/replyKeep.contract';
+import { createWebReplyKeep } from './app/src/platform/web/replyKeep';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let n = 0;
 const freshRoot = async () => {
@@ -42,7 +45,20 @@ const run = async (cases: { name: string; run(s: never): Promise<void> }[], name
   if (!c) throw new Error('no case ' + name);
   await c.run((await subject()) as never);
 };
+let tick = 0;
+const keepOptions = {
+  clock: { ...systemClock, now: () => ++tick },
+  limits: CONTRACT_LIMITS,
+  // No reading ahead: every read of a reopened keep comes from IndexedDB.
+  events: { addEventListener: () => undefined, navigator: { onLine: true } },
+};
 (window as unknown as Record<string, unknown>).__zvContract = {
+  replyKeep: (name: string) =>
+    run(REPLY_KEEP_CONTRACT, name, async () => {
+      const keep = createWebReplyKeep(keepOptions);
+      await keep.clear();
+      return { keep, reopen: () => createWebReplyKeep(keepOptions) };
+    }),
   files: (name: string) => run(FILE_SYSTEM_CONTRACT, name, freshFiles),
   uploadStore: (name: string) =>
     run(UPLOAD_STORE_CONTRACT, name, async () => {
@@ -88,7 +104,7 @@ const run = async (cases: { name: string; run(s: never): Promise<void> }[], name
 };
 `;
 
-type Runner = Record<'files' | 'downloader' | 'uploadStore' | 'uploader', (name: string) => Promise<void>>;
+type Runner = Record<'files' | 'downloader' | 'uploadStore' | 'uploader' | 'replyKeep', (name: string) => Promise<void>>;
 const runCase = (suite: keyof Runner, name: string) =>
   page.evaluate(([s, n]) => (window as unknown as { __zvContract: Runner }).__zvContract[s as keyof Runner](n), [suite, name] as const);
 
@@ -163,4 +179,8 @@ describe('downloader contract: web (fetch into the file system)', () => {
 
 describe('uploader contract: web (XMLHttpRequest to the stand-in, tasks kept on OPFS)', () => {
   for (const c of UPLOADER_CONTRACT) it(c.name, () => runCase('uploader', c.name));
+});
+
+describe('reply keep contract: web (IndexedDB, encrypted with a non-extractable key)', () => {
+  for (const c of REPLY_KEEP_CONTRACT) it(c.name, () => runCase('replyKeep', c.name));
 });

@@ -44,6 +44,15 @@ async function user(mobile: string): Promise<Page> {
   return page;
 }
 
+/** Signs in and resolves once the push stream is open: a push sent before that reaches no device. */
+async function listeningUser(mobile: string): Promise<Page> {
+  const page = await (await phone(browser)).newPage();
+  const stream = page.waitForResponse((r) => new URL(r.url()).pathname.includes('/push/'));
+  await signIn(page, server.url, mobile);
+  await stream;
+  return page;
+}
+
 async function openTaskList(page: Page) {
   await page.locator('.zv-tabbar__item', { hasText: '工作' }).click();
   await win(page, 'work').getByText('派发任务').click();
@@ -151,5 +160,36 @@ describe('task distribution', () => {
     await expect.poll(() => bd.locator('[data-role=units]').textContent()).toBe('接收单位:幸福里社区居民委员会、和平路社区居民委员会');
     expect(await bd.getByRole('button', { name: '二次派发' }).count()).toBe(0);
     await bd.getByRole('button', { name: '办理' }).waitFor();
+  });
+});
+
+describe('a task push', () => {
+  it('opens the task list from its banner, brings the open list back with the new task, and files its card on top of the message tab', async () => {
+    const a = await listeningUser('13800000001');
+    await win(a, 'message').locator('.zv-msg__card').first().waitFor();
+    const list = await openTaskList(a);
+    await list.locator('[data-task]').first().waitFor();
+    const title = '元旦前电动车充电棚消防检查';
+    const taskId = /published task (\d+)/.exec(taskCommand('publish', '--title', title, '--content', '请检查充电棚灭火器和线路。', '--units', 'g200'))?.[1];
+    const banner = a.locator('.zv-notice', { hasText: title });
+    await banner.waitFor();
+    await banner.click();
+    // The open list is brought back and asked again: the new task is there without a tap on a segment.
+    await list.locator(`[data-task="${taskId}"]`).waitFor();
+    expect(await a.evaluate(() => Array.from(document.querySelectorAll('[data-window-id="taskDistribute"]')).length)).toBe(1);
+    await list.locator('.zv-header__back').click();
+    await list.waitFor({ state: 'detached' });
+    await a.locator('.zv-tabbar__item', { hasText: '消息' }).click();
+    await expect.poll(() => win(a, 'message').locator('.zv-msg__card').first().locator('.zv-msg__content').textContent()).toContain(title);
+    await a.context().close();
+  });
+
+  it('opens the task list from a banner when it is not open', async () => {
+    const a = await listeningUser('13800000001');
+    const title = '社区志愿者服务时长统计';
+    const taskId = /published task (\d+)/.exec(taskCommand('publish', '--title', title, '--content', '请统计本月志愿服务时长。', '--units', 'g200'))?.[1];
+    await a.locator('.zv-notice', { hasText: title }).click();
+    await win(a, 'taskDistribute').locator(`[data-task="${taskId}"]`).waitFor();
+    await a.context().close();
   });
 });

@@ -2,7 +2,7 @@ import { h } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { startPushRouting } from './message/routing';
 import type { ScreenModule, ScreenProps, ScreenResolver } from './platform/windows';
-import type { ScreenEntry } from './screen-entry';
+import { loaderOf, type ScreenEntry } from './screen-entry';
 import { screens as frame } from './frame/screens';
 import { screens as message } from './message/screens';
 import { screens as notice } from './AnnouncementNotice/screens';
@@ -40,6 +40,19 @@ export const screenEntries: readonly ScreenEntry[] = [
 
 const byPath = new Map<string, ScreenEntry>(screenEntries.map((e) => [e.path, e]));
 
+/** The screen registered under a path, if any. */
+export function screenByPath(path: string): ScreenEntry | undefined {
+  return byPath.get(path);
+}
+
+/**
+ * Fetches the code of every screen's first load (small chunks), so that even the first opening
+ * of a screen after sign-in sends its requests at once. A failure is the screen's to meet later.
+ */
+export function fetchOpeningCode(): void {
+  for (const e of screenEntries) void e.openingCode?.().catch(() => undefined);
+}
+
 /** Screens under "view/" share one include that starts push routing in their window. */
 function withPushRouting(mod: ScreenModule): ScreenModule {
   const Screen = mod.default;
@@ -53,7 +66,7 @@ function withPushRouting(mod: ScreenModule): ScreenModule {
 export const resolveScreen: ScreenResolver = (path) => {
   const entry = byPath.get(path);
   if (!entry) return undefined;
-  if (!path.startsWith('view/') || entry.pushRouting === false) return () => entry.load();
+  if (!path.startsWith('view/') || entry.pushRouting === false) return loaderOf(entry);
   let routed: ScreenModule | undefined;
-  return async () => (routed ??= withPushRouting(await entry.load()));
+  return loaderOf(entry, async () => (routed ??= withPushRouting(await entry.load())));
 };

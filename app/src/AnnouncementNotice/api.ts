@@ -50,6 +50,9 @@ export async function loadNoticeDetail(ctx: WindowContext, id: string, govId: st
   return first;
 }
 
+/** The notice detail's first load, from the window's parameters. */
+export const noticeDetailOpening = (ctx: WindowContext) => loadNoticeDetail(ctx, ctx.params.buid ?? '', ctx.params.govId ?? '', ctx.params.userId ?? '');
+
 /** The reading-staff reply's `data` for the readers or the others; undefined when the request failed. */
 export async function loadNoticeReaders(ctx: WindowContext, id: string, read: boolean): Promise<unknown> {
   const reply = await post<Reply<unknown>>(ctx, 'gov/common/GgNotice/readOrUnreadUser.nq', { taskId: id, YdOrWd: read ? '1' : '0' }, { async: false });

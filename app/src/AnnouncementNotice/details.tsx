@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, open } from '../lib/nav';
 import { READING_STAFF } from './routes';
 import { isNull } from '../lib/request';
+import { opening } from '../lib/opening';
 import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../components/bulletin/BulletinDetail';
 import { noticeCounts, shown } from '../components/bulletin/model';
-import { loadNoticeDetail } from './api';
+import { noticeDetailOpening } from './api';
 
 /** The notice detail (公告详情). Opened from the list with `buid`, `govId`, `userId`; from a push with `buid` only. */
 export default function Details({ ctx }: ScreenProps) {
@@ -13,9 +14,10 @@ export default function Details({ ctx }: ScreenProps) {
   const [view, setView] = useState<BulletinDetailView | null>(null);
   const [counts, setCounts] = useState<DetailCounts | null>(null);
 
-  useEffect(() => {
+  // Before the first paint: the notice asked for when the window opened is drawn in its first frame.
+  useLayoutEffect(() => {
     void (async () => {
-      const d = await loadNoticeDetail(ctx, id, ctx.params.govId ?? '', ctx.params.userId ?? '');
+      const d = await opening(ctx, noticeDetailOpening);
       if (!d || !ctx.alive()) return;
       const base = ctx.basePath() ?? '';
       setView({

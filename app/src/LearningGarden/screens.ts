@@ -3,7 +3,12 @@ import { LIST, DETAILS, READING_STAFF } from './routes';
 
 /** Screens of this module (id, path, lazy module). */
 export const screens: ScreenEntry[] = [
-  { ...LIST, load: () => import('./XXYDnotice') },
+  {
+    ...LIST,
+    load: () => import('./XXYDnotice'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.loadLearning(ctx, 'unread')),
+  },
   { ...DETAILS, load: () => import('./XXYDdetails') },
   { ...READING_STAFF, load: () => import('./XXYDReadingStaff') },
 ];

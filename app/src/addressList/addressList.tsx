@@ -3,6 +3,7 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
 import { closeWatiing, showWatiing } from '../lib/request';
 import { open } from '../lib/nav';
+import { opening } from '../lib/opening';
 import { ADDRESS_INFO } from './routes';
 import { queryAddress } from './api';
 import { badgeText, buildIndex, groupContacts, search, type Contact, type Line, type SearchIndex } from './logic';
@@ -38,22 +39,27 @@ export default function AddressList({ ctx }: ScreenProps) {
   const [query, setQuery] = useState('');
   const [pinyinOf, setPinyinOf] = useState<((name: string) => string) | null>(null);
 
-  useEffect(() => {
-    void (async () => {
-      await showWatiing(ctx);
-      // The converter's chunk loads while the request is on its way.
-      const converter = ctx.platform.pinyin.load().catch(() => null);
-      const contacts = await queryAddress(ctx);
-      const pinyin = await converter;
-      if (!ctx.alive()) return;
-      if (pinyin) {
+  // Before the first paint: the contacts asked for when the window opened are drawn in their first frame.
+  useLayoutEffect(() => {
+    const sending = opening(ctx, queryAddress);
+    // The converter's chunk loads while the request is on its way; the rows do not wait for it
+    // (only a search by pinyin needs it).
+    void ctx.platform.pinyin
+      .load()
+      .catch(() => null)
+      .then((pinyin) => {
+        if (!pinyin || !ctx.alive()) return;
         const memo = new Map<string, string>();
         setPinyinOf(() => (name: string) => {
           let p = memo.get(name);
           if (p === undefined) memo.set(name, (p = pinyin.full(name)));
           return p;
         });
-      }
+      });
+    void (async () => {
+      await showWatiing(ctx);
+      const contacts = await sending;
+      if (!ctx.alive()) return;
       if (contacts === null) setState({ kind: 'failed' });
       else if (contacts.length === 0) setState({ kind: 'none' });
       else setState({ kind: 'data', index: buildIndex(groupContacts(contacts)) });

@@ -3,6 +3,12 @@ import { ADDRESS_LIST, ADDRESS_INFO } from './routes';
 
 /** Screens of this module (id, path, lazy module). The list starts no push routing of its own. */
 export const screens: ScreenEntry[] = [
-  { ...ADDRESS_LIST, load: () => import('./addressList'), pushRouting: false },
+  {
+    ...ADDRESS_LIST,
+    load: () => import('./addressList'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.queryAddress(ctx)),
+    pushRouting: false,
+  },
   { ...ADDRESS_INFO, load: () => import('./addressInfo') },
 ];

@@ -2,6 +2,8 @@ import type { FormEntries } from '../platform/http';
 import type { WindowContext } from '../platform/windows';
 import { post } from '../lib/request';
 import type { Reply } from '../lib/reply';
+import { currentUserId } from '../lib/settings';
+import { whenFirstCame } from '../lib/opening';
 import type { AuditRecord } from './logic';
 
 /** One process of the catalogue. */
@@ -107,6 +109,10 @@ export const queryMySend = (ctx: WindowContext, userId: string) =>
 export const querySendMe = (ctx: WindowContext, userId: string) =>
   post<Reply<LaunchRow[] | null>>(ctx, 'app/workflow/querySendMe.nq', { text: '%', userId }, { cacheBust: true });
 
+/** First loads of "我发起的" and "抄送我的", for the user signed in. */
+export const mySendOpening = (ctx: WindowContext) => queryMySend(ctx, currentUserId(ctx));
+export const sendMeOpening = (ctx: WindowContext) => querySendMe(ctx, currentUserId(ctx));
+
 // Details
 
 export const queryFormContext = (ctx: WindowContext, formId: string, launchId: string) =>
@@ -114,6 +120,16 @@ export const queryFormContext = (ctx: WindowContext, formId: string, launchId: s
 
 export const queryAppProcessTime = (ctx: WindowContext, launchId: string, userId: string) =>
   post<Reply<[LaunchEntry, ...AuditRecord[]] | null>>(ctx, 'app/workflow/queryAppProcessTime.nq', { id: launchId, userId });
+
+/**
+ * A launch's details, both asked at once: its form and its history (whose head names the
+ * attachments, asked for once it came). From the window's parameters.
+ */
+export const launchRequests = (ctx: WindowContext) => {
+  const { formId = '', launchId = '' } = ctx.params;
+  const form = queryFormContext(ctx, formId, launchId);
+  return whenFirstCame(form, { form, history: queryAppProcessTime(ctx, launchId, currentUserId(ctx)) });
+};
 
 export const queryfjFiles = (ctx: WindowContext, fjFileId: string) =>
   post<Reply<LaunchFile[] | null>>(ctx, 'app/workflow/queryfjFiles.nq', { fjFileId }, { cacheBust: true });

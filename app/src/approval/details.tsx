@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { open } from '../lib/nav';
 import { PROPLE_TRANSFER } from './routes';
@@ -6,12 +6,13 @@ import { Header } from '../components/Header';
 import { isNull } from '../lib/values';
 import { isRefusal, type Reply } from '../lib/reply';
 import { settingsOf } from '../lib/settings';
+import { opening } from '../lib/opening';
 import {
   agreeApprove,
   disAgreeApprove,
   opinionApprove,
+  launchRequests,
   queryAppProcessTime,
-  queryFormContext,
   queryfjFiles,
   rejectApprove,
   transmitApprove,
@@ -58,7 +59,7 @@ const idsOf = (s: Step | undefined) => (s ? { id: s.id, approvalId: s.approvalId
 
 /** One approval launch: form, attachments and history; with `decisions`, the decision bar and its views. */
 export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: boolean }) {
-  const { formId = '', launchId = '', createTime = '' } = ctx.params;
+  const { launchId = '', createTime = '' } = ctx.params;
   const settings = settingsOf(ctx);
   const userId = settings.text('userId');
   const base = ctx.basePath() ?? '';
@@ -109,8 +110,8 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     });
   };
 
-  const loadHistory = async (gen: number) => {
-    const reply = await queryAppProcessTime(ctx, launchId, userId);
+  const loadHistory = async (gen: number, sent?: Promise<Reply<[LaunchEntry, ...AuditRecord[]] | null> | undefined>) => {
+    const reply = await (sent ?? queryAppProcessTime(ctx, launchId, userId));
     if (!reply || !ctx.alive() || gen !== generation.current) return;
     const data = reply.data;
     if (!Array.isArray(data) || data.length === 0) return;
@@ -121,9 +122,11 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     await loadAttachments(head, gen);
   };
 
-  const load = async () => {
+  // Form and history are asked at once; the history is shown after the form, and not at all when the form was refused.
+  const load = async (opened = false) => {
     const gen = ++generation.current;
-    const reply = await queryFormContext(ctx, formId, launchId);
+    const sent = await (opened ? opening(ctx, launchRequests) : launchRequests(ctx));
+    const reply = await sent.form;
     if (!reply || !ctx.alive() || gen !== generation.current) return;
     const f = form.current;
     if (isRefusal(reply)) {
@@ -134,12 +137,13 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     const data = Array.isArray(reply.data) ? reply.data : [];
     f?.render(String(data[0]?.contentHtml ?? ''));
     f?.fill(parseValues(data[1]));
-    void loadHistory(gen);
+    void loadHistory(gen, sent.history);
     f?.setReadOnly();
   };
 
-  useEffect(() => {
-    void load();
+  // Before the first paint: the requests started when the window opened are drawn in their first frame.
+  useLayoutEffect(() => {
+    void load(true);
     if (!decisions) return;
     return ctx.on('refash', (v) => {
       setTarget({ name: String(v.choosePeople_zj ?? ''), id: String(v.choosePeopleId_zj ?? '') });

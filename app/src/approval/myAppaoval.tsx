@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { isRefusal } from '../lib/request';
+import { onReopened } from '../lib/nav';
+import { opening } from '../lib/opening';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { queryMyApproval, queryNoApproval, type LaunchRow } from './api';
@@ -19,9 +21,9 @@ export default function MyAppaoval({ ctx }: ScreenProps) {
   const [count, setCount] = useState('');
   const [emptyShown, setEmptyShown] = useState(false);
 
-  const load = async (s: Segment) => {
+  const load = async (s: Segment, first = false) => {
     setSegment(s);
-    const reply = await (s === 'waiting' ? queryMyApproval(ctx) : queryNoApproval(ctx));
+    const reply = await (first ? opening(ctx, queryMyApproval) : s === 'waiting' ? queryMyApproval(ctx) : queryNoApproval(ctx));
     if (!reply || !ctx.alive() || isRefusal(reply)) return;
     if (reply.data === null || reply.data === undefined) {
       // The picture stays once shown; the segment keeps its rows.
@@ -42,10 +44,17 @@ export default function MyAppaoval({ ctx }: ScreenProps) {
 
   const shownSegment = useRef<Segment>('waiting');
   shownSegment.current = segment;
-  useEffect(() => {
-    void load('waiting');
+  // Before the first paint: the reply, started when the window opened, is drawn in its first frame.
+  useLayoutEffect(() => {
+    void load('waiting', true);
     // A launch decided in its details has left "待我审批的": the list is current when the user comes back.
-    return ctx.on(LAUNCH_CHANGED, () => void load(shownSegment.current));
+    const offChanged = ctx.on(LAUNCH_CHANGED, () => void load(shownSegment.current));
+    // So is it when its counter, a message or a push brings it back while open.
+    const offReopened = onReopened(ctx, () => load(shownSegment.current));
+    return () => {
+      offChanged();
+      offReopened();
+    };
   }, []);
 
   return (

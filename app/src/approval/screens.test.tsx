@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { reply, type FakeReply } from '../platform/fake/http';
 import { screenRig } from '../lib/testing';
+import { turnTo } from '../lib/nav';
 import { screens } from './screens';
 import { PHOTO_RECORD } from './launchPhotos';
 
@@ -243,6 +244,36 @@ describe('details', () => {
     expect(el.querySelector('[data-role=decisions]')).toBeNull();
     expect((el.querySelector('[data-role=form]')?.shadowRoot?.querySelector('#reason') as HTMLTextAreaElement).value).toMatch(/^一[\r\n]+二$/);
   });
+
+  it.each([
+    ['the form came', true, ['陈静2026-12-01 09:00发起申请', '甲', '结束']],
+    ['the form was refused', false, []],
+  ])('asks for form and history at once, and shows the history only after the form: %s', async (_, formOk, history) => {
+    const { platform, fake, settle } = await setUp();
+    let sendForm!: () => void;
+    fake.http.script(
+      'app/workflow/queryFormContext.nq',
+      () =>
+        new Promise<FakeReply>((resolve) => {
+          sendForm = () =>
+            resolve(formOk ? reply.json({ state: true, data: [{ contentHtml: `${Z}<p>x</p>` }, '{}'] }) : reply.json({ state: false, msg: 'x' }));
+        }),
+    );
+    fake.http.script(
+      'app/workflow/queryAppProcessTime.nq',
+      reply.json({ state: true, data: [head, { id: 'a', approvalId: 'u2', realName: '甲', state: 0, spOrder: 1 }] }),
+    );
+    platform.windows.open({ id: 'detailsLook', path: 'view/approval/detailsLook', params: launch });
+    await fake.flush();
+    expect(fake.http.requests.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual(['queryFormContext.nq', 'queryAppProcessTime.nq']);
+    // The history came first: it waits for the form.
+    expect(fake.screen('detailsLook')?.querySelectorAll('[data-role=history] > li') ?? []).toHaveLength(0);
+    sendForm();
+    await settle();
+    const el = fake.screen('detailsLook') as HTMLElement;
+    expect(Array.from(el.querySelectorAll('[data-role=history] > li')).map((li) => li.textContent)).toEqual(history);
+    expect(fake.dialogs.toasts().includes('抱歉，表单数据加载失败')).toBe(!formOk);
+  });
 });
 
 describe('lists and picker', () => {
@@ -279,6 +310,18 @@ describe('lists and picker', () => {
     expect(list.querySelector('[data-launch=L]')).toBeNull();
     expect(list.querySelector('[data-role=count]')?.textContent).toBe('(0)');
     expect(list.querySelector('[data-role=empty]')).not.toBeNull();
+  });
+
+  it('brought back by its counter, a message or a push while open, asks for the shown segment again', async () => {
+    const { rt, fake, open, settle } = await setUp();
+    let rows = [{ launchId: 'A', formId: 'F', createTime: 'T', title: 'A', approveState: '审核中' }];
+    fake.http.script('app/workflow/queryMyApproval.nq', () => reply.json({ state: true, data: rows }));
+    const el = await open('myAppaoval');
+    rows = [...rows, { ...rows[0], launchId: 'B', title: 'B' }];
+    await turnTo(await rt.open('work'), 'myAppaoval', 'view/approval/myAppaoval');
+    await settle();
+    expect(fake.http.sent('queryMyApproval.nq')).toHaveLength(2);
+    expect(el.querySelector('[data-role=count]')?.textContent).toBe('(2)');
   });
 
   it('shows the waiting launches newest last-first with their count, and the empty picture for no data', async () => {

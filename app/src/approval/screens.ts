@@ -4,12 +4,37 @@ import { APPROVAL, MY_APPAOVAL, MEI_NITIATE, COPY_ME, TEMPLATE, PROPLE, PROPLE_T
 /** Screens of this module (id, path, lazy module). */
 export const screens: ScreenEntry[] = [
   { ...APPROVAL, load: () => import('./approval') },
-  { ...MY_APPAOVAL, load: () => import('./myAppaoval') },
-  { ...MEI_NITIATE, load: () => import('./meiNitiate') },
-  { ...COPY_ME, load: () => import('./copyMe') },
+  {
+    ...MY_APPAOVAL,
+    load: () => import('./myAppaoval'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.queryMyApproval(ctx)),
+  },
+  {
+    ...MEI_NITIATE,
+    load: () => import('./meiNitiate'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.mySendOpening(ctx)),
+  },
+  {
+    ...COPY_ME,
+    load: () => import('./copyMe'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.sendMeOpening(ctx)),
+  },
   { ...TEMPLATE, load: () => import('./template') },
   { ...PROPLE, load: () => import('./prople') },
   { ...PROPLE_TRANSFER, load: () => import('./prople-transfer') },
-  { ...DETAILS, load: () => import('./details') },
-  { ...DETAILS_LOOK, load: () => import('./detailsLook') },
+  {
+    ...DETAILS,
+    load: () => import('./details'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.launchRequests(ctx)),
+  },
+  {
+    ...DETAILS_LOOK,
+    load: () => import('./detailsLook'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.launchRequests(ctx)),
+  },
 ];

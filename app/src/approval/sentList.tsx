@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { WindowContext } from '../platform/windows';
 import { closeWatiing, isRefusal, showWatiing } from '../lib/request';
+import { opening } from '../lib/opening';
 import type { Reply } from '../lib/reply';
-import { currentUserId } from '../lib/settings';
 import { Header } from '../components/Header';
-import { queryMySend, querySendMe, type LaunchRow } from './api';
+import { mySendOpening, sendMeOpening, type LaunchRow } from './api';
 import { LaunchList, openLaunch } from './LaunchList';
 import { DETAILS_LOOK } from './routes';
 import './approval.css';
@@ -12,11 +12,11 @@ import './approval.css';
 /** "我发起的" and "抄送我的": one list, loaded once, each row read-only. */
 export function SentList({ ctx, kind }: { ctx: WindowContext; kind: 'mine' | 'copied' }) {
   const [rows, setRows] = useState<LaunchRow[]>([]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     void (async () => {
+      const sending = opening(ctx, kind === 'mine' ? mySendOpening : sendMeOpening);
       await showWatiing(ctx);
-      const userId = currentUserId(ctx);
-      const reply: Reply<LaunchRow[] | null> | undefined = await (kind === 'mine' ? queryMySend(ctx, userId) : querySendMe(ctx, userId));
+      const reply: Reply<LaunchRow[] | null> | undefined = await sending;
       if (!ctx.alive()) return;
       // The starter's list shows what came whatever its state says; the copy list only on success.
       if (reply && !(kind === 'copied' && isRefusal(reply))) setRows(Array.isArray(reply.data) ? reply.data : []);

@@ -20,6 +20,9 @@ interface BrowseState {
 
 const AT_ROOT = { current: null, parent: null, path: '' };
 
+/** Added to the information line of a file that the uploader still holds. */
+export const WAITING_INFO = '· 待上传';
+
 /**
  * Browsing over the runtime's file system, shared by the picker and "我的附件": root rows, open a
  * directory, go up, information lines read in the background, ticks on file rows.
@@ -32,13 +35,15 @@ export function useFileBrowser(ctx: WindowContext, opts: { roots: string[]; onRo
   // Each listing gets a number so late information lines of an older listing are dropped.
   const generation = useRef(0);
 
+  // The files the uploader still holds: their rows say so, for the photos not yet with the back office.
+  const held = useRef<ReadonlySet<string>>(new Set());
   const fillInfo = (rows: Row[], gen: number) => {
     rows.forEach((r, i) => {
       const done = (info: string) => {
         if (generation.current !== gen || !ctx.alive()) return;
         setState((s) => (s.rows[i]?.entry.path === r.entry.path ? { ...s, rows: s.rows.map((x, j) => (j === i ? { ...x, info } : x)) } : s));
       };
-      if (!r.entry.isDirectory) return done(fileInfo(r.entry.modified));
+      if (!r.entry.isDirectory) return done(held.current.has(r.entry.path) ? `${fileInfo(r.entry.modified)} ${WAITING_INFO}` : fileInfo(r.entry.modified));
       void fs.list(r.entry.path).then(
         (c) => c && done(dirInfo(c)),
         () => undefined,
@@ -66,6 +71,7 @@ export function useFileBrowser(ctx: WindowContext, opts: { roots: string[]; onRo
   useEffect(() => {
     void (async () => {
       await ctx.platform.ready();
+      held.current = new Set((await ctx.platform.uploader.held().catch(() => [])).flatMap((u) => u.sources));
       const rows: Row[] = [];
       for (const root of opts.roots) {
         try {

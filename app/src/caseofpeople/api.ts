@@ -38,9 +38,15 @@ export function caseList(ctx: WindowContext, state: '0' | '2') {
   return post<Reply<CaseSummary[] | ''>>(ctx, `${CASES}caseDaiBanJieList.nq`, { state }, { async: false });
 }
 
+/** The case list's first load: the cases still to be closed. */
+export const casesOpening = (ctx: WindowContext) => caseList(ctx, '0');
+
 export function caseDetails(ctx: WindowContext, id: string) {
   return post<Reply<CaseDetails>>(ctx, `${CASES}caseDaiBanJie.nq`, { id, userId: currentUserId(ctx) }, { async: false, waiting: true });
 }
+
+/** The case screen's first load: the case its window was opened with. */
+export const caseOpening = (ctx: WindowContext) => caseDetails(ctx, ctx.params.anjian ?? '');
 
 export function urge(ctx: WindowContext, p: { fujianId: string; anjianid: string }) {
   return post<Reply<unknown>>(ctx, `${CASES}APPcuiban.nq`, { userId: currentUserId(ctx), ...p }, { async: false });

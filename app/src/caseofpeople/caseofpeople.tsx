@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { opening } from '../lib/opening';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { open } from '../lib/nav';
+import { onReopened, open } from '../lib/nav';
 import { CASEOFXIANGQING } from './routes';
 import { isRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
-import { caseList, type CaseSummary } from './api';
+import { caseList, type CaseSummary, casesOpening } from './api';
 import { stateText, waitingTime } from './logic';
 import styles from './cases.module.css';
 
@@ -23,28 +24,35 @@ const TABS = [
 export default function Caseofpeople({ ctx }: ScreenProps) {
   const [segment, setSegment] = useState<Segment>('0');
   const [list, setList] = useState<{ rows: CaseSummary[]; now: number; seq: number }>({ rows: [], now: 0, seq: 0 });
+  // Replies of an older load (another segment tapped since) are dropped.
+  const latest = useRef(0);
 
-  const load = async (state: Segment) => {
+  const load = async (state: Segment, opened = false) => {
+    const mine = ++latest.current;
     // The waiting times are taken against one moment, just before the request.
     const now = ctx.platform.clock.now();
-    const reply = await caseList(ctx, state);
-    if (!reply || !ctx.alive() || isRefusal(reply)) return;
+    const reply = await (opened ? opening(ctx, casesOpening) : caseList(ctx, state));
+    if (!reply || !ctx.alive() || mine !== latest.current || isRefusal(reply)) return;
+    // The segment follows the rows: a load not sent, failed or refused leaves both as they were.
+    setSegment(state);
     setList((old) => ({ rows: Array.isArray(reply.data) ? reply.data : [], now, seq: old.seq + 1 }));
   };
 
-  useEffect(() => {
-    void load('0');
-    return ctx.on('refash', () => {
-      // After a step the open cases are shown, under their own segment.
-      setSegment('0');
-      void load('2').then(() => (ctx.alive() ? load('0') : undefined));
-    });
+  // Before the first paint: the list asked for when the window opened is drawn in its first frame.
+  useLayoutEffect(() => {
+    void load('0', true);
+    // After a step, and when a tile, a message or a push brings the list back, both lists are
+    // asked again and the open cases are the ones shown, under their own segment.
+    const reloadBoth = () => load('2').then(() => (ctx.alive() ? load('0') : undefined));
+    const offRefash = ctx.on('refash', () => void reloadBoth());
+    const offReopened = onReopened(ctx, reloadBoth);
+    return () => {
+      offRefash();
+      offReopened();
+    };
   }, []);
 
-  const select = (s: Segment) => {
-    setSegment(s);
-    void load(s);
-  };
+  const select = (s: Segment) => void load(s);
 
   return (
     <div class="zv-screen">

@@ -1,15 +1,16 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, open } from '../lib/nav';
 import { CASE_FILE } from '../attachments/routes';
 import { PROPLE } from './routes';
 import { isRefusal, replyMessage } from '../lib/request';
+import { opening } from '../lib/opening';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { Header } from '../components/Header';
 import { AttachmentSection, UNSENT_FAILED, useAttachmentSection, type SectionConfig } from '../components/attachments/AttachmentSection';
 import { CASE_CHOOSER } from '../components/attachments/chooser';
 import { itemOfEntry, type AttachmentItem } from '../components/attachments/entries';
-import { caseDetails, close, DELETE_PATH, personStep, UPLOAD_PATH, urge, type CaseRecord } from './api';
+import { caseOpening, close, DELETE_PATH, personStep, UPLOAD_PATH, urge, type CaseRecord } from './api';
 import { isMode, joinFileIds, layoutOf, MODE_OF_BUTTON, MODES, showsAssistant, type StepButton } from './logic';
 import styles from './cases.module.css';
 
@@ -62,10 +63,11 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
     }
   };
 
-  useEffect(() => {
+  // Before the first paint: the case asked for when the window opened is drawn in its first frame.
+  useLayoutEffect(() => {
     void (async () => {
       // The waiting indicator shows until the reply or the failure has been handled.
-      const reply = await caseDetails(ctx, anjianid);
+      const reply = await opening(ctx, caseOpening);
       if (!ctx.alive() || !reply || isRefusal(reply)) return;
       const d = reply.data;
       if (!Array.isArray(d) || d[0] === null || typeof d[0] !== 'object') return;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
 import { screenRig } from '../lib/testing';
 import { screens } from './screens';
+import { turnTo } from '../lib/nav';
 
 const CASES = 'gov/caseofpeople/appmanagement/';
 
@@ -96,7 +97,7 @@ describe('case list', () => {
   it('empties on an empty reply, keeps the rows when the request fails or no network', async () => {
     const env = await setUp();
     env.fake.http.script('caseDaiBanJieList.nq', reply.json({ state: true, msg: 'ok', data: [summary('1', 0)] }));
-    const el = await env.open('caseofpeople');
+    let el = await env.open('caseofpeople');
     env.fake.http.script('caseDaiBanJieList.nq', reply.failure('network'));
     await env.click(env.button(el, '已办结'));
     expect(el.querySelectorAll('[data-case]')).toHaveLength(1);
@@ -105,6 +106,9 @@ describe('case list', () => {
     expect(env.fake.dialogs.toasts()).toContain('网络异常，请检查网络配置');
     expect(el.querySelectorAll('[data-case]')).toHaveLength(1);
     env.fake.device.setNetwork('wifi');
+    // The list showed what was kept of it: with the network back it starts again.
+    await env.settle();
+    el = env.fake.screen('caseofpeople') as HTMLElement;
     for (const data of [null, '', []]) {
       env.fake.http.script('caseDaiBanJieList.nq', reply.json({ state: true, msg: 'ok', data: [summary('1', 0)] }));
       await env.click(env.button(el, '已办结'));
@@ -113,6 +117,38 @@ describe('case list', () => {
       expect(el.querySelectorAll('[data-case]')).toHaveLength(0);
       expect(el.textContent).toContain('暂无案件');
     }
+  });
+
+  it.each([
+    ['offline', (env: Env) => env.fake.device.setNetwork('none')],
+    ['refused', (env: Env) => env.fake.http.script('caseDaiBanJieList.nq', reply.json({ state: false, msg: '系统繁忙' }))],
+    ['failed', (env: Env) => env.fake.http.script('caseDaiBanJieList.nq', reply.failure('network'))],
+  ])('a segment load that is %s keeps the highlighted segment with its own rows', async (_, fail) => {
+    const env = await setUp();
+    env.fake.http.script('caseDaiBanJieList.nq', (req) =>
+      reply.json({ state: true, msg: 'ok', data: [summary(req.fields.state === '2' ? '7' : '1', Number(req.fields.state))] }),
+    );
+    const el = await env.open('caseofpeople');
+    fail(env);
+    await env.click(env.button(el, '已办结'));
+    expect(el.querySelector('[aria-selected=true]')?.textContent).toBe('待办结');
+    expect([...el.querySelectorAll('[data-case]')].map((r) => r.querySelector('[data-role=state]')?.textContent)).toEqual(['待处理']);
+  });
+
+  it('brought back by an open while it is open (a push tap, its tile), asks for both lists again and shows the open cases', async () => {
+    const env = await setUp();
+    let taken = true;
+    env.fake.http.script('caseDaiBanJieList.nq', (req) =>
+      reply.json({ state: true, msg: 'ok', data: req.fields.state === '2' ? (taken ? [] : [summary('1', 2)]) : taken ? [summary('1', 1)] : [] }),
+    );
+    const el = await env.open('caseofpeople');
+    expect(el.querySelector('[data-role=state]')?.textContent).toBe('处理中');
+    taken = false;
+    await turnTo(await env.rt.open('work'), 'caseofpeople', 'view/caseofpeople/caseofpeople');
+    await env.settle();
+    expect(stateSent(env)).toEqual(['0', '2', '0']);
+    expect(el.querySelector('[aria-selected=true]')?.textContent).toBe('待办结');
+    expect(el.querySelectorAll('[data-case]')).toHaveLength(0);
   });
 
   it('says "暂无案件" only after a reply: opened without network it shows the toast and no empty notice', async () => {

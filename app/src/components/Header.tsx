@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { WindowContext } from '../platform/windows';
+import { OfflineMark } from './OfflineMark';
 
 /** Height of a header bar, not counting the status-bar inset above it. */
 export const HEADER_HEIGHT = 44;
@@ -41,18 +42,21 @@ export function Header(props: HeaderProps) {
   const onBack = props.onBack ?? (() => props.ctx?.back());
   const Bar = props.banner ? 'header' : 'div';
   return (
-    <Bar class={classes} style={style}>
-      {props.left ??
-        (props.back ? (
-          <button type="button" class="zv-header__back" onClick={onBack}>
-            <span aria-hidden="true" class="zv-chevron-left" />
-            返回
-          </button>
-        ) : null)}
-      <h1 class="zv-header__title" tabIndex={-1}>
-        {props.title}
-      </h1>
-      {props.right ? <div class="zv-header__right">{props.right}</div> : null}
-    </Bar>
+    <>
+      <Bar class={classes} style={style}>
+        {props.left ??
+          (props.back ? (
+            <button type="button" class="zv-header__back" onClick={onBack}>
+              <span aria-hidden="true" class="zv-chevron-left" />
+              返回
+            </button>
+          ) : null)}
+        <h1 class="zv-header__title" tabIndex={-1}>
+          {props.title}
+        </h1>
+        {props.right ? <div class="zv-header__right">{props.right}</div> : null}
+      </Bar>
+      {props.ctx ? <OfflineMark ctx={props.ctx} /> : null}
+    </>
   );
 }

@@ -1,5 +1,7 @@
 import type { WindowContext } from '../platform/windows';
-import { post } from '../lib/request';
+import { isConnected, post } from '../lib/request';
+import { currentUserId } from '../lib/settings';
+import { whenFirstCame } from '../lib/opening';
 
 /** The reply envelope of the diary endpoints. */
 export interface Envelope<T> {
@@ -83,6 +85,22 @@ export const addNewDaily = (ctx: WindowContext, entry: NewEntry) =>
 
 export const diaryList = (ctx: WindowContext, q: { sign: ListSign; pageIndex: number; userId: string }) =>
   post<Envelope<EntrySummary[] | null>>(ctx, `${R}diaryList.nq`, { sign: String(q.sign), pageSize: '10', pageIndex: String(q.pageIndex), userId: q.userId });
+
+/** The diary lists' first load: page 1 of the sent (0) and received (1) lists, both asked at once; null without a network. */
+export const diaryListsOpening = (ctx: WindowContext) => {
+  if (!isConnected(ctx.platform.device.networkType())) return Promise.resolve(null);
+  const lists = ([0, 1] as const).map((sign) => diaryList(ctx, { sign, pageIndex: 1, userId: currentUserId(ctx) }));
+  return whenFirstCame(Promise.race(lists), lists);
+};
+
+/** The entry screen's first requests, both at once, from the window's parameters; null without a network (nothing is sent). */
+export const diaryDetailOpening = (ctx: WindowContext) => {
+  const p = ctx.params;
+  const diaryId = p.diaryId ?? '';
+  if (!isConnected(ctx.platform.device.networkType())) return Promise.resolve(null);
+  const view = diaryView(ctx, { diaryId, userId: currentUserId(ctx), messageId: p.messageId ?? '', isGet: p.isGet ?? '' });
+  return whenFirstCame(view, { view, files: diaryImgsFind(ctx, diaryId) });
+};
 
 export const diaryView = (ctx: WindowContext, q: { diaryId: string; userId: string; messageId: string; isGet: string }) =>
   post<Envelope<EntryDetail | null>>(ctx, `${R}diaryView.nq`, { ...q }, { async: false });

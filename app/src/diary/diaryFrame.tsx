@@ -91,6 +91,8 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
 
   useEffect(() => {
     createLists(ctx);
+    // Opened on its lists (a link to them) rather than on the writing form.
+    if (ctx.params.tab === 'look') showTab('look');
     // Photos whose sending an earlier page left unfinished (closed, reloaded) go again by themselves;
     // their key keeps the back office from storing them twice.
     for (const u of unsentPhotos(ctx)) if (!u.failed) track(u.diaryId, sendUnsent(ctx, u));

@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
 import { PullList, usePullController, type PullController } from '../components/PullList';
@@ -8,7 +8,8 @@ import { open } from '../lib/nav';
 import { LOOK_DIARY_DETAIL } from './routes';
 import { closeWatiing, networkOk, showWatiing } from '../lib/request';
 import { currentUserId } from '../lib/settings';
-import { diaryList, type EntrySummary, type ListSign } from './api';
+import { opening } from '../lib/opening';
+import { diaryList, diaryListsOpening, type EntrySummary, type ListSign } from './api';
 import { hasNextPage, shortenText } from './logic';
 import styles from './diary.module.css';
 
@@ -31,14 +32,15 @@ export default function LookDiary({ ctx }: ScreenProps) {
   const pulls: Record<ListSign, PullController> = { 0: usePullController(), 1: usePullController() };
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
-  const load = async (sign: ListSign, page: number): Promise<void> => {
-    if (!networkOk(ctx)) {
+  /** `sent`: the reply of a request already on its way (the one started at open). */
+  const load = async (sign: ListSign, page: number, sent?: ReturnType<typeof diaryList>): Promise<void> => {
+    if (!sent && !networkOk(ctx)) {
       ctx.platform.dialogs.toast('当前网络异常');
       await closeWatiing(ctx);
       return;
     }
     if (page === 1) setCards((c) => ({ ...c, [sign]: [] }));
-    const reply = await diaryList(ctx, { sign, pageIndex: page, userId: currentUserId(ctx) });
+    const reply = await (sent ?? diaryList(ctx, { sign, pageIndex: page, userId: currentUserId(ctx) }));
     if (!reply || !ctx.alive()) return;
     if (!reply.parms) {
       ctx.platform.dialogs.toast('暂无数据');
@@ -50,22 +52,27 @@ export default function LookDiary({ ctx }: ScreenProps) {
   };
 
   // Page 1 again: the counter starts over and pulling up works again after a "no more" end.
-  const reloadFirst = async (sign: ListSign) => {
+  const reloadFirst = async (sign: ListSign, sent?: ReturnType<typeof diaryList>) => {
     paging.current[sign].page = 1;
-    await load(sign, 1);
+    await load(sign, 1, sent);
     if (ctx.alive() && pulls[sign].up === 'nomore') pulls[sign].endPullUp();
   };
 
-  useEffect(() => {
+  // Before the first paint: the lists asked for when the window opened are drawn in their first frame.
+  useLayoutEffect(() => {
     void (async () => {
+      const sending = opening(ctx, diaryListsOpening);
       await showWatiing(ctx);
+      const sent = await sending;
       // Both lists load at once; the first reply closes the indicator.
-      await Promise.race([reloadFirst(0), reloadFirst(1)]);
+      await Promise.race([reloadFirst(0, sent?.[0]), reloadFirst(1, sent?.[1])]);
       await closeWatiing(ctx);
     })();
     const offRefash = ctx.on('refash', () => void reloadFirst(0));
     // Leaving the lists leaves the diary screen too.
     const offBack = ctx.onBack(() => {
+      // Without the diary screen under it (it is the lists' parent) the lists close by themselves.
+      if (!ctx.platform.windows.find('diaryFrame')) return false;
       ctx.platform.windows.close('diaryFrame');
       return true;
     });

@@ -7,8 +7,8 @@ import { Header } from '../components/Header';
 import { open } from '../lib/nav';
 import { DIARY_STAFF } from './routes';
 import { isRefusal, networkOk } from '../lib/request';
-import { currentUserId } from '../lib/settings';
-import { diaryImgsFind, diaryView, findYDWD, shareDaily, type EntryDetail, type EntryFile, type Readers } from './api';
+import { opening } from '../lib/opening';
+import { diaryDetailOpening, findYDWD, shareDaily, type EntryDetail, type EntryFile, type Readers } from './api';
 import { ChipRow, useSelection } from './selection';
 import styles from './diary.module.css';
 
@@ -35,12 +35,13 @@ export default function LookDiaryDetail({ ctx }: ScreenProps) {
       return;
     }
     void (async () => {
-      const view = await diaryView(ctx, { diaryId, userId: currentUserId(ctx), messageId: p.messageId ?? '', isGet: p.isGet ?? '' });
+      // Entry and file list were asked at once when the window opened; the entry is drawn first.
+      const sent = await opening(ctx, diaryDetailOpening);
+      if (!sent) return;
+      const view = await sent.view;
       if (!ctx.alive()) return;
-      // The file list goes out on the entry's reply, and the entry is drawn while it is on its way.
-      const files = diaryImgsFind(ctx, diaryId);
       if (view?.data && typeof view.data === 'object') setDetail(view.data);
-      const list = await files;
+      const list = await sent.files;
       if (!ctx.alive()) return;
       if (list && !isRefusal(list) && Array.isArray(list.data)) setFiles(list.data);
     })();

@@ -4,9 +4,10 @@ import { reply, type RecordedRequest } from '../platform/fake/http';
 import { probeRuntime } from '../lib/testing';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
+import { loaderOf } from '../screen-entry';
 import { PHOTO_RECORD } from './photos';
 
-const screenMap = Object.fromEntries(screens.map((s) => [s.path, s.load]));
+const screenMap = Object.fromEntries(screens.map((s) => [s.path, loaderOf(s)]));
 const J = '\u0001json:';
 const R = 'gov/common/RzRecord/';
 
@@ -396,6 +397,26 @@ describe('lookDiary', () => {
     const el = t.fake.screen('lookDiary') as HTMLElement;
     await t.click(t.button(el, '返回'));
     expect(t.rt.platform.windows.find('diaryFrame')).toBeUndefined();
+    expect(t.rt.platform.windows.find('lookDiary')).toBeUndefined();
+  });
+
+  it('opened on its tab by a link, shows the lists over the diary screen, and back closes both', async () => {
+    const t = await setUp();
+    listServer(t.fake, { 0: 1, 1: 0 });
+    const frame = await t.open('diaryFrame', { tab: 'look' });
+    expect(t.rt.platform.windows.find('lookDiary')?.isShown()).toBe(true);
+    expect(frame.querySelector('[aria-selected=true]')?.textContent).toBe('看日志');
+    t.rt.platform.windows.back();
+    await t.settle();
+    expect(t.rt.platform.windows.list().map((w) => w.id)).not.toContain('diaryFrame');
+  });
+
+  it('alone, without the diary screen under it, closes itself on back', async () => {
+    const t = await setUp();
+    listServer(t.fake, { 0: 0, 1: 0 });
+    await t.rt.open('indexFrame');
+    const el = await t.open('lookDiary');
+    await t.click(t.button(el, '返回'));
     expect(t.rt.platform.windows.find('lookDiary')).toBeUndefined();
   });
 });

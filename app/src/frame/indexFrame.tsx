@@ -1,10 +1,8 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../message/routing';
+import { fetchOpeningCode, screenByPath } from '../screens';
 import { openDeepLink, parseDeepLink, type DeepLink } from '../lib/deeplink';
-import { INDEX_FRAME, WORK } from './routes';
-import { MESSAGE } from '../message/routes';
-import { PERSON } from '../profile/routes';
 import { autoLogin } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
 import { settingsOf } from '../lib/settings';
@@ -12,17 +10,27 @@ import { fireEvent } from '../lib/nav';
 import { Header, HEADER_HEIGHT, headerInset } from '../components/Header';
 import { dropBootShell } from './bootShell';
 
-export const FRAME_ID = INDEX_FRAME.id;
+export const FRAME_ID = 'indexFrame';
 export const TABBAR_HEIGHT = 51;
+/** How long after the tabs are made the screens' first-load code is fetched. */
+const OPENING_CODE_AFTER_MS = 300;
 
 /** The tabs of the frame, in order. The person tab draws its own header. */
 export const TABS = [
-  { label: '消息', ...MESSAGE, icon: 'message', ownHeader: false },
-  { label: '工作', ...WORK, icon: 'work', ownHeader: false },
-  { label: '我的', ...PERSON, icon: 'person', ownHeader: true },
+  { label: '消息', id: 'message', path: 'message', icon: 'message', ownHeader: false },
+  { label: '工作', id: 'work', path: 'work', icon: 'work', ownHeader: false },
+  { label: '我的', id: 'person', path: 'person', icon: 'person', ownHeader: true },
 ] as const;
 
 type TabId = (typeof TABS)[number]['id'];
+
+/** Fetches the tab windows' code (a sign-in does it while the password is checked). A failure is the tab's to tell when it opens. */
+export function fetchTabCode(): void {
+  for (const tab of TABS)
+    void screenByPath(tab.path)
+      ?.load()
+      .catch(() => undefined);
+}
 
 /** Creates the three tab windows as children of the frame; only the first is shown. */
 function createTabs(ctx: WindowContext): void {
@@ -71,7 +79,7 @@ function followDeepLinks(ctx: WindowContext): void {
   ctx.on('signedIn', flush);
   ctx.onDispose(
     ctx.platform.app.onDeepLink((text) => {
-      pending = parseDeepLink(text, (path) => ctx.platform.windows.canOpen(path));
+      pending = parseDeepLink(text, screenByPath);
       flush();
     }),
   );
@@ -112,6 +120,8 @@ export default function IndexFrame({ ctx }: ScreenProps) {
         dropBootShell();
         createTabs(ctx);
         setTabsMade(true);
+        // Once the tabs' own requests are out: the screens' first-load code, so their first openings wait for no chunk.
+        ctx.after(OPENING_CODE_AFTER_MS, fetchOpeningCode);
       };
       makeTabs();
       if (!made) ctx.on('signedIn', makeTabs);

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { bootShellShown, finishOpening, takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
-import { FRAME_ID } from './indexFrame';
+import { fetchTabCode, FRAME_ID } from './indexFrame';
+import { fetchOpeningCode } from '../screens';
 import { login, TAB_IDS } from '../lib/session';
 import { settingsOf } from '../lib/settings';
 
@@ -13,6 +14,8 @@ export default function Login({ ctx }: ScreenProps) {
   const [password, setPassword] = useState(() => settings.text('historyPasswordOne'));
   const [reveal, setReveal] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Read at the tap itself: a second tap can come before the disabled button is drawn.
+  const busyRef = useRef(false);
   const mobileRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
 
@@ -49,16 +52,28 @@ export default function Login({ ctx }: ScreenProps) {
 
   const submit = async (e?: Event, typed: { mobile: string; password: string } = { mobile, password }) => {
     e?.preventDefault();
-    if (busy) return;
+    if (busyRef.current) return;
+    busyRef.current = true;
     setBusy(true);
-    const outcome = await login(ctx, typed.mobile.trim(), typed.password);
-    setBusy(false);
+    const checking = login(ctx, typed.mobile.trim(), typed.password);
+    // The tabs' code comes while the password is checked: it is not waited for after the reply;
+    // so does the small code of the screens' first loads, the network being idle meanwhile.
+    fetchTabCode();
+    fetchOpeningCode();
+    const outcome = await checking;
+    if (!ctx.alive()) return;
+    const signedIn = settings.get('login') === 'login';
+    // Signed in, the button stays disabled until this screen closes: a second tap would sign in again.
+    if (!signedIn) {
+      busyRef.current = false;
+      setBusy(false);
+    }
     if (outcome === 'refused') {
       setMobile('');
       setPassword('');
       mobileRef.current?.focus();
     }
-    if (settings.get('login') === 'login') {
+    if (signedIn) {
       const { windows } = ctx.platform;
       for (const id of TAB_IDS) windows.reload(id);
       windows.fire(FRAME_ID, 'signedIn');

@@ -12,6 +12,9 @@ import { TASK_DISTRIBUTE } from '../task/routes';
 import { CASEOFPEOPLE } from '../caseofpeople/routes';
 import { COMMUNITY_SAFETY } from '../shequ/routes';
 import { settingsOf } from '../lib/settings';
+import { refreshOnReturn } from '../lib/refresh';
+import { getNotRead } from '../message/api';
+import { OfflineMark } from '../components/OfflineMark';
 import './work.css';
 
 type CounterKey = 'approvals' | 'notices' | 'news' | 'learning';
@@ -33,7 +36,8 @@ export const FEATURES: readonly { label: string; route: Route; icon: string }[] 
   { label: '社区安监', route: COMMUNITY_SAFETY, icon: 'safety' },
 ];
 
-type Counts = Record<CounterKey, number | string>;
+/** A counter's value; null until one is known (a reply, or one kept from before). */
+type Counts = Record<CounterKey, number | string | null>;
 
 /**
  * Loads the four counters: news, notices (waiting for its reply), approvals, learning. Each
@@ -51,7 +55,7 @@ function loadCounters(ctx: WindowContext, set: (key: CounterKey, value: Count) =
 /** The work tab: banner, organisation line, the four counters and the work features. */
 export default function Work({ ctx }: ScreenProps) {
   const [propertyName, setPropertyName] = useState('');
-  const [counts, setCounts] = useState<Counts>({ approvals: 0, notices: 0, news: 0, learning: 0 });
+  const [counts, setCounts] = useState<Counts>({ approvals: null, notices: null, news: null, learning: null });
 
   useEffect(() => {
     const set = (key: CounterKey, value: Count) => {
@@ -64,20 +68,37 @@ export default function Work({ ctx }: ScreenProps) {
       setPropertyName(settingsOf(ctx).text('propertyName'));
       void findGovOrgUser(ctx);
       loadCounters(ctx, set);
+      // Back from the pocket, or the network back: the counters and the badge are read again.
+      refreshOnReturn(ctx, () => {
+        loadCounters(ctx, set);
+        void getNotRead(ctx);
+      });
     })();
   }, []);
 
   return (
     <div class="zv-screen zv-tab zv-work">
+      <OfflineMark ctx={ctx} />
       <img class="zv-work__banner" src="images/work-banner.svg" alt="" />
       <p class="zv-work__org">{propertyName}</p>
       <div class="zv-work__counters">
         {COUNTERS.map((c) => (
           <button type="button" key={c.key} class="zv-work__counter" data-counter={c.key} onClick={() => void open(ctx, c.route)}>
-            {/* Read as "待我审批 3 项"; the count is drawn above its label. */}
+            {/* Read as "待我审批 3 项" (or "待我审批 未知" before a count is known); the count is drawn above its label. */}
             <span class="zv-work__label">{c.label}</span>
-            <span class="zv-work__count">{String(counts[c.key])}</span>
-            <span class="zv-sr-only"> 项</span>
+            {counts[c.key] === null ? (
+              <>
+                <span class="zv-work__count" aria-hidden="true">
+                  –
+                </span>
+                <span class="zv-sr-only"> 未知</span>
+              </>
+            ) : (
+              <>
+                <span class="zv-work__count">{String(counts[c.key])}</span>
+                <span class="zv-sr-only"> 项</span>
+              </>
+            )}
           </button>
         ))}
       </div>

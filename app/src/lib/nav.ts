@@ -37,6 +37,8 @@ async function openWindow(
 ): Promise<void> {
   await ctx.platform.ready();
   const { top, waitingText, swipeBack } = style(ctx);
+  // A window already open and drawn is brought to the front; it is told so that it can show what changed meanwhile.
+  const again = ctx.platform.windows.find(id)?.isShown() === true;
   ctx.platform.windows.open({
     id,
     path,
@@ -46,6 +48,7 @@ async function openWindow(
     waitingText,
     swipeBack,
   });
+  if (again) fireEvent(ctx, id, REOPENED);
 }
 
 /** A screen's address: the id its window opens under and its path. Each module lists its own in its `routes.ts`. */
@@ -75,6 +78,24 @@ export function turnTo(ctx: WindowContext, id: string, path: string, animation?:
 export function turnTop(ctx: WindowContext, id: string, path: string, animation?: string | null, params?: ScreenParams | null): Promise<void> {
   // The login screen has no swipe-back; every other top-level window keeps the default.
   return openWindow(ctx, id, path, animation, params, () => ({ top: 0, swipeBack: id !== 'login' }));
+}
+
+/** The event fired at a window that an open brought back to the front (a tile, a message, a push tap). */
+export const REOPENED = 'reopened';
+
+/**
+ * Runs `reload` each time the window is brought back by an open. Opens that come while a reload
+ * runs (every push-routing window routes a tapped system notice) are covered by that reload.
+ */
+export function onReopened(ctx: WindowContext, reload: () => Promise<unknown>): () => void {
+  let running = false;
+  return ctx.on(REOPENED, () => {
+    if (running) return;
+    running = true;
+    void reload().finally(() => {
+      running = false;
+    });
+  });
 }
 
 /** Fires a screen event at the open window with that id; nothing when none is open. */

@@ -2,6 +2,7 @@ import type { FormEntries, FormFields, HttpFailure } from '../platform/http';
 import type { NetworkType } from '../platform/device';
 import type { WindowContext } from '../platform/windows';
 import { settingsOf } from './settings';
+import { KEPT_ENDPOINTS, keptKey, keptListsOnly, keptSince, markFresh, markKept } from './kept';
 
 export const NETWORK_TOAST = '网络异常，请检查网络配置';
 export const TIMEOUT_TOAST = '抱歉，当前网络信号较差，访问数据失败';
@@ -16,7 +17,10 @@ export interface AjaxOptions {
   data?: FormFields | FormEntries;
   /** false: the caller's window takes no input until the reply has been handled. */
   async?: boolean;
-  success?: (reply: unknown) => void;
+  /** Receives the parsed reply and its body as it arrived. */
+  success?: (reply: unknown, body: string) => void;
+  /** Told of a failed request after the layer has handled it. */
+  failed?: (failure: HttpFailure) => void;
   /** Passed to the HTTP client unchanged. */
   timeoutMs?: number;
 }
@@ -147,9 +151,10 @@ export async function virerAjaxlast(ctx: WindowContext, options: AjaxOptions): P
     });
     if (!ctx.alive()) return;
     if (result.ok) {
-      options.success?.(result.json);
+      options.success?.(result.json, result.body);
     } else {
       await handleFailure(ctx, result);
+      options.failed?.(result);
     }
   } finally {
     release?.();
@@ -215,24 +220,84 @@ export interface PostOptions extends AddressOptions {
 }
 
 /**
+ * A list window that shows kept replies starts again once the network is back: at once when it is
+ * on top, else when it is next shown. Its screen then asks the server again. A window that shows
+ * kept details keeps its mark instead: starting it again could lose what the user typed there.
+ */
+function reloadWhenBack(ctx: WindowContext): void {
+  let due = false;
+  const reload = () => {
+    due = false;
+    if (ctx.alive() && keptSince(ctx) !== null && keptListsOnly(ctx)) ctx.platform.windows.reload(ctx.id);
+  };
+  const off = ctx.platform.device.onNetworkChange((type) => {
+    if (!isConnected(type) || keptSince(ctx) === null) return;
+    if (ctx.platform.windows.top()?.id === ctx.id) reload();
+    else due = true;
+  });
+  ctx.onDispose(off);
+  ctx.onDispose(ctx.onShow(() => due && networkOk(ctx) && reload()));
+}
+
+/** The signed-in account whose replies are kept; null when signed out. */
+function keepOwner(ctx: WindowContext): string | null {
+  const settings = settingsOf(ctx);
+  const userId = settings.get('userId');
+  return settings.get('login') === 'login' && userId ? userId : null;
+}
+
+/**
  * The typed request of the layer: a form POST to an endpoint under the window's base address.
  * Resolves with the reply, or undefined when nothing was sent or the request failed (the layer
  * has told the user then).
+ *
+ * The replies of the read endpoints in KEPT_ENDPOINTS are kept on the device for the signed-in
+ * account. When such a request cannot reach the server (no network: the toast shows and nothing
+ * is sent, as always; or no answer), it resolves with the reply kept for it, and the window
+ * shows the offline mark with the time that reply arrived; a fresh reply replaces both.
  */
 export async function post<T = unknown>(ctx: WindowContext, path: string, data?: FormFields | FormEntries, opts: PostOptions = {}): Promise<T | undefined> {
   const url = endpointWith(ctx, path, opts);
+  const kind = KEPT_ENDPOINTS.get(path);
+  const owner = url !== undefined && kind !== undefined ? keepOwner(ctx) : null;
+  const key = owner === null ? '' : keptKey(path, opts.query, data);
+  let unreachable = !networkOk(ctx);
   if (opts.waiting) await showWatiing(ctx);
   let reply: T | undefined;
+  let body: string | undefined;
   try {
     await virerAjax(ctx, {
       url,
       data,
       async: opts.async,
       timeoutMs: opts.timeoutMs,
-      success: (r) => {
+      success: (r, text) => {
         reply = r as T;
+        body = text;
+      },
+      failed: (f) => {
+        unreachable = f.kind === 'network' || f.kind === 'timeout';
       },
     });
+    if (owner !== null) {
+      if (body !== undefined) {
+        // Kept only while the same account is still signed in (a reply may outlive a sign-out).
+        if (keepOwner(ctx) === owner) void ctx.platform.keep.write(owner, key, body);
+        markFresh(ctx);
+      } else if (unreachable) {
+        const kept = await ctx.platform.keep.read(owner, key);
+        if (kept && ctx.alive() && keepOwner(ctx) === owner) {
+          try {
+            reply = JSON.parse(kept.body) as T;
+            const first = keptSince(ctx) === null;
+            markKept(ctx, kept.savedAt, kind);
+            if (first) reloadWhenBack(ctx);
+          } catch {
+            // A reply that no longer parses is not shown.
+          }
+        }
+      }
+    }
   } finally {
     if (opts.waiting) await closeWatiing(ctx);
   }

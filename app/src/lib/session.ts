@@ -46,6 +46,8 @@ export async function login(ctx: WindowContext, account: string, password: strin
   }
   settings.set('login', 'login');
   settings.set('userId', String(reply.data?.userId ?? ''));
+  // Replies kept for another account are erased before this one sees anything.
+  void ctx.platform.keep.claim(String(reply.data?.userId ?? ''));
   settings.set('userName', String(reply.data?.userName ?? ''));
   settings.set('account', account);
   settings.set('password', password);
@@ -78,6 +80,8 @@ export function logout(ctx: WindowContext, mark?: 'tapLogout'): void {
   void post(ctx, 'gov/app/logout.nq', { tapLogout: mark ?? '' });
   settings.set('login', 'nologin');
   for (const key of SIGN_OUT_REMOVES) settings.remove(key);
+  // Nothing the account saw stays on the device.
+  void ctx.platform.keep.clear();
   ctx.platform.badge.set(0);
   ctx.dropBasePath();
   void turnTop(ctx, LOGIN.id, LOGIN.path);

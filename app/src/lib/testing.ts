@@ -1,6 +1,6 @@
 import type { ScreenModule, ScreenParams, ScreenResolver, WindowContext } from '../platform/windows';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake/index';
-import type { ScreenEntry } from '../screen-entry';
+import { loaderOf, type ScreenEntry } from '../screen-entry';
 
 /**
  * A fake runtime whose windows run a probe screen that hands out its window context, for tests
@@ -67,7 +67,7 @@ export async function mountScreen(
  * loaders; any other path opens the probe), with the steps a test takes, each followed by `settle`.
  */
 export function screenRig(opts: FakePlatformOptions & { screens: readonly ScreenEntry[]; extra?: Record<string, () => Promise<ScreenModule>> }) {
-  const rt = probeRuntime({ ...opts, screens: { ...Object.fromEntries(opts.screens.map((s) => [s.path, s.load])), ...opts.extra } });
+  const rt = probeRuntime({ ...opts, screens: { ...Object.fromEntries(opts.screens.map((s) => [s.path, loaderOf(s)])), ...opts.extra } });
   const { platform } = rt;
   const done = () => settle(platform);
   return {

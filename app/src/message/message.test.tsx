@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reply, type RecordedRequest } from '../platform/fake/http';
 import { probeRuntime, settle as settleRuntime } from '../lib/testing';
 import type { MessageCard } from './payload';
+
+vi.mock('../screens', () => ({
+  screenByPath: (path: string) => ({ id: path, path, load: async () => ({ default: () => null }) }),
+}));
 
 const LIST = 'gov/app/message/listdata.nq';
 const READ = 'gov/app/message/setIsRead.nq';
@@ -114,6 +118,46 @@ describe('message list paging', () => {
     expect(t.texts()).toEqual(['p1-0', 'p1-1', 'p1-2', 'p1-3', 'p1-4']);
     expect(t.resch()).toBe(1);
     expect(t.fake.badge.get()).toBe(4);
+  });
+});
+
+describe('a push message while the tab is open', () => {
+  it('puts the new card on top without a pull-down and keeps the pages already shown', async () => {
+    let total = 36;
+    // The newest message is number `total`; page 1 holds the ten newest.
+    const t = await start((req) => {
+      const p = pageOf(req);
+      const ids = Array.from({ length: 10 }, (_, i) => total - (p - 1) * 10 - i).filter((n) => n > 0);
+      return {
+        state: true,
+        msg: 'ok',
+        data: ids.map((n) => ({ messageId: String(n), cardname: '任务派单', state: '未读', content: `m${n}` })),
+        parms: { pageCount: Math.ceil(total / 10), totalCount: total },
+      };
+    });
+    await t.advance(2500);
+    expect(t.texts()).toHaveLength(20);
+    total = 37;
+    t.fake.push.receive({ title: '新任务：燃气安全排查', content: '任务派单||13', payload: '' });
+    await t.settle();
+    expect(t.pagesAsked()).toEqual([1, 2, 1]);
+    expect(t.texts().slice(0, 3)).toEqual(['m37', 'm36', 'm35']);
+    expect(t.texts()).toHaveLength(21);
+    // Page 3 now starts with a card already shown at the end of page 2: it is not shown twice.
+    t.el().querySelector<HTMLButtonElement>('.zv-pull__up')?.click();
+    await t.advance(1500);
+    expect(t.texts()).toHaveLength(30);
+    expect(new Set(t.texts()).size).toBe(30);
+  });
+
+  it('asks nothing for a sign-out notice or while signed out', async () => {
+    const t = await start();
+    t.fake.settings.setItem('logoutState', 'false');
+    t.fake.push.receive({ title: '退出', content: '退出登录', payload: '' });
+    t.fake.settings.setItem('login', 'nologin');
+    t.fake.push.receive({ title: '新任务', content: '任务派单||13', payload: '' });
+    await t.settle();
+    expect(t.pagesAsked()).toEqual([1]);
   });
 });
 

@@ -11,6 +11,8 @@ describe('push payload routes', () => {
     ['最新知识', { id: 'XXYDdetails', path: 'view/LearningGarden/XXYDdetails', params: { sta: '0' } }],
     ['社区排查', { id: 'communitySafety', path: 'view/shequ/communitySafety' }],
     ['民生案件||c3001', { id: 'caseofpeople', path: 'view/caseofpeople/caseofpeople' }],
+    ['任务派单||13', { id: 'taskDistribute', path: 'view/task/taskDistribute' }],
+    ['任务派单||13||r2', { id: 'taskDistribute', path: 'view/task/taskDistribute' }],
     // "||" is tested before ":" — a 审批人 payload whose time holds colons stays an approval.
     [
       '审批人||2026-12-01 09:30:00||x||L||F',

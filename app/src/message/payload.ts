@@ -108,6 +108,9 @@ export function pushRoute(payload: string): Route | null {
       return { ...COMMUNITY_SAFETY };
     case '民生案件':
       return { ...CASEOFPEOPLE };
+    // A distributed task (new, passed on, or its reply reviewed) leads to the task list, as its message card does.
+    case '任务派单':
+      return { ...TASK_DISTRIBUTE };
   }
   return null;
 }

@@ -35,6 +35,8 @@ export interface AppControl {
    * listener. The text is passed as it came: it is outside input. Returns an unsubscribe function.
    */
   onDeepLink(fn: (link: string) => void): () => void;
+  /** Calls `fn` each time the app comes back to the foreground (not at its start). Returns an unsubscribe function. */
+  onForeground(fn: () => void): () => void;
 }
 
 /** Deep-link delivery shared by the runtimes: the start link waits for the first listener. */

@@ -6,6 +6,7 @@ import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { Installer, Opener } from './opener';
 import type { PinyinLoader } from './pinyin';
+import type { ReplyKeep } from './replyKeep';
 import type { Badge, Push } from './push';
 import type { Stores } from './storage';
 import type { Downloader, Uploader } from './transfer';
@@ -30,6 +31,8 @@ export interface Platform {
   clock: Clock;
   stores: Stores;
   http: HttpClient;
+  /** The replies the user has seen, kept for reading with no network. */
+  keep: ReplyKeep;
   device: Device;
   app: AppControl;
   dialogs: Dialogs;
@@ -59,6 +62,7 @@ export type * from './http';
 export type * from './opener';
 export type * from './pinyin';
 export type * from './push';
+export type * from './replyKeep';
 export type * from './storage';
 export type * from './transfer';
 export type * from './windowManager';

@@ -31,9 +31,27 @@ export interface UploadTask {
   abort(): void;
 }
 
+/** An upload the uploader still holds: started, and not yet answered by the server. */
+export interface HeldUpload {
+  id: string;
+  url: string;
+  /** The names of its files, in part order. */
+  files: string[];
+  /** The runtime paths its files were read from (the user's own copies, still where they were). */
+  sources: string[];
+  createdAt: number;
+}
+
 /** Multipart uploads. */
 export interface Uploader {
   start(req: UploadRequest): UploadTask;
+  /**
+   * Every upload still held, oldest first: being sent, or waiting for the network (those left by
+   * an earlier start included). Empty once the server has answered every one.
+   */
+  held(): Promise<HeldUpload[]>;
+  /** Called whenever an upload is taken or let go. Returns an unsubscribe function. */
+  onHeldChange(fn: () => void): () => void;
 }
 
 export interface DownloadProgress {

@@ -16,6 +16,8 @@ export interface ContextState {
   readonly showHandlers: Set<() => void>;
   readonly disposers: Set<() => void>;
   readonly abort: AbortController;
+  /** The first load started at open, until the screen takes it. */
+  opening: Promise<unknown> | undefined;
 }
 
 /** The window a context belongs to, as far as the context needs it. */
@@ -64,6 +66,7 @@ export function createContextState(win: ContextOwner, deps: ContextDeps): Contex
     showHandlers: new Set(),
     disposers: new Set(),
     abort: new AbortController(),
+    opening: undefined,
   };
   const current = (): boolean => state.alive && win.state === state;
   const ctx: WindowContext = {
@@ -139,6 +142,11 @@ export function createContextState(win: ContextOwner, deps: ContextDeps): Contex
     },
     ready() {
       deps.ready(state);
+    },
+    takeOpening() {
+      const started = state.opening;
+      state.opening = undefined;
+      return started;
     },
   };
   (state as { ctx: WindowContext }).ctx = ctx;

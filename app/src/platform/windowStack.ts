@@ -1,7 +1,7 @@
 import type { ContextState } from './windowContext';
 import type { HostWindow } from './windowHost';
 import type { OpenAnimation, ScreenParams, WindowHandle } from './windowManager';
-import type { ScreenModule } from './windows';
+import type { ScreenLoader } from './windows';
 
 /** The stack of open windows, bottom first: who is shown, on top, whose child; where a family ends. */
 
@@ -13,7 +13,7 @@ export interface Win {
   readonly parent: Win | undefined;
   readonly animation: OpenAnimation | undefined;
   readonly waitingText: string | undefined;
-  readonly loader: () => Promise<ScreenModule>;
+  readonly loader: ScreenLoader;
   readonly host: HostWindow;
   readonly handle: WindowHandle;
   state: ContextState;

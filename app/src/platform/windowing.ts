@@ -2,7 +2,7 @@ import { h, render } from 'preact';
 import type { Clock } from './clock';
 import type { Platform } from './index';
 import type { EventValues, OpenAnimation, OpenWindowOptions, ScreenParams, WindowHandle, WindowManager } from './windowManager';
-import type { ScreenResolver } from './windows';
+import type { ScreenModule, ScreenResolver } from './windows';
 import { isLoadFailure } from './errors';
 import { createContextState, disposeState, safely, type ContextState } from './windowContext';
 import type { WindowHost } from './windowHost';
@@ -36,7 +36,14 @@ export interface WindowManagerOptions {
   platform: () => Platform;
 }
 
+/**
+ * How long a screen whose code is there waits for its first load before it renders without it:
+ * a reply that comes sooner is in the screen's first frame; a slow one fills the screen later.
+ */
+export const FIRST_LOAD_WAIT_MS = 300;
+
 const NO_VALUES: EventValues = Object.freeze({});
+const noop = (): void => {};
 
 /** The window manager shared by every runtime; the host decides how windows are drawn. */
 export function createWindowManager(opts: WindowManagerOptions): WindowManagerCore {
@@ -165,7 +172,36 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
     });
     win.state = state;
     if (!win.ready && win.wantShown) startWaiting(win);
-    win.rendered = win.loader().then(
+    const opening = win.loader.opening;
+    let firstLoad: Promise<unknown> | undefined;
+    if (opening) {
+      try {
+        const started = opening(state.ctx);
+        // A failure is the screen's to tell once it takes the load; never an unhandled rejection here.
+        started.catch(noop);
+        state.opening = started;
+        firstLoad = started;
+      } catch (err) {
+        console.error(`[windows] first load of "${win.path}" failed to start`, err);
+      }
+    }
+    const code = win.loader();
+    // The screen renders once its code is there and its first load has come (or took too long), so
+    // that the reply is in the first frame the window shows, not a frame after an empty screen.
+    const both = firstLoad
+      ? code.then(
+          (mod) =>
+            new Promise<ScreenModule>((resolve) => {
+              const cancel = state.ctx.after(FIRST_LOAD_WAIT_MS, () => resolve(mod));
+              void firstLoad.then(noop, noop).then(() => {
+                cancel();
+                resolve(mod);
+              });
+              state.ctx.onDispose(() => resolve(mod));
+            }),
+        )
+      : code;
+    win.rendered = both.then(
       (mod) => {
         if (!state.alive) return;
         try {

@@ -44,6 +44,11 @@ export interface WindowContext {
   back(): void;
   /** Call once the content is ready when the screen said `manualReady`; shows the window. */
   ready(): void;
+  /**
+   * The screen's first load that the window started when it opened, beside fetching the screen's
+   * code; handed out once (a refresh sends its own), undefined when none was started.
+   */
+  takeOpening(): Promise<unknown> | undefined;
 }
 
 /** Props every screen component receives. */
@@ -58,5 +63,12 @@ export interface ScreenModule {
   manualReady?: boolean;
 }
 
+/**
+ * Loads a screen's module. `opening`, when given, is the screen's first load (its first
+ * requests): the window starts it at open, together with the module, so that the reply does not
+ * wait for the code and a first render.
+ */
+export type ScreenLoader = (() => Promise<ScreenModule>) & { readonly opening?: (ctx: WindowContext) => Promise<unknown> };
+
 /** Resolves a screen path to its module; undefined for an unknown path. */
-export type ScreenResolver = (path: string) => (() => Promise<ScreenModule>) | undefined;
+export type ScreenResolver = (path: string) => ScreenLoader | undefined;

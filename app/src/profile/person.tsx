@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { ScreenProps } from '../platform/windows';
+import type { ScreenProps, WindowContext } from '../platform/windows';
 import { open, type Route } from '../lib/nav';
 import { FEEDBACK, MY_MSG } from './routes';
 import { MY_COLLECTION } from '../attachments/routes';
@@ -23,6 +23,33 @@ const ROWS: Row[] = [
   { label: '意见反馈', route: FEEDBACK },
 ];
 
+/** The names of the files the uploader still holds, kept current as uploads are taken and let go. */
+function useHeldUploads(ctx: WindowContext): string[] {
+  const [files, setFiles] = useState<string[]>([]);
+  useEffect(() => {
+    const { uploader } = ctx.platform;
+    const read = () =>
+      void uploader
+        .held()
+        .then((h) => ctx.alive() && setFiles(h.flatMap((u) => u.files)))
+        .catch(() => undefined);
+    // Read once the tab is shown: the uploader's code is not loaded for a tab nobody looks at.
+    let off: (() => void) | undefined;
+    ctx.onDispose(() => off?.());
+    ctx.onDispose(
+      ctx.onShow(() => {
+        off ??= uploader.onHeldChange(read);
+        read();
+      }),
+    );
+    if (ctx.platform.windows.find(ctx.id)?.isShown()) {
+      off = uploader.onHeldChange(read);
+      read();
+    }
+  }, []);
+  return files;
+}
+
 /** The person tab: the user's rows and sign-out. */
 export default function Person({ ctx }: ScreenProps) {
   const [start, setStart] = useState(() => screenStart(ctx));
@@ -36,6 +63,7 @@ export default function Person({ ctx }: ScreenProps) {
     [],
   );
   useEffect(() => startPushRouting(ctx), []);
+  const held = useHeldUploads(ctx);
   const openRow = (row: Row) => {
     // A row whose screen is not part of this build opens nothing.
     if (ctx.platform.windows.canOpen(row.route.path)) void open(ctx, row.route);
@@ -73,6 +101,13 @@ export default function Person({ ctx }: ScreenProps) {
           )}
           <li class="zv-list__row">{`当前版本：${version}`}</li>
         </ul>
+        {held.length > 0 ? (
+          <ul class="zv-list">
+            <li class="zv-list__row" role="status" data-role="held-uploads" title={held.join('、')}>
+              {`待上传：${held.length} 个文件（网络恢复后自动上传）`}
+            </li>
+          </ul>
+        ) : null}
         <ul class="zv-list">
           <li>
             <button type="button" class="zv-list__row zv-list__row--link zv-danger" onClick={() => logout(ctx, 'tapLogout')}>

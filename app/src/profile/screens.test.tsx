@@ -336,3 +336,27 @@ describe('问题反馈', () => {
     expect(fake.http.sent('addQuestion.nq').length).toBe(3);
   });
 });
+
+describe('uploads waiting', () => {
+  it('the person tab counts the files the uploader still holds, and drops the line once the server has them', async () => {
+    const rt = probeRuntime({ settings: { login: 'login', userId: 'u1001' }, screens: { person: () => import('./person') } });
+    const { fake } = rt.platform;
+    await fake.files.write('_doc/a.jpg', new Blob(['a']));
+    await fake.files.write('_doc/b.jpg', new Blob(['b']));
+    const el = await open(rt, 'person');
+    expect(el.querySelector('[data-role="held-uploads"]')).toBeNull();
+    const task = rt.platform.uploader.start({
+      url: 'http://backoffice.test/up.nq',
+      files: [
+        { name: 'f1', path: '_doc/a.jpg' },
+        { name: 'f2', path: '_doc/b.jpg' },
+      ],
+    });
+    await settle(rt);
+    expect(el.querySelector('[data-role="held-uploads"]')?.textContent).toBe('待上传：2 个文件（网络恢复后自动上传）');
+    await fake.uploader.answer({ kind: 'answered', status: 200, body: '{}' });
+    await task.done();
+    await settle(rt);
+    expect(el.querySelector('[data-role="held-uploads"]')).toBeNull();
+  });
+});

@@ -20,6 +20,9 @@ export function taskList(ctx: WindowContext, sign: '0' | '1') {
   return post<Reply<SafetyTask[] | string>>(ctx, `${A}backlogTaskList.nq`, { sign, userId: currentUserId(ctx) }, { async: false });
 }
 
+/** The safety list's first load: the checks still to do. */
+export const safetyOpening = (ctx: WindowContext) => taskList(ctx, '0');
+
 export function commitTask(ctx: WindowContext, p: { result: string; explain: string; id: string; fjFileId: string }) {
   return post<Reply>(ctx, `${A}taskCommite.nq`, { ...p, userId: currentUserId(ctx) }, { query: { time: String(Math.random()) } });
 }

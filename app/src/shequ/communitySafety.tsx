@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { opening } from '../lib/opening';
 import type { ScreenProps } from '../platform/windows';
 import { isExplicitRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
-import { open } from '../lib/nav';
+import { onReopened, open } from '../lib/nav';
 import { TASK_BANJIE, TASK_HANDLING } from './routes';
-import { taskList, type SafetyTask } from './api';
+import { taskList, type SafetyTask, safetyOpening } from './api';
 import { statusText } from './logic';
 import styles from './shequ.module.css';
 
@@ -26,32 +27,37 @@ const str = (v: unknown): string => (v === undefined || v === null ? '' : String
  */
 export default function CommunitySafety({ ctx }: ScreenProps) {
   const pull = usePullController();
-  const [active, setActive] = useState<Sign>('0');
   const [shown, setShown] = useState<{ sign: Sign; rows: SafetyTask[] }>({ sign: '0', rows: [] });
   const [loaded, setLoaded] = useState(false);
   const seq = useRef(0);
 
-  const load = async (sign: Sign): Promise<void> => {
+  const load = async (sign: Sign, opened = false): Promise<void> => {
     const mine = ++seq.current;
-    setActive(sign);
+    const sending = opened ? opening(ctx, safetyOpening) : taskList(ctx, sign);
     ctx.platform.dialogs.showWaiting();
-    const reply = await taskList(ctx, sign);
+    const reply = await sending;
     ctx.platform.dialogs.closeWaiting();
     if (!ctx.alive() || mine !== seq.current || reply === undefined) return;
     // A refused request is a failure too: the list stays as it was.
     if (isExplicitRefusal(reply)) return;
+    // The highlight is the shown list's, so a load that did not come never marks rows it did not bring.
     setShown({ sign, rows: Array.isArray(reply.data) ? reply.data : [] });
     setLoaded(true);
   };
 
   const startOver = () => void load('0');
 
-  useEffect(() => {
-    startOver();
-    const offRefash = ctx.on('refash', () => void load('1').then(() => load('0')));
+  // Before the first paint: the list asked for when the window opened is drawn in its first frame.
+  useLayoutEffect(() => {
+    void load('0', true);
+    // After a submission, and when a tile, a message or a push brings the list back, both lists are asked again, the pending one last.
+    const reloadBoth = () => load('1').then(() => load('0'));
+    const offRefash = ctx.on('refash', () => void reloadBoth());
+    const offReopened = onReopened(ctx, reloadBoth);
     const offRefreshing = ctx.on('refreshing', startOver);
     return () => {
       offRefash();
+      offReopened();
       offRefreshing();
     };
   }, []);
@@ -65,7 +71,7 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
   return (
     <div class="zv-screen">
       <Header title="排查任务" ctx={ctx} back />
-      <SegmentTabs tabs={TABS} active={active} onSelect={(k) => void load(k)} />
+      <SegmentTabs tabs={TABS} active={shown.sign} onSelect={(k) => void load(k)} />
       <PullList controller={pull} pullUp={false} onPullDown={() => void load('0').finally(() => pull.endPullDown())} label="排查任务列表">
         {loaded && shown.rows.length === 0 ? <p class="zv-empty">暂无排查任务</p> : null}
         <ul class={styles.rows} data-role="safety-rows" data-list={shown.sign}>

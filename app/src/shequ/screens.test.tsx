@@ -4,10 +4,12 @@ import { reply, type FakeReply } from '../platform/fake/http';
 import { probeRuntime } from '../lib/testing';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
+import { turnTo } from '../lib/nav';
+import { loaderOf } from '../screen-entry';
 import { signOutMessage } from '../lib/request';
 
 const BASE = 'http://backoffice.test/';
-const screenMap = Object.fromEntries(screens.map((s) => [s.path, s.load]));
+const screenMap = Object.fromEntries(screens.map((s) => [s.path, loaderOf(s)]));
 
 async function setUp() {
   const rt = probeRuntime({ screens: screenMap, settings: { login: 'login', userId: 'u2' } });
@@ -92,10 +94,44 @@ describe('communitySafety', () => {
     const el = await open('communitySafety');
     await click(button(el, '关闭任务'));
     expect(el.querySelectorAll('[data-task]')).toHaveLength(0);
-    fake.http.script('backlogTaskList.nq', reply.failure('network'));
+    fake.http.script('backlogTaskList.nq', reply.failure('status', 500));
     await click(button(el, '待办任务'));
     expect(el.querySelectorAll('[data-task]')).toHaveLength(0);
     expect(fake.dialogs.waiting()).toBeNull();
+  });
+});
+
+describe('communitySafety segments', () => {
+  type Fake = Awaited<ReturnType<typeof setUp>>['fake'];
+  it.each([
+    ['offline', (f: Fake) => f.device.setNetwork('none')],
+    ['refused', (f: Fake) => f.http.script('backlogTaskList.nq', reply.json({ state: false, msg: '系统繁忙' }))],
+    ['failed', (f: Fake) => f.http.script('backlogTaskList.nq', reply.failure('network'))],
+  ])('a segment load that is %s keeps the highlighted segment with its own rows', async (_, fail) => {
+    const { fake, open, click, button } = await setUp();
+    fake.http.script('backlogTaskList.nq', (req) => (req.fields.sign === '0' ? ok([task(1, { patrolResult: 0 })]) : ok([task(9, { taskState: 3 })])));
+    const el = await open('communitySafety');
+    fail(fake);
+    await click(button(el, '关闭任务'));
+    expect(el.querySelector('[aria-selected=true]')?.textContent).toBe('待办任务');
+    expect([...el.querySelectorAll('[data-role=status]')].map((s) => s.textContent)).toEqual(['未排查']);
+    expect(fake.dialogs.waiting()).toBeNull();
+  });
+});
+
+describe('communitySafety brought back', () => {
+  it('by an open while it is open (a push tap, its tile), asks for both lists again and shows the pending one', async () => {
+    const { rt, fake, open, click, button, settle } = await setUp();
+    let pending = [task(1)];
+    fake.http.script('backlogTaskList.nq', (req) => (req.fields.sign === '0' ? ok(pending) : ok([task(9, { taskState: 3 })])));
+    const el = await open('communitySafety');
+    await click(button(el, '关闭任务'));
+    pending = [task(2), task(1)];
+    await turnTo(await rt.open('work'), 'communitySafety', 'view/shequ/communitySafety');
+    await settle();
+    expect(fake.http.sent('backlogTaskList.nq').map((r) => r.fields.sign)).toEqual(['0', '1', '1', '0']);
+    expect(el.querySelector('[aria-selected=true]')?.textContent).toBe('待办任务');
+    expect([...el.querySelectorAll('[data-task]')].map((b) => b.getAttribute('data-task'))).toEqual(['2', '1']);
   });
 });
 

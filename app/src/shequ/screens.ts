@@ -3,7 +3,12 @@ import { COMMUNITY_SAFETY, TASK_HANDLING, TASK_BANJIE } from './routes';
 
 /** Screens of this module (id, path, lazy module). The picker `file` at view/shequ/file is the attachments module's. */
 export const screens: ScreenEntry[] = [
-  { ...COMMUNITY_SAFETY, load: () => import('./communitySafety') },
+  {
+    ...COMMUNITY_SAFETY,
+    load: () => import('./communitySafety'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.safetyOpening(ctx)),
+  },
   { ...TASK_HANDLING, load: () => import('./taskHandling') },
   { ...TASK_BANJIE, load: () => import('./taskBanjie') },
 ];

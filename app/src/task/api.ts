@@ -1,6 +1,7 @@
 import type { WindowContext } from '../platform/windows';
 import { post, type Reply } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
+import { whenFirstCame } from '../lib/opening';
 
 /** The task list's reply: the envelope with its page counts. */
 export type ListReply = Reply<TaskRow[]> & { parms?: { pageCount?: number; totalCount?: number } };
@@ -39,6 +40,9 @@ export function listTasks(ctx: WindowContext, sign: '0' | '1', pageNo: number) {
   return post<ListReply>(ctx, `${D}appmanagement/queryTaskList.nq`, { userId: currentUserId(ctx), sign, pageNo, pageSize: PAGE_SIZE });
 }
 
+/** The task list's first load: the first page of the tasks to do. */
+export const tasksOpening = (ctx: WindowContext) => listTasks(ctx, '0', 1);
+
 export function receivingUnits(ctx: WindowContext, taskId: string, peoId: string) {
   return post<Reply>(ctx, `${D}appmanagement/queryReciveDanwei.nq`, { taskId, peoId }, { async: false });
 }
@@ -76,3 +80,10 @@ export const MODE_KEY = 'tianjiaren';
 export const DISTRIBUTE_MODE = 'distributeId';
 export const chosenIdsKey = (userId: string): string => `${userId}peoId`;
 export const chosenNamesKey = (userId: string): string => `${userId}peoName`;
+
+/** The task screen's first requests, all asked at once, from the window's parameters. */
+export const taskDetailsOpening = (ctx: WindowContext) => {
+  const taskId = String(ctx.params.taskId ?? '');
+  const units = receivingUnits(ctx, taskId, String(ctx.params.peoId ?? ''));
+  return whenFirstCame(units, { units, files: attachments(ctx, taskId), feedback: feedbackRecords(ctx, taskId) });
+};

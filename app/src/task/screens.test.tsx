@@ -2,12 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import { reply, type FakeReply } from '../platform/fake/http';
 import { probeRuntime } from '../lib/testing';
+import { loaderOf } from '../screen-entry';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
 import { screens as attachmentScreens } from '../attachments/screens';
+import { turnTo } from '../lib/nav';
 
 const BASE = 'http://backoffice.test/';
-const screenMap = Object.fromEntries([...screens, ...attachmentScreens].map((s) => [s.path, s.load]));
+const screenMap = Object.fromEntries([...screens, ...attachmentScreens].map((s) => [s.path, loaderOf(s)]));
 
 async function setUp() {
   const rt = probeRuntime({ screens: screenMap, settings: { login: 'login', userId: 'u1', userName: '张伟' } });
@@ -112,6 +114,52 @@ describe('taskDetails', () => {
     expect(blocks.map((b) => b.querySelector('[data-role=reject-reason]')?.textContent ?? null)).toEqual(['缺少照片', null]);
     expect(blocks[0].querySelector('img')).toBeNull();
     expect(blocks[1].querySelector('img')?.getAttribute('src')).toBe(`${BASE}upload/fj/b1.png`);
+    expect(fake.dialogs.waiting()).toBeNull();
+  });
+
+  it('asks for the units, the files and the replies at once, the files of every reply at once, and shows the parts in order as they come', async () => {
+    const { rt, fake, settle } = await setUp();
+    const held: Array<() => void> = [];
+    const hold = (r: FakeReply) => () => new Promise<FakeReply>((resolve) => held.push(() => resolve(r)));
+    fake.http.script('queryReciveDanwei.nq', hold(ok('朝阳街道办事处')));
+    fake.http.script('queryAttachments.nq', (req) =>
+      req.fields.taskId === '12' ? hold(ok([]))() : hold(ok([{ id: 'b1', fileName: '补充.png', filePath: '/upload/fj/b1.png' }]))(),
+    );
+    fake.http.script(
+      'queryRejectFeedBack.nq',
+      hold(
+        ok([
+          { id: 'F1', feedBackContent: '一' },
+          { id: 'F2', feedBackContent: '二' },
+        ]),
+      ),
+    );
+    rt.platform.windows.open({ id: 'taskDetails', path: 'view/task/taskDetails', params: TASK });
+    await fake.flush();
+    expect(fake.http.requests.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual([
+      'queryReciveDanwei.nq',
+      'queryAttachments.nq',
+      'queryRejectFeedBack.nq',
+    ]);
+    // The replies come back last first: nothing is shown out of order, and the screen waits for the part it shows first.
+    held[2]();
+    held[1]();
+    await fake.flush();
+    expect(fake.screen('taskDetails')?.querySelector('[data-role=units]')).toBeFalsy();
+    expect(fake.http.requests).toHaveLength(3);
+    held[0]();
+    await settle();
+    const el = fake.screen('taskDetails') as HTMLElement;
+    expect(el.querySelector('[data-role=units]')?.textContent).toBe('接收单位:朝阳街道办事处');
+    expect(fake.http.sent('queryAttachments.nq').map((r) => r.fields.taskId)).toEqual(['12', 'F1', 'F2']);
+    expect(el.querySelectorAll('[data-role=feedback]')).toHaveLength(0);
+    held[4]();
+    await settle();
+    expect(el.querySelectorAll('[data-role=feedback]')).toHaveLength(0);
+    held[3]();
+    await settle();
+    const blocks = [...el.querySelectorAll('[data-role=feedback]')];
+    expect(blocks.map((b) => b.querySelector('[data-role=feedback-text]')?.textContent)).toEqual(['一', '二']);
     expect(fake.dialogs.waiting()).toBeNull();
   });
 
@@ -325,6 +373,49 @@ describe('taskDistribute', () => {
 
     await click(el.querySelector('[data-task="9"]'));
     expect(rt.platform.windows.find('taskDetails')?.params).toEqual({ ...TASK, taskId: '9', peoId: '109', title: '任务9', state: '0' });
+  });
+
+  it.each([
+    ['offline', (f: Fake) => f.device.setNetwork('none')],
+    ['refused', (f: Fake) => f.http.script('queryTaskList.nq', reply.json({ state: false, msg: '系统繁忙' }))],
+    ['failed', (f: Fake) => f.http.script('queryTaskList.nq', reply.failure('network'))],
+  ])('a segment load that is %s leaves the rows and the selected segment as they were', async (_, fail) => {
+    const { fake, open, click, button } = await setUp();
+    fake.http.script('queryTaskList.nq', (req) =>
+      reply.json({ state: true, msg: 'ok', data: [row(req.fields.sign === '1' ? 9 : 1)], parms: { pageCount: 1, totalCount: 1 } }),
+    );
+    const el = await open('taskDistribute');
+    await click(button(el, '已处理'));
+    fail(fake);
+    await click(button(el, '待处理'));
+    expect(el.querySelector('[aria-selected=true]')?.textContent).toBe('已处理');
+    expect([...el.querySelectorAll('[data-task]')].map((b) => b.getAttribute('data-task'))).toEqual(['9']);
+    expect(el.textContent).not.toContain('暂无任务');
+    expect(fake.dialogs.waiting()).toBeNull();
+  });
+
+  it('brought back by an open while it is open (a push tap, its tile), asks for its shown segment again, once for opens that come together', async () => {
+    const { rt, fake, open, click, button, settle } = await setUp();
+    let titles = ['任务1'];
+    // Held replies: the second open comes while the first one's reload still waits for its list.
+    let gate: Promise<void> = Promise.resolve();
+    fake.http.script('queryTaskList.nq', async () => {
+      await gate;
+      return reply.json({ state: true, msg: 'ok', data: titles.map((t, i) => row(i + 1, { title: t })), parms: { pageCount: 1, totalCount: 1 } });
+    });
+    const el = await open('taskDistribute');
+    await click(button(el, '已处理'));
+    const other = await rt.open('work');
+    titles = ['任务2', '任务1'];
+    let release = () => {};
+    gate = new Promise((r) => (release = r));
+    await Promise.all([turnTo(other, 'taskDistribute', 'view/task/taskDistribute'), turnTo(other, 'taskDistribute', 'view/task/taskDistribute')]);
+    await settle();
+    release();
+    await settle();
+    expect(fake.http.sent('queryTaskList.nq').map((r) => r.fields.sign)).toEqual(['0', '1', '1']);
+    expect([...el.querySelectorAll('[data-task] span span:first-child')].map((s) => s.textContent)).toEqual(['任务2', '任务1']);
+    expect(rt.platform.windows.list().filter((w) => w.id === 'taskDistribute')).toHaveLength(1);
   });
 
   it('says "暂无任务" only for a list that came, and "没有更多数据了" under a first page that is the last', async () => {

@@ -3,7 +3,17 @@ import { TASK_DISTRIBUTE, TASK_DETAILS, TWO_PEOPLE } from './routes';
 
 /** Screens of this module (id, path, lazy module). The picker `file` at view/task/file is the attachments module's. */
 export const screens: ScreenEntry[] = [
-  { ...TASK_DISTRIBUTE, load: () => import('./taskDistribute') },
-  { ...TASK_DETAILS, load: () => import('./taskDetails') },
+  {
+    ...TASK_DISTRIBUTE,
+    load: () => import('./taskDistribute'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.tasksOpening(ctx)),
+  },
+  {
+    ...TASK_DETAILS,
+    load: () => import('./taskDetails'),
+    openingCode: () => import('./api'),
+    opening: (ctx) => import('./api').then((a) => a.taskDetailsOpening(ctx)),
+  },
   { ...TWO_PEOPLE, load: () => import('./twoPeople') },
 ];

@@ -1,26 +1,16 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { Header } from '../components/Header';
 import { isNull, isRefusal } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { fireEvent, open } from '../lib/nav';
+import { opening } from '../lib/opening';
 import { TASK_FILE } from '../attachments/routes';
 import { TWO_PEOPLE } from './routes';
 import { AttachmentList, AttachmentSection, serverPictureUrls, useAttachmentSection, type SectionConfig } from '../components/attachments/AttachmentSection';
 import { TASK_CHOOSER } from '../components/attachments/chooser';
 import { itemsOfRecords, type AttachmentItem } from '../components/attachments/entries';
-import {
-  DISTRIBUTE_MODE,
-  MODE_KEY,
-  attachments,
-  chosenIdsKey,
-  chosenNamesKey,
-  feedbackRecords,
-  receivingUnits,
-  saveReply,
-  twoDistribute,
-  type FeedbackRecord,
-} from './api';
+import { DISTRIBUTE_MODE, MODE_KEY, attachments, chosenIdsKey, taskDetailsOpening, chosenNamesKey, saveReply, twoDistribute, type FeedbackRecord } from './api';
 import { isReadOnly, mayPassOn } from './logic';
 import styles from './task.module.css';
 
@@ -62,26 +52,26 @@ export default function TaskDetails({ ctx }: ScreenProps) {
   const busy = useRef(false);
   const section = useAttachmentSection(ctx, TASK_SECTION);
 
-  useEffect(() => {
+  // Before the first paint: the requests started when the window opened (all at once; each
+  // record's files as soon as the records came) are shown in their order: units, files, records.
+  useLayoutEffect(() => {
     void (async () => {
+      const sending = opening(ctx, taskDetailsOpening);
       dialogs.showWaiting();
       try {
-        const u = await receivingUnits(ctx, textOf(p.taskId), textOf(p.peoId));
+        const sent = await sending;
+        const u = await sent.units;
         if (!ctx.alive()) return;
         setUnits(u && !isRefusal(u) ? textOf(u.data) : '');
-        const a = await attachments(ctx, textOf(p.taskId));
+        const a = await sent.files;
         if (!ctx.alive()) return;
         setTaskFiles(a && !isRefusal(a) ? itemsOfRecords(a.data) : []);
-        const f = await feedbackRecords(ctx, textOf(p.taskId));
+        const f = await sent.feedback;
         if (!ctx.alive() || !f || (f.state !== true && f.state !== 'true') || !Array.isArray(f.data)) return;
-        const blocks: RecordBlock[] = [];
-        for (const record of f.data) {
-          if (typeof record !== 'object' || record === null) continue;
-          const r = await attachments(ctx, textOf(record.id));
-          if (!ctx.alive()) return;
-          blocks.push({ record, files: r && !isRefusal(r) ? itemsOfRecords(r.data) : [] });
-        }
-        setRecords(blocks);
+        const found = f.data.filter((record): record is FeedbackRecord => typeof record === 'object' && record !== null);
+        const files = await Promise.all(found.map((record) => attachments(ctx, textOf(record.id))));
+        if (!ctx.alive()) return;
+        setRecords(found.map((record, i) => ({ record, files: files[i] && !isRefusal(files[i]) ? itemsOfRecords(files[i].data) : [] })));
       } finally {
         dialogs.closeWaiting();
       }

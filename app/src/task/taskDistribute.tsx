@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { opening } from '../lib/opening';
 import type { ScreenProps } from '../platform/windows';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
 import { isRefusal } from '../lib/request';
-import { open } from '../lib/nav';
+import { onReopened, open } from '../lib/nav';
 import { TASK_DETAILS } from './routes';
-import { listTasks, type TaskRow } from './api';
+import { listTasks, type TaskRow, tasksOpening } from './api';
 import { standText } from './logic';
 import styles from './task.module.css';
 
@@ -49,16 +50,20 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
   // Replies of an older load (another segment, or before a reload) are dropped.
   const seq = useRef(0);
 
-  const load = async (seg: Segment, page: number): Promise<void> => {
+  const load = async (seg: Segment, page: number, opened = false): Promise<void> => {
     const mine = ++seq.current;
     const first = page === 1;
+    const sending = opened ? opening(ctx, tasksOpening) : listTasks(ctx, seg, page);
     if (first) ctx.platform.dialogs.showWaiting();
-    const reply = await listTasks(ctx, seg, page);
+    const reply = await sending;
     if (first) ctx.platform.dialogs.closeWaiting();
     if (!ctx.alive() || mine !== seq.current) return;
     // Only a list that came says "暂无任务"; a request not sent or failed leaves the list as it was.
+    // The segment follows the rows: only a list that came switches it.
     if (!reply || isRefusal(reply)) return;
     const data = Array.isArray(reply.data) ? reply.data : [];
+    current.current = seg;
+    setSegment(seg);
     pageCount.current = Number(reply.parms?.pageCount ?? 0);
     nextPage.current = page + 1;
     setRows((cur) => (first ? data : [...cur, ...data]));
@@ -67,21 +72,19 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
     if (first) pull.endPullUp(nextPage.current > pageCount.current);
   };
 
-  const select = (seg: Segment) => {
-    const changed = current.current !== seg;
-    current.current = seg;
-    setSegment(seg);
-    if (changed) {
-      setRows([]);
-      setLoaded(false);
-    }
-    pull.endPullUp();
-    void load(seg, 1);
-  };
+  // The rows, their paging hint and the highlighted segment stay until the new segment's first page has come.
+  const select = (seg: Segment) => void load(seg, 1);
 
-  useEffect(() => {
-    void load('0', 1);
-    return ctx.on('refash', () => select(current.current));
+  // Before the first paint: the first page, asked for when the window opened, is drawn in its first frame.
+  useLayoutEffect(() => {
+    void load('0', 1, true);
+    // After a reply, and when a tile, a message or a push brings the list back, the shown segment is asked again.
+    const offRefash = ctx.on('refash', () => select(current.current));
+    const offReopened = onReopened(ctx, () => load(current.current, 1));
+    return () => {
+      offRefash();
+      offReopened();
+    };
   }, []);
 
   const onPullDown = () => void load(current.current, 1).finally(() => pull.endPullDown());

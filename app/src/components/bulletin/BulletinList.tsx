@@ -1,6 +1,8 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../../platform/windows';
 import { closeWatiing, showWatiing } from '../../lib/request';
+import { onReopened } from '../../lib/nav';
+import { opening } from '../../lib/opening';
 import { Header } from '../Header';
 import { SegmentTabs, type SegmentTab } from '../SegmentTabs';
 import { bulletinExcerpt, decodeReferences, type ExcerptCut } from './excerpt';
@@ -53,10 +55,15 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
   const [items, setItems] = useState<Record<Segment, T[]>>({ unread: [], read: [] });
   const [loaded, setLoaded] = useState<ReadonlySet<Segment>>(new Set());
 
-  const load = async (segment: Segment) => {
+  const shown = useRef<Segment>('unread');
+
+  const load = async (segment: Segment, first = false) => {
+    shown.current = segment;
     setActive(segment);
+    // The unread segment's first load was started when the window opened (the screen table's `opening`).
+    const sending = first ? opening(ctx, (c) => config.load(c, segment)) : undefined;
     await showWatiing(ctx);
-    const list = await config.load(ctx, segment);
+    const list = await (sending ?? config.load(ctx, segment));
     if (list !== undefined && ctx.alive()) {
       setItems((cur) => ({ ...cur, [segment]: list }));
       setLoaded((cur) => new Set(cur).add(segment));
@@ -65,7 +72,12 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
     await closeWatiing(ctx);
   };
 
-  useEffect(() => void load('unread'), []);
+  // Before the first paint, not after it: the reply is drawn in the first frame it is there.
+  useLayoutEffect(() => {
+    void load('unread', true);
+    // Brought back by a tile or a message while open, the shown segment is asked again.
+    return onReopened(ctx, () => load(shown.current));
+  }, []);
 
   const open = async (item: T, segment: Segment) => {
     await config.open(ctx, item, segment);

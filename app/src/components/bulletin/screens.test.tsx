@@ -4,6 +4,8 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake/index
 import { reply, type RecordedRequest } from '../../platform/fake/http';
 import { resolveScreen } from '../../screens';
 import { mountScreen, settle } from '../../lib/testing';
+import { turnTo } from '../../lib/nav';
+import type { WindowContext } from '../../platform/windows';
 
 const BASE = 'http://backoffice.test/';
 
@@ -89,6 +91,23 @@ describe('notice list', () => {
     await settle(platform);
     expect(q(unread, '.zv-bulletin__card')).toHaveLength(0);
     expect(dialogs.toasts()).toEqual(['暂无数据']);
+  });
+});
+
+describe('a bulletin list brought back', () => {
+  it('by its counter or a message while open, asks for its shown segment again', async () => {
+    const { platform, http, open } = rig();
+    let titles = ['例会'];
+    http.script('gov/common/GgNotice/appFindGonggaos.nq', () =>
+      reply.json({ state: true, data: titles.map((title, i) => ({ id: `n${i}`, title, starttime: '', endtime: '', stat: '', content: '' })) }),
+    );
+    const list = await open('notice', 'view/AnnouncementNotice/notice');
+    titles = ['冬季整治', '例会'];
+    // The work tab's counter opens the list with the standard open.
+    await turnTo({ platform } as unknown as WindowContext, 'notice', 'view/AnnouncementNotice/notice');
+    await settle(platform);
+    expect(http.sent('appFindGonggaos.nq').map((r) => r.fields.isYD)).toEqual(['0', '0']);
+    expect(texts(segment(list, 'unread'), '.zv-bulletin__card-header')).toEqual(['冬季整治', '例会']);
   });
 });
 

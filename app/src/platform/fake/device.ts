@@ -44,14 +44,22 @@ export interface FakeAppControl extends AppControl {
   readonly restarts: number;
   /** The user opens a deep link; before anyone listens it is held like the start link. */
   openDeepLink(link: string): void;
+  /** The app comes back to the foreground. */
+  foreground(): void;
 }
 
 export function createFakeAppControl(): FakeAppControl {
   let quits = 0;
   let restarts = 0;
   const links = createDeepLinkSource('');
+  const foregrounds = new Set<() => void>();
   return {
     onDeepLink: links.on,
+    onForeground(fn) {
+      foregrounds.add(fn);
+      return () => void foregrounds.delete(fn);
+    },
+    foreground: () => foregrounds.forEach((fn) => fn()),
     openDeepLink: links.open,
     get quits() {
       return quits;

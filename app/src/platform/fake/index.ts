@@ -15,6 +15,7 @@ import { createFakeOpener, type FakeOpener } from './opener';
 import { createFakeUploader, type FakeUploader } from './uploader';
 import { createFakePinyin, type FakePinyin } from './pinyin';
 import { createFakeInstaller, type FakeInstaller } from './installer';
+import { createFakeReplyKeep, type FakeReplyKeep } from './replyKeep';
 
 export interface FakePlatformOptions {
   config?: Partial<RuntimeConfig>;
@@ -51,6 +52,7 @@ export interface FakeHooks {
   opener: FakeOpener;
   pinyin: FakePinyin;
   installer: FakeInstaller;
+  keep: FakeReplyKeep;
   /** The element the window's screen renders into (undefined when not open). */
   screen(id: string): HTMLElement | undefined;
   /** Runs due tasks and timers at the current time and lets promises settle. */
@@ -71,6 +73,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const photoRecords = createFakeStore();
   const secrets = createFakeProtectedStore(opts.secrets);
   const http = createFakeHttp();
+  const keep = createFakeReplyKeep({ clock });
   const dialogs = createFakeDialogs();
   const device = createFakeDevice({ osName: opts.osName, network: opts.network });
   const push = createFakePush(opts.clientId);
@@ -93,6 +96,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     clock,
     stores: { settings, photoRecords, secrets },
     http,
+    keep,
     device,
     app,
     dialogs,
@@ -130,6 +134,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       opener,
       pinyin,
       installer,
+      keep,
       screen: (id) => windows.contentOf(id),
       flush: () => clock.flush(),
     },

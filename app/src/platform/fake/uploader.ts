@@ -77,7 +77,7 @@ export function createFakeUploader(deps: {
         let aborted = false;
         const texts = Promise.all(blobs.map((b) => b.text()));
         const outcome = texts.then((t) => {
-          rec.parts = task.parts.map((p, i) => ({ ...p, text: t[i] }));
+          rec.parts = task.parts.map((p, i) => ({ name: p.name, filename: p.filename, text: t[i] }));
           sent.push(rec);
           if (aborted) return { kind: 'network' } as const;
           onProgress({ sent: total, total });
@@ -100,6 +100,8 @@ export function createFakeUploader(deps: {
   let queue = make();
   return {
     start: (req) => queue.start(req),
+    held: () => queue.held(),
+    onHeldChange: (fn) => queue.onHeldChange(fn),
     sent: () => sent,
     script: (o) => void scripted.push(o),
     async answer(o) {

@@ -13,6 +13,14 @@ export function createWebAppControl(windows: () => WindowManager, root: () => HT
   win.addEventListener('hashchange', () => links.open(win.location.hash));
   return {
     onDeepLink: links.on,
+    onForeground(fn) {
+      const doc = win.document;
+      const seen = () => {
+        if (doc.visibilityState === 'visible') fn();
+      };
+      doc.addEventListener('visibilitychange', seen);
+      return () => doc.removeEventListener('visibilitychange', seen);
+    },
     quit() {
       const wm = windows();
       for (const w of wm.list().reverse()) wm.close(w.id, 'none');

@@ -118,9 +118,11 @@ describe('web dialogs', () => {
     }
   });
 
-  it('previews pictures: arrows step through them, Escape closes', () => {
+  it('previews pictures: arrows step through them, Escape closes', async () => {
     const d = createWebDialogs();
     d.previewImages({ urls: ['a.jpg', 'b.jpg', 'c.jpg'], index: 2 });
+    // The viewer's code loads at its first use.
+    await vi.waitFor(() => expect(document.querySelector('.zv-preview-counter')).not.toBeNull());
     expect(q('.zv-preview-counter').textContent).toBe('3/3');
     q('.zv-preview-next').click();
     expect(q<HTMLImageElement>('.zv-preview-image').getAttribute('src')).toBe('a.jpg');

@@ -1,5 +1,6 @@
 import type { Dialogs, ProgressDialog } from '../dialogs';
-import { createImagePreview } from './preview';
+import type { ImagePreview } from './preview';
+import { markBackLayer } from './backLayer';
 
 export interface WebDialogsOptions {
   /** Where the dialog layer goes (the page's body by default). */
@@ -93,9 +94,11 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
         box.setAttribute('aria-label', p.label);
       }
       let settled = false;
+      let unmark = (): void => {};
       const done = (value: T): void => {
         if (settled) return;
         settled = true;
+        unmark();
         shade.remove();
         uncoverPage();
         previous?.focus?.();
@@ -129,6 +132,10 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
       });
       ensureLayer().append(shade);
       coverPage();
+      // The browser's back button answers as Escape does, and never reaches the window beneath.
+      unmark = markBackLayer(shade, () => {
+        if (p.escapeCancels !== false) done(p.cancel);
+      });
       (box.querySelector<HTMLElement>('button, select') ?? box).focus();
     });
   }
@@ -208,7 +215,9 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
     });
   }
 
-  const preview = createImagePreview({ host: ensureLayer });
+  // The viewer's code comes at its first use: the first screen has no need of it.
+  let preview: Promise<ImagePreview> | undefined;
+  const previewer = () => (preview ??= import('./preview').then((m) => m.createImagePreview({ host: ensureLayer })));
 
   return {
     toast(message, o) {
@@ -406,6 +415,6 @@ export function createWebDialogs(opts: WebDialogsOptions = {}): Dialogs {
       return handle;
     },
 
-    previewImages: (o) => preview.open(o),
+    previewImages: (o) => void previewer().then((p) => p.open(o)),
   };
 }

@@ -8,6 +8,7 @@ import { createWebDialogs } from './dialogs';
 import { createWebHttp } from './http';
 import { createWebProtectedStore } from './protected';
 import { createWebPush } from './push';
+import { createWebReplyKeep } from './replyKeep';
 import { createWebStorage, PHOTOS_NAMESPACE, SETTINGS_NAMESPACE } from './storage';
 import { createWebWindowManager } from './windows';
 import { createWebFileSystem } from './files';
@@ -50,6 +51,7 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
       secrets,
     },
     http: createWebHttp(),
+    keep: createWebReplyKeep({ clock }),
     device,
     app: createWebAppControl(() => windows),
     dialogs,

@@ -1,6 +1,5 @@
 import type { FileSystem } from '../files';
 import type { Installer } from '../opener';
-import { checkPackage, isCompressedCopy } from '../updatePackage';
 import { contentTypeOf, PACKAGE_CACHE_PREFIX, writeActivePackage } from './appShell';
 
 export interface WebInstallerDeps {
@@ -28,6 +27,8 @@ export function createWebInstaller(deps: WebInstallerDeps): Installer {
       const caches = deps.caches ?? globalThis.caches;
       const blob = await deps.files.read(path).catch(() => null);
       if (!blob) return { ok: false, message: 'missing' };
+      // The package checker's code comes with the first package: the first screen has no need of it.
+      const { checkPackage, isCompressedCopy } = await import('../updatePackage');
       const check = await checkPackage(new Uint8Array(await blob.arrayBuffer()), {
         publicKey: deps.publicKey,
         appId: deps.appId,

@@ -61,6 +61,18 @@ export function lazyFacilities(load: Load) {
       const t = lateTask<UploadTask, UploadProgress>(real);
       return { id: t.id, onProgress: t.onProgress, abort: t.abort, done: () => real.then((r) => r.done()) };
     },
+    held: () => load().then((f) => f.uploader.held()),
+    onHeldChange(fn) {
+      let off: (() => void) | undefined;
+      let gone = false;
+      void load().then((f) => {
+        if (!gone) off = f.uploader.onHeldChange(fn);
+      });
+      return () => {
+        gone = true;
+        off?.();
+      };
+    },
   };
   const downloader: Downloader = {
     start(req) {

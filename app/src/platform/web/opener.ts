@@ -3,9 +3,12 @@ import type { FileSystem } from '../files';
 import type { Opener } from '../opener';
 import { nameOf } from './files';
 import { dialNumber, openOutsideUrl } from './links';
+import { markBackLayer } from './backLayer';
 
 const PICTURE = /\.(jpe?g|png|gif|webp|bmp)$/i;
 const IN_APP = /\.(pdf|txt)$/i;
+/** Fired at the viewer when it closes, however it was closed. */
+const CLOSED = 'zv-viewer-closed';
 
 function button(text: string, cls: string): HTMLButtonElement {
   const b = document.createElement('button');
@@ -41,9 +44,20 @@ export function createWebOpener(deps: { files: FileSystem; dialogs: Pick<Dialogs
     const body = document.createElement('div');
     body.style.cssText = 'flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;overflow:auto';
     root.append(bar, body);
-    const close = () => root.remove();
+    const previous = document.activeElement as HTMLElement | null;
+    let unmark = (): void => {};
+    const close = (): void => {
+      if (!root.isConnected) return;
+      unmark();
+      root.dispatchEvent(new Event(CLOSED));
+      root.remove();
+      previous?.focus?.();
+    };
     closeBtn.addEventListener('click', close);
     host().append(root);
+    // The back key closes the viewer, not the screen under it.
+    unmark = markBackLayer(root, close);
+    closeBtn.focus();
     return { root, body, close };
   }
 
@@ -71,7 +85,7 @@ export function createWebOpener(deps: { files: FileSystem; dialogs: Pick<Dialogs
         frame.style.cssText = 'flex:1;width:100%;border:0';
         view.body.style.alignItems = 'stretch';
         view.body.append(frame);
-        view.root.querySelector('.zv-viewer__close')?.addEventListener('click', () => URL.revokeObjectURL(typed));
+        view.root.addEventListener(CLOSED, () => URL.revokeObjectURL(typed));
         return;
       }
       const note = document.createElement('p');

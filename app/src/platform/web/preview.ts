@@ -1,3 +1,5 @@
+import { markBackLayer } from './backLayer';
+
 /** A basic full-screen picture viewer: swipe or arrows between pictures, pinch or double-tap zoom, tap closes. */
 export interface ImagePreview {
   open(opts: { urls: string[]; index: number }): void;
@@ -62,8 +64,10 @@ export function createImagePreview(opts: { host: () => HTMLElement }): ImagePrev
     };
 
     let tapTimer: ReturnType<typeof setTimeout> | undefined;
+    let unmark = (): void => {};
     const close = (): void => {
       clearTimeout(tapTimer);
+      unmark();
       root.remove();
       if (current === handle) current = null;
       previous?.focus?.();
@@ -157,6 +161,8 @@ export function createImagePreview(opts: { host: () => HTMLElement }): ImagePrev
 
     show(i);
     opts.host().append(root);
+    // The browser's back button closes the preview too, not the screen under it.
+    unmark = markBackLayer(root, close);
     current = handle;
     closeBtn.focus();
   }

@@ -9,6 +9,12 @@ const DB_NAME = 'zv-runtime';
 const DB_STORE = 'keys';
 const KEY_ID = 'secrets';
 
+function openKeys(idb: IDBFactory): Promise<IDBDatabase> {
+  const open = idb.open(DB_NAME, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
+  return request(open);
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -23,26 +29,36 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export function indexedDbKeySource(
   idb: IDBFactory | undefined = globalThis.indexedDB,
   subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+  keyId = KEY_ID,
 ): KeySource {
   return async () => {
     if (!idb || !subtle) return null;
-    const open = idb.open(DB_NAME, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
-    const db = await request(open);
+    const db = await openKeys(idb);
     try {
-      const found = await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
+      const found = await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(keyId));
       if (found instanceof CryptoKey) return found;
       const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       // Another tab may have stored one meanwhile: keep whichever got there first.
       const store = db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE);
-      const raced = await request(store.get(KEY_ID));
+      const raced = await request(store.get(keyId));
       if (raced instanceof CryptoKey) return raced;
-      await request(store.add(fresh, KEY_ID));
+      await request(store.add(fresh, keyId));
       return fresh;
     } finally {
       db.close();
     }
   };
+}
+
+/** Throws away the key kept under `keyId`: whatever it encrypted can never be read again. */
+export async function dropIndexedDbKey(keyId: string, idb: IDBFactory | undefined = globalThis.indexedDB): Promise<void> {
+  if (!idb) return;
+  const db = await openKeys(idb);
+  try {
+    await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).delete(keyId));
+  } finally {
+    db.close();
+  }
 }
 
 function toBase64(bytes: Uint8Array): string {

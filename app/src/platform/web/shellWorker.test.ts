@@ -43,7 +43,7 @@ const page = (version: string) =>
   });
 
 /** A worker over memory caches and a network that answers from `net` (undefined: no network). */
-function setUp() {
+function setUp(precache?: readonly string[]) {
   const caches = memoryCaches();
   const net: { answer?: (url: string) => Response } = {};
   const fetched: string[] = [];
@@ -52,6 +52,7 @@ function setUp() {
     scope: SCOPE,
     origin: 'https://app.test',
     pageTimeoutMs: 50,
+    precache,
     fetch: async (req) => {
       const url = typeof req === 'string' ? req : req.url;
       fetched.push(url);
@@ -66,7 +67,7 @@ function setUp() {
     await Promise.all(pending.splice(0));
     return res;
   };
-  return { caches, net, fetched, get };
+  return { caches, net, fetched, get, worker };
 }
 
 async function install(caches: CacheStorage, version: string) {
@@ -152,5 +153,19 @@ describe('the service worker', () => {
     expect(await (await get(`${SCOPE}images/logo.svg`))!.text()).toContain('v1');
     expect(fetched).toEqual([`${SCOPE}images/logo.svg`]);
     expect(await (await get(`${SCOPE}images/logo.svg`))!.text()).toContain('v2');
+  });
+
+  it('keeps every file of its version at install, so a screen never opened opens offline, and never drops them as old', async () => {
+    const files = ['assets/caseStaff-x1.js', 'assets/caseStaff-x1.css', 'images/logo.svg', 'assets/camera-x2.js'];
+    const { get, net, worker, caches } = setUp(files);
+    net.answer = (url) => (url.endsWith('camera-x2.js') ? new Response('gone', { status: 503 }) : new Response(`kept ${url}`));
+    expect(await worker.precacheAll()).toEqual([`${SCOPE}assets/camera-x2.js`]); // one failure does not stop the install
+    // Old deploys' chunks pile up past the limit: the current version's stay.
+    net.answer = (url) => new Response(`old ${url}`);
+    for (let i = 0; i < 410; i++) await get(`${SCOPE}assets/old-${i}.js`);
+    net.answer = undefined;
+    for (const f of files.slice(0, 3)) expect(await (await get(SCOPE + f))!.text(), f).toBe(`kept ${SCOPE}${f}`);
+    await expect(get(`${SCOPE}assets/camera-x2.js`)).rejects.toThrow();
+    expect((await (await caches.open(SHELL_CACHE)).keys()).length).toBe(3 + 400);
   });
 });

@@ -14,9 +14,10 @@
  *   network (or no answer within a few seconds) the installed package's page, else the kept shell.
  * - The app's files ("assets/", "images/", "boot-shell.js", "manifest.webmanifest"): from the installed package when it
  *   has them; else from the kept copies (the content-hashed "assets/" are never revalidated, the
- *   others are refreshed in the background); else from the network, keeping a copy. The page
- *   also sends the files it loaded before this worker took over, so the screens already seen
- *   start offline too.
+ *   others are refreshed in the background); else from the network, keeping a copy. Every file
+ *   of the worker's own version (the build writes their list into it) is kept at install, so a
+ *   screen never opened before opens offline; those files are never dropped as old. The page also
+ *   sends the files it loaded before this worker took over.
  */
 import { compareVersions } from '../updatePackage';
 import { META_CACHE, PACKAGE_CACHE_PREFIX, pageVersion, readActivePackage, SHELL_CACHE, writeActivePackage, type ActivePackage } from './appShell';
@@ -47,6 +48,11 @@ export interface ShellWorkerEnv {
   scope: string;
   origin: string;
   pageTimeoutMs?: number;
+  /**
+   * Every file of the version this worker was built with (relative to the scope): kept at
+   * install, so a screen never opened before opens with no network, and never dropped as old.
+   */
+  precache?: readonly string[];
 }
 
 export type Kind = 'page' | 'asset' | 'hashed' | null;
@@ -55,6 +61,7 @@ export type Kind = 'page' | 'asset' | 'hashed' | null;
 export function createShellWorker(env: ShellWorkerEnv) {
   const scope = env.scope;
   const shellUrl = scope + 'index.html';
+  const current = new Set((env.precache ?? []).map((f) => new URL(f, scope).href));
 
   /** Which of the worker's rules a request falls under; null: the network's, untouched. */
   function kindOf(req: Request): Kind {
@@ -73,7 +80,8 @@ export function createShellWorker(env: ShellWorkerEnv) {
     if (!res.ok || (res.type !== 'basic' && res.type !== 'default')) return;
     const cache = await env.caches.open(SHELL_CACHE);
     await cache.put(req, res);
-    const keys = await cache.keys();
+    // The current version's own files never count as old, however many there are.
+    const keys = (await cache.keys()).filter((k) => !current.has(k.url) && k.url !== shellUrl);
     for (const old of keys.slice(0, Math.max(0, keys.length - SHELL_LIMIT))) await cache.delete(old);
   }
 
@@ -177,6 +185,29 @@ export function createShellWorker(env: ShellWorkerEnv) {
     }
   }
 
+  /**
+   * Keeps every file of this version that is not kept yet (at install). A file that cannot be
+   * fetched now is left for later: the worker still installs, and the file is kept when first loaded.
+   * Resolves with the files it could not keep.
+   */
+  async function precacheAll(): Promise<string[]> {
+    const cache = await env.caches.open(SHELL_CACHE);
+    const missed: string[] = [];
+    await Promise.all(
+      [...current].map(async (url) => {
+        if (await cache.match(url)) return;
+        try {
+          const res = await env.fetch(url, { cache: 'no-cache' });
+          if (!res.ok) throw new Error(String(res.status));
+          await cache.put(url, res);
+        } catch {
+          missed.push(url);
+        }
+      }),
+    );
+    return missed;
+  }
+
   /** Answers a fetch by the rules above; null leaves it to the network. */
   function respond(event: ShellFetch): Promise<Response> | null {
     const kind = kindOf(event.request);
@@ -193,5 +224,5 @@ export function createShellWorker(env: ShellWorkerEnv) {
     }
   }
 
-  return { kindOf, respond, keepLoaded, dropOldCaches };
+  return { kindOf, respond, keepLoaded, dropOldCaches, precacheAll };
 }

@@ -28,15 +28,19 @@ interface WorkerScope {
   addEventListener(type: 'message', fn: (e: ExtendableMessageEvent) => void): void;
 }
 declare const self: WorkerScope;
+/** Every file of this build, relative to the scope; the build writes it in (see vite.config.ts). */
+declare const __ZV_PRECACHE__: readonly string[];
 
 const worker = createShellWorker({
   caches,
   fetch: (req, init) => fetch(req, init),
   scope: self.registration.scope,
   origin: self.location.origin,
+  precache: typeof __ZV_PRECACHE__ === 'undefined' ? [] : __ZV_PRECACHE__,
 });
 
-self.addEventListener('install', (e) => e.waitUntil(self.skipWaiting()));
+// Every chunk, sheet and picture of this version is kept before the worker takes over.
+self.addEventListener('install', (e) => e.waitUntil(worker.precacheAll().then(() => self.skipWaiting())));
 
 self.addEventListener('activate', (e) =>
   e.waitUntil(

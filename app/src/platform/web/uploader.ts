@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import type { FileSystem } from '../files';
 import type { FormFields } from '../http';
-import type { UploadProgress, UploadRequest, UploadResult, UploadTask, Uploader } from '../transfer';
+import type { HeldUpload, UploadProgress, UploadRequest, UploadResult, UploadTask, Uploader } from '../transfer';
 import { createEmitter } from '../emitter';
 import { failureReason } from '../errors';
 import { entriesOf } from './files';
@@ -12,8 +12,11 @@ export interface StoredUpload {
   url: string;
   /** Form fields as sent ("name[]" per list element). */
   fields: [string, string][];
-  /** File parts: part name and the file name sent with it. Their bytes are kept by the store. */
-  parts: { name: string; filename: string }[];
+  /**
+   * File parts: part name, the file name sent with it, and the runtime path it was read from
+   * (absent in tasks kept by an older version). Their bytes are kept by the store.
+   */
+  parts: { name: string; filename: string; source?: string }[];
   createdAt: number;
   /** The idempotency key the caller gave; the task id when absent. */
   key?: string;
@@ -101,6 +104,7 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
   const policy = deps.retry ?? DEFAULT_RETRY;
   let seq = 0;
   const running = new Set<string>();
+  const heldChange = createEmitter<void>('held uploads');
 
   function run(task: StoredUpload, blobsReady: Promise<Blob[] | null>, progress: (p: UploadProgress) => void) {
     let aborted = false;
@@ -112,6 +116,7 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
     const finish = async (result: UploadResult): Promise<UploadResult> => {
       running.delete(task.id);
       await deps.store.remove(task.id).catch(() => undefined);
+      heldChange.emit();
       return result;
     };
     const wait = (ms: number) =>
@@ -177,7 +182,7 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
       id,
       url: req.url,
       fields: fieldPairs(req.fields),
-      parts: req.files.map((f) => ({ name: f.name, filename: baseName(f.path) })),
+      parts: req.files.map((f) => ({ name: f.name, filename: baseName(f.path), source: f.path })),
       createdAt: deps.clock.now(),
       ...(req.key ? { key: req.key } : {}),
     };
@@ -191,6 +196,7 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
         blobs.push(b);
       }
       await deps.store.create(task, blobs);
+      heldChange.emit();
       return blobs;
     })();
     const r = run(task, blobsReady, (p) => progress.emit(p));
@@ -199,6 +205,19 @@ export function createUploadQueue(deps: UploadQueueDeps): Uploader & { resume():
 
   return {
     start,
+    async held(): Promise<HeldUpload[]> {
+      const tasks = await deps.store.all().catch(() => []);
+      return tasks
+        .map((t) => ({
+          id: t.id,
+          url: t.url,
+          files: t.parts.map((p) => p.filename),
+          sources: t.parts.flatMap((p) => (p.source ? [p.source] : [])),
+          createdAt: t.createdAt,
+        }))
+        .sort((a, b) => a.createdAt - b.createdAt);
+    },
+    onHeldChange: (fn) => heldChange.on(() => fn()),
     async resume() {
       const tasks = await deps.store.all();
       let n = 0;

@@ -5,6 +5,10 @@ import { createFakePlatform } from '../fake/index';
 import { createTestScreens, describeWindowManagerContract } from '../windowing.contract';
 import type { ScreenModule, ScreenResolver, WindowContext } from '../windows';
 import { createWebWindowManager } from './windows';
+import { createWebOpener } from './opener';
+import { createImagePreview } from './preview';
+import { createWebDialogs } from './dialogs';
+import type { FileSystem } from '../files';
 
 function makeWeb(resolve: ScreenResolver) {
   const platform = createFakePlatform({ resolve });
@@ -82,6 +86,76 @@ describe('web windows', () => {
     expect(rig.windows.list().map((w) => w.id)).toEqual(['frame']);
     // Only the main window is left: no guard is pushed again, so the next back leaves the page.
     expect(push).toHaveBeenCalledOnce();
+    push.mockRestore();
+  });
+
+  it('takes a new address fragment (a deep link) for no back key, and the back key after it as one', async () => {
+    history.replaceState(null, '', '#');
+    const screens = createTestScreens();
+    rig = makeWeb(screens.resolve);
+    rig.windows.open({ id: 'frame', path: 'view/a', swipeBack: false });
+    rig.windows.open({ id: 'myCollection', path: 'view/b' });
+    await rig.windows.settled();
+    history.pushState(null, '', '#/view/diary/lookDiary');
+    browserBack();
+    expect(rig.windows.find('myCollection')).toBeDefined();
+    browserBack();
+    expect(rig.windows.find('myCollection')).toBeUndefined();
+  });
+
+  const preview = createImagePreview({ host: () => document.body });
+  const files = { displayUrl: async () => 'blob:x', read: async () => new Blob(['会议纪要']) } as unknown as FileSystem;
+  const opener = createWebOpener({ files, dialogs: { previewImages: (o) => preview.open(o) } });
+  const escape = () => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  const browserBack = () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+
+  it.each([
+    ['the file viewer', '_downloads/会议纪要.docx', '.zv-viewer', escape],
+    ['the file viewer', '_downloads/整改通知.xlsx', '.zv-viewer', browserBack],
+    ['the image preview', '_downloads/现场.jpg', '.zv-preview', escape],
+    ['the image preview', '_downloads/现场.jpg', '.zv-preview', browserBack],
+  ])('the back key closes %s (%s) before the window under it', async (_, path, selector, back) => {
+    history.replaceState(null, '');
+    const screens = createTestScreens();
+    rig = makeWeb(screens.resolve);
+    rig.windows.open({ id: 'frame', path: 'view/a', swipeBack: false });
+    rig.windows.open({ id: 'myCollection', path: 'view/b' });
+    await rig.windows.settled();
+    await opener.openFile(path);
+    expect(document.querySelector(selector)).not.toBeNull();
+    back();
+    expect(document.querySelector(selector)).toBeNull();
+    expect(rig.windows.find('myCollection')).toBeDefined();
+    back();
+    expect(rig.windows.find('myCollection')).toBeUndefined();
+  });
+
+  it('the browser back button answers a dialog as Escape does, and the window beneath stays', async () => {
+    history.replaceState(null, '');
+    const screens = createTestScreens();
+    rig = makeWeb(screens.resolve);
+    rig.windows.open({ id: 'frame', path: 'view/a', swipeBack: false });
+    rig.windows.open({ id: 'caseofxiangqing', path: 'view/b' });
+    await rig.windows.settled();
+    const dialogs = createWebDialogs();
+    const asked = dialogs.confirm('确定删除吗？', '系统提示', ['确定', '取消']);
+    browserBack();
+    expect(document.querySelector('.zv-shade')).toBeNull();
+    expect(rig.windows.find('caseofxiangqing')).toBeDefined();
+    expect(await asked).toBe(-1);
+  });
+
+  it('keeps a back entry for a viewer opened over the main window alone, so the back key closes it', async () => {
+    history.replaceState(null, '');
+    const screens = createTestScreens();
+    rig = makeWeb(screens.resolve);
+    rig.windows.open({ id: 'frame', path: 'view/a', swipeBack: false });
+    await rig.windows.settled();
+    const push = vi.spyOn(history, 'pushState');
+    await opener.openFile('_doc/说明.docx');
+    expect(push).toHaveBeenCalledOnce();
+    browserBack();
+    expect(document.querySelector('.zv-viewer')).toBeNull();
     push.mockRestore();
   });
 

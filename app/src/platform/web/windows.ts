@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import type { Platform } from '../index';
 import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore, type WindowReach } from '../windowing';
 import type { OpenAnimation, ScreenResolver } from '../windows';
+import { LAYER_OPENED, backOfLayer, hasBackLayer } from './backLayer';
 
 /** A touch starting this close to the left edge may swipe the window away. */
 const EDGE_PX = 20;
@@ -23,23 +24,13 @@ interface Motion {
   duration: number;
 }
 
+// Opening motions move the window in and never fade it from transparent: content ready at the
+// first frame is seen at that frame.
 const OPEN_MOTION: Record<Exclude<OpenAnimation, 'none'>, Motion> = {
   'slide-in-right': { keyframes: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], duration: 250 },
-  'pop-in': {
-    keyframes: [
-      { transform: 'translateX(40%)', opacity: 0 },
-      { transform: 'translateX(0)', opacity: 1 },
-    ],
-    duration: 200,
-  },
+  'pop-in': { keyframes: [{ transform: 'translateX(40%)' }, { transform: 'translateX(0)' }], duration: 200 },
   // Shown with "pop-out": it comes back from the left, the way a window returns under a closing one.
-  'pop-out': {
-    keyframes: [
-      { transform: 'translateX(-30%)', opacity: 0 },
-      { transform: 'translateX(0)', opacity: 1 },
-    ],
-    duration: 200,
-  },
+  'pop-out': { keyframes: [{ transform: 'translateX(-30%)' }, { transform: 'translateX(0)' }], duration: 200 },
 };
 
 // Closing runs "pop-in" backwards from wherever the window is (it may be mid-swipe).
@@ -270,36 +261,45 @@ export function createWebWindowManager(opts: {
     host: createWebHost({ root, reducedMotion: opts.reducedMotion }),
   });
   let onGuard = isGuard(history.state);
+  // A new address fragment (a deep link) also fires popstate: it is not the back key.
+  let lastHash = location.hash;
 
   const syncGuard = (): void => {
-    if (!onGuard && manager.canGoBack()) {
+    if (!onGuard && (manager.canGoBack() || hasBackLayer())) {
       history.pushState({ zvBackGuard: true } satisfies GuardState, '');
       onGuard = true;
     }
   };
   const onPop = (e: PopStateEvent): void => {
     if (isGuard(e.state)) {
-      // Forward onto a guard (rare): take it as ours.
+      // Forward onto a guard (rare), or back onto it from a deep link's entry: take it as ours.
       onGuard = true;
+      lastHash = location.hash;
       return;
     }
     onGuard = false;
-    manager.back();
+    const hash = location.hash;
+    const linked = hash !== lastHash;
+    lastHash = hash;
+    // A viewer or preview over the windows is closed first.
+    if (!linked && !backOfLayer()) manager.back();
     syncGuard();
   };
   const onKey = (e: KeyboardEvent): void => {
     if (e.key !== 'Escape' || e.defaultPrevented) return;
-    manager.back();
+    if (!backOfLayer()) manager.back();
   };
   const offChange = manager.onChange(syncGuard);
   window.addEventListener('popstate', onPop);
   document.addEventListener('keydown', onKey);
+  document.addEventListener(LAYER_OPENED, syncGuard);
 
   return Object.assign(manager, {
     dispose() {
       offChange();
       window.removeEventListener('popstate', onPop);
       document.removeEventListener('keydown', onKey);
+      document.removeEventListener(LAYER_OPENED, syncGuard);
     },
   });
 }

@@ -1,0 +1,264 @@
+import type { Clock } from '../clock';
+import { DEFAULT_KEEP_LIMITS, type KeepLimits, type ReplyKeep } from '../replyKeep';
+import { dropIndexedDbKey, indexedDbKeySource } from './protected';
+
+/** The database of kept replies: encrypted replies, their sizes and times, and the owner. */
+export const KEEP_DB = 'zv-kept';
+/** The id of the keep's own key in the protected store's key database. */
+export const KEEP_KEY_ID = 'kept-replies';
+
+const REPLIES = 'replies';
+const INDEX = 'index';
+const META = 'meta';
+const IV_BYTES = 12;
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+interface Entry {
+  savedAt: number;
+  size: number;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('aborted'));
+  });
+}
+
+export interface WebReplyKeepOptions {
+  clock: Clock;
+  limits?: KeepLimits;
+  idb?: IDBFactory;
+  subtle?: SubtleCrypto;
+  /** Where the network's coming and going is heard: with none, the newest replies are read ahead. */
+  events?: Pick<Window, 'addEventListener'> & { navigator: { onLine: boolean } };
+}
+
+/** Replies held decrypted in the page's memory, so a window opened offline draws at once. */
+const MEMORY_ENTRIES = 60;
+const MEMORY_CHARS = 4 * 1024 * 1024;
+
+/**
+ * The keep in IndexedDB. Each reply is AES-GCM encrypted with a non-extractable key of its own
+ * (kept beside the protected store's), with a fresh IV and the owner and key as associated data,
+ * so a reply can be read back only under the account and the request it was kept for. `clear`
+ * deletes the database and throws the key away. Without IndexedDB or WebCrypto nothing is kept.
+ */
+export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
+  const idb = opts.idb ?? globalThis.indexedDB;
+  const subtle = opts.subtle ?? globalThis.crypto?.subtle;
+  const limits = opts.limits ?? DEFAULT_KEEP_LIMITS;
+  const enc = new TextEncoder();
+  const dec = new TextDecoder();
+  let key: Promise<CryptoKey | null> | undefined;
+  let db: Promise<IDBDatabase> | undefined;
+  let chain: Promise<unknown> = Promise.resolve();
+  // Most recently used last; only ever of the current owner.
+  const memory = new Map<string, { owner: string; body: string; savedAt: number }>();
+
+  function remember(owner: string, k: string, body: string, savedAt: number): void {
+    memory.delete(k);
+    memory.set(k, { owner, body, savedAt });
+    let chars = 0;
+    for (const v of memory.values()) chars += v.body.length;
+    for (const [old, v] of memory) {
+      if (memory.size <= MEMORY_ENTRIES && chars <= MEMORY_CHARS) break;
+      memory.delete(old);
+      chars -= v.body.length;
+    }
+  }
+
+  const cryptoKey = () => (key ??= indexedDbKeySource(idb, subtle, KEEP_KEY_ID)().catch(() => null));
+
+  function database(): Promise<IDBDatabase> {
+    db ??= (async () => {
+      const open = idb.open(KEEP_DB, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(REPLIES);
+        open.result.createObjectStore(INDEX);
+        open.result.createObjectStore(META);
+      };
+      const d = await request(open);
+      // Another tab erasing the keep: let it.
+      d.onversionchange = () => {
+        d.close();
+        db = undefined;
+      };
+      return d;
+    })();
+    db.catch(() => (db = undefined));
+    return db;
+  }
+
+  /** Runs `fn` after every operation asked for before it. */
+  function inOrder<T>(fn: () => Promise<T>): Promise<T> {
+    const next = chain.then(fn, fn);
+    chain = next.catch(() => undefined);
+    return next;
+  }
+
+  const aad = (owner: string, k: string) => enc.encode(`${owner}\n${k}`);
+  const usable = () => !!idb && !!subtle;
+
+  async function ownerOf(d: IDBDatabase): Promise<string | null> {
+    const v: unknown = await request(d.transaction(META).objectStore(META).get('owner'));
+    return typeof v === 'string' ? v : null;
+  }
+
+  async function erase(): Promise<void> {
+    memory.clear();
+    if (!idb) return;
+    const open = db;
+    db = undefined;
+    if (open) (await open.catch(() => null))?.close();
+    await request(idb.deleteDatabase(KEEP_DB) as IDBRequest<unknown>).catch(() => undefined);
+    key = undefined;
+    await dropIndexedDbKey(KEEP_KEY_ID, idb).catch(() => undefined);
+  }
+
+  async function setOwner(owner: string): Promise<IDBDatabase> {
+    let d = await database();
+    const current = await ownerOf(d);
+    if (current === owner) return d;
+    if (current !== null) {
+      await erase();
+      d = await database();
+    }
+    const tx = d.transaction(META, 'readwrite');
+    tx.objectStore(META).put(owner, 'owner');
+    await done(tx);
+    return d;
+  }
+
+  /** Reads the newest replies ahead into memory (the network has gone, or the app started without one). */
+  function readAhead(): void {
+    void inOrder(async () => {
+      if (!usable()) return;
+      try {
+        const d = await database();
+        const owner = await ownerOf(d);
+        const ck = await cryptoKey();
+        if (owner === null || !ck) return;
+        const tx = d.transaction([INDEX, REPLIES]);
+        const index = tx.objectStore(INDEX);
+        const [keys, entries] = await Promise.all([request(index.getAllKeys()), request(index.getAll() as IDBRequest<Entry[]>)]);
+        const newest = keys
+          .map((key, i) => ({ key: String(key), ...entries[i] }))
+          .sort((a, b) => b.savedAt - a.savedAt)
+          .slice(0, MEMORY_ENTRIES);
+        const sealed = await Promise.all(newest.map((e) => request(tx.objectStore(REPLIES).get(e.key)) as Promise<Sealed | undefined>));
+        for (let i = newest.length - 1; i >= 0; i--) {
+          const s = sealed[i];
+          if (!s || memory.has(newest[i].key)) continue;
+          const plain = await subtle.decrypt({ name: 'AES-GCM', iv: s.iv, additionalData: aad(owner, newest[i].key) }, ck, s.data);
+          remember(owner, newest[i].key, dec.decode(plain), newest[i].savedAt);
+        }
+      } catch {
+        // Read when asked for instead.
+      }
+    });
+  }
+  const events = opts.events ?? (typeof window === 'undefined' ? undefined : window);
+  if (events) {
+    events.addEventListener('offline', readAhead);
+    if (!events.navigator.onLine) readAhead();
+  }
+
+  return {
+    read: (owner, k) => {
+      const near = memory.get(k);
+      if (near && near.owner === owner) {
+        remember(owner, k, near.body, near.savedAt);
+        return Promise.resolve({ body: near.body, savedAt: near.savedAt });
+      }
+      return inOrder(async () => {
+        if (!usable() || !owner) return null;
+        try {
+          const d = await database();
+          const tx = d.transaction([META, REPLIES, INDEX]);
+          const [who, sealed, entry] = await Promise.all([
+            request(tx.objectStore(META).get('owner')) as Promise<unknown>,
+            request(tx.objectStore(REPLIES).get(k)) as Promise<Sealed | undefined>,
+            request(tx.objectStore(INDEX).get(k)) as Promise<Entry | undefined>,
+          ]);
+          if (who !== owner || !sealed || !entry) return null;
+          const ck = await cryptoKey();
+          if (!ck) return null;
+          const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(owner, k) }, ck, sealed.data);
+          const body = dec.decode(plain);
+          remember(owner, k, body, entry.savedAt);
+          return { body, savedAt: entry.savedAt };
+        } catch {
+          return null;
+        }
+      });
+    },
+
+    write: (owner, k, body) =>
+      inOrder(async () => {
+        if (!usable() || !owner) return;
+        try {
+          const d = await setOwner(owner);
+          const ck = await cryptoKey();
+          if (!ck) return;
+          const plain = enc.encode(body);
+          const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+          const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(owner, k) }, ck, plain);
+          const tx = d.transaction([REPLIES, INDEX], 'readwrite');
+          const replies = tx.objectStore(REPLIES);
+          const index = tx.objectStore(INDEX);
+          if (data.byteLength > limits.bytes) {
+            memory.delete(k);
+            replies.delete(k);
+            index.delete(k);
+            await done(tx);
+            return;
+          }
+          const savedAt = opts.clock.now();
+          replies.put({ iv, data } satisfies Sealed, k);
+          index.put({ savedAt, size: data.byteLength } satisfies Entry, k);
+          remember(owner, k, body, savedAt);
+          // The oldest go until both bounds hold again.
+          const [keys, entries] = await Promise.all([request(index.getAllKeys()), request(index.getAll() as IDBRequest<Entry[]>)]);
+          const all = keys.map((key, i) => ({ key, ...entries[i] })).sort((a, b) => a.savedAt - b.savedAt);
+          let total = all.reduce((n, e) => n + e.size, 0);
+          let count = all.length;
+          for (const e of all) {
+            if (count <= limits.entries && total <= limits.bytes) break;
+            if (e.key === k) continue;
+            replies.delete(e.key);
+            index.delete(e.key);
+            memory.delete(String(e.key));
+            total -= e.size;
+            count -= 1;
+          }
+          await done(tx);
+        } catch {
+          // Not kept: the next reply tries again.
+        }
+      }),
+
+    claim: (owner) =>
+      inOrder(async () => {
+        if (!usable() || !owner) return;
+        await setOwner(owner).catch(() => undefined);
+      }),
+
+    clear: () => {
+      // At once: no read asked for after this may see what it erases.
+      memory.clear();
+      return inOrder(erase);
+    },
+  };
+}
