@@ -44,7 +44,7 @@ const moduleBoundaries = MODULES.map((name) => ({
       {
         patterns: [
           {
-            regex: `^\\.\\./(?!(?:${[...SHARED, name].join('|')})/)(?!message/routing$)${name === 'frame' ? '(?!message/api$)' : ''}[^/]+/(?!routes$)`,
+            regex: `^\\.\\./(?!\\.\\./)(?!(?:${[...SHARED, name].join('|')})/)(?!message/routing$)${name === 'frame' ? '(?!message/api$)' : ''}[^/]+/(?!routes$)`,
             message: `A module imports lib/, components/, platform/, contract/, its own folder and other modules' routes.ts only: move what it needs into a shared folder.`,
           },
           // The frame, the app's shell, still reads the screen table (deep links, first-load code) and
@@ -71,7 +71,7 @@ const sharedBoundaries = [1, 2, 3].map((depth) => {
         {
           patterns: [
             {
-              regex: `^${up}(?!(?:${SHARED.join('|')})/)[^/.][^/]*/(?!routes$)`,
+              regex: `^${up}(?!\\.\\./)(?!(?:${SHARED.join('|')})/)[^/.][^/]*/(?!routes$)`,
               message: "The shared folders import each other and modules' routes.ts only, never a module's internals.",
             },
             { regex: `^${up}(?:screens|main)$`, message: 'The shared folders do not import the screen table or the boot code.' },
@@ -109,6 +109,17 @@ export default tseslint.config(
       'app/src/lib/testing.ts',
     ],
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
+  },
+  {
+    // What the client and the stand-in share compiles on both sides: no browser, no Node, neither side's code.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['node:*', '../app/*', '../server/*', '../../*'], message: 'contract/ imports only contract/: both sides compile it.' }] },
+      ],
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS, { name: 'process', message: 'contract/ runs on both sides: no Node.' }],
+    },
   },
   {
     // The server and the tools run on Node: no browser there.

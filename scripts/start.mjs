@@ -31,7 +31,12 @@ function newestUnder(dir) {
 }
 
 const builtAt = mtime(join(root, 'dist/app/index.html'));
-const sourcesAt = Math.max(newestUnder(join(root, 'app')), mtime(join(root, 'package.json')), mtime(join(root, 'vite.config.ts')));
+const sourcesAt = Math.max(
+  newestUnder(join(root, 'app')),
+  newestUnder(join(root, 'contract')),
+  mtime(join(root, 'package.json')),
+  mtime(join(root, 'vite.config.ts')),
+);
 if (builtAt === 0 || builtAt < sourcesAt) {
   console.log(builtAt === 0 ? 'Building the client…' : 'Client sources changed; rebuilding…');
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';

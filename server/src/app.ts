@@ -7,12 +7,12 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { PushHub, ServerConfig, ServerContext, ServerModule } from './module';
-import { refuse } from './module';
+import { createSessionEvents, refuse } from './module';
 import { createAuth, SCRYPT_COST, type ScryptCost } from './auth';
 import { migrate, openDatabase, seed } from './db';
 import { createPasswordPool } from './password-pool';
 import { watchBodyPace } from './body-pace';
-import { InputError, isNqPath, parseForm } from './http';
+import { Refusal, isNqPath, parseForm } from './http';
 import { modules as allModules } from './modules/index';
 import { createRecordingPushHub } from './modules/push/hub';
 import { clientStaticOptions, registerCompression } from './delivery';
@@ -76,7 +76,7 @@ export interface BuildOptions {
 
 /** Reasons told to the client when a request fails before or outside its handler. */
 function refusalFor(err: FastifyError): { status: number; msg: string } | null {
-  if (err instanceof InputError) return { status: 400, msg: err.message };
+  if (err instanceof Refusal) return { status: 400, msg: err.message };
   if (err.validation) return { status: 400, msg: '请求参数不正确' };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -146,6 +146,7 @@ export async function createServer(config: ServerConfig, opts: BuildOptions = {}
     config,
     auth: createAuth({ db, cost: opts.scrypt ?? SCRYPT_COST, now, limits: config, verify: passwords.verify }),
     push: opts.push ?? createRecordingPushHub(),
+    sessions: createSessionEvents(),
     now,
   };
   try {

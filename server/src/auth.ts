@@ -1,9 +1,9 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Auth, SessionUser } from './module';
-import { refuse } from './module';
-import { formOf, isNqPath, queryOf } from './http';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Auth, ServerContext, SessionUser } from './module';
+import { refuse, userOf } from './module';
+import { formOf, isNqPath, queryOf, type Fields } from './http';
 
 // ---------------------------------------------------------------- passwords
 
@@ -277,4 +277,81 @@ export function createAuth({ db, cost = SCRYPT_COST, now = Date.now, limits = DE
     hashPassword: (password) => hashPassword(password, cost),
     verifyPassword: verify,
   };
+}
+
+// ---------------------------------------------------------------- the admin token
+
+/** The token of an "Authorization: Bearer <token>" header, or "". */
+export function bearerToken(req: FastifyRequest): string {
+  const h = req.headers.authorization;
+  const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
+  return m ? m[1] : '';
+}
+
+/** Constant-time comparison of the presented token with the server's (hashed to equal length first). */
+export function tokenMatches(presented: string, expected: string): boolean {
+  const a = createHash('sha256').update(presented).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b) && expected.length > 0;
+}
+
+/**
+ * The guard of the admin endpoints (the command-line tools), as a `preHandler` hook: a request
+ * without the admin token kept in DATA_DIR ("Authorization: Bearer <token>") is answered 401.
+ */
+export function adminGuard(adminToken: string): preHandlerAsyncHookHandler {
+  return async (req, reply) => {
+    if (!tokenMatches(bearerToken(req), adminToken)) {
+      return reply.code(401).header('www-authenticate', 'Bearer').send({ error: '需要管理令牌' });
+    }
+  };
+}
+
+// ---------------------------------------------------------------- route scopes
+
+/**
+ * A handler of a signed-in form endpoint: the session's user, the form, and the request and reply
+ * for the few that need them. It returns the reply (an envelope from `ok` / `refuse`), or throws a
+ * `Refusal`, which the error handler answers as the envelope's refusal.
+ */
+export type SignedInHandler = (user: SessionUser, form: Fields, req: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** The routes of a signed-in scope. */
+export interface SignedInScope {
+  /** The scope itself, for routes that are not form posts (downloads, pictures). */
+  readonly app: FastifyInstance;
+  /** A POST endpoint at `path` whose handler gets the session's user and the form. */
+  post(path: string, handler: SignedInHandler): void;
+}
+
+/**
+ * Registers routes in a scope of their own (an encapsulated plugin) whose every route passes
+ * `guard` first: the guard's hook belongs to the scope, so no route of it can go without.
+ */
+async function guardedScope(app: FastifyInstance, guard: preHandlerAsyncHookHandler, routes: (scope: FastifyInstance) => void | Promise<void>): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', guard);
+    await routes(scope);
+  });
+}
+
+/**
+ * The signed-in endpoints of a module, the one way to write them: every route of the scope has the
+ * session guard (`ctx.auth.signedIn`) as its hook, and reads the user with `userOf(req)` (a
+ * `post` handler is handed it).
+ */
+export function signedInRoutes(app: FastifyInstance, ctx: ServerContext, routes: (scope: SignedInScope) => void | Promise<void>): Promise<void> {
+  return guardedScope(app, ctx.auth.signedIn, (scope) =>
+    routes({
+      app: scope,
+      post: (path, handler) => {
+        scope.post(path, async (req, reply) => handler(userOf(req), formOf(req), req, reply));
+      },
+    }),
+  );
+}
+
+/** The admin endpoints of a module (the command-line tools): each route of the scope needs the admin token. */
+export function adminRoutes(app: FastifyInstance, ctx: ServerContext, routes: (scope: FastifyInstance) => void | Promise<void>): Promise<void> {
+  return guardedScope(app, adminGuard(ctx.config.adminToken), routes);
 }

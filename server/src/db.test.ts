@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServerContext, ServerModule } from './module';
+import { createSessionEvents, type ServerContext, type ServerModule } from './module';
 import { createAuth } from './auth';
 import { loadConfig } from './config';
 import { migrate, openDatabase, seed } from './db';
@@ -21,7 +21,15 @@ afterEach(() => {
 
 function contextFor(dir: string): ServerContext {
   const db = openDatabase(dir);
-  return { db, modules: [], config: loadConfig({ DATA_DIR: dir }), auth: createAuth({ db }), push: createRecordingPushHub(), now: () => 1 };
+  return {
+    db,
+    modules: [],
+    config: loadConfig({ DATA_DIR: dir }),
+    auth: createAuth({ db }),
+    push: createRecordingPushHub(),
+    sessions: createSessionEvents(),
+    now: () => 1,
+  };
 }
 
 describe('migrations and seeds', () => {

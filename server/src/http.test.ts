@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { InputError, list, text, type TextOptions } from './http';
+import { Refusal, list, text, type TextOptions } from './http';
 
 const read = (value: string, opts: TextOptions = {}) => {
   try {
     return text({ f: value }, 'f', opts);
   } catch (err) {
-    if (err instanceof InputError) return { refused: err.message };
+    if (err instanceof Refusal) return { refused: err.message };
     throw err;
   }
 };

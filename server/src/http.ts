@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Paging } from '../../contract/envelope';
 
 /**
  * A parsed form or query string. Keys are exactly as sent; a repeated key, and every key ending
@@ -20,11 +21,13 @@ export function parseForm(text: string): FormBody {
 }
 
 /**
- * Bad input from the client. Thrown from a ".nq" handler it becomes the refusal
- * `{state:false, msg, data:null}` (HTTP 200), so the message must be fit for the user.
+ * A request refused for a reason the user is told: bad input, or a rule of the module (a closed
+ * case, a unit that did not receive the task...). Throw it anywhere under a handler: the error
+ * handler answers it as the refusal `{state:false, msg, data:null}` (HTTP 200) on a ".nq" path and
+ * as HTTP 400 `{error}` elsewhere, so the message must be fit for the user. Nothing else logs it.
  */
-export class InputError extends Error {
-  override readonly name: string = 'InputError';
+export class Refusal extends Error {
+  override readonly name: string = 'Refusal';
 }
 
 /** True for the back office's endpoints, whose failures are answered in the reply envelope. */
@@ -33,7 +36,8 @@ export function isNqPath(url: string): boolean {
   return (q === -1 ? url : url.slice(0, q)).endsWith('.nq');
 }
 
-type Fields = Readonly<Record<string, unknown>>;
+/** The fields of a form or query (a record without a prototype). */
+export type Fields = Readonly<Record<string, unknown>>;
 
 const EMPTY: Fields = Object.freeze(Object.create(null));
 
@@ -118,7 +122,7 @@ export function charCount(s: string): number {
 /**
  * One text field. Missing reads as "" (unless `required`); a list, a non-text value, an
  * over-long text, or characters the field cannot hold (see `textRefusal`) are refused with an
- * InputError that names the field by its `label`. A field of one line is returned without the
+ * Refusal that names the field by its `label`. A field of one line is returned without the
  * blanks at its ends; `required` refuses a text that is blank in any script.
  */
 export function text(fields: Fields, name: string, opts: TextOptions = {}): string {
@@ -126,18 +130,18 @@ export function text(fields: Fields, name: string, opts: TextOptions = {}): stri
   const max = opts.max ?? 2000;
   const label = opts.label;
   if (value === undefined || value === null) {
-    if (opts.required) throw new InputError(opts.required);
+    if (opts.required) throw new Refusal(opts.required);
     return '';
   }
   // Numbers and booleans only arrive from JSON bodies; forms are always texts.
   const s = typeof value === 'number' || typeof value === 'boolean' ? String(value) : value;
-  if (typeof s !== 'string') throw new InputError(label ? `${label}格式不正确` : `参数 ${name} 格式不正确`);
-  if (s.length > 2 * max || charCount(s) > max) throw new InputError(label ? `${label}不能超过${max}个字` : `参数 ${name} 过长`);
+  if (typeof s !== 'string') throw new Refusal(label ? `${label}格式不正确` : `参数 ${name} 格式不正确`);
+  if (s.length > 2 * max || charCount(s) > max) throw new Refusal(label ? `${label}不能超过${max}个字` : `参数 ${name} 过长`);
   if (!opts.raw) {
     const refusal = textRefusal(s, { label: label ?? `参数 ${name} `, multiline: opts.multiline });
-    if (refusal) throw new InputError(refusal);
+    if (refusal) throw new Refusal(refusal);
   }
-  if (opts.required && isBlank(s)) throw new InputError(opts.required);
+  if (opts.required && isBlank(s)) throw new Refusal(opts.required);
   return opts.raw || opts.multiline ? s : trimBlank(s);
 }
 
@@ -149,13 +153,13 @@ export function list(fields: Fields, name: string, opts: { maxItems?: number; ma
   const raw = fields[`${name}[]`] ?? fields[name];
   if (raw === undefined || raw === null) return [];
   const items: unknown[] = Array.isArray(raw) ? raw : [raw];
-  if (items.length > (opts.maxItems ?? 1000)) throw new InputError(`参数 ${name} 项目过多`);
+  if (items.length > (opts.maxItems ?? 1000)) throw new Refusal(`参数 ${name} 项目过多`);
   const max = opts.max ?? 2000;
   return items.map((item) => {
-    if (typeof item !== 'string') throw new InputError(`参数 ${name} 格式不正确`);
-    if (item.length > max) throw new InputError(`参数 ${name} 过长`);
+    if (typeof item !== 'string') throw new Refusal(`参数 ${name} 格式不正确`);
+    if (item.length > max) throw new Refusal(`参数 ${name} 过长`);
     const refusal = textRefusal(item, { label: `参数 ${name} ` });
-    if (refusal) throw new InputError(refusal);
+    if (refusal) throw new Refusal(refusal);
     return item;
   });
 }
@@ -165,6 +169,33 @@ export function int(fields: Fields, name: string, fallback: number): number {
   const raw = text(fields, name, { max: 32 }).trim();
   if (raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n)) throw new InputError(`参数 ${name} 应为整数`);
+  if (!Number.isSafeInteger(n)) throw new Refusal(`参数 ${name} 应为整数`);
   return n;
+}
+
+/** Most rows one page of a list may hold. */
+export const PAGE_SIZE_MAX = 50;
+
+/** The page a list request asks for: its number (from 1) and size, and the rows before it. */
+export interface Page {
+  index: number;
+  size: number;
+  offset: number;
+}
+
+/**
+ * Reads the page of a list request, the same for every list endpoint: `pageSize` (default 10, at
+ * most PAGE_SIZE_MAX) and the page number in `indexField` (default 1), refusing anything else.
+ */
+export function pageOf(fields: Fields, indexField: 'pageNo' | 'pageIndex'): Page {
+  const size = int(fields, 'pageSize', 10);
+  const index = int(fields, indexField, 1);
+  if (size < 1 || size > PAGE_SIZE_MAX) throw new Refusal(`每页条数应在1到${PAGE_SIZE_MAX}之间`);
+  if (index < 1 || index > 1_000_000) throw new Refusal('页码不正确');
+  return { index, size, offset: (index - 1) * size };
+}
+
+/** The reply's paging (`parms`) of a page of `total` rows in all. */
+export function pagingOf(page: Page, total: number): Paging {
+  return { pageCount: Math.ceil(total / page.size), totalCount: total };
 }

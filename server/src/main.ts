@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { createServer } from './app';
 import { ADMIN_TOKEN_FILE, feedbackPort, loadConfig } from './config';
 import { buildFeedbackServer } from './feedback/service';
-import { SEED_STAFF } from './modules/core/data';
+import { SEED_STAFF } from './modules/core/seedData';
 
 const config = loadConfig();
 const logger = { level: process.env.LOG_LEVEL || 'info' };

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { UploadDeclaration } from '../../contract/upload';
+import type { Envelope } from '../../contract/envelope';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -68,8 +70,8 @@ export interface PushHub {
 
 export interface Auth {
   /**
-   * The guard of every signed-in route, as a `preHandler` hook:
-   * `app.post(path, { preHandler: ctx.auth.signedIn }, async (req) => { const user = userOf(req); ... })`.
+   * The guard of every signed-in route, as a `preHandler` hook: the hook of the scope that
+   * `signedInRoutes(app, ctx, ({ post }) => post(path, (user, form) => ...))` (auth.ts) opens.
    * It puts the session's user on the request, or replies itself (the same answers as requireUser;
    * outside the ".nq" endpoints a refusal goes out as HTTP 401, so it never looks like content).
    */
@@ -86,11 +88,35 @@ export interface Auth {
   verifyPassword(password: string, stored: string): Promise<boolean>;
 }
 
-/** The signed-in user of a route guarded by `ctx.auth.signedIn`; throws on a route without the guard. */
+/** The signed-in user of a route of a signed-in scope (`signedInRoutes`); throws on a route without the guard. */
 export function userOf(req: FastifyRequest): SessionUser {
   const user = req.sessionUser;
   if (!user) throw new Error(`route ${req.routeOptions.url ?? ''} reads the user without the signed-in guard`);
   return user;
+}
+
+/**
+ * Sessions changing: core tells after a sign-in (which may supersede another device's session) or
+ * a sign-out has been answered, and whoever keeps per-session state (the push streams) re-checks.
+ */
+export interface SessionEvents {
+  /** Calls `listener` after each change; returns the function that stops it. */
+  onChange(listener: () => void): () => void;
+  changed(): void;
+}
+
+/** Session events with no listener yet. */
+export function createSessionEvents(): SessionEvents {
+  const listeners = new Set<() => void>();
+  return {
+    onChange(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    changed() {
+      for (const l of [...listeners]) l();
+    },
+  };
 }
 
 /** What every module gets. */
@@ -101,6 +127,8 @@ export interface ServerContext {
   config: ServerConfig;
   auth: Auth;
   push: PushHub;
+  /** Sessions started or ended: core tells, the push service listens. */
+  sessions: SessionEvents;
   /** Deterministic clock of the stand-in (ms since epoch); tests may pin it. */
   now(): number;
 }
@@ -131,32 +159,37 @@ export interface ServerModule {
   uploads?: readonly UploadEndpoint[];
 }
 
+/** How the files of an upload are linked at once to the record its `recordField` names. */
+export interface UploadLink {
+  ownerKind: string;
+  /** The refusal text, or null when the user may add files to the record. */
+  mayLink: (ctx: ServerContext, ownerId: string, userId: string) => string | null;
+}
+
 /**
  * An upload endpoint: the files module stores what it receives and answers with the file entries.
- * With `link`, the files are linked at once to the record the text field `field` names, once
- * `mayLink` allowed it (it answers the refusal text, or null).
+ * Its path, channel and record field are the shared declaration in `contract/` the client uploads
+ * by. With `link`, the files are linked at once to the record the declaration's `recordField`
+ * names, once `mayLink` allowed it. Build it with `uploadEndpoint`.
  */
 export interface UploadEndpoint {
-  path: string;
-  /** Recorded with each file ("workflow", "caseofpeople", ...). */
-  channel: string;
-  link?: {
-    field: string;
-    ownerKind: string;
-    mayLink: (ctx: ServerContext, ownerId: string, userId: string) => string | null;
-  };
+  upload: UploadDeclaration;
+  link?: UploadLink;
+}
+
+/**
+ * An upload endpoint of a declaration: one with a `recordField` needs its link, one without takes
+ * none, so a declaration and its server side cannot drift apart unnoticed by the type check.
+ */
+export function uploadEndpoint<D extends UploadDeclaration>(upload: D, ...link: D extends { recordField: string } ? [UploadLink] : []): UploadEndpoint {
+  const [first] = link as UploadLink[];
+  return first ? { upload, link: first } : { upload };
 }
 
 /** Whether the user may see what the record `ownerId` of one owner kind holds (its files among them). */
 export type FileOwnerCheck = (ctx: ServerContext, ownerId: string, userId: string) => boolean;
 
-/** The reply envelope. */
-export interface Envelope<T = unknown> {
-  state: boolean;
-  msg: string;
-  data: T;
-  parms?: { pageCount: number; totalCount: number };
-}
+export type { Envelope, Paging } from '../../contract/envelope';
 
 export function ok<T>(data: T, msg = 'ok', parms?: Envelope['parms']): Envelope<T> {
   return parms ? { state: true, msg, data, parms } : { state: true, msg, data };

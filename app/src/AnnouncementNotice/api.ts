@@ -3,31 +3,15 @@ import type { Reply } from '../lib/reply';
 import { post } from '../lib/request';
 import { settingsOf } from '../lib/settings';
 import type { Segment } from '../components/bulletin/model';
+import type { NoticeDetail as WireDetail, NoticeSummary as WireSummary } from '../../../contract/bulletins';
 
 /** Server calls of the notices. Every one is synchronous: the screen waits for its reply. */
 
-/** One element of the list reply. */
-export interface NoticeSummary {
-  id: string;
-  title?: string;
-  starttime?: string;
-  endtime?: string;
-  stat?: string;
-  content?: string;
-}
+/** One element of the list reply, as the client reads it: the wire notice, any member but its id possibly missing. */
+export type NoticeSummary = Pick<WireSummary, 'id'> & Partial<Omit<WireSummary, 'id'>>;
 
-/** The first element of the detail reply. */
-export interface NoticeDetail {
-  brief?: string;
-  title?: string;
-  stat?: string;
-  starttime?: string;
-  endtime?: string;
-  content?: string;
-  scalce?: string | null;
-  news?: number | string;
-  looknews?: number | string;
-}
+/** The first element of the detail reply, as the client reads it (counts also as texts). */
+export type NoticeDetail = Partial<Omit<WireDetail, 'id' | 'news' | 'looknews'>> & { news?: number | string; looknews?: number | string };
 
 /** A segment of the list: the notices, [] for empty or null data, undefined when the request failed. */
 export async function loadNotices(ctx: WindowContext, segment: Segment): Promise<NoticeSummary[] | undefined> {

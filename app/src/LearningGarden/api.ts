@@ -1,4 +1,5 @@
 import type { WindowContext } from '../platform/windows';
+import type { LearnSummary as WireLearn } from '../../../contract/bulletins';
 import { post } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import type { Segment } from '../components/bulletin/model';
@@ -6,15 +7,8 @@ import { isExplicitRefusal, type Reply } from '../lib/reply';
 
 /** Server calls of the learning garden. Every one is synchronous: the screen waits for its reply. */
 
-export interface LearnSummary {
-  eduId: string;
-  brief?: string;
-  senderName?: string;
-  sendTime?: string;
-  title?: string;
-  content?: string;
-  readeTime?: string;
-}
+/** One item of the list as the client reads it: the wire item, any member but its id possibly missing. */
+export type LearnSummary = Pick<WireLearn, 'eduId'> & Partial<Omit<WireLearn, 'eduId'>>;
 
 /** A segment of the list: the items, [] for empty or null data, undefined when the request failed. */
 export async function loadLearning(ctx: WindowContext, segment: Segment): Promise<LearnSummary[] | undefined> {

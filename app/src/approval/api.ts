@@ -5,55 +5,9 @@ import type { Reply } from '../lib/reply';
 import { currentUserId } from '../lib/settings';
 import { whenFirstCame } from '../lib/opening';
 import type { AuditRecord } from './logic';
+import type { Department, LaunchEntry, LaunchFile, LaunchRow, Process, StaffPerson } from '../../../contract/workflow';
 
-/** One process of the catalogue. */
-export interface Process {
-  id: string;
-  name: string;
-  iconCls: string;
-  formId: string;
-  ccSign: string;
-  approveSign: string;
-}
-
-/** One row of the approval lists. */
-export interface LaunchRow {
-  launchId: string;
-  formId: string;
-  createTime: string;
-  title: string;
-  headImgId?: string;
-  approveState?: string;
-  state?: string;
-}
-
-/** The launch entry heading a history reply. */
-export interface LaunchEntry {
-  realName: string;
-  lunchId: string;
-  processId: string;
-  title: string;
-  listImgs?: { id: string; name: string; url: string }[] | null;
-  fjFileId?: string | null;
-}
-
-/** An attachment of a launch. */
-export interface LaunchFile {
-  id: string;
-  name: string;
-  url: string;
-}
-
-export interface Department {
-  orgId: string;
-  orgName: string;
-}
-
-export interface StaffPerson {
-  id: string;
-  name: string;
-  orgId: string;
-}
+export type { Department, LaunchEntry, LaunchFile, LaunchRow, Process, StaffPerson } from '../../../contract/workflow';
 
 /** The staff reply: departments, then people; further elements unused. */
 export type StaffReply = [Department[], StaffPerson[], ...unknown[]];

@@ -1,4 +1,5 @@
 import type { WindowContext } from '../platform/windows';
+import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
 import { readRecord, recordKey, removeGroup, type PhotoGroup } from '../components/attachments/photoRecord';
 import { addPhoto, uploadRecord } from '../components/attachments/photoCapture';
 
@@ -31,5 +32,5 @@ export async function takePhoto(ctx: WindowContext, source: 'camera' | 'gallery'
 
 /** Uploads the kept photos for a new launch (the reply is not read); the record is emptied at the start. */
 export function uploadKept(ctx: WindowContext, launchId: string): void {
-  uploadRecord(ctx, { endpoint: 'app/workflow/savefjFile.nq', fieldId: PHOTO_FIELD, fields: { teskId: launchId } });
+  uploadRecord(ctx, { endpoint: WORKFLOW_UPLOAD.endpoint, fieldId: PHOTO_FIELD, fields: { [WORKFLOW_UPLOAD.recordField]: launchId } });
 }

@@ -1,9 +1,9 @@
 import { Fragment } from 'preact';
+import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { open } from '../lib/nav';
+import { open, turnTo } from '../lib/nav';
 import { PROPLE } from './routes';
-import { APPROVAL_FILE } from '../attachments/routes';
 import { isRefusal } from '../lib/request';
 import { settingsOf, type Settings } from '../lib/settings';
 import { Header } from '../components/Header';
@@ -119,7 +119,7 @@ export default function Template({ ctx }: ScreenProps) {
       fixed.current.approvers = chosenList(stored).map((c) => ({ id: c.id, name: c.text, fixed: true, pos: -1 }));
       rebuild();
     });
-    const offFiles = ctx.on('toTemplate', (v) => {
+    const offFiles = ctx.on(WORKFLOW_UPLOAD.picker.event, (v) => {
       const entries = attachmentEntries(v.list, v.files);
       setPictures((old) => [...old, ...entries.filter((e) => isPictureName(e.name))]);
       setFiles((old) => [...old, ...entries.filter((e) => !isPictureName(e.name))]);
@@ -163,7 +163,7 @@ export default function Template({ ctx }: ScreenProps) {
     if (i === 1 || i === 2) {
       if (await takePhoto(ctx, i === 1 ? 'camera' : 'gallery')) await refreshPhotos();
     } else if (i === 3 && android) {
-      void open(ctx, APPROVAL_FILE);
+      void turnTo(ctx, 'file', WORKFLOW_UPLOAD.picker.path, null, null);
     }
   };
 

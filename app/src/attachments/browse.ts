@@ -1,4 +1,5 @@
 import type { FileEntry } from '../platform/files';
+import { filePart } from '../../../contract/upload';
 
 /** The runtime's roots: shared storage (the picker), the private documents and the downloads. */
 export const SHARED_ROOT = '/sdcard';
@@ -67,7 +68,7 @@ export function pickerUpload(fileRows: readonly { entry: FileEntry; ticked: bool
   let names = '';
   fileRows.forEach((r, i) => {
     if (!r.ticked) return;
-    parts.push({ name: `processFile${i}`, path: r.entry.path });
+    parts.push({ name: filePart(i), path: r.entry.path });
     files += `${r.entry.path},`;
     names += `${r.entry.name}//`;
   });

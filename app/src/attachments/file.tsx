@@ -9,57 +9,23 @@ import { FileRows, useFileBrowser } from './FileBrowser';
 import { SHARED_ROOT } from './browse';
 import { UPLOAD_QUEUED, uploadFailure, uploadOutcome } from '../components/attachments/uploadOutcome';
 import { failureReason } from '../platform/errors';
-import { APPROVAL_FILE, CASE_FILE, SAFETY_FILE, TASK_FILE } from './routes';
+import { PICKER_UPLOADS, type PickerUpload } from '../../../contract/uploads';
+import { UPLOAD_USER_FIELD } from '../../../contract/upload';
+import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
 import '../components/attachments/attachments.css';
 
-/** How each module's picker uploads and whom it tells. */
-export interface PickerVariant {
-  endpoint: string;
-  /** Endpoints that must not be answered from a cache get "?" and a random number. */
-  cacheBust: boolean;
-  event: string;
-  target: string;
-  counter: boolean;
-  /** The community-safety picker also sends the ticked names, each followed by "//". */
-  sendNames: boolean;
-  /** An open-time parameter sent on as a form field: the record the files are for (the case). */
-  recordField?: string;
-}
-
-export const PICKER_VARIANTS: Record<string, PickerVariant> = {
-  [APPROVAL_FILE.path]: { endpoint: 'app/workflow/savefjFile.nq', cacheBust: true, event: 'toTemplate', target: 'template', counter: false, sendNames: false },
-  [CASE_FILE.path]: {
-    endpoint: 'gov/caseofpeople/appmanagement/caseofupload.nq',
-    cacheBust: true,
-    event: 'caseofxiangqing',
-    target: 'caseofxiangqing',
-    counter: true,
-    sendNames: false,
-    recordField: 'anjianid',
-  },
-  [SAFETY_FILE.path]: {
-    endpoint: 'gov/communitySafety/app/savefile.nq',
-    cacheBust: false,
-    event: 'toTaskHandling',
-    target: 'taskHandling',
-    counter: true,
-    sendNames: true,
-  },
-  [TASK_FILE.path]: {
-    endpoint: 'gov/distribute/manage/savefile.nq',
-    cacheBust: false,
-    event: 'toTaskHandling',
-    target: 'taskDetails',
-    counter: true,
-    sendNames: false,
-  },
-};
+/**
+ * How each module's picker uploads and whom it tells: the modules' own upload declarations (in
+ * contract/, which the stand-in registers its endpoints from), by the picker's screen path.
+ */
+export const PICKER_VARIANTS: Readonly<Record<string, PickerUpload>> = Object.fromEntries(PICKER_UPLOADS.map((u) => [u.picker.path, u]));
 
 export { UPLOAD_QUEUED } from '../components/attachments/uploadOutcome';
 
-async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
+async function upload(ctx: WindowContext, variant: PickerUpload, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
   const { uploader, dialogs, device } = ctx.platform;
-  const url = endpointWith(ctx, variant.endpoint, { cacheBust: variant.cacheBust });
+  const { picker } = variant;
+  const url = endpointWith(ctx, variant.endpoint, { cacheBust: picker.cacheBust });
   if (!url) return;
   // Offline the upload would wait behind a modal indicator for a network that may never come.
   if (!networkOk(ctx)) {
@@ -70,13 +36,13 @@ async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnTy
   if (parts.length === 0) {
     // With nothing ticked an upload would only carry the user id and bring back an empty list: hand
     // that empty list back at once instead of sending a request the back office refuses.
-    fireEvent(ctx, variant.target, variant.event, { list: [], files: '' });
+    fireEvent(ctx, picker.target, picker.event, { list: [], files: '' });
     ctx.back();
     return;
   }
-  const fields: Record<string, string> = { userId: currentUserId(ctx) };
-  if (variant.sendNames) fields.name = names;
-  const record = variant.recordField ? ctx.params[variant.recordField] : undefined;
+  const fields: Record<string, string> = { [UPLOAD_USER_FIELD]: currentUserId(ctx) };
+  if (picker.namesField) fields[picker.namesField] = names;
+  const record = picker.sendsRecord && variant.recordField ? ctx.params[variant.recordField] : undefined;
   if (variant.recordField && record) fields[variant.recordField] = record;
   dialogs.showWaiting({ text: '正在上传...' });
   let waiting = true;
@@ -105,13 +71,13 @@ async function upload(ctx: WindowContext, variant: PickerVariant, rows: ReturnTy
     if (outcome.tell) dialogs.toast(outcome.tell);
     return;
   }
-  fireEvent(ctx, variant.target, variant.event, { list: outcome.entries, files });
+  fireEvent(ctx, picker.target, picker.event, { list: outcome.entries, files });
   ctx.back();
 }
 
 /** The attachment picker over shared storage: browse, tick up to nine files, upload them. */
 export default function FilePicker({ ctx }: ScreenProps) {
-  const variant = PICKER_VARIANTS[ctx.path] ?? PICKER_VARIANTS[APPROVAL_FILE.path];
+  const variant = PICKER_VARIANTS[ctx.path] ?? WORKFLOW_UPLOAD;
   const { dialogs, files } = ctx.platform;
   const browser = useFileBrowser(ctx, {
     roots: [SHARED_ROOT],
@@ -173,7 +139,7 @@ export default function FilePicker({ ctx }: ScreenProps) {
         <button type="button" class="zv-btn zv-btn--primary zv-att-upload" onClick={() => void upload(ctx, variant, browser.state.rows)}>
           上传
         </button>
-        {variant.counter ? <span class="zv-att-counter">{`${ticked}/${MAX_TICKS}`}</span> : null}
+        {variant.picker.counter ? <span class="zv-att-counter">{`${ticked}/${MAX_TICKS}`}</span> : null}
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
+import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
 import type { ScreenProps } from '../platform/windows';
-import { open } from '../lib/nav';
-import { APPROVAL_FILE } from './routes';
+import { turnTo } from '../lib/nav';
 import { Header } from '../components/Header';
 import { endpoint } from '../lib/request';
 import { addPhoto, uploadRecord } from '../components/attachments/photoCapture';
@@ -18,12 +18,12 @@ export default function AttachmentProbe({ ctx }: ScreenProps) {
   const [download, setDownload] = useState('');
   const [progress, setProgress] = useState('');
   const [saved, setSaved] = useState('');
-  useEffect(() => ctx.on('toTemplate', (v) => setValues(JSON.stringify({ list: v.list, files: v.files }))), []);
+  useEffect(() => ctx.on(WORKFLOW_UPLOAD.picker.event, (v) => setValues(JSON.stringify({ list: v.list, files: v.files }))), []);
   return (
     <div class="zv-screen">
       <Header title="附件检查" />
       <div class="zv-scroll">
-        <button type="button" class="zv-btn" onClick={() => void open(ctx, APPROVAL_FILE, null, 'slide-in-right')}>
+        <button type="button" class="zv-btn" onClick={() => void turnTo(ctx, 'file', WORKFLOW_UPLOAD.picker.path, 'slide-in-right', null)}>
           手机文件
         </button>
         <button
@@ -35,7 +35,7 @@ export default function AttachmentProbe({ ctx }: ScreenProps) {
               if (!g) return setUpload('cancelled');
               const size = (await ctx.platform.files.stat(g.devicePath))?.size ?? 0;
               // No launch named: the back office takes photos for a launch only from its starter.
-              const task = uploadRecord(ctx, { endpoint: 'app/workflow/savefjFile.nq', fieldId: 'diary_F_CKJLB' });
+              const task = uploadRecord(ctx, { endpoint: WORKFLOW_UPLOAD.endpoint, fieldId: 'diary_F_CKJLB' });
               const r = await task?.done();
               setUpload(JSON.stringify({ devicePath: g.devicePath, size, status: r?.status, body: r?.body }));
             })()

@@ -1,11 +1,10 @@
+import { PICKER_UPLOADS } from '../../../contract/uploads';
 import type { ScreenEntry } from '../screen-entry';
-import { APPROVAL_FILE, CASE_FILE, SAFETY_FILE, TASK_FILE, MY_COLLECTION } from './routes';
+import { MY_COLLECTION } from './routes';
 
 /** The attachment picker (one path per module, one screen) and "我的附件". */
 export const screens: ScreenEntry[] = [
-  { ...APPROVAL_FILE, load: () => import('./file') },
-  { ...CASE_FILE, load: () => import('./file') },
-  { ...SAFETY_FILE, load: () => import('./file') },
-  { ...TASK_FILE, load: () => import('./file') },
+  // One picker path per module that uploads through a picker, as its upload declaration names it.
+  ...PICKER_UPLOADS.map((u): ScreenEntry => ({ id: 'file', path: u.picker.path, load: () => import('./file') })),
   { ...MY_COLLECTION, load: () => import('./myCollection') },
 ];

@@ -3,39 +3,16 @@ import { post } from '../lib/request';
 import type { Reply } from '../lib/reply';
 import { currentUserId } from '../lib/settings';
 import { MODES, type Mode } from './logic';
+import type { CaseCandidate, CaseDetails, CaseList } from '../../../contract/cases';
 
 export const CASES = 'gov/caseofpeople/appmanagement/';
-export const UPLOAD_PATH = `${CASES}caseofupload.nq`;
 export const DELETE_PATH = `${CASES}appdeletefujian.nq`;
 
-/** One row of the case list. */
-export interface CaseSummary {
-  id: string | number;
-  state: number | string;
-  anjiantype?: string;
-  createTime?: string;
-  danhao?: string;
-  laiyuan?: string;
-  fanyingPerson?: string;
-  jieguo?: string;
-  updateTime?: string;
-}
-
-/** One case of the details reply. */
-export interface CaseRecord extends CaseSummary {
-  phone?: string;
-  miaoshu?: string;
-  paidanpersonId?: string;
-  flowOrder?: string;
-  remark?: string;
-}
-
-/** The details reply: the case, its file entries and the taker flag. */
-export type CaseDetails = [CaseRecord, string[] | null, string];
+export type { CaseDetails, CaseRecord, CaseSummary } from '../../../contract/cases';
 
 /** The list of one segment: state "0" (待办结) or "2" (已办结). The screen waits for it. */
 export function caseList(ctx: WindowContext, state: '0' | '2') {
-  return post<Reply<CaseSummary[] | ''>>(ctx, `${CASES}caseDaiBanJieList.nq`, { state }, { async: false });
+  return post<Reply<CaseList>>(ctx, `${CASES}caseDaiBanJieList.nq`, { state }, { async: false });
 }
 
 /** The case list's first load: the cases still to be closed. */
@@ -63,5 +40,5 @@ export function personStep(ctx: WindowContext, mode: Mode, p: { peoples: string;
 
 /** The candidates of a mode: [id, name] pairs. */
 export function candidates(ctx: WindowContext, mode: Mode) {
-  return post<Reply<unknown[]>>(ctx, CASES + MODES[mode].candidates, { userId: currentUserId(ctx) }, { async: false });
+  return post<Reply<CaseCandidate[]>>(ctx, CASES + MODES[mode].candidates, { userId: currentUserId(ctx) }, { async: false });
 }

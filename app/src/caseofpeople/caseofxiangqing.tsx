@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { CASE_UPLOAD } from '../../../contract/cases';
 import type { ScreenProps } from '../platform/windows';
 import { fireEvent, open } from '../lib/nav';
-import { CASE_FILE } from '../attachments/routes';
 import { PROPLE } from './routes';
 import { isRefusal, replyMessage } from '../lib/request';
 import { opening } from '../lib/opening';
@@ -10,16 +10,16 @@ import { Header } from '../components/Header';
 import { AttachmentSection, UNSENT_FAILED, useAttachmentSection, type SectionConfig } from '../components/attachments/AttachmentSection';
 import { CASE_CHOOSER } from '../components/attachments/chooser';
 import { itemOfEntry, type AttachmentItem } from '../components/attachments/entries';
-import { caseOpening, close, DELETE_PATH, personStep, UPLOAD_PATH, urge, type CaseRecord } from './api';
+import { caseOpening, close, DELETE_PATH, personStep, urge, type CaseRecord } from './api';
 import { isMode, joinFileIds, layoutOf, MODE_OF_BUTTON, MODES, showsAssistant, type StepButton } from './logic';
 import styles from './cases.module.css';
 
 /** How the case screen adds, shows, opens and deletes its files. */
 const SECTION: SectionConfig = {
   chooser: CASE_CHOOSER,
-  picker: CASE_FILE,
-  pickerEvent: 'caseofxiangqing',
-  photoUpload: { endpoint: UPLOAD_PATH, parts: 'processFile0' },
+  pickerPath: CASE_UPLOAD.picker.path,
+  pickerEvent: CASE_UPLOAD.picker.event,
+  photoUpload: { endpoint: CASE_UPLOAD.endpoint, parts: 'processFile0' },
   ownUploadShows: 'entries',
   deleteEndpoint: DELETE_PATH,
   openWay: 'local',

@@ -25,7 +25,7 @@ export default function Prople({ ctx }: ScreenProps) {
     void (async () => {
       const reply = await candidates(ctx, mode);
       if (!ctx.alive() || !reply || isRefusal(reply) || !Array.isArray(reply.data)) return;
-      setPeople(reply.data.filter((c): c is unknown[] => Array.isArray(c) && c.length >= 2).map((c) => ({ id: String(c[0]), name: String(c[1] ?? '') })));
+      setPeople(reply.data.filter((c) => Array.isArray(c) && c.length >= 2).map((c) => ({ id: String(c[0]), name: String(c[1] ?? '') })));
     })();
   }, []);
 

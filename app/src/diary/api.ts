@@ -2,6 +2,7 @@ import type { WindowContext } from '../platform/windows';
 import { isConnected, post } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import { whenFirstCame } from '../lib/opening';
+import type { EntryDetail, EntryFile, EntrySummary, Readers, StaffPerson, StaffUnit } from '../../../contract/diary';
 
 /** The reply envelope of the diary endpoints. */
 export interface Envelope<T> {
@@ -11,52 +12,7 @@ export interface Envelope<T> {
   parms?: { pageCount?: number; totalCount?: number };
 }
 
-/** One card of a diary list. */
-export interface EntrySummary {
-  id: string;
-  name: string;
-  createTime: string;
-  todayWork: string;
-  tomorrowWork: string;
-  /** Received list only: the message the entry came by. */
-  messageId?: string;
-}
-
-/** The detail of an entry. */
-export interface EntryDetail {
-  sendName?: string;
-  createTime?: string;
-  todayWork?: string;
-  tomorrowWork?: string;
-  coordinationAndHelp?: string;
-  yidu?: number | string;
-}
-
-/** A file of an entry: its path under the base address and its name. */
-export interface EntryFile {
-  id: string;
-  filePath: string;
-  fileName: string;
-}
-
-/** Who has and has not read an entry. */
-export interface Readers {
-  ydNum?: number | string;
-  ydPersonNmae?: string;
-  wdNum?: number | string;
-  wdPersonNmae?: string;
-}
-
-export interface StaffUnit {
-  dwId: string;
-  dwName: string;
-}
-
-export interface StaffPerson {
-  dwId: string;
-  personId: string;
-  personName: string;
-}
+export type { EntryDetail, EntryFile, EntrySummary, Readers, StaffPerson, StaffUnit } from '../../../contract/diary';
 
 /** The staff reply: units, then people. */
 export type StaffReply = [StaffUnit[], StaffPerson[], ...unknown[]];
@@ -75,8 +31,6 @@ export interface NewEntry {
 export type ListSign = 0 | 1;
 
 const R = 'gov/common/RzRecord/';
-
-export const PHOTO_ENDPOINT = `${R}savecontractphoto.nq`;
 
 export const findLXR = (ctx: WindowContext) => post<Envelope<StaffReply | null>>(ctx, 'gov/common/RzFindPerson/findLXR.nq', {});
 

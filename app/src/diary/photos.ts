@@ -1,10 +1,11 @@
 import type { WindowContext } from '../platform/windows';
+import { DIARY_PHOTO_UPLOAD } from '../../../contract/diary';
+import { UPLOAD_USER_FIELD } from '../../../contract/upload';
 import { readRecord, recordKey, removeGroup, type PhotoGroup } from '../components/attachments/photoRecord';
 import { addPhoto, sourceSheet } from '../components/attachments/photoCapture';
 import { uploadFailure, uploadOutcome } from '../components/attachments/uploadOutcome';
 import { endpoint } from '../lib/request';
 import { currentUserId } from '../lib/settings';
-import { PHOTO_ENDPOINT } from './api';
 
 /**
  * The diary entry's photos: the pending record of the field "diary_F_CKJLB" (record id 429) in
@@ -98,11 +99,11 @@ export function savedAtText(ms: number): string {
  */
 export async function sendUnsent(ctx: WindowContext, u: UnsentPhotos): Promise<boolean> {
   const { dialogs, uploader } = ctx.platform;
-  const url = endpoint(ctx, PHOTO_ENDPOINT);
+  const url = endpoint(ctx, DIARY_PHOTO_UPLOAD.endpoint);
   if (!url) return false;
   const task = uploader.start({
     url,
-    fields: { diaryId: u.diaryId, userId: currentUserId(ctx) },
+    fields: { [DIARY_PHOTO_UPLOAD.recordField]: u.diaryId, [UPLOAD_USER_FIELD]: currentUserId(ctx) },
     files: u.paths.map((path, i) => ({ name: `imgUrl${i + 1}`, path })),
     key: u.key,
   });

@@ -1,4 +1,5 @@
 import type { ScreenParams } from '../platform/windows';
+import type { MessageCard as WireCard } from '../../../contract/messages';
 import { DETAILS as NOTICE_DETAILS, NOTICE } from '../AnnouncementNotice/routes';
 import { DETAILS as LEARNING_DETAILS, LIST as LEARNING_LIST } from '../LearningGarden/routes';
 import { DETAILS as APPROVAL_DETAILS, DETAILS_LOOK, MY_APPAOVAL } from '../approval/routes';
@@ -115,17 +116,15 @@ export function pushRoute(payload: string): Route | null {
   return null;
 }
 
-/** A card of the message list, as the list endpoint sends it. */
-export interface MessageCard {
-  cardname?: string;
+/**
+ * A card of the message list as the client reads it: the wire card (contract/messages.ts), each
+ * member possibly missing, and `type` and `messageId` also as the other forms a back office sends.
+ */
+export type MessageCard = Partial<Omit<WireCard, 'state' | 'type' | 'messageId'>> & {
   state?: string;
-  sender?: string;
-  sendtime?: string;
-  content?: string;
-  cardNo?: string;
   type?: number | string | null;
   messageId?: string | number;
-}
+};
 
 const ROUTED_NAMES = new Set(['流程管理', '民情日志', '社区排查', '内部消息', '任务派单']);
 

@@ -1,4 +1,5 @@
 import type { WindowContext } from '../platform/windows';
+import type { NewsComment as WireComment, NewsComments as WireComments, NewsSummary as WireNews } from '../../../contract/bulletins';
 import { post } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import type { Segment } from '../components/bulletin/model';
@@ -6,30 +7,13 @@ import { isExplicitRefusal, type Reply } from '../lib/reply';
 
 /** Server calls of the internal news. The list's are synchronous; the detail's are not. */
 
-export interface NewsSummary {
-  aid: string;
-  /** The user's recipient entry; unread list only. */
-  did?: string;
-  newname?: string;
-  senderName?: string;
-  sendtime?: string;
-  title?: string;
-  content?: string;
-  nbTime?: string;
-}
+/** One item of the list as the client reads it: the wire item, any member but its id possibly missing. */
+export type NewsSummary = Pick<WireNews, 'aid'> & Partial<Omit<WireNews, 'aid'>>;
 
-export interface NewsComment {
-  content?: string;
-  sayUserName?: string;
-  tackDate?: string;
-}
+export type NewsComment = Partial<WireComment>;
 
-/** The comments reply's `data`. */
-export interface NewsComments {
-  readCount?: number | string;
-  noReadCount?: number | string;
-  list?: NewsComment[] | null;
-}
+/** The comments reply's `data` as the client reads it (counts also as texts, no list at all). */
+export type NewsComments = { [K in keyof WireComments]?: K extends 'list' ? NewsComment[] | null : number | string };
 
 /** A segment of the list: the items, [] for empty or null data, undefined when the request failed. */
 export async function loadNews(ctx: WindowContext, segment: Segment): Promise<NewsSummary[] | undefined> {

@@ -1,17 +1,9 @@
 import type { WindowContext } from '../platform/windows';
 import { post, type Reply } from '../lib/request';
 import { currentUserId } from '../lib/settings';
+import type { SafetyRecordFiles, SafetyTask } from '../../../contract/safety';
 
-/** An inspection task of the lists. */
-export interface SafetyTask {
-  id?: unknown;
-  riskName?: unknown;
-  weizhi?: unknown;
-  endTime?: unknown;
-  checkContent?: unknown;
-  patrolResult?: unknown;
-  taskState?: unknown;
-}
+export type { SafetyTask } from '../../../contract/safety';
 
 const A = 'gov/communitySafety/app/';
 
@@ -29,5 +21,5 @@ export function commitTask(ctx: WindowContext, p: { result: string; explain: str
 
 /** The closing record: `msg` the recorded result, `data` the task's file entries. */
 export function closingRecord(ctx: WindowContext, id: string) {
-  return post<Reply>(ctx, `${A}queryFujian.nq`, { id }, { async: false });
+  return post<Reply<SafetyRecordFiles>>(ctx, `${A}queryFujian.nq`, { id }, { async: false });
 }

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'preact/hooks';
+import { SAFETY_UPLOAD } from '../../../contract/safety';
 import type { ScreenProps } from '../platform/windows';
 import { isExplicitRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { fireEvent } from '../lib/nav';
-import { SAFETY_FILE } from '../attachments/routes';
 import { AttachmentSection, useAttachmentSection, type SectionConfig } from '../components/attachments/AttachmentSection';
 import { TASK_CHOOSER } from '../components/attachments/chooser';
 import { joinIds } from '../components/attachments/entries';
@@ -15,9 +15,9 @@ import styles from './shequ.module.css';
 /** The handling screen's attachments: photos uploaded at once, the safety picker, opened in the browser. */
 export const SAFETY_SECTION: SectionConfig = {
   chooser: TASK_CHOOSER,
-  picker: SAFETY_FILE,
-  pickerEvent: 'toTaskHandling',
-  photoUpload: { endpoint: 'gov/communitySafety/app/savefile.nq', parts: 'record' },
+  pickerPath: SAFETY_UPLOAD.picker.path,
+  pickerEvent: SAFETY_UPLOAD.picker.event,
+  photoUpload: { endpoint: SAFETY_UPLOAD.endpoint, parts: 'record' },
   ownUploadShows: 'localPhoto',
   deleteEndpoint: 'gov/communitySafety/app/deletefile.nq',
   deleteCacheBust: true,

@@ -1,34 +1,17 @@
 import type { WindowContext } from '../platform/windows';
 import { post, type Reply } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
+import type { TaskReplyRecord, TaskRow, TaskUnit } from '../../../contract/tasks';
+import type { Paging } from '../../../contract/envelope';
 import { whenFirstCame } from '../lib/opening';
 
 /** The task list's reply: the envelope with its page counts. */
-export type ListReply = Reply<TaskRow[]> & { parms?: { pageCount?: number; totalCount?: number } };
+export type ListReply = Reply<TaskRow[]> & { parms?: Partial<Paging> };
 
-/** A row of the task list: the open-time parameters of `taskDetails`, and where the task stands. */
-export interface TaskRow {
-  taskId: string;
-  peoId: string;
-  title: string;
-  releaseUserDepart: string;
-  releaseUser: string;
-  time: string;
-  releaseTime: string;
-  content: string;
-  state: string;
-  sign: string;
-  stateText?: string;
-  /** The unit that passed the task on ("" when it came from the publisher). */
-  fromUnit?: string;
-}
+export type { TaskRow } from '../../../contract/tasks';
 
 /** A feedback record: an earlier reply of the user's unit. */
-export interface FeedbackRecord {
-  id: string;
-  feedBackContent: string;
-  rejectReason?: string | null;
-}
+export type FeedbackRecord = TaskReplyRecord;
 
 /** Rows per page of the task list. */
 export const PAGE_SIZE = 10;
@@ -68,7 +51,7 @@ export function saveReply(ctx: WindowContext, p: { taskId: string; text: string;
 }
 
 export function unitsToPassOn(ctx: WindowContext) {
-  return post<Reply>(ctx, `${D}manage/queryReceiveCompany2.nq`, { userId: currentUserId(ctx) }, { async: false });
+  return post<Reply<TaskUnit[]>>(ctx, `${D}manage/queryReceiveCompany2.nq`, { userId: currentUserId(ctx) }, { async: false });
 }
 
 export function twoDistribute(ctx: WindowContext, p: { taskId: string; ids: string[]; names: string[] }) {

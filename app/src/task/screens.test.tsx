@@ -386,6 +386,8 @@ describe('taskDistribute', () => {
     );
     const el = await open('taskDistribute');
     await click(button(el, '已处理'));
+    // Nothing kept of 待处理 either: a kept list would be shown under the offline mark instead.
+    await fake.keep.clear();
     fail(fake);
     await click(button(el, '待处理'));
     expect(el.querySelector('[aria-selected=true]')?.textContent).toBe('已处理');

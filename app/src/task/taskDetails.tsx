@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { TASK_UPLOAD } from '../../../contract/tasks';
 import type { ScreenProps } from '../platform/windows';
 import { Header } from '../components/Header';
 import { isNull, isRefusal } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { fireEvent, open } from '../lib/nav';
 import { opening } from '../lib/opening';
-import { TASK_FILE } from '../attachments/routes';
 import { TWO_PEOPLE } from './routes';
 import { AttachmentList, AttachmentSection, serverPictureUrls, useAttachmentSection, type SectionConfig } from '../components/attachments/AttachmentSection';
 import { TASK_CHOOSER } from '../components/attachments/chooser';
@@ -17,9 +17,9 @@ import styles from './task.module.css';
 /** The reply form's attachment section: photos uploaded at once, the task picker, download-or-view. */
 export const TASK_SECTION: SectionConfig = {
   chooser: TASK_CHOOSER,
-  picker: TASK_FILE,
-  pickerEvent: 'toTaskHandling',
-  photoUpload: { endpoint: 'gov/distribute/manage/savefile.nq', parts: 'record' },
+  pickerPath: TASK_UPLOAD.picker.path,
+  pickerEvent: TASK_UPLOAD.picker.event,
+  photoUpload: { endpoint: TASK_UPLOAD.endpoint, parts: 'record' },
   ownUploadShows: 'localPhoto',
   deleteEndpoint: 'gov/distribute/manage/deletefile.nq',
   openWay: 'downloadOrView',

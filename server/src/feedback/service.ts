@@ -9,10 +9,10 @@ import type { Database as Db } from 'better-sqlite3';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { Auth } from '../module';
+import { adminGuard } from '../auth';
 import { ok, refuse } from '../module';
-import { InputError, formOf, isNqPath, parseForm, text } from '../http';
-import { tokenMatches } from '../modules/push/admin';
-import { cleanFileName } from '../modules/files/store';
+import { Refusal, formOf, isNqPath, parseForm, text } from '../http';
+import { cleanFileName } from '../modules/files/sniff';
 import { ensurePrivateDir } from '../private-fs';
 import { FEEDBACK_FILES_DIR, listQuestions, openFeedbackDb } from './store';
 
@@ -85,14 +85,6 @@ function pictureType(head: Buffer): string | null {
   return null;
 }
 
-function bearer(req: FastifyRequest): string {
-  const h = req.headers.authorization;
-  const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
-  return m ? m[1] : '';
-}
-
-class Refusal extends Error {}
-
 /**
  * The feedback service: a server of its own, with its own database under DATA_DIR, that takes
  * the client's problem reports and their screenshots. It answers the client's origin only (CORS
@@ -158,7 +150,7 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known =
-      err instanceof InputError
+      err instanceof Refusal
         ? err.message
         : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
           ? '提交的内容过大'
@@ -271,12 +263,7 @@ export async function buildFeedbackServer(opts: FeedbackServiceOptions): Promise
     return ok(null, '发送成功');
   });
 
-  app.get(ADMIN_FEEDBACK_PATH, async (req, reply) => {
-    if (!tokenMatches(bearer(req), opts.adminToken)) {
-      return reply.code(401).header('www-authenticate', 'Bearer').send({ error: '需要管理令牌' });
-    }
-    return { questions: listQuestions(db) };
-  });
+  app.get(ADMIN_FEEDBACK_PATH, { preHandler: adminGuard(opts.adminToken) }, async () => ({ questions: listQuestions(db) }));
 
   await app.ready();
   return app;

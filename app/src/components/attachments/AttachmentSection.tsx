@@ -3,7 +3,7 @@ import type { WindowContext } from '../../platform/windows';
 import type { UploadTask } from '../../platform/transfer';
 import { endpoint, isConnected, networkOk } from '../../lib/request';
 import { currentUserId } from '../../lib/settings';
-import { open, type Route } from '../../lib/nav';
+import { turnTo } from '../../lib/nav';
 import { chooseSource, type ChooserPreset } from './chooser';
 import { itemOfEntry, itemsOfPicker, serverAddress, type AttachmentItem } from './entries';
 import { addPhoto, uploadRecord } from './photoCapture';
@@ -20,7 +20,7 @@ export const SAFE_FIELD = 'safe_F_CKJLB';
 export interface SectionConfig {
   chooser: ChooserPreset;
   /** The module's attachment picker `file` (opened by "手机文件"). */
-  picker: Route;
+  pickerPath: string;
   /** The event that picker fires at this screen with `list` and `files`. */
   pickerEvent: string;
   /**
@@ -238,7 +238,7 @@ export function useAttachmentSection(
       const source = await chooseSource(ctx, config.chooser);
       if (!ctx.alive() || !source) return;
       // The picker sends the section's own fields too (the case it uploads for).
-      if (source === 'files') await open(ctx, config.picker, Object.keys(fields.current).length > 0 ? fields.current : null, 'slide-in-right');
+      if (source === 'files') await turnTo(ctx, 'file', config.pickerPath, 'slide-in-right', Object.keys(fields.current).length > 0 ? fields.current : null);
       else await fromSource(source);
     } finally {
       choosing.current = false;

@@ -7,7 +7,6 @@ import { AttachmentList, AttachmentSection, useAttachmentSection, type SectionCo
 import { CASE_CHOOSER, TASK_CHOOSER } from './chooser';
 import { itemsOfRecords, joinIds, type AttachmentItem } from './entries';
 import { UPLOAD_FAILED, UPLOAD_QUEUED } from './uploadOutcome';
-import { CASE_FILE, TASK_FILE } from '../../attachments/routes';
 import { UPLOAD_GAVE_UP } from '../../platform/web/uploader';
 import { useEffect, useState } from 'preact/hooks';
 
@@ -15,7 +14,7 @@ const BASE = 'http://backoffice.test/';
 
 const TASKS: SectionConfig = {
   chooser: TASK_CHOOSER,
-  picker: TASK_FILE,
+  pickerPath: 'view/task/file',
   pickerEvent: 'toTaskHandling',
   photoUpload: { endpoint: 'gov/distribute/manage/savefile.nq', parts: 'record' },
   ownUploadShows: 'localPhoto',
@@ -24,7 +23,7 @@ const TASKS: SectionConfig = {
 };
 const CASES: SectionConfig = {
   chooser: CASE_CHOOSER,
-  picker: CASE_FILE,
+  pickerPath: 'view/caseofpeople/file',
   pickerEvent: 'caseofxiangqing',
   photoUpload: { endpoint: 'gov/caseofpeople/appmanagement/caseofupload.nq', parts: 'processFile0' },
   ownUploadShows: 'entries',

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../module';
 import { seedTime } from '../../seed-util';
-import { SEED_BULLETINS } from './data';
+import { SEED_BULLETINS } from './seedData';
 
 export function seedBulletins(ctx: ServerContext): void {
   const { db } = ctx;

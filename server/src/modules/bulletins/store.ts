@@ -1,5 +1,6 @@
 import type { ServerContext } from '../../module';
-import type { BulletinKind } from './data';
+import type { NewsComment } from '../../../../contract/bulletins';
+import type { BulletinKind } from './seedData';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -82,7 +83,7 @@ export function createStore(ctx: ServerContext) {
       ];
     },
     comments: (id: string) =>
-      (comments.all(id) as { content: string; sayUserName: string; created_at: number }[]).map((c) => ({
+      (comments.all(id) as { content: string; sayUserName: string; created_at: number }[]).map((c): NewsComment => ({
         content: c.content,
         sayUserName: c.sayUserName,
         tackDate: chinaTime(c.created_at),

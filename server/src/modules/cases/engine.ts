@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import { Refusal } from '../../http';
+import { CASE_UPLOAD, type CaseDetails, type CaseRecord, type CaseSummary } from '../../../../contract/cases';
 import type { ServerContext, SessionUser } from '../../module';
 import { attachFiles, getFile, listFiles, fileEntry } from '../files/store';
 import { addMessage } from '../messages';
@@ -13,7 +15,7 @@ import { addMessage } from '../messages';
 /** Owner kind of the files linked to a case. */
 export const CASE_OWNER = 'case';
 /** The upload channel of the case screen and its file picker. */
-export const CASE_CHANNEL = 'caseofpeople';
+export const CASE_CHANNEL = CASE_UPLOAD.channel;
 
 export const STATE = { PENDING: 0, HANDLING: 1, CLOSED: 2 } as const;
 
@@ -23,11 +25,6 @@ export type StepKind = '派单' | '上报' | '催办' | '办结' | '转交' | '�
 /** The picker modes and the step each one leads to. */
 export const MODES = { paidan: '派单', shangbao: '上报', zhuanjian: '转交', xiedan: '协单' } as const satisfies Record<string, StepKind>;
 export type Mode = keyof typeof MODES;
-
-/** A refused step: the text is fit for the user; nothing was written. */
-export class CaseRefusal extends Error {
-  override readonly name = 'CaseRefusal';
-}
 
 export const NOT_FOUND = '案件不存在或您无权查看';
 
@@ -78,7 +75,7 @@ export function mayView(db: Database, caseId: string, userId: string): boolean {
 }
 
 /** The summaries of the cases concerning the user: still to be closed (states 0 and 1), or closed. */
-export function listCases(db: Database, userId: string, closed: boolean) {
+export function listCases(db: Database, userId: string, closed: boolean): CaseSummary[] {
   const rows = db
     .prepare(
       `SELECT c.id, c.state, c.anjiantype, c.created_at, c.danhao, c.laiyuan, c.fanying_person, c.jieguo, c.updated_at
@@ -86,7 +83,7 @@ export function listCases(db: Database, userId: string, closed: boolean) {
         ORDER BY c.updated_at DESC, c.id DESC`,
     )
     .all({ user: userId }) as Pick<CaseRow, 'id' | 'state' | 'anjiantype' | 'created_at' | 'danhao' | 'laiyuan' | 'fanying_person' | 'jieguo' | 'updated_at'>[];
-  return rows.map((r) => ({
+  return rows.map((r): CaseSummary => ({
     id: String(r.id),
     state: r.state,
     anjiantype: r.anjiantype,
@@ -138,10 +135,10 @@ export function flowOrder(db: Database, caseId: number): string {
 }
 
 /** The details reply: the case, its files as file entries, and the taker flag. */
-export function caseDetails(db: Database, caseId: number, userId: string): [Record<string, unknown>, string[], string] | null {
+export function caseDetails(db: Database, caseId: number, userId: string): CaseDetails | null {
   const c = concernedCase(db, caseId, userId);
   if (!c) return null;
-  const record = {
+  const record: CaseRecord = {
     id: String(c.id),
     createTime: timeText(c.created_at),
     danhao: c.danhao,
@@ -209,16 +206,16 @@ const VERB: Record<StepKind, string> = { 派单: '派单', 上报: '上报', 催
 /** Throws the refusal of a step the user may not take on this case now. */
 function checkAllowed(c: CaseRow, user: SessionUser, kind: StepKind): void {
   const verb = VERB[kind];
-  if (c.state === STATE.CLOSED) throw new CaseRefusal(`案件已办结，不能${verb}`);
+  if (c.state === STATE.CLOSED) throw new Refusal(`案件已办结，不能${verb}`);
   if (kind === '派单') {
-    if (c.state !== STATE.PENDING) throw new CaseRefusal('只有待处理的案件可以派单');
+    if (c.state !== STATE.PENDING) throw new Refusal('只有待处理的案件可以派单');
     return;
   }
   if (kind === '催办') return;
   // A pending case may be reported up by anyone concerned; once taken, only its taker moves it on.
   if (kind === '上报' && c.state === STATE.PENDING) return;
-  if (c.state === STATE.PENDING) throw new CaseRefusal(`案件尚未派单，不能${verb}`);
-  if (c.handler_id !== user.userId) throw new CaseRefusal(`只有接单人可以${verb}`);
+  if (c.state === STATE.PENDING) throw new Refusal(`案件尚未派单，不能${verb}`);
+  if (c.handler_id !== user.userId) throw new Refusal(`只有接单人可以${verb}`);
 }
 
 const MODE_OF: Partial<Record<StepKind, Mode>> = { 派单: 'paidan', 上报: 'shangbao', 转交: 'zhuanjian', 协单: 'xiedan' };
@@ -234,7 +231,7 @@ export const URGE_INTERVAL_MS = 5 * 60_000;
 /**
  * Takes one step on a case for the user: checks that it is allowed, writes the case, its step
  * record and the links of the added files in one transaction, then tells the people the step
- * concerns (a message-centre entry and a push each). Throws CaseRefusal, writing nothing, when
+ * concerns (a message-centre entry and a push each). Throws Refusal, writing nothing, when
  * the step is not allowed.
  */
 export function takeStep(ctx: ServerContext, user: SessionUser, req: StepRequest): void {
@@ -244,19 +241,19 @@ export function takeStep(ctx: ServerContext, user: SessionUser, req: StepRequest
   let caseId = 0;
   db.transaction(() => {
     const c = concernedCase(db, req.caseId, user.userId);
-    if (!c) throw new CaseRefusal(NOT_FOUND);
+    if (!c) throw new Refusal(NOT_FOUND);
     caseId = c.id;
     checkAllowed(c, user, req.kind);
     const mode = MODE_OF[req.kind];
     let target: Person | undefined;
     if (mode) {
       const id = (req.peopleId ?? '').trim();
-      if (id === '') throw new CaseRefusal('请选择人员');
+      if (id === '') throw new Refusal('请选择人员');
       target = candidates(db, user, mode).find((p) => p.id === id);
-      if (!target) throw new CaseRefusal('所选人员不在可选范围内');
+      if (!target) throw new Refusal('所选人员不在可选范围内');
     }
     const result = req.result ?? '';
-    if (req.kind === '办结' && result === '') throw new CaseRefusal('请填写处理结果');
+    if (req.kind === '办结' && result === '') throw new Refusal('请填写处理结果');
 
     const now = ctx.now();
     const about = `${c.anjiantype}（${c.danhao}）`;
@@ -294,7 +291,7 @@ export function takeStep(ctx: ServerContext, user: SessionUser, req: StepRequest
         };
         if (last.at !== null && now - last.at < URGE_INTERVAL_MS) {
           const minutes = Math.max(1, Math.ceil((URGE_INTERVAL_MS - (now - last.at)) / 60_000));
-          throw new CaseRefusal(`您已催办过该案件，同一案件${URGE_INTERVAL_MS / 60_000}分钟内只能催办一次，请${minutes}分钟后再试`);
+          throw new Refusal(`您已催办过该案件，同一案件${URGE_INTERVAL_MS / 60_000}分钟内只能催办一次，请${minutes}分钟后再试`);
         }
         // Urging asks others to hurry; the waiting time keeps counting from the last change.
         const urged =

@@ -1,5 +1,6 @@
-import type { ServerModule } from '../../module';
-import { CASE_CHANNEL, CASE_OWNER, NOT_FOUND, mayView } from './engine';
+import { CASE_UPLOAD } from '../../../../contract/cases';
+import { uploadEndpoint, type ServerModule } from '../../module';
+import { CASE_OWNER, NOT_FOUND, mayView } from './engine';
 import { registerCases } from './routes';
 import { CASES_MIGRATIONS } from './schema';
 import { seedCases } from './seed';
@@ -13,13 +14,7 @@ export const casesModule: ServerModule = {
   // A file added on the case screen names its case (\`anjianid\`) and belongs to it at once, in
   // every state of the case: a closed case sends no later step that could link it. Uploads
   // without the field stay unlinked until a step sends their ids (\`fujianId\`).
-  uploads: [
-    {
-      path: '/gov/caseofpeople/appmanagement/caseofupload.nq',
-      channel: CASE_CHANNEL,
-      link: { field: 'anjianid', ownerKind: CASE_OWNER, mayLink: (ctx, ownerId, userId) => (mayView(ctx.db, ownerId, userId) ? null : NOT_FOUND) },
-    },
-  ],
+  uploads: [uploadEndpoint(CASE_UPLOAD, { ownerKind: CASE_OWNER, mayLink: (ctx, ownerId, userId) => (mayView(ctx.db, ownerId, userId) ? null : NOT_FOUND) })],
   // A case's files are seen by whoever is concerned with the case.
   fileOwners: { [CASE_OWNER]: (ctx, ownerId, userId) => mayView(ctx.db, ownerId, userId) },
 };

@@ -1,32 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext, SessionUser } from '../../module';
-import { ok, refuse, userOf } from '../../module';
-import { formOf, InputError, text } from '../../http';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../../module';
+import { ok, refuse } from '../../module';
+import { signedInRoutes } from '../../auth';
+import { Refusal, text, type Fields } from '../../http';
+import type { CaseCandidate } from '../../../../contract/cases';
 import { deleteFile } from '../files/store';
-import { CaseRefusal, NOT_FOUND, caseDetails, candidates, listCases, mayDeleteFile, takeStep, type Mode, type StepKind } from './engine';
+import { NOT_FOUND, caseDetails, candidates, listCases, mayDeleteFile, takeStep, type Mode, type StepKind } from './engine';
 
 export const BASE = '/gov/caseofpeople/appmanagement/';
 
 /** Most file ids one step may carry. */
 const MAX_FILE_IDS = 100;
 
-type Fields = Readonly<Record<string, unknown>>;
-type Handler = (user: SessionUser, form: Fields) => unknown;
-
-function endpoint(app: FastifyInstance, ctx: ServerContext, name: string, handler: Handler): void {
-  app.post(BASE + name, { preHandler: ctx.auth.signedIn }, async (req: FastifyRequest) => {
-    try {
-      return handler(userOf(req), formOf(req));
-    } catch (err) {
-      if (err instanceof CaseRefusal) return refuse(err.message);
-      throw err;
-    }
-  });
-}
-
 function caseIdOf(form: Fields, name: string): number {
   const raw = text(form, name, { max: 20, required: '缺少案件编号' }).trim();
-  if (!/^\d{1,12}$/.test(raw)) throw new InputError('案件编号不正确');
+  if (!/^\d{1,12}$/.test(raw)) throw new Refusal('案件编号不正确');
   return Number(raw);
 }
 
@@ -40,8 +28,8 @@ export function fileIdsOf(form: Fields): string[] {
         .filter((s) => s !== ''),
     ),
   ];
-  if (ids.length > MAX_FILE_IDS) throw new InputError('附件过多');
-  if (ids.some((id) => id.length > 64)) throw new InputError('附件编号不正确');
+  if (ids.length > MAX_FILE_IDS) throw new Refusal('附件过多');
+  if (ids.some((id) => id.length > 64)) throw new Refusal('附件编号不正确');
   return ids;
 }
 
@@ -59,47 +47,48 @@ const CANDIDATES: [string, Mode][] = [
   ['APPqingqiuXiezhu.nq', 'xiedan'],
 ];
 
-export function registerCases(app: FastifyInstance, ctx: ServerContext): void {
+export function registerCases(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
-
-  endpoint(app, ctx, 'caseDaiBanJieList.nq', (user, form) => {
-    const state = text(form, 'state', { max: 4 }).trim();
-    if (state !== '0' && state !== '2') return refuse('参数 state 不正确');
-    return ok(listCases(db, user.userId, state === '2'));
-  });
-
-  endpoint(app, ctx, 'caseDaiBanJie.nq', (user, form) => {
-    const details = caseDetails(db, caseIdOf(form, 'id'), user.userId);
-    return details ? ok(details) : refuse(NOT_FOUND);
-  });
-
-  endpoint(app, ctx, 'appdeletefujian.nq', (user, form) => {
-    const id = text(form, 'fjFileId', { max: 64, required: '缺少附件编号' }).trim();
-    if (!mayDeleteFile(db, id, user.userId)) return refuse('删除失败：附件不存在或不是您上传的');
-    deleteFile(ctx, { id, userId: user.userId, anyUser: true });
-    return ok(null, '删除成功');
-  });
-
-  endpoint(app, ctx, 'APPcuiban.nq', (user, form) => {
-    takeStep(ctx, user, { kind: '催办', caseId: caseIdOf(form, 'anjianid'), fileIds: fileIdsOf(form) });
-    return ok('ok', '已催办');
-  });
-
-  endpoint(app, ctx, 'APPsavebanjie.nq', (user, form) => {
-    const result = text(form, 'chulijieguo', { max: 2000, label: '处理结果', multiline: true });
-    takeStep(ctx, user, { kind: '办结', caseId: caseIdOf(form, 'anjianid'), result, fileIds: fileIdsOf(form) });
-    return ok('ok', '办结成功');
-  });
-
-  for (const [name, kind, done] of PERSON_STEPS) {
-    endpoint(app, ctx, name, (user, form) => {
-      const peopleId = text(form, 'peoples', { max: 64 });
-      takeStep(ctx, user, { kind, caseId: caseIdOf(form, 'anjianid'), peopleId, fileIds: fileIdsOf(form) });
-      return ok('ok', done);
+  return signedInRoutes(app, ctx, ({ post }) => {
+    post(BASE + 'caseDaiBanJieList.nq', (user, form) => {
+      const state = text(form, 'state', { max: 4 }).trim();
+      if (state !== '0' && state !== '2') return refuse('参数 state 不正确');
+      return ok(listCases(db, user.userId, state === '2'));
     });
-  }
 
-  for (const [name, mode] of CANDIDATES) {
-    endpoint(app, ctx, name, (user) => ok(candidates(db, user, mode).map((p) => [p.id, p.name])));
-  }
+    post(BASE + 'caseDaiBanJie.nq', (user, form) => {
+      const details = caseDetails(db, caseIdOf(form, 'id'), user.userId);
+      return details ? ok(details) : refuse(NOT_FOUND);
+    });
+
+    post(BASE + 'appdeletefujian.nq', (user, form) => {
+      const id = text(form, 'fjFileId', { max: 64, required: '缺少附件编号' }).trim();
+      if (!mayDeleteFile(db, id, user.userId)) return refuse('删除失败：附件不存在或不是您上传的');
+      deleteFile(ctx, { id, userId: user.userId, anyUser: true });
+      return ok(null, '删除成功');
+    });
+
+    post(BASE + 'APPcuiban.nq', (user, form) => {
+      takeStep(ctx, user, { kind: '催办', caseId: caseIdOf(form, 'anjianid'), fileIds: fileIdsOf(form) });
+      return ok('ok', '已催办');
+    });
+
+    post(BASE + 'APPsavebanjie.nq', (user, form) => {
+      const result = text(form, 'chulijieguo', { max: 2000, label: '处理结果', multiline: true });
+      takeStep(ctx, user, { kind: '办结', caseId: caseIdOf(form, 'anjianid'), result, fileIds: fileIdsOf(form) });
+      return ok('ok', '办结成功');
+    });
+
+    for (const [name, kind, done] of PERSON_STEPS) {
+      post(BASE + name, (user, form) => {
+        const peopleId = text(form, 'peoples', { max: 64 });
+        takeStep(ctx, user, { kind, caseId: caseIdOf(form, 'anjianid'), peopleId, fileIds: fileIdsOf(form) });
+        return ok('ok', done);
+      });
+    }
+
+    for (const [name, mode] of CANDIDATES) {
+      post(BASE + name, (user) => ok(candidates(db, user, mode).map((p): CaseCandidate => [p.id, p.name])));
+    }
+  });
 }

@@ -54,7 +54,10 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
   let decoy: Promise<string> | undefined;
   const decoyHash = () => (decoy ??= ctx.auth.hashPassword(randomBytes(16).toString('hex')));
 
-  app.post('/gov/app/login.nq', async (req, reply) => {
+  // A sign-in may supersede another device's session and a sign-out ends one: told once answered.
+  const told = { onResponse: async () => ctx.sessions.changed() };
+
+  app.post('/gov/app/login.nq', told, async (req, reply) => {
     const form = formOf(req);
     const mobile = text(form, 'mobile', { max: 32 }).trim();
     const password = text(form, 'password', { max: 128, raw: true });
@@ -115,7 +118,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
     return ok({ userId: staff.id, userName: staff.name }, '登录成功');
   });
 
-  app.post('/gov/app/logout.nq', async (req, reply) => {
+  app.post('/gov/app/logout.nq', told, async (req, reply) => {
     // tapLogout only tells whether the user tapped 退出登录; the session ends either way.
     text(formOf(req), 'tapLogout', { max: 32 });
     const token = sessionToken(req);

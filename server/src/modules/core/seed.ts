@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../module';
 import { DEMO_PASSWORD_PENDING, UNUSABLE_PASSWORD } from '../../auth';
-import { SEED_STAFF, SEED_UNITS } from './data';
+import { SEED_STAFF, SEED_UNITS } from './seedData';
 
 export function seedCore(ctx: ServerContext): void {
   const unit = ctx.db.prepare('INSERT INTO units (id, name, kind, parent_id, phone, address, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)');

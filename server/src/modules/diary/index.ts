@@ -1,4 +1,5 @@
-import type { ServerModule } from '../../module';
+import { DIARY_PHOTO_UPLOAD } from '../../../../contract/diary';
+import { uploadEndpoint, type ServerModule } from '../../module';
 import { register } from './routes';
 import { DIARY_MIGRATIONS } from './schema';
 import { seedDiary } from './seed';
@@ -16,15 +17,10 @@ export const diaryModule: ServerModule = {
   register,
   // An entry's photos carry its id: they belong to it at once, and only its writer may send them.
   uploads: [
-    {
-      path: '/gov/common/RzRecord/savecontractphoto.nq',
-      channel: 'diary',
-      link: {
-        field: 'diaryId',
-        ownerKind: DIARY_OWNER,
-        mayLink: (ctx, ownerId, userId) => (DIARY_ID.test(ownerId) && wroteEntry(ctx.db, Number(ownerId), userId) ? null : '该日志不存在或不是您写的'),
-      },
-    },
+    uploadEndpoint(DIARY_PHOTO_UPLOAD, {
+      ownerKind: DIARY_OWNER,
+      mayLink: (ctx, ownerId, userId) => (DIARY_ID.test(ownerId) && wroteEntry(ctx.db, Number(ownerId), userId) ? null : '该日志不存在或不是您写的'),
+    }),
   ],
   fileOwners: {
     [DIARY_OWNER]: (ctx, ownerId, userId) => DIARY_ID.test(ownerId) && canSee(ctx.db, Number(ownerId), userId),

@@ -5,7 +5,7 @@ import { ensurePrivateDir, writePrivateFile } from '../../private-fs';
 import { seedTime, seededRandom, pick } from '../../seed-util';
 import { storeDir } from '../files/store';
 import { drawPicture } from '../bulletins/pictures';
-import { COORDINATION, REMARKS, TODAY_WORK, TOMORROW_WORK } from './data';
+import { COORDINATION, REMARKS, TODAY_WORK, TOMORROW_WORK } from './seedData';
 import { DIARY_CARD, DIARY_OWNER, addRecipients, insertEntry } from './store';
 
 /** The demo account whose lists are filled: 张伟 (13800000001). */

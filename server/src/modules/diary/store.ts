@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { EntryDetail, EntrySummary, Readers } from '../../../../contract/diary';
 import type { ServerContext } from '../../module';
 import { addMessage, excerpt, sendTimeText } from '../messages';
 
@@ -126,15 +127,6 @@ export function addRecipients(
 }
 
 /** One card of a list. */
-export interface EntrySummary {
-  id: string;
-  name: string;
-  createTime: string;
-  todayWork: string;
-  tomorrowWork: string;
-  messageId?: string;
-}
-
 /** A page of the sent (sign 0) or received (sign 1) entries of a user, newest first, and the total. */
 export function listEntries(db: Database, userId: string, sign: 0 | 1, page: { size: number; index: number }): { rows: EntrySummary[]; total: number } {
   const offset = (page.index - 1) * page.size;
@@ -171,7 +163,7 @@ function summary(r: { id: number; writer_name: string; created_at: number; today
 }
 
 /** The detail of an entry, with its read count. */
-export function entryDetail(db: Database, diaryId: number) {
+export function entryDetail(db: Database, diaryId: number): EntryDetail | null {
   const e = entry(db, diaryId);
   if (!e) return null;
   const yidu = (db.prepare('SELECT COUNT(*) AS n FROM diary_recipients WHERE diary_id = ? AND read_at IS NOT NULL').get(diaryId) as { n: number }).n;
@@ -206,7 +198,7 @@ export function markRead(db: Database, diaryId: number, userId: string, messageI
 }
 
 /** Who has and who has not read the entry, in the order they received it. */
-export function readers(db: Database, diaryId: number) {
+export function readers(db: Database, diaryId: number): Readers {
   const rows = db
     .prepare(`SELECT s.name, r.read_at FROM diary_recipients r JOIN staff s ON s.id = r.user_id WHERE r.diary_id = ? ORDER BY r.added_at, s.sort_order, s.id`)
     .all(diaryId) as { name: string; read_at: number | null }[];

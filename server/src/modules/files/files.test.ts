@@ -3,9 +3,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
-import { attachFiles, cleanFileName, contentDisposition, listFiles, storeDir } from './store';
+import { attachFiles, listFiles, storeDir } from './store';
+import { cleanFileName } from './sniff';
+import { contentDisposition } from './send';
 import { coreModule } from '../core';
 import { filesModule } from './index';
+import { TASK_UPLOAD } from '../../../../contract/tasks';
+import { UPLOADS } from '../../../../contract/uploads';
+import { uploadEndpoint, type ServerModule } from '../../module';
+
+/** The files module receives the uploads other modules declare: one such module, and nothing else of it. */
+const uploader: ServerModule = { name: 'uploader', register: () => undefined, uploads: [uploadEndpoint(TASK_UPLOAD)] };
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0xff, 0xd9]);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
@@ -68,6 +76,17 @@ describe('uploads', () => {
     const dl = await s.app.inject({ url: '/' + photo[2], headers: { cookie: me.cookie } });
     expect(dl.statusCode).toBe(200);
     expect(dl.rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it.each(Object.entries(UPLOADS))('the upload %s declares is received at its endpoint, with its channel', async (_module, declared) => {
+    const reply = await upload('/' + declared.endpoint, [
+      { name: 'userId', value: me.userId },
+      { name: 'processFile0', file: PDF, filename: 'a.pdf' },
+    ]);
+    expect(reply).toMatchObject({ state: true, msg: '上传成功' });
+    const stored = (reply.data?.[0] ?? '').split(',')[2].replace('upload/fj/', '');
+    const row = s.ctx.db.prepare('SELECT channel FROM files WHERE stored_name = ?').get(stored) as { channel: string } | undefined;
+    expect(row?.channel).toBe(declared.channel);
   });
 
   it('refuses an upload with no file in it', async () => {
@@ -277,7 +296,7 @@ describe('downloads', () => {
 describe('the store on disk', () => {
   it('is private to the owner: data folder, database, WAL, store folder and stored files', async () => {
     const dir = join(mkdtempSync(join(tmpdir(), 'zv-private-')), 'data');
-    const t = await makeTestServer({ env: { DATA_DIR: dir }, modules: [coreModule, filesModule] });
+    const t = await makeTestServer({ env: { DATA_DIR: dir }, modules: [coreModule, filesModule, uploader] });
     try {
       const who = await t.login('13800000001');
       const { body, type } = await multipart([{ name: 'processFile0', file: PDF, filename: 'a.pdf' }]);
@@ -301,7 +320,7 @@ describe('the store on disk', () => {
   it('drops what a crash left at the next start: unfinished uploads and files never recorded', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zv-sweep-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const a = await makeTestServer({ env: { DATA_DIR: dir }, modules: [coreModule, filesModule] });
+    const a = await makeTestServer({ env: { DATA_DIR: dir }, modules: [coreModule, filesModule, uploader] });
     const who = await a.login('13800000001');
     const { body, type } = await multipart([{ name: 'processFile0', file: PDF, filename: 'kept.pdf' }]);
     const kept = (
@@ -311,7 +330,7 @@ describe('the store on disk', () => {
     writeFileSync(join(files, 'a'.repeat(32) + '.jpg.part'), 'half');
     writeFileSync(join(files, 'b'.repeat(32) + '.pdf'), 'no row');
     await a.close();
-    const b = await makeTestServer({ env: { DATA_DIR: dir }, modules: [coreModule, filesModule] });
+    const b = await makeTestServer({ env: { DATA_DIR: dir }, modules: [coreModule, filesModule, uploader] });
     try {
       expect(readdirSync(files)).toEqual([kept.data[0].split(',')[2].replace('upload/fj/', '')]);
     } finally {

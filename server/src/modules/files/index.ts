@@ -2,8 +2,7 @@ import type { ServerModule } from '../../module';
 import { register } from './routes';
 import { FILES_MIGRATIONS } from './schema';
 
-export { UPLOAD_ENDPOINTS } from './routes';
-export { parseRange, sendRange } from './store';
+export { parseRange, sendRange } from './send';
 
 /** The file store: uploads of every module and downloads under the base address. */
 export const filesModule: ServerModule = {

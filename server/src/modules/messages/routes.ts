@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../module';
-import { ok, refuse, userOf } from '../../module';
-import { formOf, int, text } from '../../http';
+import { ok, refuse } from '../../module';
+import { signedInRoutes } from '../../auth';
+import { PAGE_SIZE_MAX, pageOf, pagingOf, text } from '../../http';
 import { createMessageStore, type MessageRow } from './store';
+import type { MessageBodyReply, MessageCard } from '../../../../contract/messages';
 
-export const PAGE_SIZE_MAX = 50;
+export { PAGE_SIZE_MAX };
 
 /** "YYYY-MM-DD HH:mm" in China time, as the back office prints send times. */
 export function sendTimeText(ms: number): string {
@@ -14,7 +16,7 @@ export function sendTimeText(ms: number): string {
 }
 
 /** A card of the list; `type` is left out for messages without one. */
-function card(r: MessageRow) {
+function card(r: MessageRow): MessageCard {
   return {
     messageId: String(r.id),
     cardname: r.cardname,
@@ -33,48 +35,38 @@ function messageId(fields: Readonly<Record<string, unknown>>): number | null {
   return /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : null;
 }
 
-export function register(app: FastifyInstance, ctx: ServerContext): void {
+export function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = createMessageStore(ctx);
-  const guarded = { preHandler: ctx.auth.signedIn };
+  return signedInRoutes(app, ctx, ({ post }) => {
+    post('/gov/app/message/listdata.nq', (user, form) => {
+      const page = pageOf(form, 'pageIndex');
+      const rows = store.page(user.userId, page.size, page.offset);
+      return ok(rows.map(card), 'ok', pagingOf(page, store.count(user.userId)));
+    });
 
-  app.post('/gov/app/message/listdata.nq', guarded, async (req) => {
-    const user = userOf(req);
-    const form = formOf(req);
-    const pageSize = int(form, 'pageSize', 10);
-    const pageIndex = int(form, 'pageIndex', 1);
-    if (pageSize < 1 || pageSize > PAGE_SIZE_MAX) return refuse(`每页条数应在1到${PAGE_SIZE_MAX}之间`);
-    if (pageIndex < 1 || pageIndex > 1_000_000) return refuse('页码不正确');
-    const totalCount = store.count(user.userId);
-    const rows = store.page(user.userId, pageSize, (pageIndex - 1) * pageSize);
-    return ok(rows.map(card), 'ok', { pageCount: Math.ceil(totalCount / pageSize), totalCount });
-  });
+    post('/gov/app/message/setIsRead.nq', (user, form) => {
+      const id = messageId(form);
+      if (id === null) return refuse('消息编号不正确');
+      const r = store.markRead(id, user.userId);
+      return r ? ok(null, '1') : refuse('消息不存在');
+    });
 
-  app.post('/gov/app/message/setIsRead.nq', guarded, async (req) => {
-    const user = userOf(req);
-    const id = messageId(formOf(req));
-    if (id === null) return refuse('消息编号不正确');
-    const r = store.markRead(id, user.userId);
-    return r ? ok(null, '1') : refuse('消息不存在');
-  });
+    post('/gov/app/message/getBody.nq', (user, form) => {
+      const id = messageId(form);
+      if (id === null) return refuse('消息编号不正确');
+      const row = store.byId(id, user.userId);
+      if (!row) return refuse('消息不存在');
+      return ok<MessageBodyReply>({ ...card(row), '3': row.detail ?? undefined });
+    });
 
-  app.post('/gov/app/message/getBody.nq', guarded, async (req) => {
-    const user = userOf(req);
-    const id = messageId(formOf(req));
-    if (id === null) return refuse('消息编号不正确');
-    const row = store.byId(id, user.userId);
-    if (!row) return refuse('消息不存在');
-    return ok({ ...card(row), '3': row.detail ?? undefined });
-  });
+    post('/gov/app/message/getNotRead.nq', (user, _form, _req, reply) => {
+      // A bare number, not the envelope: the badge reads it as it is.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(store.unread(user.userId)));
+    });
 
-  app.post('/gov/app/message/getNotRead.nq', guarded, async (req, reply) => {
-    const user = userOf(req);
-    // A bare number, not the envelope: the badge reads it as it is.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(store.unread(user.userId)));
-  });
-
-  app.post('/gov/common/gov_org_user/findGovOrgUser.nq', guarded, async (req) => {
-    const user = userOf(req);
-    const row = store.unitOf(user.userId);
-    return row !== null ? ok(row) : refuse('未找到所属单位');
+    post('/gov/common/gov_org_user/findGovOrgUser.nq', (user) => {
+      const row = store.unitOf(user.userId);
+      return row !== null ? ok(row) : refuse('未找到所属单位');
+    });
   });
 }

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../module';
 import { seedTime } from '../../seed-util';
-import { SEED_MESSAGES } from './data';
+import { SEED_MESSAGES } from './seedData';
 import { insertMessage } from './store';
 
 /** The demo messages; the read ones were read an hour after they came. */

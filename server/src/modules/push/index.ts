@@ -58,7 +58,7 @@ export function createPushModule(opts: PushModuleOptions = {}): ServerModule {
   const keepaliveMs = opts.keepaliveMs ?? 20_000;
   return {
     name: 'push',
-    register(app: FastifyInstance, ctx: ServerContext) {
+    async register(app: FastifyInstance, ctx: ServerContext) {
       const hub = ctx.push;
       if (!isStreamHub(hub)) {
         for (const path of STREAM_PATHS) {
@@ -133,13 +133,10 @@ export function createPushModule(opts: PushModuleOptions = {}): ServerModule {
         res.on('close', () => detach());
       };
       for (const path of STREAM_PATHS) app.get(path, open);
-      registerAdminPush(app, ctx);
+      await registerAdminPush(app, ctx);
 
       // A sign-in may supersede another device's session, a sign-out ends one: re-check right after.
-      app.addHook('onResponse', async (req) => {
-        const path = req.url.split('?')[0];
-        if (path === '/gov/app/login.nq' || path === '/gov/app/logout.nq') recheck();
-      });
+      const offSessions = ctx.sessions.onChange(recheck);
 
       const timer = setInterval(() => {
         recheck();
@@ -147,6 +144,7 @@ export function createPushModule(opts: PushModuleOptions = {}): ServerModule {
       }, keepaliveMs);
       timer.unref();
       app.addHook('preClose', async () => {
+        offSessions();
         clearInterval(timer);
         hub.closeAll();
       });

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { SafetyRecordFiles, SafetyTask } from '../../../../contract/safety';
+import { Refusal } from '../../http';
 import { attachFiles, getFile, listFiles, fileEntry } from '../files/store';
 import { sendTimeText } from '../messages';
 
@@ -16,10 +18,6 @@ export const TASK_STATE = { PENDING: 1, EXPIRED: 2, DONE: 3 } as const;
 /** The results a submission may record, and the `patrolResult` each leaves. "未排查" is not a result. */
 export const RESULTS: Readonly<Record<string, number>> = { 正常: 1, 问题整改: 2, 整改完成: 3 };
 
-export class SafetyRefusal extends Error {
-  override readonly name = 'SafetyRefusal';
-}
-
 /** Most files one submission may link; longest explanation. */
 export const MAX_FILES = 30;
 export const MAX_EXPLAIN = 2000;
@@ -34,18 +32,8 @@ export function closeExpired(db: Database, now: number): void {
 }
 
 /** A row of the lists, as the client reads it. */
-export interface SafetyRow {
-  id: string;
-  riskName: string;
-  weizhi: string;
-  endTime: string;
-  checkContent: string;
-  patrolResult: number;
-  taskState: number;
-}
-
 /** The user's pending tasks (soonest end first) or closed ones (latest closed first). */
-export function listTasks(db: Database, userId: string, closed: boolean, now: number): SafetyRow[] {
+export function listTasks(db: Database, userId: string, closed: boolean, now: number): SafetyTask[] {
   closeExpired(db, now);
   const rows = db
     .prepare(
@@ -55,7 +43,7 @@ export function listTasks(db: Database, userId: string, closed: boolean, now: nu
         ORDER BY ${closed ? 't.closed_at DESC, t.id DESC' : 't.end_time, t.id'}`,
     )
     .all(userId) as { id: number; name: string; location: string; end_time: number; check_content: string; patrol_result: number; task_state: number }[];
-  return rows.map((r) => ({
+  return rows.map((r): SafetyTask => ({
     id: String(r.id),
     riskName: r.name,
     weizhi: r.location,
@@ -74,7 +62,7 @@ interface TaskRow {
 
 function ownTask(db: Database, taskId: number, userId: string): TaskRow {
   const t = db.prepare('SELECT id, staff_id, task_state FROM safety_tasks WHERE id = ?').get(taskId) as TaskRow | undefined;
-  if (!t || t.staff_id !== userId) throw new SafetyRefusal('排查任务不存在');
+  if (!t || t.staff_id !== userId) throw new Refusal('排查任务不存在');
   return t;
 }
 
@@ -94,18 +82,18 @@ export function submit(
 ): string {
   closeExpired(db, opts.now);
   const task = ownTask(db, opts.taskId, opts.userId);
-  if (task.task_state === TASK_STATE.EXPIRED) throw new SafetyRefusal('该排查任务已过期关闭');
-  if (task.task_state === TASK_STATE.DONE) throw new SafetyRefusal('该排查任务已完成关闭');
+  if (task.task_state === TASK_STATE.EXPIRED) throw new Refusal('该排查任务已过期关闭');
+  if (task.task_state === TASK_STATE.DONE) throw new Refusal('该排查任务已完成关闭');
   const result = opts.result.trim();
-  if (result === '' || result === '未排查') throw new SafetyRefusal('请选择排查结果（正常、问题整改或整改完成）');
+  if (result === '' || result === '未排查') throw new Refusal('请选择排查结果（正常、问题整改或整改完成）');
   const patrol = RESULTS[result];
-  if (patrol === undefined) throw new SafetyRefusal('排查结果不正确');
-  if (opts.explain.length > MAX_EXPLAIN) throw new SafetyRefusal(`排查说明不能超过${MAX_EXPLAIN}字`);
+  if (patrol === undefined) throw new Refusal('排查结果不正确');
+  if (opts.explain.length > MAX_EXPLAIN) throw new Refusal(`排查说明不能超过${MAX_EXPLAIN}字`);
   const ids = [...new Set(opts.fileIds)].filter((id) => {
     const f = getFile(db, id);
     return f !== null && f.uploaderId === opts.userId && (f.ownerKind === null || (f.ownerKind === SAFETY_FILES && f.ownerId === String(task.id)));
   });
-  if (ids.length > MAX_FILES) throw new SafetyRefusal(`附件不能超过${MAX_FILES}个`);
+  if (ids.length > MAX_FILES) throw new Refusal(`附件不能超过${MAX_FILES}个`);
   db.prepare('INSERT INTO safety_submissions (task_id, user_id, result, explain, created_at) VALUES (?, ?, ?, ?, ?)').run(
     task.id,
     opts.userId,
@@ -128,7 +116,7 @@ export function submit(
  * The record of a task of the user: the latest result and explanation joined by "," (empty when
  * nothing was recorded), and the file entries of its submissions.
  */
-export function record(db: Database, taskId: number, userId: string): { msg: string; files: string[] } {
+export function record(db: Database, taskId: number, userId: string): { msg: string; files: SafetyRecordFiles } {
   const task = ownTask(db, taskId, userId);
   const last = db.prepare('SELECT result, explain FROM safety_submissions WHERE task_id = ? ORDER BY id DESC LIMIT 1').get(task.id) as
     { result: string; explain: string } | undefined;

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import type { TaskReplyRecord, TaskRow as TaskListRow, TaskUnit } from '../../../../contract/tasks';
 import type { ServerContext } from '../../module';
-import { isBlank } from '../../http';
+import { isBlank, Refusal } from '../../http';
 import { attachFiles, getFile, listFiles } from '../files/store';
 import { addMessage, sendTimeText } from '../messages';
 
@@ -23,11 +24,6 @@ export const STATE_TEXT: Record<string, string> = { '2': '待办理', '3': '已�
 
 /** A reply's record id as the client sees it: "F" + number, so it never reads as a task id. */
 export const replyKey = (id: number): string => `F${id}`;
-
-/** A refusal of a step: its text goes to the user, and nothing has changed. */
-export class TaskRefusal extends Error {
-  override readonly name = 'TaskRefusal';
-}
 
 export interface Reception {
   id: number;
@@ -55,7 +51,7 @@ export const MAX_REPLY_FILES = 30;
 /** Longest reply text. */
 export const MAX_REPLY_CHARS = 2000;
 
-const unitOfUser = (db: Database, userId: string): string | null =>
+export const unitOfUser = (db: Database, userId: string): string | null =>
   (db.prepare('SELECT unit_id FROM staff WHERE id = ?').get(userId) as { unit_id: string } | undefined)?.unit_id ?? null;
 
 /** The reception of a task by the user's unit, or null. */
@@ -94,22 +90,6 @@ export function maySeeReply(db: Database, replyId: number, userId: string): bool
 // ---------------------------------------------------------------- reading
 
 /** A task list row: the open-time parameters of the details, and where the task stands. */
-export interface TaskListRow {
-  taskId: string;
-  peoId: string;
-  title: string;
-  releaseUserDepart: string;
-  releaseUser: string;
-  time: string;
-  releaseTime: string;
-  content: string;
-  state: string;
-  sign: string;
-  stateText: string;
-  /** The unit that passed the task on to this one ("" when it came from the publisher). */
-  fromUnit: string;
-}
-
 /** The period of validity as shown: "2026-12-01 至 2026-12-15". */
 export const periodText = (from: string, to: string): string => `${from} 至 ${to}`;
 
@@ -173,7 +153,7 @@ export function listTasks(db: Database, userId: string, opts: { done: boolean; p
  */
 export function receivingUnits(db: Database, taskId: number, receptionId: number, userId: string): string {
   const own = receptionOf(db, taskId, userId);
-  if (!own || own.id !== receptionId) throw new TaskRefusal('您所在单位未接收该任务');
+  if (!own || own.id !== receptionId) throw new Refusal('您所在单位未接收该任务');
   const names = db
     .prepare(
       `SELECT u.name FROM dist_receptions r JOIN units u ON u.id = r.unit_id
@@ -189,32 +169,28 @@ export function attachmentsOf(db: Database, key: string, userId: string): { id: 
   const task = /^[1-9]\d{0,15}$/.test(key) ? Number(key) : null;
   let files;
   if (reply) {
-    if (!maySeeReply(db, Number(reply[1]), userId)) throw new TaskRefusal('无权查看该反馈的附件');
+    if (!maySeeReply(db, Number(reply[1]), userId)) throw new Refusal('无权查看该反馈的附件');
     files = listFiles(db, REPLY_FILES, reply[1]);
   } else if (task !== null) {
-    if (!maySeeTask(db, task, userId)) throw new TaskRefusal('您所在单位未接收该任务');
+    if (!maySeeTask(db, task, userId)) throw new Refusal('您所在单位未接收该任务');
     files = listFiles(db, TASK_FILES, String(task));
   } else {
-    throw new TaskRefusal('任务编号不正确');
+    throw new Refusal('任务编号不正确');
   }
   return files.map((f) => ({ id: f.id, fileName: f.name, filePath: `/${f.downloadPath}` }));
 }
 
 /** The replies of the user's unit to a task, oldest first, with the reasons of their rejection. */
-export function repliesOf(
-  db: Database,
-  taskId: number,
-  userId: string,
-): { id: string; feedBackContent: string; rejectReason: string; createTime: string; userName: string }[] {
+export function repliesOf(db: Database, taskId: number, userId: string): TaskReplyRecord[] {
   const own = receptionOf(db, taskId, userId);
-  if (!own) throw new TaskRefusal('您所在单位未接收该任务');
+  if (!own) throw new Refusal('您所在单位未接收该任务');
   const rows = db
     .prepare(
       `SELECT f.id, f.content, f.reject_reason, f.created_at, s.name FROM dist_feedback f JOIN staff s ON s.id = f.user_id
         WHERE f.reception_id = ? ORDER BY f.id`,
     )
     .all(own.id) as { id: number; content: string; reject_reason: string; created_at: number; name: string }[];
-  return rows.map((r) => ({
+  return rows.map((r): TaskReplyRecord => ({
     id: replyKey(r.id),
     feedBackContent: r.content,
     rejectReason: r.reject_reason,
@@ -224,10 +200,10 @@ export function repliesOf(
 }
 
 /** The units the user's unit may pass tasks on to: the units directly below it. */
-export function unitsBelow(db: Database, userId: string): { id: string; text: string }[] {
+export function unitsBelow(db: Database, userId: string): TaskUnit[] {
   const unit = unitOfUser(db, userId);
   if (!unit) return [];
-  return db.prepare('SELECT id, name AS text FROM units WHERE parent_id = ? ORDER BY sort_order, id').all(unit) as { id: string; text: string }[];
+  return db.prepare('SELECT id, name AS text FROM units WHERE parent_id = ? ORDER BY sort_order, id').all(unit) as TaskUnit[];
 }
 
 // ---------------------------------------------------------------- steps
@@ -259,7 +235,8 @@ export function announce(ctx: ServerContext, notices: readonly PendingNotice[]):
   }
 }
 
-const unitName = (db: Database, id: string): string => (db.prepare('SELECT name FROM units WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? '';
+export const unitName = (db: Database, id: string): string =>
+  (db.prepare('SELECT name FROM units WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? '';
 
 /**
  * A reply of the user's unit: allowed only while its reception waits (new or rejected). Every file
@@ -268,16 +245,16 @@ const unitName = (db: Database, id: string): string => (db.prepare('SELECT name 
  */
 export function reply(db: Database, opts: { taskId: number; userId: string; content: string; fileIds: readonly string[]; now: number }): number {
   const own = receptionOf(db, opts.taskId, opts.userId);
-  if (!own) throw new TaskRefusal('您所在单位未接收该任务');
-  if (own.state === STATE.REVIEW) throw new TaskRefusal('本单位的反馈正在审核中，不能重复办理');
-  if (own.state === STATE.CLOSED) throw new TaskRefusal('该任务已办结');
-  if (isBlank(opts.content)) throw new TaskRefusal('请输入回复内容');
-  if (opts.content.length > MAX_REPLY_CHARS) throw new TaskRefusal(`回复内容不能超过${MAX_REPLY_CHARS}字`);
+  if (!own) throw new Refusal('您所在单位未接收该任务');
+  if (own.state === STATE.REVIEW) throw new Refusal('本单位的反馈正在审核中，不能重复办理');
+  if (own.state === STATE.CLOSED) throw new Refusal('该任务已办结');
+  if (isBlank(opts.content)) throw new Refusal('请输入回复内容');
+  if (opts.content.length > MAX_REPLY_CHARS) throw new Refusal(`回复内容不能超过${MAX_REPLY_CHARS}字`);
   const ids = [...new Set(opts.fileIds.map((i) => i.trim()).filter((i) => i !== ''))];
-  if (ids.length > MAX_REPLY_FILES) throw new TaskRefusal(`附件不能超过${MAX_REPLY_FILES}个`);
+  if (ids.length > MAX_REPLY_FILES) throw new Refusal(`附件不能超过${MAX_REPLY_FILES}个`);
   for (const id of ids) {
     const f = getFile(db, id);
-    if (!f || f.uploaderId !== opts.userId || f.ownerKind !== null) throw new TaskRefusal('附件不存在或不是您上传的，请重新添加');
+    if (!f || f.uploaderId !== opts.userId || f.ownerKind !== null) throw new Refusal('附件不存在或不是您上传的，请重新添加');
   }
   const replyId = Number(
     db.prepare('INSERT INTO dist_feedback (reception_id, user_id, content, created_at) VALUES (?, ?, ?, ?)').run(own.id, opts.userId, opts.content, opts.now)
@@ -297,15 +274,15 @@ export function review(
   opts: { taskId: number; unitId: string; accept: boolean; reason: string; now: number },
 ): { replyId: number; notice: PendingNotice | null } {
   const task = getTask(db, opts.taskId);
-  if (!task) throw new TaskRefusal('任务不存在');
+  if (!task) throw new Refusal('任务不存在');
   const rec = db.prepare('SELECT * FROM dist_receptions WHERE task_id = ? AND unit_id = ?').get(opts.taskId, opts.unitId) as Reception | undefined;
-  if (!rec) throw new TaskRefusal('该单位未接收此任务');
-  if (rec.state !== STATE.REVIEW) throw new TaskRefusal('该单位没有待审核的反馈');
+  if (!rec) throw new Refusal('该单位未接收此任务');
+  if (rec.state !== STATE.REVIEW) throw new Refusal('该单位没有待审核的反馈');
   const latest = db.prepare("SELECT id FROM dist_feedback WHERE reception_id = ? AND state = 'review' ORDER BY id DESC LIMIT 1").get(rec.id) as
     { id: number } | undefined;
-  if (!latest) throw new TaskRefusal('该单位没有待审核的反馈');
+  if (!latest) throw new Refusal('该单位没有待审核的反馈');
   const reason = opts.reason.trim();
-  if (!opts.accept && reason === '') throw new TaskRefusal('请填写驳回原因');
+  if (!opts.accept && reason === '') throw new Refusal('请填写驳回原因');
   db.prepare('UPDATE dist_feedback SET state = ?, reject_reason = ?, reviewed_at = ? WHERE id = ?').run(
     opts.accept ? 'accepted' : 'rejected',
     opts.accept ? '' : reason,
@@ -336,16 +313,16 @@ export function distribute(
   opts: { taskId: number; userId: string; unitIds: readonly string[]; now: number },
 ): { added: string[]; notices: PendingNotice[] } {
   const own = receptionOf(db, opts.taskId, opts.userId);
-  if (!own) throw new TaskRefusal('您所在单位未接收该任务');
-  if (!own.may_pass_on) throw new TaskRefusal('本单位不能二次派发该任务');
-  if (!OPEN_STATES.includes(own.state)) throw new TaskRefusal('该任务已办理，不能再二次派发');
+  if (!own) throw new Refusal('您所在单位未接收该任务');
+  if (!own.may_pass_on) throw new Refusal('本单位不能二次派发该任务');
+  if (!OPEN_STATES.includes(own.state)) throw new Refusal('该任务已办理，不能再二次派发');
   const wanted = [...new Set(opts.unitIds.map((u) => u.trim()).filter((u) => u !== ''))];
-  if (wanted.length === 0) throw new TaskRefusal('请至少选择一个接收单位');
+  if (wanted.length === 0) throw new Refusal('请至少选择一个接收单位');
   const below = new Set(unitsBelow(db, opts.userId).map((u) => u.id));
-  if (wanted.some((u) => !below.has(u))) throw new TaskRefusal('只能派发给本单位的下级单位');
+  if (wanted.some((u) => !below.has(u))) throw new Refusal('只能派发给本单位的下级单位');
   const has = db.prepare('SELECT 1 FROM dist_receptions WHERE task_id = ? AND unit_id = ?');
   const fresh = wanted.filter((u) => !has.get(opts.taskId, u));
-  if (fresh.length === 0) throw new TaskRefusal('所选单位已接收该任务');
+  if (fresh.length === 0) throw new Refusal('所选单位已接收该任务');
   const insert = db.prepare(
     'INSERT INTO dist_receptions (task_id, unit_id, parent_id, may_pass_on, state, received_at, updated_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
   );
@@ -353,78 +330,4 @@ export function distribute(
   const task = getTask(db, opts.taskId) as TaskRow;
   const sender = unitName(db, own.unit_id);
   return { added: fresh, notices: fresh.map((unitId) => ({ unitId, sender, content: `新任务：${task.title}（${sender}二次派发）`, taskId: task.id })) };
-}
-
-/** The date form of a period's ends. */
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-/**
- * Publishes a task from a department (the publisher's unit) to units; `passOn` names the units
- * that may pass it on. Files must be uploads of the publisher not linked yet. Returns the task id.
- */
-export function publish(
-  db: Database,
-  opts: {
-    publisherId: string;
-    title: string;
-    content: string;
-    validFrom: string;
-    validTo: string;
-    unitIds: readonly string[];
-    passOn?: readonly string[];
-    fileIds?: readonly string[];
-    now: number;
-  },
-): { taskId: number; notices: PendingNotice[] } {
-  const publisherUnit = unitOfUser(db, opts.publisherId);
-  if (!publisherUnit) throw new TaskRefusal('发布人不存在');
-  if (opts.title.trim() === '') throw new TaskRefusal('请填写任务标题');
-  if (opts.content.trim() === '') throw new TaskRefusal('请填写任务内容');
-  if (!DATE.test(opts.validFrom) || !DATE.test(opts.validTo) || opts.validFrom > opts.validTo) throw new TaskRefusal('有效期应为 YYYY-MM-DD，且开始不晚于结束');
-  const units = [...new Set(opts.unitIds.map((u) => u.trim()).filter((u) => u !== ''))];
-  if (units.length === 0) throw new TaskRefusal('请至少指定一个接收单位');
-  const known = db.prepare('SELECT 1 FROM units WHERE id = ?');
-  const unknown = units.filter((u) => !known.get(u));
-  if (unknown.length) throw new TaskRefusal(`单位不存在：${unknown.join(',')}`);
-  const passOn = new Set(opts.passOn ?? []);
-  const strays = [...passOn].filter((u) => !units.includes(u));
-  if (strays.length) throw new TaskRefusal(`可二次派发的单位必须是接收单位：${strays.join(',')}`);
-  for (const id of opts.fileIds ?? []) {
-    const f = getFile(db, id);
-    if (!f || f.uploaderId !== opts.publisherId || f.ownerKind !== null) throw new TaskRefusal(`附件不存在或不是发布人上传的：${id}`);
-  }
-  const taskId = Number(
-    db
-      .prepare('INSERT INTO dist_tasks (title, content, publisher_id, publisher_unit_id, valid_from, valid_to, released_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(opts.title, opts.content, opts.publisherId, publisherUnit, opts.validFrom, opts.validTo, opts.now).lastInsertRowid,
-  );
-  const insert = db.prepare('INSERT INTO dist_receptions (task_id, unit_id, may_pass_on, state, received_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const u of units) insert.run(taskId, u, passOn.has(u) ? 1 : 0, STATE.WAITING, opts.now, opts.now);
-  if (opts.fileIds?.length) attachFiles(db, { ownerKind: TASK_FILES, ownerId: String(taskId), fileIds: opts.fileIds, uploaderId: opts.publisherId });
-  const sender = unitName(db, publisherUnit);
-  return { taskId, notices: units.map((unitId) => ({ unitId, sender, content: `新任务：${opts.title}`, taskId })) };
-}
-
-/** Every task with its receptions (the admin command's overview). */
-export function overview(
-  db: Database,
-): { taskId: number; title: string; receptions: { unitId: string; unit: string; state: string; stateText: string; sign: string; from: string }[] }[] {
-  const tasks = db.prepare('SELECT id, title FROM dist_tasks ORDER BY id').all() as { id: number; title: string }[];
-  const recs = db.prepare(
-    `SELECT r.unit_id, u.name, r.state, r.may_pass_on, pu.name AS from_unit FROM dist_receptions r JOIN units u ON u.id = r.unit_id
-       LEFT JOIN dist_receptions p ON p.id = r.parent_id LEFT JOIN units pu ON pu.id = p.unit_id
-      WHERE r.task_id = ? ORDER BY r.id`,
-  );
-  return tasks.map((t) => ({
-    taskId: t.id,
-    title: t.title,
-    receptions: (recs.all(t.id) as { unit_id: string; name: string; state: string; may_pass_on: number; from_unit: string | null }[]).map((r) => ({
-      unitId: r.unit_id,
-      unit: r.name,
-      state: r.state,
-      stateText: STATE_TEXT[r.state] ?? r.state,
-      sign: r.may_pass_on ? '0' : '1',
-      from: r.from_unit ?? '',
-    })),
-  }));
 }

@@ -1,4 +1,5 @@
-import type { ServerModule } from '../../module';
+import { TASK_UPLOAD } from '../../../../contract/tasks';
+import { uploadEndpoint, type ServerModule } from '../../module';
 import { REPLY_FILES, TASK_FILES, maySeeReply, maySeeTask } from './engine';
 import { TASK_MIGRATIONS } from './schema';
 import { registerTaskRoutes } from './routes';
@@ -12,6 +13,8 @@ export const tasksModule: ServerModule = {
   migrations: TASK_MIGRATIONS,
   seed: seedTasks,
   register: registerTaskRoutes,
+  // Files of a handling screen, linked later to what its submission sends.
+  uploads: [uploadEndpoint(TASK_UPLOAD)],
   fileOwners: {
     [TASK_FILES]: (ctx, ownerId, userId) => {
       const id = numeric(ownerId);

@@ -1,111 +1,90 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerContext, SessionUser } from '../../module';
-import { ok, refuse, userOf } from '../../module';
-import { formOf, int, InputError, list, text } from '../../http';
-import { tokenMatches } from '../push/admin';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../../module';
+import { ok, refuse } from '../../module';
+import { adminRoutes, signedInRoutes } from '../../auth';
+import { formOf, list, pageOf, pagingOf, Refusal, text, type Fields } from '../../http';
 import { deleteFile, getFile } from '../files/store';
 import {
   MAX_REPLY_CHARS,
   MAX_REPLY_FILES,
-  TaskRefusal,
   announce,
   attachmentsOf,
   distribute,
   listTasks,
-  overview,
-  publish,
   receivingUnits,
   repliesOf,
   reply,
   review,
   unitsBelow,
 } from './engine';
-
-type Fields = Readonly<Record<string, unknown>>;
-
-/** Most rows of one list page. */
-export const TASK_PAGE_MAX = 50;
+import { overview, publish } from './publish';
 
 /** A task id field: a decimal number. */
 function taskIdOf(form: Fields, name: string): number {
   const raw = text(form, name, { max: 20, required: '缺少任务编号' }).trim();
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw new InputError('任务编号不正确');
+  if (!/^[1-9]\d{0,15}$/.test(raw)) throw new Refusal('任务编号不正确');
   return Number(raw);
 }
 
-/** Every endpoint: the session check, then the handler; a refusal of the engine becomes the envelope's. */
-function endpoint(app: FastifyInstance, ctx: ServerContext, path: string, handler: (user: SessionUser, form: Fields) => unknown): void {
-  app.post(path, { preHandler: ctx.auth.signedIn }, async (req: FastifyRequest) => {
-    try {
-      return handler(userOf(req), formOf(req));
-    } catch (err) {
-      if (err instanceof TaskRefusal) return refuse(err.message);
-      throw err;
-    }
-  });
-}
-
-export function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export async function registerTaskRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
+  await signedInRoutes(app, ctx, ({ post }) => {
+    // The task list of the user's unit: sign "0" the open tasks, "1" the answered ones.
+    post('/gov/distribute/appmanagement/queryTaskList.nq', (user, form) => {
+      const sign = text(form, 'sign', { max: 2 }).trim();
+      if (sign !== '0' && sign !== '1') return refuse('参数 sign 应为 0 或 1');
+      const page = pageOf(form, 'pageNo');
+      const { rows, total } = listTasks(db, user.userId, { done: sign === '1', page: page.index, pageSize: page.size });
+      return ok(rows, 'ok', pagingOf(page, total));
+    });
 
-  // The task list of the user's unit: sign "0" the open tasks, "1" the answered ones.
-  endpoint(app, ctx, '/gov/distribute/appmanagement/queryTaskList.nq', (user, form) => {
-    const sign = text(form, 'sign', { max: 2 }).trim();
-    if (sign !== '0' && sign !== '1') return refuse('参数 sign 应为 0 或 1');
-    const pageNo = int(form, 'pageNo', 1);
-    const pageSize = int(form, 'pageSize', 10);
-    if (pageSize < 1 || pageSize > TASK_PAGE_MAX) return refuse(`每页条数应在1到${TASK_PAGE_MAX}之间`);
-    if (pageNo < 1 || pageNo > 1_000_000) return refuse('页码不正确');
-    const { rows, total } = listTasks(db, user.userId, { done: sign === '1', page: pageNo, pageSize });
-    return ok(rows, 'ok', { pageCount: Math.ceil(total / pageSize), totalCount: total });
+    post('/gov/distribute/appmanagement/queryReciveDanwei.nq', (user, form) => {
+      const taskId = taskIdOf(form, 'taskId');
+      const peoId = text(form, 'peoId', { max: 20 }).trim();
+      if (!/^[1-9]\d{0,15}$/.test(peoId)) return refuse('接收记录不正确');
+      return ok(receivingUnits(db, taskId, Number(peoId), user.userId));
+    });
+
+    post('/gov/distribute/appmanagement/queryAttachments.nq', (user, form) => {
+      const key = text(form, 'taskId', { max: 20, required: '缺少任务编号' }).trim();
+      return ok(attachmentsOf(db, key, user.userId));
+    });
+
+    post('/gov/distribute/taskBanli/queryRejectFeedBack.nq', (user, form) => ok(repliesOf(db, taskIdOf(form, 'id'), user.userId)));
+
+    post('/gov/distribute/appmanagement/saveFeeBackContent.nq', (user, form) => {
+      const taskId = taskIdOf(form, 'taskId');
+      // The sender is the session's user: the `userName` the client sends is not taken as the name.
+      text(form, 'userName', { max: 100 });
+      const content = text(form, 'taskFeedBack', { max: MAX_REPLY_CHARS, label: '回复内容', multiline: true });
+      const fileIds = list(form, 'file', { maxItems: MAX_REPLY_FILES, max: 64 });
+      db.transaction(() => reply(db, { taskId, userId: user.userId, content, fileIds, now: ctx.now() }))();
+      return ok(null, '办理成功，等待审核');
+    });
+
+    post('/gov/distribute/manage/deletefile.nq', (user, form) => {
+      const id = text(form, 'fjFileId', { max: 64, required: '缺少附件' }).trim();
+      const file = getFile(db, id);
+      if (!file || file.uploaderId !== user.userId) return refuse('附件不存在');
+      // A reply's files stay with it once it has been sent.
+      if (file.ownerKind !== null) return refuse('已提交的附件不能删除');
+      return deleteFile(ctx, { id, userId: user.userId }) ? ok(null, '删除成功') : refuse('删除失败');
+    });
+
+    post('/gov/distribute/manage/queryReceiveCompany2.nq', (user) => ok(unitsBelow(db, user.userId)));
+
+    post('/gov/distribute/manage2/twodistribute.nq', (user, form) => {
+      const taskId = taskIdOf(form, 'taskId');
+      const unitIds = list(form, 'peoId', { maxItems: 200, max: 64 });
+      // Names come from the units table; the client's `peoName` list is only read for its shape.
+      list(form, 'peoName', { maxItems: 200, max: 200 });
+      const done = db.transaction(() => distribute(db, { taskId, userId: user.userId, unitIds, now: ctx.now() }))();
+      announce(ctx, done.notices);
+      return ok(done.added, `已派发给${done.added.length}个单位`);
+    });
   });
 
-  endpoint(app, ctx, '/gov/distribute/appmanagement/queryReciveDanwei.nq', (user, form) => {
-    const taskId = taskIdOf(form, 'taskId');
-    const peoId = text(form, 'peoId', { max: 20 }).trim();
-    if (!/^[1-9]\d{0,15}$/.test(peoId)) return refuse('接收记录不正确');
-    return ok(receivingUnits(db, taskId, Number(peoId), user.userId));
-  });
-
-  endpoint(app, ctx, '/gov/distribute/appmanagement/queryAttachments.nq', (user, form) => {
-    const key = text(form, 'taskId', { max: 20, required: '缺少任务编号' }).trim();
-    return ok(attachmentsOf(db, key, user.userId));
-  });
-
-  endpoint(app, ctx, '/gov/distribute/taskBanli/queryRejectFeedBack.nq', (user, form) => ok(repliesOf(db, taskIdOf(form, 'id'), user.userId)));
-
-  endpoint(app, ctx, '/gov/distribute/appmanagement/saveFeeBackContent.nq', (user, form) => {
-    const taskId = taskIdOf(form, 'taskId');
-    // The sender is the session's user: the `userName` the client sends is not taken as the name.
-    text(form, 'userName', { max: 100 });
-    const content = text(form, 'taskFeedBack', { max: MAX_REPLY_CHARS, label: '回复内容', multiline: true });
-    const fileIds = list(form, 'file', { maxItems: MAX_REPLY_FILES, max: 64 });
-    db.transaction(() => reply(db, { taskId, userId: user.userId, content, fileIds, now: ctx.now() }))();
-    return ok(null, '办理成功，等待审核');
-  });
-
-  endpoint(app, ctx, '/gov/distribute/manage/deletefile.nq', (user, form) => {
-    const id = text(form, 'fjFileId', { max: 64, required: '缺少附件' }).trim();
-    const file = getFile(db, id);
-    if (!file || file.uploaderId !== user.userId) return refuse('附件不存在');
-    // A reply's files stay with it once it has been sent.
-    if (file.ownerKind !== null) return refuse('已提交的附件不能删除');
-    return deleteFile(ctx, { id, userId: user.userId }) ? ok(null, '删除成功') : refuse('删除失败');
-  });
-
-  endpoint(app, ctx, '/gov/distribute/manage/queryReceiveCompany2.nq', (user) => ok(unitsBelow(db, user.userId)));
-
-  endpoint(app, ctx, '/gov/distribute/manage2/twodistribute.nq', (user, form) => {
-    const taskId = taskIdOf(form, 'taskId');
-    const unitIds = list(form, 'peoId', { maxItems: 200, max: 64 });
-    // Names come from the units table; the client's `peoName` list is only read for its shape.
-    list(form, 'peoName', { maxItems: 200, max: 200 });
-    const done = db.transaction(() => distribute(db, { taskId, userId: user.userId, unitIds, now: ctx.now() }))();
-    announce(ctx, done.notices);
-    return ok(done.added, `已派发给${done.added.length}个单位`);
-  });
-
-  registerAdmin(app, ctx);
+  await adminRoutes(app, ctx, (scope) => registerAdmin(scope, ctx));
 }
 
 // ---------------------------------------------------------------- admin
@@ -118,12 +97,6 @@ export const ADMIN_TASK_PATHS = {
   list: '/admin/tasks/list',
 } as const;
 
-function bearer(req: FastifyRequest): string {
-  const h = req.headers.authorization;
-  const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
-  return m ? m[1] : '';
-}
-
 const idList = (raw: string): string[] =>
   raw
     .split(',')
@@ -132,21 +105,13 @@ const idList = (raw: string): string[] =>
 
 function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const admin = (path: string, handler: (form: Fields) => unknown) =>
-    app.post(path, async (req, res) => {
-      if (!tokenMatches(bearer(req), ctx.config.adminToken)) return res.code(401).header('www-authenticate', 'Bearer').send({ error: '需要管理令牌' });
-      try {
-        return handler(formOf(req));
-      } catch (err) {
-        if (err instanceof TaskRefusal || err instanceof InputError) return res.code(400).send({ error: err.message });
-        throw err;
-      }
-    });
+  // A Refusal is answered HTTP 400 with its text (the error handler), which the task command prints.
+  const admin = (path: string, handler: (form: Fields) => unknown) => app.post(path, async (req) => handler(formOf(req)));
 
   admin(ADMIN_TASK_PATHS.publish, (form) => {
     const by = text(form, 'by', { max: 32 }).trim() || '13900001006';
     const staff = db.prepare('SELECT id FROM staff WHERE mobile = ? OR id = ?').get(by, by) as { id: string } | undefined;
-    if (!staff) throw new TaskRefusal(`发布人不存在：${by}`);
+    if (!staff) throw new Refusal(`发布人不存在：${by}`);
     const today = new Date(ctx.now() + 8 * 3_600_000).toISOString().slice(0, 10);
     const done = db.transaction(() =>
       publish(db, {
@@ -169,7 +134,7 @@ function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
   admin(ADMIN_TASK_PATHS.reply, (form) => {
     const by = text(form, 'by', { max: 32, required: '缺少回复人 (by)' }).trim();
     const staff = db.prepare("SELECT id FROM staff WHERE (mobile = ? OR id = ?) AND password_hash <> '!'").get(by, by) as { id: string } | undefined;
-    if (!staff) throw new TaskRefusal(`回复人不存在：${by}`);
+    if (!staff) throw new Refusal(`回复人不存在：${by}`);
     const taskId = taskIdOf(form, 'task');
     const content = text(form, 'content', { max: MAX_REPLY_CHARS, label: '回复内容', multiline: true });
     const replyId = db.transaction(() => reply(db, { taskId, userId: staff.id, content, fileIds: [], now: ctx.now() }))();
@@ -178,7 +143,7 @@ function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
 
   admin(ADMIN_TASK_PATHS.review, (form) => {
     const decision = text(form, 'decision', { max: 10 }).trim();
-    if (decision !== 'accept' && decision !== 'reject') throw new TaskRefusal('decision 应为 accept 或 reject');
+    if (decision !== 'accept' && decision !== 'reject') throw new Refusal('decision 应为 accept 或 reject');
     const done = db.transaction(() =>
       review(db, {
         taskId: taskIdOf(form, 'task'),

@@ -1,7 +1,8 @@
 import type { ServerContext } from '../../module';
 import { seedStoredFile } from '../files/demo';
 import { seedTime } from '../../seed-util';
-import { REPLY_FILES, TASK_FILES, distribute, publish, reply, review } from './engine';
+import { REPLY_FILES, TASK_FILES, distribute, reply, review } from './engine';
+import { publish } from './publish';
 
 /**
  * Demo tasks of the district's property section for the demo accounts' units (朝阳街道办事处 张伟,

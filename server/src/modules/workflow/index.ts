@@ -1,5 +1,7 @@
-import type { ServerModule } from '../../module';
-import { ATTACHMENT_OWNER, PHOTO_OWNER, canViewLaunch, startedBy } from './engine';
+import { WORKFLOW_UPLOAD } from '../../../../contract/workflow';
+import { uploadEndpoint, type ServerModule } from '../../module';
+import { ATTACHMENT_OWNER, PHOTO_OWNER, startedBy } from './engine';
+import { canViewLaunch } from './reading';
 import { register } from './routes';
 import { WORKFLOW_MIGRATIONS } from './schema';
 import { seedCatalogue, seedLaunches } from './seed';
@@ -20,15 +22,10 @@ export const workflowModule: ServerModule = {
   },
   // Approval photos carry the new launch's id: they belong to it at once, and only its starter may send them.
   uploads: [
-    {
-      path: '/app/workflow/savefjFile.nq',
-      channel: 'workflow',
-      link: {
-        field: 'teskId',
-        ownerKind: PHOTO_OWNER,
-        mayLink: (ctx, ownerId, userId) => (startedBy(ctx.db, ownerId, userId) ? null : '该审批不存在或不是您发起的'),
-      },
-    },
+    uploadEndpoint(WORKFLOW_UPLOAD, {
+      ownerKind: PHOTO_OWNER,
+      mayLink: (ctx, ownerId, userId) => (startedBy(ctx.db, ownerId, userId) ? null : '该审批不存在或不是您发起的'),
+    }),
   ],
   seed(ctx) {
     seedCatalogue(ctx.db);

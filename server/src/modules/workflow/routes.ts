@@ -1,30 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext, SessionUser } from '../../module';
-import { ok, refuse, userOf } from '../../module';
-import { formOf, queryOf, text } from '../../http';
+import type { ServerContext } from '../../module';
+import { ok, refuse } from '../../module';
+import { signedInRoutes } from '../../auth';
+import { queryOf, Refusal, text, type Fields } from '../../http';
 import { deleteFile, getFile, maySeeFile } from '../files/store';
+import type { Department, LaunchFile, Process, StaffPerson, StaffReply } from '../../../../contract/workflow';
 import { iconSvg } from './catalogue';
 import { readSubmission, renderForm } from './forms';
 import {
-  WorkflowRefusal,
   comment,
   decide,
-  formContext,
   getForm,
   getProcess,
-  history,
-  listLaunches,
   listedProcesses,
-  requireView,
   saveFormData,
   sendPushes,
   staffNames,
   startLaunch,
   transfer,
   type Decision,
-  type ListKind,
   type PendingPush,
 } from './engine';
+import { formContext, history, listLaunches, requireView, type ListKind } from './reading';
 
 const BASE = '/app/workflow/';
 export const ICON_PREFIX = 'static/workflow/icons/';
@@ -34,14 +31,6 @@ const MAX_PEOPLE = 50;
 /** Most attachments on one launch. */
 const MAX_ATTACHMENTS = 30;
 
-type Fields = Readonly<Record<string, unknown>>;
-type Handler = (user: SessionUser, form: Fields, query: Fields) => unknown;
-
-/** A signed-in endpoint; a WorkflowRefusal it throws is answered as the envelope's refusal (it is an InputError). */
-function endpoint(app: FastifyInstance, ctx: ServerContext, name: string, handler: Handler): void {
-  app.post(BASE + name, { preHandler: ctx.auth.signedIn }, async (req) => handler(userOf(req), formOf(req), queryOf(req)));
-}
-
 /** A numeric record id; empty gives null when allowed. */
 function idField(fields: Fields, name: string, opts: { required: string }): number;
 function idField(fields: Fields, name: string, opts: { optional: true }): number | null;
@@ -49,9 +38,9 @@ function idField(fields: Fields, name: string, opts: { required?: string; option
   const raw = text(fields, name, { max: 20 }).trim();
   if (raw === '') {
     if (opts.optional) return null;
-    throw new WorkflowRefusal(opts.required ?? `缺少参数 ${name}`);
+    throw new Refusal(opts.required ?? `缺少参数 ${name}`);
   }
-  if (!/^\d{1,12}$/.test(raw)) throw new WorkflowRefusal(`参数 ${name} 不正确`);
+  if (!/^\d{1,12}$/.test(raw)) throw new Refusal(`参数 ${name} 不正确`);
   return Number(raw);
 }
 
@@ -65,8 +54,8 @@ function idList(raw: string, max: number, what: string): string[] {
         .filter((s) => s !== ''),
     ),
   ];
-  if (ids.length > max) throw new WorkflowRefusal(`${what}过多`);
-  if (ids.some((id) => id.length > 64)) throw new WorkflowRefusal(`${what}格式不正确`);
+  if (ids.length > max) throw new Refusal(`${what}过多`);
+  if (ids.some((id) => id.length > 64)) throw new Refusal(`${what}格式不正确`);
   return ids;
 }
 
@@ -74,7 +63,7 @@ function push(ctx: ServerContext, launchId: number, pushes: readonly PendingPush
   sendPushes(ctx, launchId, pushes);
 }
 
-export function register(app: FastifyInstance, ctx: ServerContext): void {
+export async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
 
   app.get(`/${ICON_PREFIX}:name`, async (req, reply) => {
@@ -83,183 +72,186 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reply.header('content-type', 'image/svg+xml').header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').send(svg);
   });
 
-  // ------------------------------------------------------------ catalogue and starting
+  await signedInRoutes(app, ctx, ({ post }) => {
+    // ------------------------------------------------------------ catalogue and starting
 
-  endpoint(app, ctx, 'queryAllProcess.nq', () =>
-    ok(
-      listedProcesses(db).map((p) => ({
-        id: p.id,
-        name: p.name,
-        iconCls: ICON_PREFIX + p.icon,
-        formId: p.formId,
-        ccSign: p.ccSign,
-        approveSign: p.approveSign,
-      })),
-    ),
-  );
+    post(BASE + 'queryAllProcess.nq', () =>
+      ok(
+        listedProcesses(db).map((p): Process => ({
+          id: p.id,
+          name: p.name,
+          iconCls: ICON_PREFIX + p.icon,
+          formId: p.formId,
+          ccSign: p.ccSign,
+          approveSign: p.approveSign,
+        })),
+      ),
+    );
 
-  endpoint(app, ctx, 'getAppProcessForm.nq', (user, form) => {
-    const processId = text(form, 'id', { max: 20, required: '缺少流程' }).trim();
-    const formId = text(form, 'formId', { max: 20 }).trim();
-    text(form, 'ccSign', { max: 8 });
-    text(form, 'approveSign', { max: 8 });
-    const process = getProcess(db, processId);
-    if (!process || !process.listed) return refuse('流程不存在');
-    if (formId !== '' && formId !== process.formId) return refuse('流程与表单不匹配');
-    const def = getForm(db, process.formId);
-    if (!def) return refuse('流程表单不存在');
-    const fixed = process.fixedSteps.flat();
-    const names = staffNames(db, [...fixed, ...process.fixedCc]);
-    const cc = process.ccSign === '0' ? [] : process.fixedCc;
-    return ok([
-      fixed.length > 0 ? fixed.join(',') : '1',
-      fixed.map((id) => names.get(id) ?? '').join(','),
-      user.userName,
-      renderForm(def),
-      user.userId,
-      cc.length > 0 ? cc.join(',') : '1',
-      cc.map((id) => names.get(id) ?? '').join(','),
-    ]);
-  });
-
-  endpoint(app, ctx, 'formSave.nq', (user, form, query) => {
-    // createUser, title and formId travel in the address; the fields of the form in the body.
-    const createUser = text(query, 'createUser', { max: 64 }).trim();
-    if (createUser !== '' && createUser !== user.userId) return refuse('无权访问');
-    const title = text(query, 'title', { max: 200, label: '标题' }).trim();
-    const formId = text(query, 'formId', { max: 20 }).trim();
-    const def = formId === '' ? null : getForm(db, formId);
-    if (!def || title === '') return refuse('保存失败!');
-    const read = readSubmission(def, form);
-    // The client shows only this exact message; the reason goes along for anyone who looks.
-    if (!read.ok) return refuse('保存失败!', { reason: read.reason });
-    const id = saveFormData(db, { formId: def.id, userId: user.userId, title, values: read.values, now: ctx.now() });
-    return ok(String(id), '保存成功');
-  });
-
-  endpoint(app, ctx, 'saveProcessTask.nq', (user, form) => {
-    const processId = text(form, 'processId', { max: 20, required: '缺少流程' }).trim();
-    const title = text(form, 'title', { max: 200, required: '缺少标题', label: '标题' }).trim();
-    const dataFormId = idField(form, 'dataFormId', { required: '表单尚未保存' });
-    text(form, 'ccSign', { max: 8 });
-    const approverIds = idList(text(form, 'approverIds', { max: 4000 }), MAX_PEOPLE, '审批人');
-    const ccIds = idList(text(form, 'ccPersonIds', { max: 4000 }), MAX_PEOPLE, '抄送人');
-    const attachmentIds = idList(text(form, 'fjFileId', { max: 4000 }), MAX_ATTACHMENTS, '附件');
-    // Resubmitting a sent-back launch is not offered: both go out empty.
-    if (text(form, 'launchState', { max: 20 }).trim() !== '' || text(form, 'launchId', { max: 20 }).trim() !== '') {
-      return refuse('不支持重新提交已有的审批，请重新发起');
-    }
-    const process = getProcess(db, processId);
-    if (!process || !process.listed) return refuse('流程不存在');
-    const started = db.transaction(() =>
-      startLaunch(db, { starterId: user.userId, process, dataFormId, title, approverIds, ccIds, attachmentIds, now: ctx.now() }),
-    )();
-    push(ctx, started.launchId, started.pushes);
-    return ok(String(started.launchId), '提交成功');
-  });
-
-  endpoint(app, ctx, 'delfjFile.nq', (user, form) => {
-    const id = text(form, 'fjFileId', { max: 64, required: '缺少附件' }).trim();
-    const file = getFile(db, id);
-    if (!file || file.uploaderId !== user.userId) return refuse('附件不存在');
-    // A launch's attachments stay with it once it has been submitted.
-    if (file.ownerKind !== null) return refuse('已提交的附件不能删除');
-    return deleteFile(ctx, { id, userId: user.userId }) ? ok(null, '删除成功') : refuse('删除失败');
-  });
-
-  // ------------------------------------------------------------ lists
-
-  const listEndpoint = (name: string, kindOf: (form: Fields) => ListKind) =>
-    endpoint(app, ctx, name, (user, form) => {
-      const kind = kindOf(form);
-      const search = text(form, 'text', { max: 100, label: '搜索内容' });
-      const processId = text(form, 'processId', { max: 20 }).trim();
-      text(form, 'btn', { max: 20 });
-      return ok(listLaunches(db, kind, user.userId, { text: search, processId }));
+    post(BASE + 'getAppProcessForm.nq', (user, form) => {
+      const processId = text(form, 'id', { max: 20, required: '缺少流程' }).trim();
+      const formId = text(form, 'formId', { max: 20 }).trim();
+      text(form, 'ccSign', { max: 8 });
+      text(form, 'approveSign', { max: 8 });
+      const process = getProcess(db, processId);
+      if (!process || !process.listed) return refuse('流程不存在');
+      if (formId !== '' && formId !== process.formId) return refuse('流程与表单不匹配');
+      const def = getForm(db, process.formId);
+      if (!def) return refuse('流程表单不存在');
+      const fixed = process.fixedSteps.flat();
+      const names = staffNames(db, [...fixed, ...process.fixedCc]);
+      const cc = process.ccSign === '0' ? [] : process.fixedCc;
+      return ok([
+        fixed.length > 0 ? fixed.join(',') : '1',
+        fixed.map((id) => names.get(id) ?? '').join(','),
+        user.userName,
+        renderForm(def),
+        user.userId,
+        cc.length > 0 ? cc.join(',') : '1',
+        cc.map((id) => names.get(id) ?? '').join(','),
+      ]);
     });
-  const yesOrNo =
-    (fallback: ListKind) =>
-    (form: Fields): ListKind => {
-      const v = text(form, 'YorN', { max: 1 }).trim().toUpperCase();
-      if (v !== '' && v !== 'Y' && v !== 'N') throw new WorkflowRefusal('参数 YorN 应为 Y 或 N');
-      return v === 'N' ? 'waiting' : v === 'Y' ? 'decided' : fallback;
-    };
-  listEndpoint('queryMyApproval.nq', yesOrNo('waiting'));
-  listEndpoint('queryNoApproval.nq', yesOrNo('decided'));
-  listEndpoint('queryMySend.nq', () => 'started');
-  listEndpoint('querySendMe.nq', () => 'copied');
 
-  // ------------------------------------------------------------ details
-
-  endpoint(app, ctx, 'queryFormContext.nq', (user, form) => {
-    const launchId = idField(form, 'launchId', { required: '缺少审批' });
-    const formId = text(form, 'formId', { max: 20 }).trim();
-    requireView(db, launchId, user.userId);
-    const fc = formContext(db, launchId);
-    if (formId !== '' && formId !== fc.form.id) return refuse('表单与审批不匹配');
-    return ok([{ contentHtml: renderForm(fc.form) }, JSON.stringify(fc.values)]);
-  });
-
-  endpoint(app, ctx, 'queryAppProcessTime.nq', (user, form) => {
-    const launchId = idField(form, 'id', { required: '缺少审批' });
-    requireView(db, launchId, user.userId);
-    return ok(history(db, launchId));
-  });
-
-  endpoint(app, ctx, 'queryfjFiles.nq', (user, form) => {
-    const ids = idList(text(form, 'fjFileId', { max: 4000 }), MAX_ATTACHMENTS * 2, '附件');
-    // The user's own uploads, and the attachments of launches the user may see.
-    const files = ids.flatMap((id) => {
-      const f = getFile(db, id);
-      return f && maySeeFile(ctx, f, user.userId) ? [{ id: f.id, name: f.name, url: f.downloadPath }] : [];
+    post(BASE + 'formSave.nq', (user, form, req) => {
+      const query = queryOf(req);
+      // createUser, title and formId travel in the address; the fields of the form in the body.
+      const createUser = text(query, 'createUser', { max: 64 }).trim();
+      if (createUser !== '' && createUser !== user.userId) return refuse('无权访问');
+      const title = text(query, 'title', { max: 200, label: '标题' }).trim();
+      const formId = text(query, 'formId', { max: 20 }).trim();
+      const def = formId === '' ? null : getForm(db, formId);
+      if (!def || title === '') return refuse('保存失败!');
+      const read = readSubmission(def, form);
+      // The client shows only this exact message; the reason goes along for anyone who looks.
+      if (!read.ok) return refuse('保存失败!', { reason: read.reason });
+      const id = saveFormData(db, { formId: def.id, userId: user.userId, title, values: read.values, now: ctx.now() });
+      return ok(String(id), '保存成功');
     });
-    return ok(files);
-  });
 
-  // ------------------------------------------------------------ decisions
+    post(BASE + 'saveProcessTask.nq', (user, form) => {
+      const processId = text(form, 'processId', { max: 20, required: '缺少流程' }).trim();
+      const title = text(form, 'title', { max: 200, required: '缺少标题', label: '标题' }).trim();
+      const dataFormId = idField(form, 'dataFormId', { required: '表单尚未保存' });
+      text(form, 'ccSign', { max: 8 });
+      const approverIds = idList(text(form, 'approverIds', { max: 4000 }), MAX_PEOPLE, '审批人');
+      const ccIds = idList(text(form, 'ccPersonIds', { max: 4000 }), MAX_PEOPLE, '抄送人');
+      const attachmentIds = idList(text(form, 'fjFileId', { max: 4000 }), MAX_ATTACHMENTS, '附件');
+      // Resubmitting a sent-back launch is not offered: both go out empty.
+      if (text(form, 'launchState', { max: 20 }).trim() !== '' || text(form, 'launchId', { max: 20 }).trim() !== '') {
+        return refuse('不支持重新提交已有的审批，请重新发起');
+      }
+      const process = getProcess(db, processId);
+      if (!process || !process.listed) return refuse('流程不存在');
+      const started = db.transaction(() =>
+        startLaunch(db, { starterId: user.userId, process, dataFormId, title, approverIds, ccIds, attachmentIds, now: ctx.now() }),
+      )();
+      push(ctx, started.launchId, started.pushes);
+      return ok(String(started.launchId), '提交成功');
+    });
 
-  const decision = (name: string, kind: Decision) =>
-    endpoint(app, ctx, name, (user, form) => {
+    post(BASE + 'delfjFile.nq', (user, form) => {
+      const id = text(form, 'fjFileId', { max: 64, required: '缺少附件' }).trim();
+      const file = getFile(db, id);
+      if (!file || file.uploaderId !== user.userId) return refuse('附件不存在');
+      // A launch's attachments stay with it once it has been submitted.
+      if (file.ownerKind !== null) return refuse('已提交的附件不能删除');
+      return deleteFile(ctx, { id, userId: user.userId }) ? ok(null, '删除成功') : refuse('删除失败');
+    });
+
+    // ------------------------------------------------------------ lists
+
+    const listEndpoint = (name: string, kindOf: (form: Fields) => ListKind) =>
+      post(BASE + name, (user, form) => {
+        const kind = kindOf(form);
+        const search = text(form, 'text', { max: 100, label: '搜索内容' });
+        const processId = text(form, 'processId', { max: 20 }).trim();
+        text(form, 'btn', { max: 20 });
+        return ok(listLaunches(db, kind, user.userId, { text: search, processId }));
+      });
+    const yesOrNo =
+      (fallback: ListKind) =>
+      (form: Fields): ListKind => {
+        const v = text(form, 'YorN', { max: 1 }).trim().toUpperCase();
+        if (v !== '' && v !== 'Y' && v !== 'N') throw new Refusal('参数 YorN 应为 Y 或 N');
+        return v === 'N' ? 'waiting' : v === 'Y' ? 'decided' : fallback;
+      };
+    listEndpoint('queryMyApproval.nq', yesOrNo('waiting'));
+    listEndpoint('queryNoApproval.nq', yesOrNo('decided'));
+    listEndpoint('queryMySend.nq', () => 'started');
+    listEndpoint('querySendMe.nq', () => 'copied');
+
+    // ------------------------------------------------------------ details
+
+    post(BASE + 'queryFormContext.nq', (user, form) => {
+      const launchId = idField(form, 'launchId', { required: '缺少审批' });
+      const formId = text(form, 'formId', { max: 20 }).trim();
+      requireView(db, launchId, user.userId);
+      const fc = formContext(db, launchId);
+      if (formId !== '' && formId !== fc.form.id) return refuse('表单与审批不匹配');
+      return ok([{ contentHtml: renderForm(fc.form) }, JSON.stringify(fc.values)]);
+    });
+
+    post(BASE + 'queryAppProcessTime.nq', (user, form) => {
+      const launchId = idField(form, 'id', { required: '缺少审批' });
+      requireView(db, launchId, user.userId);
+      return ok(history(db, launchId));
+    });
+
+    post(BASE + 'queryfjFiles.nq', (user, form) => {
+      const ids = idList(text(form, 'fjFileId', { max: 4000 }), MAX_ATTACHMENTS * 2, '附件');
+      // The user's own uploads, and the attachments of launches the user may see.
+      const files = ids.flatMap((id) => {
+        const f = getFile(db, id);
+        return f && maySeeFile(ctx, f, user.userId) ? [{ id: f.id, name: f.name, url: f.downloadPath } satisfies LaunchFile] : [];
+      });
+      return ok(files);
+    });
+
+    // ------------------------------------------------------------ decisions
+
+    const decision = (name: string, kind: Decision) =>
+      post(BASE + name, (user, form) => {
+        const launchId = idField(form, 'lunchId', { required: '缺少审批' });
+        const namedRecordId = idField(form, 'id', { optional: true });
+        text(form, 'approvalId', { max: 64 });
+        text(form, 'id1', { max: 20 });
+        text(form, 'approvalId1', { max: 64 });
+        const opinion = text(form, 'comments', { max: 1000, label: '审批意见', multiline: true });
+        const now = ctx.now();
+        const done = db.transaction(() => decide(db, { launchId, userId: user.userId, namedRecordId, decision: kind, opinion, now }))();
+        push(ctx, launchId, done.pushes);
+        return ok(null, done.msg);
+      });
+    decision('agreeApprove.nq', 'agree');
+    decision('disAgreeApprove.nq', 'refuse');
+    decision('rejectApprove.nq', 'sendBack');
+
+    post(BASE + 'transmitApprove.nq', (user, form) => {
       const launchId = idField(form, 'lunchId', { required: '缺少审批' });
-      const namedRecordId = idField(form, 'id', { optional: true });
-      text(form, 'approvalId', { max: 64 });
-      text(form, 'id1', { max: 20 });
-      text(form, 'approvalId1', { max: 64 });
+      const toId = text(form, 'approverId', { max: 64, required: '请选择转交人' }).trim();
       const opinion = text(form, 'comments', { max: 1000, label: '审批意见', multiline: true });
-      const now = ctx.now();
-      const done = db.transaction(() => decide(db, { launchId, userId: user.userId, namedRecordId, decision: kind, opinion, now }))();
+      const done = db.transaction(() => transfer(db, { launchId, userId: user.userId, toId, opinion, now: ctx.now() }))();
       push(ctx, launchId, done.pushes);
       return ok(null, done.msg);
     });
-  decision('agreeApprove.nq', 'agree');
-  decision('disAgreeApprove.nq', 'refuse');
-  decision('rejectApprove.nq', 'sendBack');
 
-  endpoint(app, ctx, 'transmitApprove.nq', (user, form) => {
-    const launchId = idField(form, 'lunchId', { required: '缺少审批' });
-    const toId = text(form, 'approverId', { max: 64, required: '请选择转交人' }).trim();
-    const opinion = text(form, 'comments', { max: 1000, label: '审批意见', multiline: true });
-    const done = db.transaction(() => transfer(db, { launchId, userId: user.userId, toId, opinion, now: ctx.now() }))();
-    push(ctx, launchId, done.pushes);
-    return ok(null, done.msg);
-  });
+    post(BASE + 'opinionApprove.nq', (user, form) => {
+      const launchId = idField(form, 'lunchId', { required: '缺少审批' });
+      const opinion = text(form, 'comments', { max: 1000, label: '审批意见', multiline: true }).trim();
+      const processId = text(form, 'processId', { max: 20 }).trim();
+      if (opinion === '') return refuse('至少说点什么吧..');
+      const head = requireView(db, launchId, user.userId);
+      if (processId !== '' && processId !== head.process_id) return refuse('流程与审批不匹配');
+      comment(db, { launchId, userId: user.userId, opinion, now: ctx.now() });
+      return ok(null, '评论成功');
+    });
 
-  endpoint(app, ctx, 'opinionApprove.nq', (user, form) => {
-    const launchId = idField(form, 'lunchId', { required: '缺少审批' });
-    const opinion = text(form, 'comments', { max: 1000, label: '审批意见', multiline: true }).trim();
-    const processId = text(form, 'processId', { max: 20 }).trim();
-    if (opinion === '') return refuse('至少说点什么吧..');
-    const head = requireView(db, launchId, user.userId);
-    if (processId !== '' && processId !== head.process_id) return refuse('流程与审批不匹配');
-    comment(db, { launchId, userId: user.userId, opinion, now: ctx.now() });
-    return ok(null, '评论成功');
-  });
+    // ------------------------------------------------------------ people
 
-  // ------------------------------------------------------------ people
-
-  endpoint(app, ctx, 'queryPeople.nq', () => {
-    const orgs = db.prepare('SELECT id AS orgId, name AS orgName FROM units ORDER BY sort_order, id').all();
-    const people = db.prepare('SELECT id, name, unit_id AS orgId FROM staff ORDER BY sort_order, id').all();
-    return ok([orgs, people]);
+    post(BASE + 'queryPeople.nq', () => {
+      const orgs = db.prepare('SELECT id AS orgId, name AS orgName FROM units ORDER BY sort_order, id').all() as Department[];
+      const people = db.prepare('SELECT id, name, unit_id AS orgId FROM staff ORDER BY sort_order, id').all() as StaffPerson[];
+      return ok<StaffReply>([orgs, people]);
+    });
   });
 }
