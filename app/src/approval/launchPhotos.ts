@@ -1,7 +1,7 @@
 import type { WindowContext } from '../platform/windows';
 import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
-import { readRecord, recordKey, removeGroup, type PhotoGroup } from '../attachments/photoRecord';
-import { addPhoto, uploadRecord } from '../attachments/photoCapture';
+import { readRecord, recordKey, removeGroup, type PhotoGroup } from '../components/attachments/photoRecord';
+import { addPhoto, uploadRecord } from '../components/attachments/photoCapture';
 
 /**
  * The launch photos of `template`: the pending photo record of the field "diary_F_CKJLB" (record

@@ -1,9 +1,9 @@
 import type { WindowContext } from '../platform/windows';
 import { DIARY_PHOTO_UPLOAD } from '../../../contract/diary';
 import { UPLOAD_USER_FIELD } from '../../../contract/upload';
-import { readRecord, recordKey, removeGroup, type PhotoGroup } from '../attachments/photoRecord';
-import { addPhoto, sourceSheet } from '../attachments/photoCapture';
-import { uploadFailure, uploadOutcome } from '../attachments/uploadOutcome';
+import { readRecord, recordKey, removeGroup, type PhotoGroup } from '../components/attachments/photoRecord';
+import { addPhoto, sourceSheet } from '../components/attachments/photoCapture';
+import { uploadFailure, uploadOutcome } from '../components/attachments/uploadOutcome';
 import { endpoint } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 

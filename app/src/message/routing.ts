@@ -1,6 +1,6 @@
 import type { PushMessage } from '../platform/push';
 import type { WindowContext } from '../platform/windows';
-import { fireEvent, turnTo } from '../lib/nav';
+import { fireEvent, open } from '../lib/nav';
 import { logout } from '../lib/session';
 import { settingsOf } from '../lib/settings';
 import { getNotRead } from './api';
@@ -12,7 +12,7 @@ export const IOS_TAP_DELAY_MS = 5000;
 /** Opens a route's screen; a screen the app does not have (yet) opens nothing. */
 export function openRoute(ctx: WindowContext, route: Route | null): void {
   if (!route || !ctx.platform.windows.canOpen(route.path)) return;
-  void turnTo(ctx, route.id, route.path, null, route.params ?? null);
+  void open(ctx, route, route.params ?? null);
 }
 
 /** Opens the screen a push payload names. */

@@ -5,7 +5,8 @@ import { isExplicitRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
-import { onReopened, turnTo } from '../lib/nav';
+import { onReopened, open } from '../lib/nav';
+import { TASK_BANJIE, TASK_HANDLING } from './routes';
 import { taskList, type SafetyTask, safetyOpening } from './api';
 import { statusText } from './logic';
 import styles from './shequ.module.css';
@@ -61,10 +62,10 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
     };
   }, []);
 
-  const open = (t: SafetyTask) => {
+  const openTask = (t: SafetyTask) => {
     const common = { name: str(t.riskName), weizhi: str(t.weizhi), endtime: str(t.endTime), checkContent: str(t.checkContent) };
-    if (shown.sign === '0') void turnTo(ctx, 'taskHandling', 'view/shequ/taskHandling', 'slide-in-right', { ...common, tsakid: str(t.id) });
-    else void turnTo(ctx, 'taskBanjie', 'view/shequ/taskBanjie', 'slide-in-right', { ...common, taskid: str(t.id) });
+    if (shown.sign === '0') void open(ctx, TASK_HANDLING, { ...common, tsakid: str(t.id) }, 'slide-in-right');
+    else void open(ctx, TASK_BANJIE, { ...common, taskid: str(t.id) }, 'slide-in-right');
   };
 
   return (
@@ -76,7 +77,7 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
         <ul class={styles.rows} data-role="safety-rows" data-list={shown.sign}>
           {shown.rows.map((t, i) => (
             <li key={`${str(t.id)}-${i}`}>
-              <button type="button" class={styles.row} data-task={str(t.id)} onClick={() => open(t)}>
+              <button type="button" class={styles.row} data-task={str(t.id)} onClick={() => openTask(t)}>
                 <span class={styles.status} data-role="status">
                   {statusText(shown.sign === '0' ? 'pending' : 'closed', shown.sign === '0' ? t.patrolResult : t.taskState)}
                 </span>

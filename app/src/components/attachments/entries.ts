@@ -1,5 +1,5 @@
-import type { WindowContext } from '../platform/windows';
-import { endpoint } from '../lib/request';
+import type { WindowContext } from '../../platform/windows';
+import { endpoint } from '../../lib/request';
 import { isPicture, pairPickerResult, parseFileEntry } from './photoRecord';
 
 /**
