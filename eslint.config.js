@@ -1,4 +1,6 @@
-// Lint rules of the repository: the TypeScript rules, and the platform boundary of the client.
+// Lint rules of the repository: the TypeScript rules, the platform boundary of the client, and
+// the boundaries between the client's modules.
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -21,6 +23,64 @@ const BROWSER_GLOBALS = [
   ['alert', 'use ctx.platform.dialogs'],
   ['confirm', 'use ctx.platform.dialogs'],
 ].map(([name, hint]) => ({ name, message: `Screens and modules do not touch the browser: ${hint}.` }));
+
+/** The client's shared folders: any module may import them. Everything else under app/src is a module. */
+const SHARED = ['lib', 'components', 'platform', 'contract'];
+const MODULES = readdirSync(new URL('./app/src/', import.meta.url), { withFileTypes: true })
+  .filter((e) => e.isDirectory() && !SHARED.includes(e.name))
+  .map((e) => e.name);
+
+/**
+ * A module imports the shared folders, its own folder and other modules' `routes.ts` (to open
+ * their screens), never another module's internals nor the app's screen table. Push routing is
+ * the one shared mechanism still kept by a module (message) and used by the frame and the tabs.
+ */
+const moduleBoundaries = MODULES.map((name) => ({
+  files: [`app/src/${name}/**/*.{ts,tsx}`],
+  ignores: ['app/src/**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^\\.\\./(?!\\.\\./)(?!(?:${[...SHARED, name].join('|')})/)(?!message/routing$)${name === 'frame' ? '(?!message/api$)' : ''}[^/]+/(?!routes$)`,
+            message: `A module imports lib/, components/, platform/, contract/, its own folder and other modules' routes.ts only: move what it needs into a shared folder.`,
+          },
+          // The frame, the app's shell, still reads the screen table (deep links, first-load code) and
+          // the unread count of the message module (its work tab).
+          {
+            regex: name === 'frame' ? '^\\.\\./main$' : '^\\.\\./(?:screens|main)$',
+            message: 'A module does not import the screen table or the boot code: open screens through their routes.',
+          },
+        ],
+      },
+    ],
+  },
+}));
+
+/** The shared folders depend on no module: they reach modules' screens through their routes only. */
+const sharedBoundaries = [1, 2, 3].map((depth) => {
+  const up = '\\.\\./'.repeat(depth);
+  return {
+    files: SHARED.map((name) => `app/src/${name}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`),
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.contract.ts', 'app/src/lib/testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^${up}(?!\\.\\./)(?!(?:${SHARED.join('|')})/)[^/.][^/]*/(?!routes$)`,
+              message: "The shared folders import each other and modules' routes.ts only, never a module's internals.",
+            },
+            { regex: `^${up}(?:screens|main)$`, message: 'The shared folders do not import the screen table or the boot code.' },
+          ],
+        },
+      ],
+    },
+  };
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test/corpora/**', 'app/public/**'] },
@@ -66,4 +126,6 @@ export default tseslint.config(
     files: ['server/src/**/*.ts', 'scripts/**', 'bench/run.ts', 'e2e/server.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
+  ...moduleBoundaries,
+  ...sharedBoundaries,
 );

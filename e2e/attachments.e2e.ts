@@ -11,7 +11,7 @@ let page: Page;
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 
 async function openProbe(): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/view/attachments/probe'));
+  await page.evaluate(() => (location.hash = '#/view/attachments/template'));
   await win(page, 'template').getByRole('button', { name: '手机文件' }).waitFor();
 }
 

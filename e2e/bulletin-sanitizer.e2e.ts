@@ -12,7 +12,7 @@ const BASE = 'https://backoffice.test/';
 
 const ENTRY = `
 import { createRichTextSanitizer } from './app/src/lib/sanitize';
-import { rewriteUeditorPictures } from './app/src/bulletin/pictures';
+import { rewriteUeditorPictures } from './app/src/components/bulletin/pictures';
 const host = document.createElement('div');
 document.body.append(host);
 host.addEventListener('click', (e) => { if ((e.target as Element).closest('a')) e.preventDefault(); });

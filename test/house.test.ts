@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { importCycles, sourceFiles } from './imports';
+import { fileImports, importCycles, sourceFiles } from './imports';
 import { classesOf, hasPrefix, selectorsOf, strayRules } from './styles';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -20,9 +20,9 @@ const GLOBAL_SHEETS: Record<string, string | null> = {
   'app/src/components/PullList.css': 'zv-pull',
   'app/src/components/StaffPicker.css': 'zv-staff',
   'app/src/components/OfflineMark.css': 'zv-offline-mark',
-  'app/src/bulletin/bulletin.css': 'zv-bulletin',
+  'app/src/components/bulletin/bulletin.css': 'zv-bulletin',
   'app/src/message/message.css': 'zv-msg',
-  'app/src/attachments/attachments.css': 'zv-att',
+  'app/src/components/attachments/attachments.css': 'zv-att',
   'app/src/approval/approval.css': 'zv-approval',
 };
 
@@ -34,9 +34,24 @@ function cssFiles(dir: string): string[] {
 }
 
 describe('the shape of the code', () => {
-  it('has no import cycles among our own files (type-only and lazy imports aside)', () => {
+  it('has no import cycles among our own files, type-only and lazy imports included', () => {
     const files = sourceFiles(ROOT, ['app/src', 'server/src', 'e2e', 'bench', 'scripts', 'test']);
-    expect(importCycles(ROOT, files).map((c) => c.join(' -> '))).toEqual([]);
+    // The frame still asks the screen table itself for deep links and first-load code, while the
+    // table loads the frame's screens lazily: the one circle left, until the window manager answers those.
+    const shell = ['app/src/frame/indexFrame.tsx', 'app/src/frame/login.tsx'].map(
+      (f) => `app/src/screens.ts -> app/src/frame/screens.ts -> ${f} -> app/src/screens.ts`,
+    );
+    expect(
+      importCycles(ROOT, files)
+        .map((c) => c.join(' -> '))
+        .filter((c) => !shell.includes(c)),
+    ).toEqual([]);
+  });
+
+  it("keeps each module's routes free of imports, so any module may open another's screens", () => {
+    const routes = sourceFiles(ROOT, ['app/src']).filter((f) => f.endsWith('/routes.ts'));
+    expect(routes.length).toBeGreaterThan(10);
+    expect(routes.filter((f) => fileImports(f).length > 0 || /^\s*import\b/m.test(readFileSync(f, 'utf8'))).map((f) => relative(ROOT, f))).toEqual([]);
   });
 
   it("keeps every module's styles to its own classes", () => {

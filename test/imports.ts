@@ -26,29 +26,28 @@ function resolveRelative(from: string, specifier: string): string | undefined {
 }
 
 /**
- * The imports of a file that exist when it runs: relative, not type-only, not lazy `import()`.
- * Returned as resolved file paths (style sheets and other non-code files included).
+ * The relative imports of a file, as resolved file paths (style sheets and other non-code files
+ * included): static ones, type-only ones and lazy `import()` calls alike, since each is an arrow
+ * from one file to another that a reader of the code has to follow.
  */
-export function runtimeImports(file: string): string[] {
-  const src = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
-  const out: string[] = [];
-  for (const st of src.statements) {
-    let specifier: string | undefined;
-    if (ts.isImportDeclaration(st)) {
-      const clause = st.importClause;
-      const typeOnly =
-        clause?.isTypeOnly ||
-        (clause &&
-          !clause.name &&
-          clause.namedBindings &&
-          ts.isNamedImports(clause.namedBindings) &&
-          clause.namedBindings.elements.length > 0 &&
-          clause.namedBindings.elements.every((e) => e.isTypeOnly));
-      if (!typeOnly && ts.isStringLiteral(st.moduleSpecifier)) specifier = st.moduleSpecifier.text;
-    } else if (ts.isExportDeclaration(st) && st.moduleSpecifier && !st.isTypeOnly && ts.isStringLiteral(st.moduleSpecifier)) {
-      specifier = st.moduleSpecifier.text;
+export function fileImports(file: string): string[] {
+  const src = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const specifiers: string[] = [];
+  const visit = (node: ts.Node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      specifiers.push(node.moduleSpecifier.text);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [arg] = node.arguments;
+      if (arg && ts.isStringLiteralLike(arg)) specifiers.push(arg.text);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      specifiers.push(node.argument.literal.text);
     }
-    if (!specifier || !specifier.startsWith('.')) continue;
+    ts.forEachChild(node, visit);
+  };
+  visit(src);
+  const out: string[] = [];
+  for (const specifier of specifiers) {
+    if (!specifier.startsWith('.')) continue;
     const target = resolveRelative(file, specifier);
     if (target) out.push(target);
   }
@@ -57,7 +56,7 @@ export function runtimeImports(file: string): string[] {
 
 /** The import cycles among the files, each as a list of paths relative to `root`, first repeated last. */
 export function importCycles(root: string, files: readonly string[]): string[][] {
-  const graph = new Map(files.map((f) => [f, runtimeImports(f).filter((t) => /\.tsx?$/.test(t))]));
+  const graph = new Map(files.map((f) => [f, fileImports(f).filter((t) => /\.tsx?$/.test(t))]));
   const cycles: string[][] = [];
   const state = new Map<string, 'open' | 'done'>();
   const stack: string[] = [];

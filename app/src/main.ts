@@ -2,6 +2,7 @@ import './frame/app.css';
 import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
 import { resolveScreen } from './screens';
+import { INDEX_FRAME } from './frame/routes';
 import { bootShellRan, dropBootShell, stylesReady } from './frame/bootShell';
 import { registerShellWorkerWhenIdle } from './platform/web/shell';
 // Every start shows the frame and, signed out, the login screen: both stay in the entry chunk
@@ -37,8 +38,7 @@ async function boot(): Promise<void> {
   // A stored account signs in by itself: no login screen, so the static one goes at once.
   if (document.documentElement.classList.contains('zv-has-account')) dropBootShell();
   platform.windows.open({
-    id: 'indexFrame',
-    path: 'index',
+    ...INDEX_FRAME,
     geometry: { top: 0, bottom: 0 },
     animation: 'none',
     swipeBack: false,

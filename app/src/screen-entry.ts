@@ -1,9 +1,8 @@
 import type { ScreenLoader, ScreenModule, ScreenParams, WindowContext } from './platform/windows';
+import type { Route } from './lib/nav';
 
-/** A screen the app can open: its id, its path and its lazily loaded module. */
-export interface ScreenEntry {
-  id: string;
-  path: string;
+/** A screen the app can open: its route (id and path, from its module's routes.ts) and its lazily loaded module. */
+export interface ScreenEntry extends Route {
   load: () => Promise<ScreenModule>;
   /**
    * The screen's first load, started by the window at open beside `load`. The screen takes its

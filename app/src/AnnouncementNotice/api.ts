@@ -2,7 +2,7 @@ import type { WindowContext } from '../platform/windows';
 import type { Reply } from '../lib/reply';
 import { post } from '../lib/request';
 import { settingsOf } from '../lib/settings';
-import type { Segment } from '../bulletin/model';
+import type { Segment } from '../components/bulletin/model';
 import type { NoticeDetail as WireDetail, NoticeSummary as WireSummary } from '../../../contract/bulletins';
 
 /** Server calls of the notices. Every one is synchronous: the screen waits for its reply. */

@@ -1,13 +1,13 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { fireEvent, turnTo } from '../lib/nav';
+import { fireEvent, open } from '../lib/nav';
+import { READING_STAFF } from './routes';
 import { isNull } from '../lib/request';
 import { opening } from '../lib/opening';
-import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
-import { noticeCounts } from '../bulletin/model';
+import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../components/bulletin/BulletinDetail';
+import { noticeCounts } from '../components/bulletin/model';
 import { textOf } from '../lib/values';
 import { noticeDetailOpening } from './api';
-import { READING_STAFF_ID, READING_STAFF_PATH } from './screens';
 
 /** The notice detail (公告详情). Opened from the list with `buid`, `govId`, `userId`; from a push with `buid` only. */
 export default function Details({ ctx }: ScreenProps) {
@@ -35,13 +35,6 @@ export default function Details({ ctx }: ScreenProps) {
   }, []);
 
   return (
-    <BulletinDetail
-      ctx={ctx}
-      title="公告详情"
-      view={view}
-      counts={counts}
-      previewPictures
-      onCounts={() => void turnTo(ctx, READING_STAFF_ID, READING_STAFF_PATH, null, { taskId: id })}
-    />
+    <BulletinDetail ctx={ctx} title="公告详情" view={view} counts={counts} previewPictures onCounts={() => void open(ctx, READING_STAFF, { taskId: id })} />
   );
 }

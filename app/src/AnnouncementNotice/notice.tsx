@@ -1,10 +1,10 @@
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
+import { DETAILS } from './routes';
 import { settingsOf } from '../lib/settings';
-import { BulletinList, type BulletinListConfig } from '../bulletin/BulletinList';
+import { BulletinList, type BulletinListConfig } from '../components/bulletin/BulletinList';
 import { textOf } from '../lib/values';
 import { loadNotices, type NoticeSummary } from './api';
-import { DETAILS_ID, DETAILS_PATH } from './screens';
 
 const config: BulletinListConfig<NoticeSummary> = {
   title: '公告通知',
@@ -22,7 +22,7 @@ const config: BulletinListConfig<NoticeSummary> = {
   // Opening the detail is what marks a notice read on the server: nothing to send first.
   async open(ctx, n) {
     const settings = settingsOf(ctx);
-    await turnTo(ctx, DETAILS_ID, DETAILS_PATH, null, {
+    await open(ctx, DETAILS, {
       buid: textOf(n.id),
       govId: settings.text('govId'),
       userId: settings.text('userId'),

@@ -1,5 +1,5 @@
 import type { ScreenProps } from '../platform/windows';
-import { ReadingStaffScreen } from '../bulletin/ReadingStaff';
+import { ReadingStaffScreen } from '../components/bulletin/ReadingStaff';
 import { loadLearnReaders } from './api';
 
 /** Who has and has not read a learning item. */

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { fireEvent, turnTo } from '../lib/nav';
-import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
+import { fireEvent, open } from '../lib/nav';
+import { READING_STAFF } from './routes';
+import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../components/bulletin/BulletinDetail';
 import { textOf } from '../lib/values';
 import { loadLearnCounts } from './api';
-import { READING_STAFF_ID, READING_STAFF_PATH } from './screens';
 
 /**
  * A learning item (消息详情). Its texts come with the open: the list hands them over; a push
@@ -41,7 +41,7 @@ export default function XXYDdetails({ ctx }: ScreenProps) {
       counts={counts}
       previewPictures={false}
       swipeRightCloses
-      onCounts={() => void turnTo(ctx, READING_STAFF_ID, READING_STAFF_PATH, null, { aid })}
+      onCounts={() => void open(ctx, READING_STAFF, { aid })}
     />
   );
 }

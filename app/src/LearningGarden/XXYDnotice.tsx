@@ -1,9 +1,9 @@
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../lib/nav';
-import { BulletinList, type BulletinListConfig } from '../bulletin/BulletinList';
+import { open } from '../lib/nav';
+import { DETAILS } from './routes';
+import { BulletinList, type BulletinListConfig } from '../components/bulletin/BulletinList';
 import { textOf } from '../lib/values';
 import { loadLearning, markLearnRead, type LearnSummary } from './api';
-import { DETAILS_ID, DETAILS_PATH } from './screens';
 
 function detailParams(item: LearnSummary, sta: '0' | '1') {
   return {
@@ -32,12 +32,12 @@ const config: BulletinListConfig<LearnSummary> = {
   wholeCardOpens: true,
   async open(ctx, item, segment) {
     if (segment === 'read') {
-      await turnTo(ctx, DETAILS_ID, DETAILS_PATH, null, detailParams(item, '1'));
+      await open(ctx, DETAILS, detailParams(item, '1'));
       return;
     }
     const outcome = await markLearnRead(ctx, textOf(item.eduId));
     if (outcome === 'refused') ctx.platform.dialogs.toast('请刷新重试!');
-    if (outcome === 'ok') await turnTo(ctx, DETAILS_ID, DETAILS_PATH, null, detailParams(item, '0'));
+    if (outcome === 'ok') await open(ctx, DETAILS, detailParams(item, '0'));
   },
 };
 

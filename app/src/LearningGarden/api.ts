@@ -2,7 +2,7 @@ import type { WindowContext } from '../platform/windows';
 import type { LearnSummary as WireLearn } from '../../../contract/bulletins';
 import { post } from '../lib/request';
 import { currentUserId } from '../lib/settings';
-import type { Segment } from '../bulletin/model';
+import type { Segment } from '../components/bulletin/model';
 import { isExplicitRefusal, type Reply } from '../lib/reply';
 
 /** Server calls of the learning garden. Every one is synchronous: the screen waits for its reply. */

@@ -2,8 +2,9 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
 import { closeWatiing, showWatiing } from '../lib/request';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
 import { opening } from '../lib/opening';
+import { ADDRESS_INFO } from './routes';
 import { queryAddress } from './api';
 import { badgeText, buildIndex, groupContacts, search, type Contact, type Line, type SearchIndex } from './logic';
 import { ContactAvatar } from './ContactAvatar';
@@ -158,7 +159,7 @@ function WindowedLines(props: { ctx: WindowContext; lines: readonly Line[]; piny
         class={styles.row}
         style={{ top }}
         data-value={pinyinOf ? pinyinOf(c.name) : undefined}
-        onClick={() => void turnTo(ctx, 'addressInfo', 'view/addressList/addressInfo', null, cardParams(c, line.label))}
+        onClick={() => void open(ctx, ADDRESS_INFO, cardParams(c, line.label))}
       >
         <ContactAvatar ctx={ctx} headImgId={c.headImgId} badge={badgeText(c.name)} imgClass={styles.avatar} badgeClass={styles.badge} />
         <span class={styles.name}>{c.name}</span>

@@ -1,14 +1,14 @@
 import type { ScreenEntry } from '../screen-entry';
+import { ADDRESS_LIST, ADDRESS_INFO } from './routes';
 
 /** Screens of this module (id, path, lazy module). The list starts no push routing of its own. */
 export const screens: ScreenEntry[] = [
   {
-    id: 'addressList',
-    path: 'view/addressList/addressList',
+    ...ADDRESS_LIST,
     load: () => import('./addressList'),
     openingCode: () => import('./api'),
     opening: (ctx) => import('./api').then((a) => a.queryAddress(ctx)),
     pushRouting: false,
   },
-  { id: 'addressInfo', path: 'view/addressList/addressInfo', load: () => import('./addressInfo') },
+  { ...ADDRESS_INFO, load: () => import('./addressInfo') },
 ];

@@ -1,5 +1,6 @@
 import type { WindowContext } from '../platform/windows';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
+import type { DETAILS, DETAILS_LOOK } from './routes';
 import { isNull } from '../lib/request';
 import type { LaunchRow } from './api';
 
@@ -13,8 +14,8 @@ export function avatarOf(base: string, headImgId: string | undefined): string {
 }
 
 /** Opens a launch's detail screen with the row's three values, unchanged. */
-export function openLaunch(ctx: WindowContext, id: 'details' | 'detailsLook', row: LaunchRow): void {
-  void turnTo(ctx, id, `view/approval/${id}`, null, {
+export function openLaunch(ctx: WindowContext, route: typeof DETAILS | typeof DETAILS_LOOK, row: LaunchRow): void {
+  void open(ctx, route, {
     formId: String(row.formId ?? ''),
     launchId: String(row.launchId ?? ''),
     createTime: String(row.createTime ?? ''),

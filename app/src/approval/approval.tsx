@@ -1,22 +1,23 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
+import { COPY_ME, MEI_NITIATE, MY_APPAOVAL, TEMPLATE } from './routes';
 import { isRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { queryAllProcess, type Process } from './api';
 import './approval.css';
 
 const ENTRIES = [
-  { label: '待我审批', picture: 'daishenpi', id: 'myAppaoval' },
-  { label: '我发起的', picture: 'faqi', id: 'meiNitiate' },
-  { label: '抄送我的', picture: 'chaosong', id: 'copyMe' },
+  { label: '待我审批', picture: 'daishenpi', route: MY_APPAOVAL },
+  { label: '我发起的', picture: 'faqi', route: MEI_NITIATE },
+  { label: '抄送我的', picture: 'chaosong', route: COPY_ME },
 ] as const;
 
 /** The approval home: the three lists and the catalogue of processes the user may start. */
 export default function Approval({ ctx }: ScreenProps) {
   const base = ctx.basePath() ?? '';
   const [processes, setProcesses] = useState<Process[] | null>(null);
-  const [open, setOpen] = useState(true);
+  const [expanded, setExpanded] = useState(true);
 
   useEffect(() => {
     void (async () => {
@@ -31,13 +32,18 @@ export default function Approval({ ctx }: ScreenProps) {
   }, []);
 
   const start = (p: Process) =>
-    void turnTo(ctx, 'template', 'view/approval/template', 'pop-in', {
-      processId: String(p.id ?? ''),
-      name: String(p.name ?? ''),
-      formId: String(p.formId ?? ''),
-      ccSign: String(p.ccSign ?? ''),
-      approveSign: String(p.approveSign ?? ''),
-    });
+    void open(
+      ctx,
+      TEMPLATE,
+      {
+        processId: String(p.id ?? ''),
+        name: String(p.name ?? ''),
+        formId: String(p.formId ?? ''),
+        ccSign: String(p.ccSign ?? ''),
+        approveSign: String(p.approveSign ?? ''),
+      },
+      'pop-in',
+    );
 
   return (
     <div class="zv-screen zv-approval">
@@ -45,7 +51,7 @@ export default function Approval({ ctx }: ScreenProps) {
       <div class="zv-scroll">
         <nav class="zv-approval__entries">
           {ENTRIES.map((e) => (
-            <button type="button" key={e.id} class="zv-approval__entry" onClick={() => void turnTo(ctx, e.id, `view/approval/${e.id}`, null, null)}>
+            <button type="button" key={e.route.id} class="zv-approval__entry" onClick={() => void open(ctx, e.route)}>
               <span class={`zv-approval__picture zv-approval-pic-${e.picture}`} aria-hidden="true" />
               <span>{e.label}</span>
             </button>
@@ -56,15 +62,15 @@ export default function Approval({ ctx }: ScreenProps) {
           {processes ? (
             <button
               type="button"
-              class={open ? 'zv-approval__arrow zv-approval-down' : 'zv-approval__arrow zv-approval-up'}
-              aria-label={open ? '收起' : '展开'}
-              aria-expanded={open}
+              class={expanded ? 'zv-approval__arrow zv-approval-down' : 'zv-approval__arrow zv-approval-up'}
+              aria-label={expanded ? '收起' : '展开'}
+              aria-expanded={expanded}
               data-role="arrow"
-              onClick={() => setOpen(!open)}
+              onClick={() => setExpanded(!expanded)}
             />
           ) : null}
         </h2>
-        <div class="zv-approval__grid" data-role="catalogue" hidden={!open}>
+        <div class="zv-approval__grid" data-role="catalogue" hidden={!expanded}>
           {(processes ?? []).map((p, i) => (
             <button type="button" key={`${p.id}-${i}`} class="zv-approval__process" data-process={p.id} onClick={() => start(p)}>
               <img src={base + String(p.iconCls ?? '')} alt="" width={40} height={40} />

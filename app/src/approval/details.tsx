@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
+import { PROPLE_TRANSFER } from './routes';
 import { Header } from '../components/Header';
 import { isNull } from '../lib/values';
 import { isRefusal, type Reply } from '../lib/reply';
@@ -19,8 +20,8 @@ import {
   type LaunchFile,
 } from './api';
 import { FormView, type FormController } from './FormView';
-import { openAttachment } from '../attachments/fileActions';
-import { FileRow, Thumbnails } from '../attachments/Thumbnails';
+import { openAttachment } from '../components/attachments/fileActions';
+import { FileRow, Thumbnails } from '../components/attachments/Thumbnails';
 import {
   attachmentAddress,
   currentAndFollowing,
@@ -279,7 +280,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
           <button type="button" onClick={() => openOpinion('refuse')}>
             拒绝
           </button>
-          <button type="button" onClick={() => void turnTo(ctx, 'prople-transfer', 'view/approval/prople-transfer', null, null)}>
+          <button type="button" onClick={() => void open(ctx, PROPLE_TRANSFER)}>
             转交
           </button>
           <button type="button" onClick={() => openOpinion('reject')}>

@@ -1,8 +1,8 @@
 import type { WindowContext } from '../platform/windows';
 import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
-import type { PhotoGroup } from '../attachments/photoRecord';
-import { uploadRecord } from '../attachments/photoCapture';
-import { photoField } from '../attachments/photoField';
+import type { PhotoGroup } from '../components/attachments/photoRecord';
+import { uploadRecord } from '../components/attachments/photoCapture';
+import { photoField } from '../components/attachments/photoField';
 
 /**
  * The launch photos of `template`: the pending photo record of the field "diary_F_CKJLB" (record

@@ -7,6 +7,7 @@ import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { queryMyApproval, queryNoApproval, type LaunchRow } from './api';
 import { LaunchList, openLaunch } from './LaunchList';
+import { DETAILS, DETAILS_LOOK } from './routes';
 import { LAUNCH_CHANGED } from './logic';
 import './approval.css';
 
@@ -76,10 +77,10 @@ export default function MyAppaoval({ ctx }: ScreenProps) {
       />
       <div class="zv-scroll">
         <div hidden={segment !== 'waiting'} data-segment="waiting">
-          <LaunchList ctx={ctx} rows={waiting} status="approveState" open={(r) => openLaunch(ctx, 'details', r)} />
+          <LaunchList ctx={ctx} rows={waiting} status="approveState" open={(r) => openLaunch(ctx, DETAILS, r)} />
         </div>
         <div hidden={segment !== 'decided'} data-segment="decided">
-          <LaunchList ctx={ctx} rows={decided} status="state" open={(r) => openLaunch(ctx, 'detailsLook', r)} />
+          <LaunchList ctx={ctx} rows={decided} status="state" open={(r) => openLaunch(ctx, DETAILS_LOOK, r)} />
         </div>
         {emptyShown ? <div class="zv-approval-lists__empty" data-role="empty" role="img" aria-label="暂无审批" /> : null}
       </div>

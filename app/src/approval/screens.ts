@@ -1,42 +1,38 @@
 import type { ScreenEntry } from '../screen-entry';
+import { APPROVAL, MY_APPAOVAL, MEI_NITIATE, COPY_ME, TEMPLATE, PROPLE, PROPLE_TRANSFER, DETAILS, DETAILS_LOOK } from './routes';
 
 /** Screens of this module (id, path, lazy module). */
 export const screens: ScreenEntry[] = [
-  { id: 'approval', path: 'approval', load: () => import('./approval') },
+  { ...APPROVAL, load: () => import('./approval') },
   {
-    id: 'myAppaoval',
-    path: 'view/approval/myAppaoval',
+    ...MY_APPAOVAL,
     load: () => import('./myAppaoval'),
     openingCode: () => import('./api'),
     opening: (ctx) => import('./api').then((a) => a.queryMyApproval(ctx)),
   },
   {
-    id: 'meiNitiate',
-    path: 'view/approval/meiNitiate',
+    ...MEI_NITIATE,
     load: () => import('./meiNitiate'),
     openingCode: () => import('./api'),
     opening: (ctx) => import('./api').then((a) => a.mySendOpening(ctx)),
   },
   {
-    id: 'copyMe',
-    path: 'view/approval/copyMe',
+    ...COPY_ME,
     load: () => import('./copyMe'),
     openingCode: () => import('./api'),
     opening: (ctx) => import('./api').then((a) => a.sendMeOpening(ctx)),
   },
-  { id: 'template', path: 'view/approval/template', load: () => import('./template') },
-  { id: 'prople', path: 'view/approval/prople', load: () => import('./prople') },
-  { id: 'prople-transfer', path: 'view/approval/prople-transfer', load: () => import('./prople-transfer') },
+  { ...TEMPLATE, load: () => import('./template') },
+  { ...PROPLE, load: () => import('./prople') },
+  { ...PROPLE_TRANSFER, load: () => import('./prople-transfer') },
   {
-    id: 'details',
-    path: 'view/approval/details',
+    ...DETAILS,
     load: () => import('./details'),
     openingCode: () => import('./api'),
     opening: (ctx) => import('./api').then((a) => a.launchRequests(ctx)),
   },
   {
-    id: 'detailsLook',
-    path: 'view/approval/detailsLook',
+    ...DETAILS_LOOK,
     load: () => import('./detailsLook'),
     openingCode: () => import('./api'),
     opening: (ctx) => import('./api').then((a) => a.launchRequests(ctx)),

@@ -6,6 +6,7 @@ import type { Reply } from '../lib/reply';
 import { Header } from '../components/Header';
 import { mySendOpening, sendMeOpening, type LaunchRow } from './api';
 import { LaunchList, openLaunch } from './LaunchList';
+import { DETAILS_LOOK } from './routes';
 import './approval.css';
 
 /** "我发起的" and "抄送我的": one list, loaded once, each row read-only. */
@@ -26,7 +27,7 @@ export function SentList({ ctx, kind }: { ctx: WindowContext; kind: 'mine' | 'co
     <div class="zv-screen zv-approval-lists">
       <Header title={kind === 'mine' ? '我发起的' : '抄送我的'} ctx={ctx} back />
       <div class="zv-scroll">
-        <LaunchList ctx={ctx} rows={rows} status="state" open={(r) => openLaunch(ctx, 'detailsLook', r)} />
+        <LaunchList ctx={ctx} rows={rows} status="state" open={(r) => openLaunch(ctx, DETAILS_LOOK, r)} />
       </div>
     </div>
   );

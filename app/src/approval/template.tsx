@@ -2,7 +2,8 @@ import { Fragment } from 'preact';
 import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../lib/nav';
+import { open, turnTo } from '../lib/nav';
+import { PROPLE } from './routes';
 import { isRefusal } from '../lib/request';
 import { settingsOf, type Settings } from '../lib/settings';
 import { Header } from '../components/Header';
@@ -10,8 +11,8 @@ import { delfjFile, formSave, getAppProcessForm, saveProcessTask } from './api';
 import { FormView, type FormController } from './FormView';
 import { attachmentEntries, badgeText, chosenKeys, chosenList, chosenSet, fixedPeople, idList, isPictureName, type AttachmentEntry } from './logic';
 import { clearKept, keptPhotos, MAX_PHOTOS, PHOTO_FIELD, removeKept, takePhoto, uploadKept, type KeptPhoto } from './launchPhotos';
-import { openAttachment } from '../attachments/fileActions';
-import { FileRow, Thumbnails, type Thumb } from '../attachments/Thumbnails';
+import { openAttachment } from '../components/attachments/fileActions';
+import { FileRow, Thumbnails, type Thumb } from '../components/attachments/Thumbnails';
 import './approval.css';
 import { chipText } from '../components/StaffPicker';
 
@@ -149,7 +150,7 @@ export default function Template({ ctx }: ScreenProps) {
 
   const addPeople = (role: 'shenPi' | 'chaosong') => {
     settings.set('tianjiaren', role);
-    void turnTo(ctx, 'prople', 'view/approval/prople', null, null);
+    void open(ctx, PROPLE);
   };
 
   const openSheet = async () => {

@@ -5,7 +5,7 @@ import { NETWORK_TOAST } from '../lib/request';
 import { screens } from './screens';
 import { testScreens } from './testScreens';
 import { UPLOAD_QUEUED } from './file';
-import { UPLOAD_FAILED } from './uploadOutcome';
+import { UPLOAD_FAILED } from '../components/attachments/uploadOutcome';
 
 const screenMap = Object.fromEntries([...screens, ...testScreens].map((s) => [s.path, s.load]));
 
@@ -20,7 +20,7 @@ async function openPicker(network: 'wifi' | 'none', path = 'view/approval/file',
     }
   };
   // The opener underneath (the picker is never the app's main window).
-  rt.platform.windows.open({ id: 'template', path: 'view/attachments/probe' });
+  rt.platform.windows.open({ id: 'template', path: 'view/attachments/template' });
   rt.platform.windows.open({ id: 'file', path, params });
   await settle();
   const el = fake.screen('file')!;

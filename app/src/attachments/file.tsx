@@ -7,12 +7,12 @@ import { Header } from '../components/Header';
 import { MAX_TICKS, pickerUpload } from './browse';
 import { FileRows, useFileBrowser } from './FileBrowser';
 import { SHARED_ROOT } from './browse';
-import { UPLOAD_QUEUED, uploadFailure, uploadOutcome } from './uploadOutcome';
+import { UPLOAD_QUEUED, uploadFailure, uploadOutcome } from '../components/attachments/uploadOutcome';
 import { failureReason } from '../platform/errors';
 import { PICKER_UPLOADS, type PickerUpload } from '../../../contract/uploads';
 import { UPLOAD_USER_FIELD } from '../../../contract/upload';
 import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
-import './attachments.css';
+import '../components/attachments/attachments.css';
 
 /**
  * How each module's picker uploads and whom it tells: the modules' own upload declarations (in
@@ -20,7 +20,7 @@ import './attachments.css';
  */
 export const PICKER_VARIANTS: Readonly<Record<string, PickerUpload>> = Object.fromEntries(PICKER_UPLOADS.map((u) => [u.picker.path, u]));
 
-export { UPLOAD_QUEUED } from './uploadOutcome';
+export { UPLOAD_QUEUED } from '../components/attachments/uploadOutcome';
 
 async function upload(ctx: WindowContext, variant: PickerUpload, rows: ReturnType<typeof useFileBrowser>['state']['rows']): Promise<void> {
   const { uploader, dialogs, device } = ctx.platform;

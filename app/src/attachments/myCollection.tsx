@@ -4,7 +4,7 @@ import { NETWORK_TOAST } from '../lib/request';
 import { Header } from '../components/Header';
 import { DOC_ROOT, DOWNLOADS_ROOT } from './browse';
 import { FileRows, useFileBrowser } from './FileBrowser';
-import './attachments.css';
+import '../components/attachments/attachments.css';
 
 /** "我的附件": the app's own folders "doc" and "downloads"; a file opens with the viewer. */
 export default function MyCollection({ ctx }: ScreenProps) {

@@ -4,8 +4,8 @@ import type { ScreenProps } from '../platform/windows';
 import { turnTo } from '../lib/nav';
 import { Header } from '../components/Header';
 import { endpoint } from '../lib/request';
-import { addPhoto, uploadRecord } from './photoCapture';
-import './attachments.css';
+import { addPhoto, uploadRecord } from '../components/attachments/photoCapture';
+import '../components/attachments/attachments.css';
 
 /**
  * A check screen for the attachment pieces (used by the browser tests, reachable only by its

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { opening } from '../lib/opening';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { onReopened, turnTo } from '../lib/nav';
+import { onReopened, open } from '../lib/nav';
+import { CASEOFXIANGQING } from './routes';
 import { isRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
@@ -79,14 +80,14 @@ function CaseRows(props: { ctx: WindowContext; rows: readonly CaseSummary[]; now
   const [all, setAll] = useState(props.rows.length <= FIRST_ROWS);
   useEffect(() => (all ? undefined : props.ctx.after(20, () => setAll(true))), []);
   const rows = all ? props.rows : props.rows.slice(0, FIRST_ROWS);
-  const open = (row: CaseSummary) => void turnTo(props.ctx, 'caseofxiangqing', 'view/caseofpeople/caseofxiangqing', null, { anjian: String(row.id ?? '') });
+  const openCase = (row: CaseSummary) => void open(props.ctx, CASEOFXIANGQING, { anjian: String(row.id ?? '') });
   return (
     <div class={styles.list}>
       {rows.map((row, i) => {
         const closed = String(row.state) === '2';
         const foot = closed ? textOf(row.jieguo) : (waitingTime(row.updateTime, props.now) ?? '');
         return (
-          <button type="button" key={`${row.id}-${i}`} class={styles.row} data-case={String(row.id ?? '')} onClick={() => open(row)}>
+          <button type="button" key={`${row.id}-${i}`} class={styles.row} data-case={String(row.id ?? '')} onClick={() => openCase(row)}>
             <span class={styles.state} data-role="state">
               {stateText(row.state)}
             </span>

@@ -1,14 +1,15 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CASE_UPLOAD } from '../../../contract/cases';
 import type { ScreenProps } from '../platform/windows';
-import { fireEvent, turnTo } from '../lib/nav';
+import { fireEvent, open } from '../lib/nav';
+import { PROPLE } from './routes';
 import { isRefusal, replyMessage } from '../lib/request';
 import { opening } from '../lib/opening';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { Header } from '../components/Header';
-import { AttachmentSection, UNSENT_FAILED, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
-import { CASE_CHOOSER } from '../attachments/chooser';
-import { itemOfEntry, type AttachmentItem } from '../attachments/entries';
+import { AttachmentSection, UNSENT_FAILED, useAttachmentSection, type SectionConfig } from '../components/attachments/AttachmentSection';
+import { CASE_CHOOSER } from '../components/attachments/chooser';
+import { itemOfEntry, type AttachmentItem } from '../components/attachments/entries';
 import { caseOpening, close, DELETE_PATH, personStep, urge, type CaseRecord } from './api';
 import { isMode, joinFileIds, layoutOf, MODE_OF_BUTTON, MODES, showsAssistant, type StepButton } from './logic';
 import styles from './cases.module.css';
@@ -90,7 +91,7 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
     const mode = MODE_OF_BUTTON[b];
     if (mode) {
       settingsOf(ctx).set('tianjiaren', mode);
-      void turnTo(ctx, 'prople', 'view/caseofpeople/prople', null, null);
+      void open(ctx, PROPLE);
       return;
     }
     if (b === '更多') {

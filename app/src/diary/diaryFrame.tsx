@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import type { PhotoGroup } from '../attachments/photoRecord';
-import { Thumbnails, type Thumb } from '../attachments/Thumbnails';
+import type { PhotoGroup } from '../components/attachments/photoRecord';
+import { Thumbnails, type Thumb } from '../components/attachments/Thumbnails';
 import { Header } from '../components/Header';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
+import { DIARY_STAFF, LOOK_DIARY } from './routes';
 import { tellPasteCut } from '../lib/pasteLimit';
 import { isRefusal, networkOk } from '../lib/request';
 import { currentUserId } from '../lib/settings';
@@ -43,8 +44,7 @@ const EMPTY: Texts = { todayWork: '', tomorrowWork: '', coordinationAndHelp: '',
 /** Creates the lists window hidden, as a child that closes with this screen. */
 function createLists(ctx: WindowContext): void {
   ctx.platform.windows.open({
-    id: 'lookDiary',
-    path: 'view/diary/lookDiary',
+    ...LOOK_DIARY,
     parentId: ctx.id,
     geometry: { top: ctx.platform.device.statusBarInset(), bottom: TABBAR_HEIGHT },
     animation: 'none',
@@ -234,7 +234,7 @@ export default function DiaryFrame({ ctx }: ScreenProps) {
           </div>
           <Thumbnails ctx={ctx} fieldId={PHOTO_FIELD} items={thumbs} size={70} />
         </section>
-        <ChipRow title="发给谁" selection={selection} onAdd={() => void turnTo(ctx, 'diaryStaff', 'view/diary/diaryStaff', null, { sign: '2' })} />
+        <ChipRow title="发给谁" selection={selection} onAdd={() => void open(ctx, DIARY_STAFF, { sign: '2' })} />
         <div class={styles.submitRow}>
           <button type="button" class="zv-btn zv-btn--primary zv-btn--block" data-role="submit" disabled={busy} onClick={() => void submit()}>
             提{'\u00a0\u00a0'}交

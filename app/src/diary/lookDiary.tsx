@@ -4,7 +4,8 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
 import { PullList, usePullController, type PullController } from '../components/PullList';
 import { SegmentTabs } from '../components/SegmentTabs';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
+import { LOOK_DIARY_DETAIL } from './routes';
 import { closeWatiing, networkOk, showWatiing } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import { opening } from '../lib/opening';
@@ -127,7 +128,7 @@ export default function LookDiary({ ctx }: ScreenProps) {
               class={styles.pull}
             >
               {cards[l.sign].map((rows, i) => (
-                <CardPage key={i} rows={rows} onOpen={(c) => open(ctx, c, l.sign)} />
+                <CardPage key={i} rows={rows} onOpen={(c) => openEntry(ctx, c, l.sign)} />
               ))}
             </PullList>
           </div>
@@ -138,12 +139,12 @@ export default function LookDiary({ ctx }: ScreenProps) {
 }
 
 /** Opens an entry: received ones with their message and "yes", sent ones with "no". */
-function open(ctx: WindowContext, c: EntrySummary, sign: ListSign): void {
+function openEntry(ctx: WindowContext, c: EntrySummary, sign: ListSign): void {
   const params: Record<string, string> =
     sign === 1
       ? { diaryId: String(c.id), diaryName: String(c.name ?? ''), messageId: String(c.messageId ?? ''), isGet: 'yes' }
       : { diaryId: String(c.id), diaryName: String(c.name ?? ''), isGet: 'no' };
-  void turnTo(ctx, 'lookDiaryDetail', 'view/diary/lookDiaryDetail', null, params);
+  void open(ctx, LOOK_DIARY_DETAIL, params);
 }
 
 /** One page of cards; drawn once; a later page or a redraw of the screen does not draw it again. */

@@ -1,10 +1,11 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { AttachmentList } from '../attachments/AttachmentSection';
-import type { AttachmentItem } from '../attachments/entries';
-import { isPicture } from '../attachments/photoRecord';
+import { AttachmentList } from '../components/attachments/AttachmentSection';
+import type { AttachmentItem } from '../components/attachments/entries';
+import { isPicture } from '../components/attachments/photoRecord';
 import { Header } from '../components/Header';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
+import { DIARY_STAFF } from './routes';
 import { isRefusal, networkOk } from '../lib/request';
 import { opening } from '../lib/opening';
 import { diaryDetailOpening, findYDWD, shareDaily, type EntryDetail, type EntryFile, type Readers } from './api';
@@ -111,11 +112,7 @@ export default function LookDiaryDetail({ ctx }: ScreenProps) {
         </section>
         {shared ? null : (
           <>
-            <ChipRow
-              title="分享给谁"
-              selection={selection}
-              onAdd={() => online && void turnTo(ctx, 'diaryStaff', 'view/diary/diaryStaff', null, { sign: '1' })}
-            />
+            <ChipRow title="分享给谁" selection={selection} onAdd={() => online && void open(ctx, DIARY_STAFF, { sign: '1' })} />
             <div class={styles.submitRow}>
               <button type="button" class="zv-btn zv-btn--primary zv-btn--block" data-role="share" onClick={() => void share()}>
                 分{NBSP4}享

@@ -1,10 +1,10 @@
 import type { WindowContext } from '../platform/windows';
 import { DIARY_PHOTO_UPLOAD } from '../../../contract/diary';
 import { UPLOAD_USER_FIELD } from '../../../contract/upload';
-import type { PhotoGroup } from '../attachments/photoRecord';
-import { sourceSheet } from '../attachments/photoCapture';
-import { photoField } from '../attachments/photoField';
-import { uploadFailure, uploadOutcome } from '../attachments/uploadOutcome';
+import type { PhotoGroup } from '../components/attachments/photoRecord';
+import { sourceSheet } from '../components/attachments/photoCapture';
+import { photoField } from '../components/attachments/photoField';
+import { uploadFailure, uploadOutcome } from '../components/attachments/uploadOutcome';
 import { endpoint } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 

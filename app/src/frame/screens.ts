@@ -1,7 +1,8 @@
 import type { ScreenEntry } from '../screen-entry';
+import { INDEX_FRAME, LOGIN, WORK } from './routes';
 
 export const screens: ScreenEntry[] = [
-  { id: 'indexFrame', path: 'index', load: () => import('./indexFrame') },
-  { id: 'login', path: 'login', load: () => import('./login') },
-  { id: 'work', path: 'work', load: () => import('./work') },
+  { ...INDEX_FRAME, load: () => import('./indexFrame') },
+  { ...LOGIN, load: () => import('./login') },
+  { ...WORK, load: () => import('./work') },
 ];

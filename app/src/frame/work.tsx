@@ -1,8 +1,16 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { startPushRouting } from '../lib/routing';
+import { startPushRouting } from '../message/routing';
 import { countApprovals, countLearning, countNews, countNotices, findGovOrgUser, type Count } from './dashboardApi';
-import { turnTo } from '../lib/nav';
+import { open, type Route } from '../lib/nav';
+import { APPROVAL, MY_APPAOVAL } from '../approval/routes';
+import { NOTICE } from '../AnnouncementNotice/routes';
+import { LIST as NEWS } from '../new/routes';
+import { LIST as LEARNING } from '../LearningGarden/routes';
+import { DIARY_FRAME } from '../diary/routes';
+import { TASK_DISTRIBUTE } from '../task/routes';
+import { CASEOFPEOPLE } from '../caseofpeople/routes';
+import { COMMUNITY_SAFETY } from '../shequ/routes';
 import { settingsOf } from '../lib/settings';
 import { refreshOnReturn } from '../lib/refresh';
 import { getNotRead } from '../message/api';
@@ -12,20 +20,20 @@ import './work.css';
 type CounterKey = 'approvals' | 'notices' | 'news' | 'learning';
 
 /** The counter row, in order. */
-export const COUNTERS: readonly { key: CounterKey; label: string; id: string; path: string }[] = [
-  { key: 'approvals', label: '待我审批', id: 'myAppaoval', path: 'view/approval/myAppaoval' },
-  { key: 'notices', label: '公告通知', id: 'notice', path: 'view/AnnouncementNotice/notice' },
-  { key: 'news', label: '内部新闻', id: 'insideNews', path: 'view/news/insideNews' },
-  { key: 'learning', label: '学习园地', id: 'XXYDnotice', path: 'view/LearningGarden/XXYDnotice' },
+export const COUNTERS: readonly { key: CounterKey; label: string; route: Route }[] = [
+  { key: 'approvals', label: '待我审批', route: MY_APPAOVAL },
+  { key: 'notices', label: '公告通知', route: NOTICE },
+  { key: 'news', label: '内部新闻', route: NEWS },
+  { key: 'learning', label: '学习园地', route: LEARNING },
 ];
 
 /** The feature row, in order. */
-export const FEATURES: readonly { label: string; id: string; path: string; icon: string }[] = [
-  { label: '民情日志', id: 'diaryFrame', path: 'view/diary/diaryFrame', icon: 'diary' },
-  { label: '流程管理', id: 'approval', path: 'approval', icon: 'approval' },
-  { label: '派发任务', id: 'taskDistribute', path: 'view/task/taskDistribute', icon: 'task' },
-  { label: '居民案件', id: 'caseofpeople', path: 'view/caseofpeople/caseofpeople', icon: 'case' },
-  { label: '社区安监', id: 'communitySafety', path: 'view/shequ/communitySafety', icon: 'safety' },
+export const FEATURES: readonly { label: string; route: Route; icon: string }[] = [
+  { label: '民情日志', route: DIARY_FRAME, icon: 'diary' },
+  { label: '流程管理', route: APPROVAL, icon: 'approval' },
+  { label: '派发任务', route: TASK_DISTRIBUTE, icon: 'task' },
+  { label: '居民案件', route: CASEOFPEOPLE, icon: 'case' },
+  { label: '社区安监', route: COMMUNITY_SAFETY, icon: 'safety' },
 ];
 
 /** A counter's value; null until one is known (a reply, or one kept from before). */
@@ -68,7 +76,6 @@ export default function Work({ ctx }: ScreenProps) {
     })();
   }, []);
 
-  const open = (id: string, path: string) => void turnTo(ctx, id, path, null, null);
   return (
     <div class="zv-screen zv-tab zv-work">
       <OfflineMark ctx={ctx} />
@@ -76,7 +83,7 @@ export default function Work({ ctx }: ScreenProps) {
       <p class="zv-work__org">{propertyName}</p>
       <div class="zv-work__counters">
         {COUNTERS.map((c) => (
-          <button type="button" key={c.key} class="zv-work__counter" data-counter={c.key} onClick={() => open(c.id, c.path)}>
+          <button type="button" key={c.key} class="zv-work__counter" data-counter={c.key} onClick={() => void open(ctx, c.route)}>
             {/* Read as "待我审批 3 项" (or "待我审批 未知" before a count is known); the count is drawn above its label. */}
             <span class="zv-work__label">{c.label}</span>
             {counts[c.key] === null ? (
@@ -97,7 +104,7 @@ export default function Work({ ctx }: ScreenProps) {
       </div>
       <div class="zv-work__features">
         {FEATURES.map((f) => (
-          <button type="button" key={f.id} class="zv-work__feature" onClick={() => open(f.id, f.path)}>
+          <button type="button" key={f.route.id} class="zv-work__feature" onClick={() => void open(ctx, f.route)}>
             <img src={`images/work-${f.icon}.svg`} alt="" width={44} height={44} />
             <span>{f.label}</span>
           </button>

@@ -54,6 +54,17 @@ async function openWindow(
   if (again) fireEvent(ctx, id, REOPENED);
 }
 
+/** A screen's address: the id its window opens under and its path. Each module lists its own in its `routes.ts`. */
+export interface Route {
+  readonly id: string;
+  readonly path: string;
+}
+
+/** Opens the screen at a route with the standard open (see `turnTo`). */
+export function open(ctx: WindowContext, route: Route, params?: ScreenParams | null, animation?: string | null): Promise<void> {
+  return turnTo(ctx, route.id, route.path, animation, params);
+}
+
 /**
  * The standard open: below the status-bar inset to the bottom, closed by a swipe from the left
  * edge, shown once its content has loaded with "正在加载..." until then.

@@ -1,5 +1,6 @@
 import type { WindowContext } from '../platform/windows';
 import { turnTop } from './nav';
+import { LOGIN } from '../frame/routes';
 import { isExplicitRefusal, type Reply } from './reply';
 import { FORCED_SIGN_OUT_EVENT, post } from './request';
 import { settingsOf, SIGN_OUT_REMOVES } from './settings';
@@ -83,7 +84,7 @@ export function logout(ctx: WindowContext, mark?: 'tapLogout'): void {
   void ctx.platform.keep.clear();
   ctx.platform.badge.set(0);
   ctx.dropBasePath();
-  void turnTop(ctx, 'login', 'login');
+  void turnTop(ctx, LOGIN.id, LOGIN.path);
 }
 
 /** Ends the session from this window (the frame) when the request layer tells of a sign-in on another device. */

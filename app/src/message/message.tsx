@@ -9,7 +9,7 @@ import { OfflineMark } from '../components/OfflineMark';
 import { getNotRead, listPage, setIsRead } from './api';
 import { APP_NAME, SIGN_OUT_TEXT, cardRoute, readContent, type MessageCard } from './payload';
 import { settingsOf } from '../lib/settings';
-import { openRoute, startPushRouting } from '../lib/routing';
+import { openRoute, startPushRouting } from './routing';
 import './message.css';
 
 /** Delays of the message centre (ms). */

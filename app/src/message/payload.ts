@@ -1,5 +1,14 @@
 import type { ScreenParams } from '../platform/windows';
 import type { MessageCard as WireCard } from '../../../contract/messages';
+import { DETAILS as NOTICE_DETAILS, NOTICE } from '../AnnouncementNotice/routes';
+import { DETAILS as LEARNING_DETAILS, LIST as LEARNING_LIST } from '../LearningGarden/routes';
+import { DETAILS as APPROVAL_DETAILS, DETAILS_LOOK, MY_APPAOVAL } from '../approval/routes';
+import { CASEOFPEOPLE } from '../caseofpeople/routes';
+import { LOOK_DIARY_DETAIL } from '../diary/routes';
+import { MORE } from './routes';
+import { LIST as NEWS_LIST } from '../new/routes';
+import { COMMUNITY_SAFETY } from '../shequ/routes';
+import { TASK_DISTRIBUTE } from '../task/routes';
 
 /** A screen to open: id, path and open-time parameters (none when absent). */
 export interface Route {
@@ -75,14 +84,13 @@ export function pushRoute(payload: string): Route | null {
   const bars = payload.split('||');
   switch (bars[0]) {
     case '审批人':
-      return { id: 'details', path: 'view/approval/details', params: pick(bars, APPROVAL_FIELDS) };
+      return { ...APPROVAL_DETAILS, params: pick(bars, APPROVAL_FIELDS) };
     case '抄送人':
     case '发起人':
-      return { id: 'detailsLook', path: 'view/approval/detailsLook', params: pick(bars, APPROVAL_FIELDS) };
+      return { ...DETAILS_LOOK, params: pick(bars, APPROVAL_FIELDS) };
     case '工作日志':
       return {
-        id: 'lookDiaryDetail',
-        path: 'view/diary/lookDiaryDetail',
+        ...LOOK_DIARY_DETAIL,
         params: pick(bars, { commitTime: 2, userName: 3, diaryId: 4, readDiary: 5, fmFormTitle: 6, remark: 7, mold: 8, dataJson: 9 }, { isGet: 'yes' }, [
           'mold',
           'dataJson',
@@ -92,18 +100,18 @@ export function pushRoute(payload: string): Route | null {
   const colons = payload.split(':');
   switch (colons[0]) {
     case '最新知识':
-      return { id: 'XXYDdetails', path: 'view/LearningGarden/XXYDdetails', params: pick(colons, { aid: 2 }, { sta: '0' }) };
+      return { ...LEARNING_DETAILS, params: pick(colons, { aid: 2 }, { sta: '0' }) };
     case '公告通知':
-      return { id: 'details', path: 'view/AnnouncementNotice/details', params: pick(colons, { bid: 2, buid: 3, sat: 4 }) };
+      return { ...NOTICE_DETAILS, params: pick(colons, { bid: 2, buid: 3, sat: 4 }) };
   }
   switch (bars[0]) {
     case '社区排查':
-      return { id: 'communitySafety', path: 'view/shequ/communitySafety' };
+      return { ...COMMUNITY_SAFETY };
     case '民生案件':
-      return { id: 'caseofpeople', path: 'view/caseofpeople/caseofpeople' };
+      return { ...CASEOFPEOPLE };
     // A distributed task (new, passed on, or its reply reviewed) leads to the task list, as its message card does.
     case '任务派单':
-      return { id: 'taskDistribute', path: 'view/task/taskDistribute' };
+      return { ...TASK_DISTRIBUTE };
   }
   return null;
 }
@@ -131,9 +139,9 @@ export function typeIsNumberOrEmpty(type: MessageCard['type']): boolean {
 }
 
 const TYPE_ROUTES: Record<number, Route> = {
-  2: { id: 'notice', path: 'view/AnnouncementNotice/notice' },
-  3: { id: 'insideNews', path: 'view/news/insideNews' },
-  4: { id: 'XXYDnotice', path: 'view/LearningGarden/XXYDnotice' },
+  2: { ...NOTICE },
+  3: { ...NEWS_LIST },
+  4: { ...LEARNING_LIST },
 };
 
 /**
@@ -144,20 +152,20 @@ export function cardRoute(card: MessageCard): { kind: 'routed'; route: Route | n
   const name = card.cardname ?? '';
   const id = card.messageId === undefined || card.messageId === null ? '' : String(card.messageId);
   if (!ROUTED_NAMES.has(name) && !typeIsNumberOrEmpty(card.type)) {
-    return { kind: 'more', route: { id: 'more', path: 'more', params: { msgid: id } } };
+    return { kind: 'more', route: { ...MORE, params: { msgid: id } } };
   }
   const cardNo = card.cardNo ?? '';
   switch (name) {
     case '流程管理':
-      return { kind: 'routed', route: { id: 'myAppaoval', path: 'view/approval/myAppaoval' } };
+      return { kind: 'routed', route: { ...MY_APPAOVAL } };
     case '民情日志':
-      return { kind: 'routed', route: { id: 'lookDiaryDetail', path: 'view/diary/lookDiaryDetail', params: { diaryId: cardNo, messageId: id, isGet: 'yes' } } };
+      return { kind: 'routed', route: { ...LOOK_DIARY_DETAIL, params: { diaryId: cardNo, messageId: id, isGet: 'yes' } } };
     case '社区排查':
-      return { kind: 'routed', route: { id: 'communitySafety', path: 'view/shequ/communitySafety' } };
+      return { kind: 'routed', route: { ...COMMUNITY_SAFETY } };
     case '内部消息':
-      return { kind: 'routed', route: { id: 'caseofpeople', path: 'view/caseofpeople/caseofpeople', params: { anjian: cardNo } } };
+      return { kind: 'routed', route: { ...CASEOFPEOPLE, params: { anjian: cardNo } } };
     case '任务派单':
-      return { kind: 'routed', route: { id: 'taskDistribute', path: 'view/task/taskDistribute' } };
+      return { kind: 'routed', route: { ...TASK_DISTRIBUTE } };
   }
   const t = card.type === null || card.type === '' || card.type === undefined ? NaN : Number(card.type);
   return { kind: 'routed', route: TYPE_ROUTES[t] ?? null };

@@ -1,7 +1,8 @@
 import type { ScreenEntry } from '../screen-entry';
+import { MESSAGE, MORE } from './routes';
 
 /** Screens of this module (id, path, lazy module). */
 export const screens: ScreenEntry[] = [
-  { id: 'message', path: 'message', load: () => import('./message') },
-  { id: 'more', path: 'more', load: () => import('./more') },
+  { ...MESSAGE, load: () => import('./message') },
+  { ...MORE, load: () => import('./more') },
 ];

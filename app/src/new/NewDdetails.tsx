@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
-import { fireEvent, turnTo } from '../lib/nav';
-import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../bulletin/BulletinDetail';
+import { fireEvent, open } from '../lib/nav';
+import { READING_STAFF } from './routes';
+import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../components/bulletin/BulletinDetail';
 import { textOf } from '../lib/values';
 import { pingLun, type NewsComment, type NewsComments } from './api';
-import { READING_STAFF_ID, READING_STAFF_PATH } from './screens';
 
 /** The comments of a reply when it has any; null leaves the list as it is. */
 function commentsOf(data: NewsComments | null): NewsComment[] | null {
@@ -55,7 +55,7 @@ export default function NewDdetails({ ctx }: ScreenProps) {
       counts={counts}
       previewPictures={false}
       swipeRightCloses
-      onCounts={() => void turnTo(ctx, READING_STAFF_ID, READING_STAFF_PATH, null, { newsid: aid })}
+      onCounts={() => void open(ctx, READING_STAFF, { newsid: aid })}
       footerBar={
         <div class="zv-bulletin__comment-bar">
           <textarea class="zv-bulletin__comment-field" aria-label="评论内容" rows={1} ref={field} />

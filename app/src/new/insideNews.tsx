@@ -1,9 +1,9 @@
 import type { ScreenProps } from '../platform/windows';
-import { turnTo } from '../lib/nav';
-import { BulletinList, type BulletinListConfig } from '../bulletin/BulletinList';
+import { open } from '../lib/nav';
+import { DETAILS } from './routes';
+import { BulletinList, type BulletinListConfig } from '../components/bulletin/BulletinList';
 import { textOf } from '../lib/values';
 import { loadNews, markNewsRead, type NewsSummary } from './api';
-import { DETAILS_ID, DETAILS_PATH } from './screens';
 
 function detailParams(item: NewsSummary): Record<string, string> {
   return {
@@ -32,12 +32,12 @@ const config: BulletinListConfig<NewsSummary> = {
   wholeCardOpens: true,
   async open(ctx, item, segment) {
     if (segment === 'read') {
-      await turnTo(ctx, DETAILS_ID, DETAILS_PATH, null, detailParams(item));
+      await open(ctx, DETAILS, detailParams(item));
       return;
     }
     const outcome = await markNewsRead(ctx, item);
     if (outcome === 'refused') ctx.platform.dialogs.toast('请刷新重试!');
-    if (outcome === 'ok') await turnTo(ctx, DETAILS_ID, DETAILS_PATH, null, { ...detailParams(item), did: textOf(item.did) });
+    if (outcome === 'ok') await open(ctx, DETAILS, { ...detailParams(item), did: textOf(item.did) });
   },
 };
 

@@ -10,7 +10,7 @@ import type { ReplyKeep } from './replyKeep';
 import type { Badge, Push } from './push';
 import type { Stores } from './storage';
 import type { Downloader, Uploader } from './transfer';
-import type { WindowManager } from './windows';
+import type { WindowManager } from './windowManager';
 
 /** Runtime settings: where the back office, feedback service and push service are. */
 export interface RuntimeConfig {
@@ -65,4 +65,4 @@ export type * from './push';
 export type * from './replyKeep';
 export type * from './storage';
 export type * from './transfer';
-export type * from './windows';
+export type * from './windowManager';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
-import { appendGroup, groupName, parseFileEntry, recordKey, recordParts, removeGroup, uploadedEntries } from '../attachments/photoRecord';
-import { capturePhoto, compressPhoto } from '../attachments/photoCapture';
+import { appendGroup, groupName, parseFileEntry, recordKey, recordParts, removeGroup, uploadedEntries } from '../components/attachments/photoRecord';
+import { capturePhoto, compressPhoto } from '../components/attachments/photoCapture';
 import { closeWatiing, isRefusal, networkOk, replyMessage, showWatiing, virerAjax } from '../lib/request';
 import { settingsOf } from '../lib/settings';
 import { OFFLINE, SENT, TOO_BIG, createRunningTotal, readyPhrases, textRefusal } from './feedbackLogic';

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
-import { turnTo } from '../lib/nav';
+import { open } from '../lib/nav';
+import { HEAD_IMG } from './routes';
 import { settingsOf } from '../lib/settings';
 import { tellPasteCut } from '../lib/pasteLimit';
 import { getMsg, saveMsg } from './api';
@@ -90,7 +91,7 @@ export default function MyMsg({ ctx }: ScreenProps) {
       <div class="zv-scroll">
         <ul class={styles.list}>
           <li>
-            <button type="button" class={styles.row} data-row="头像" onClick={() => void turnTo(ctx, 'headImg', 'headImg', null, null)}>
+            <button type="button" class={styles.row} data-row="头像" onClick={() => void open(ctx, HEAD_IMG)}>
               <span class={styles.label}>头像</span>
               <span class={styles.value}>
                 <Avatar

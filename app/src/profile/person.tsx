@@ -1,24 +1,26 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { turnTo } from '../lib/nav';
+import { open, type Route } from '../lib/nav';
+import { FEEDBACK, MY_MSG } from './routes';
+import { MY_COLLECTION } from '../attachments/routes';
+import { ADDRESS_LIST } from '../addressList/routes';
 import { Header } from '../components/Header';
 import { logout } from '../lib/session';
 import { screenStart } from '../lib/screenStart';
 import { checkAppUpdate } from '../lib/update';
-import { startPushRouting } from '../lib/routing';
+import { startPushRouting } from '../message/routing';
 import { Avatar } from './Avatar';
 import styles from './profile.module.css';
 
 interface Row {
   label: string;
-  id: string;
-  path: string;
+  route: Route;
 }
 
 const ROWS: Row[] = [
-  { label: '我的附件', id: 'myCollection', path: 'myCollection' },
-  { label: '通讯录', id: 'addressList', path: 'view/addressList/addressList' },
-  { label: '意见反馈', id: 'feedback', path: 'feedback' },
+  { label: '我的附件', route: MY_COLLECTION },
+  { label: '通讯录', route: ADDRESS_LIST },
+  { label: '意见反馈', route: FEEDBACK },
 ];
 
 /** The names of the files the uploader still holds, kept current as uploads are taken and let go. */
@@ -62,9 +64,9 @@ export default function Person({ ctx }: ScreenProps) {
   );
   useEffect(() => startPushRouting(ctx), []);
   const held = useHeldUploads(ctx);
-  const open = (row: Row) => {
+  const openRow = (row: Row) => {
     // A row whose screen is not part of this build opens nothing.
-    if (ctx.platform.windows.canOpen(row.path)) void turnTo(ctx, row.id, row.path, null, null);
+    if (ctx.platform.windows.canOpen(row.route.path)) void open(ctx, row.route);
   };
   const version = ctx.platform.device.info().appVersion;
   return (
@@ -73,7 +75,7 @@ export default function Person({ ctx }: ScreenProps) {
       <div class="zv-scroll" style={{ paddingTop: '15px' }}>
         <ul class="zv-list">
           <li>
-            <button type="button" class={`${styles.user} zv-person__user`} onClick={() => void turnTo(ctx, 'myMsg', 'myMsg', null, null)}>
+            <button type="button" class={`${styles.user} zv-person__user`} onClick={() => void open(ctx, MY_MSG)}>
               {/* The avatar display runs again each time the tab is shown. */}
               <Avatar key={shows} ctx={ctx} class={styles.userAvatar} />
               <span class={`${styles.userName} zv-person__name`} data-role="userName">
@@ -84,8 +86,8 @@ export default function Person({ ctx }: ScreenProps) {
         </ul>
         <ul class="zv-list">
           {ROWS.map((row) => (
-            <li key={row.id}>
-              <button type="button" class="zv-list__row zv-list__row--link" onClick={() => open(row)}>
+            <li key={row.route.id}>
+              <button type="button" class="zv-list__row zv-list__row--link" onClick={() => openRow(row)}>
                 {row.label}
               </button>
             </li>

@@ -1,9 +1,10 @@
 import type { ScreenEntry } from '../screen-entry';
+import { PERSON, MY_MSG, HEAD_IMG, FEEDBACK } from './routes';
 
 /** Screens of this module (id, path, lazy module). */
 export const screens: ScreenEntry[] = [
-  { id: 'person', path: 'person', load: () => import('./person') },
-  { id: 'myMsg', path: 'myMsg', load: () => import('./myMsg') },
-  { id: 'headImg', path: 'headImg', load: () => import('./headImg') },
-  { id: 'feedback', path: 'feedback', load: () => import('./feedback') },
+  { ...PERSON, load: () => import('./person') },
+  { ...MY_MSG, load: () => import('./myMsg') },
+  { ...HEAD_IMG, load: () => import('./headImg') },
+  { ...FEEDBACK, load: () => import('./feedback') },
 ];

@@ -5,7 +5,8 @@ import { isExplicitRefusal } from '../lib/request';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
-import { onReopened, turnTo } from '../lib/nav';
+import { onReopened, open } from '../lib/nav';
+import { TASK_BANJIE, TASK_HANDLING } from './routes';
 import { taskList, type SafetyTask, safetyOpening } from './api';
 import { statusText } from './logic';
 import styles from './shequ.module.css';
@@ -60,10 +61,10 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
     };
   }, []);
 
-  const open = (t: SafetyTask) => {
+  const openTask = (t: SafetyTask) => {
     const common = { name: textOf(t.riskName), weizhi: textOf(t.weizhi), endtime: textOf(t.endTime), checkContent: textOf(t.checkContent) };
-    if (shown.sign === '0') void turnTo(ctx, 'taskHandling', 'view/shequ/taskHandling', 'slide-in-right', { ...common, tsakid: textOf(t.id) });
-    else void turnTo(ctx, 'taskBanjie', 'view/shequ/taskBanjie', 'slide-in-right', { ...common, taskid: textOf(t.id) });
+    if (shown.sign === '0') void open(ctx, TASK_HANDLING, { ...common, tsakid: textOf(t.id) }, 'slide-in-right');
+    else void open(ctx, TASK_BANJIE, { ...common, taskid: textOf(t.id) }, 'slide-in-right');
   };
 
   return (
@@ -75,7 +76,7 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
         <ul class={styles.rows} data-role="safety-rows" data-list={shown.sign}>
           {shown.rows.map((t, i) => (
             <li key={`${textOf(t.id)}-${i}`}>
-              <button type="button" class={styles.row} data-task={textOf(t.id)} onClick={() => open(t)}>
+              <button type="button" class={styles.row} data-task={textOf(t.id)} onClick={() => openTask(t)}>
                 <span class={styles.status} data-role="status">
                   {statusText(shown.sign === '0' ? 'pending' : 'closed', shown.sign === '0' ? t.patrolResult : t.taskState)}
                 </span>

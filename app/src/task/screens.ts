@@ -1,20 +1,19 @@
 import type { ScreenEntry } from '../screen-entry';
+import { TASK_DISTRIBUTE, TASK_DETAILS, TWO_PEOPLE } from './routes';
 
 /** Screens of this module (id, path, lazy module). The picker `file` at view/task/file is the attachments module's. */
 export const screens: ScreenEntry[] = [
   {
-    id: 'taskDistribute',
-    path: 'view/task/taskDistribute',
+    ...TASK_DISTRIBUTE,
     load: () => import('./taskDistribute'),
     openingCode: () => import('./api'),
     opening: (ctx) => import('./api').then((a) => a.tasksOpening(ctx)),
   },
   {
-    id: 'taskDetails',
-    path: 'view/task/taskDetails',
+    ...TASK_DETAILS,
     load: () => import('./taskDetails'),
     openingCode: () => import('./api'),
     opening: (ctx) => import('./api').then((a) => a.taskDetailsOpening(ctx)),
   },
-  { id: 'twoPeople', path: 'view/task/twoPeople', load: () => import('./twoPeople') },
+  { ...TWO_PEOPLE, load: () => import('./twoPeople') },
 ];

@@ -4,11 +4,12 @@ import type { ScreenProps } from '../platform/windows';
 import { Header } from '../components/Header';
 import { isNull, isRefusal } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
-import { fireEvent, turnTo } from '../lib/nav';
+import { fireEvent, open } from '../lib/nav';
 import { opening } from '../lib/opening';
-import { AttachmentList, AttachmentSection, serverPictureUrls, useAttachmentSection, type SectionConfig } from '../attachments/AttachmentSection';
-import { TASK_CHOOSER } from '../attachments/chooser';
-import { itemsOfRecords, type AttachmentItem } from '../attachments/entries';
+import { TWO_PEOPLE } from './routes';
+import { AttachmentList, AttachmentSection, serverPictureUrls, useAttachmentSection, type SectionConfig } from '../components/attachments/AttachmentSection';
+import { TASK_CHOOSER } from '../components/attachments/chooser';
+import { itemsOfRecords, type AttachmentItem } from '../components/attachments/entries';
 import { DISTRIBUTE_MODE, MODE_KEY, attachments, chosenIdsKey, taskDetailsOpening, chosenNamesKey, saveReply, twoDistribute, type FeedbackRecord } from './api';
 import { isReadOnly, mayPassOn } from './logic';
 import styles from './task.module.css';
@@ -134,7 +135,7 @@ export default function TaskDetails({ ctx }: ScreenProps) {
   const passOn = () => {
     if (busy.current) return;
     settingsOf(ctx).set(MODE_KEY, DISTRIBUTE_MODE);
-    void turnTo(ctx, 'twoPeople', 'view/task/twoPeople', 'slide-in-right', null);
+    void open(ctx, TWO_PEOPLE, null, 'slide-in-right');
   };
 
   // Every thumbnail of the screen pages in one preview.

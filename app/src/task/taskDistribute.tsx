@@ -5,7 +5,8 @@ import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
 import { isRefusal } from '../lib/request';
-import { onReopened, turnTo } from '../lib/nav';
+import { onReopened, open } from '../lib/nav';
+import { TASK_DETAILS } from './routes';
 import { listTasks, type TaskRow, tasksOpening } from './api';
 import { standText } from './logic';
 import styles from './task.module.css';
@@ -101,12 +102,7 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
         <ul class={styles.rows} data-role="task-rows">
           {rows.map((r) => (
             <li key={`${r.peoId}-${r.taskId}`}>
-              <button
-                type="button"
-                class={styles.row}
-                data-task={r.taskId}
-                onClick={() => void turnTo(ctx, 'taskDetails', 'view/task/taskDetails', 'slide-in-right', detailParams(r))}
-              >
+              <button type="button" class={styles.row} data-task={r.taskId} onClick={() => void open(ctx, TASK_DETAILS, detailParams(r), 'slide-in-right')}>
                 <span class={styles.rowHead}>
                   <span class={styles.rowTitle}>{r.title}</span>
                   <span class={styles.stand} data-role="stand">

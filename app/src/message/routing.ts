@@ -1,10 +1,10 @@
 import type { PushMessage } from '../platform/push';
 import type { WindowContext } from '../platform/windows';
-import { fireEvent, turnTo } from './nav';
-import { logout } from './session';
-import { settingsOf } from './settings';
-import { getNotRead } from '../message/api';
-import { APP_NAME, LOCAL_PAYLOAD, SIGN_OUT_TEXT, payloadText, pushRoute, readContent, type Route } from '../message/payload';
+import { fireEvent, open } from '../lib/nav';
+import { logout } from '../lib/session';
+import { settingsOf } from '../lib/settings';
+import { getNotRead } from './api';
+import { APP_NAME, LOCAL_PAYLOAD, SIGN_OUT_TEXT, payloadText, pushRoute, readContent, type Route } from './payload';
 
 /** Delay before a tapped system notice is routed on iOS (the app is still coming to the front). */
 export const IOS_TAP_DELAY_MS = 5000;
@@ -12,7 +12,7 @@ export const IOS_TAP_DELAY_MS = 5000;
 /** Opens a route's screen; a screen the app does not have (yet) opens nothing. */
 export function openRoute(ctx: WindowContext, route: Route | null): void {
   if (!route || !ctx.platform.windows.canOpen(route.path)) return;
-  void turnTo(ctx, route.id, route.path, null, route.params ?? null);
+  void open(ctx, route, route.params ?? null);
 }
 
 /** Opens the screen a push payload names. */

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../platform/fake/index';
-import { reply, type RecordedRequest } from '../platform/fake/http';
-import { screenEntries } from '../screens';
-import { mountScreen, screenRig, settle } from '../lib/testing';
-import { turnTo } from '../lib/nav';
-import type { WindowContext } from '../platform/windows';
+import type { FakePlatform } from '../../platform/fake/index';
+import { reply, type RecordedRequest } from '../../platform/fake/http';
+import { screenEntries } from '../../screens';
+import { mountScreen, screenRig, settle } from '../../lib/testing';
+import { turnTo } from '../../lib/nav';
+import type { WindowContext } from '../../platform/windows';
 
 const BASE = 'http://backoffice.test/';
 

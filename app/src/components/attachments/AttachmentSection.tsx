@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { WindowContext } from '../platform/windows';
-import type { UploadTask } from '../platform/transfer';
-import { endpoint, isConnected, networkOk } from '../lib/request';
-import { currentUserId } from '../lib/settings';
-import { turnTo } from '../lib/nav';
+import type { WindowContext } from '../../platform/windows';
+import type { UploadTask } from '../../platform/transfer';
+import { endpoint, isConnected, networkOk } from '../../lib/request';
+import { currentUserId } from '../../lib/settings';
+import { turnTo } from '../../lib/nav';
 import { chooseSource, type ChooserPreset } from './chooser';
 import { itemOfEntry, itemsOfPicker, serverAddress, type AttachmentItem } from './entries';
 import { addPhoto, uploadRecord } from './photoCapture';
@@ -19,7 +19,7 @@ export const SAFE_FIELD = 'safe_F_CKJLB';
 /** How one module's attachment section adds, shows, opens and deletes its files. */
 export interface SectionConfig {
   chooser: ChooserPreset;
-  /** Path of the module's attachment picker `file` (opened by "手机文件"). */
+  /** The module's attachment picker `file` (opened by "手机文件"). */
   pickerPath: string;
   /** The event that picker fires at this screen with `list` and `files`. */
   pickerEvent: string;
@@ -257,7 +257,7 @@ export function useAttachmentSection(
     }
   };
 
-  const open = (item: AttachmentItem) => openFileItem(ctx, config.openWay, item);
+  const openItem = (item: AttachmentItem) => openFileItem(ctx, config.openWay, item);
 
   const pictureUrls = items.filter((i) => i.picture).flatMap((i) => pictureUrl(i) ?? []);
   const unsent = () => (pending.length === 0 ? null : pending.some((p) => p.state === 'failed') ? UNSENT_FAILED : UNSENT_UPLOADING);
@@ -273,7 +273,7 @@ export function useAttachmentSection(
     pictureUrls,
     add,
     remove,
-    open,
+    open: openItem,
   };
 }
 

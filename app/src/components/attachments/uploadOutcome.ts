@@ -1,6 +1,6 @@
-import type { UploadResult } from '../platform/transfer';
-import { failureReason } from '../platform/errors';
-import { NETWORK_TOAST } from '../lib/request';
+import type { UploadResult } from '../../platform/transfer';
+import { failureReason } from '../../platform/errors';
+import { NETWORK_TOAST } from '../../lib/request';
 import { uploadedEntries } from './photoRecord';
 
 /** Told when an upload must wait for the network: the uploader keeps it and goes on when it is back. */

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
-import type { WindowContext } from '../platform/windows';
-import { RichText } from '../components/RichText';
-import { Header } from '../components/Header';
+import type { WindowContext } from '../../platform/windows';
+import { RichText } from '../RichText';
+import { Header } from '../Header';
 import { IMG_IS_NONE } from './placeholderPicture';
 import { rewriteUeditorPictures } from './pictures';
 import './bulletin.css';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeStore } from '../platform/fake/storage';
+import { createFakeStore } from '../../platform/fake/storage';
 import { appendGroup, formatGroup, groupName, isPicture, pairPickerResult, readRecord, recordKey, recordParts, removeGroup } from './photoRecord';
-import { pickerUpload, toggleTick, upTarget, sortEntries, dirInfo } from './browse';
-import type { FileEntry } from '../platform/files';
+import { pickerUpload, toggleTick, upTarget, sortEntries, dirInfo } from '../../attachments/browse';
+import type { FileEntry } from '../../platform/files';
 
 const g = (n: number) => ({ name: `p${n}`, devicePath: `_doc/upload/safe_F_CKJLB-p${n}.jpg`, address: `_doc/upload/safe_F_CKJLB-p${n}.jpg` });
 

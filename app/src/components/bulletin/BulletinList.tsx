@@ -1,10 +1,10 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { WindowContext } from '../platform/windows';
-import { closeWatiing, showWatiing } from '../lib/request';
-import { onReopened } from '../lib/nav';
-import { opening } from '../lib/opening';
-import { Header } from '../components/Header';
-import { SegmentTabs, type SegmentTab } from '../components/SegmentTabs';
+import type { WindowContext } from '../../platform/windows';
+import { closeWatiing, showWatiing } from '../../lib/request';
+import { onReopened } from '../../lib/nav';
+import { opening } from '../../lib/opening';
+import { Header } from '../Header';
+import { SegmentTabs, type SegmentTab } from '../SegmentTabs';
 import { bulletinExcerpt, decodeReferences, type ExcerptCut } from './excerpt';
 import type { Segment } from './model';
 import './bulletin.css';

@@ -1,7 +1,7 @@
-import type { WindowContext } from '../platform/windows';
-import { failureReason } from '../platform/errors';
-import { endpoint, NETWORK_TOAST, post } from '../lib/request';
-import { isExplicitRefusal, type Reply } from '../lib/reply';
+import type { WindowContext } from '../../platform/windows';
+import { failureReason } from '../../platform/errors';
+import { endpoint, NETWORK_TOAST, post } from '../../lib/request';
+import { isExplicitRefusal, type Reply } from '../../lib/reply';
 
 // Downloading, opening and deleting an attachment kept by the back office.
 

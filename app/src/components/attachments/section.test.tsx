@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { probeRuntime, settle as settleRuntime } from '../lib/testing';
-import { reply } from '../platform/fake/http';
-import type { ScreenModule, ScreenProps } from '../platform/windows';
+import { probeRuntime, settle as settleRuntime } from '../../lib/testing';
+import { reply } from '../../platform/fake/http';
+import type { ScreenModule, ScreenProps } from '../../platform/windows';
 import { AttachmentList, AttachmentSection, useAttachmentSection, type SectionConfig } from './AttachmentSection';
 import { CASE_CHOOSER, TASK_CHOOSER } from './chooser';
 import { itemsOfRecords, joinIds, type AttachmentItem } from './entries';
 import { UPLOAD_FAILED, UPLOAD_QUEUED } from './uploadOutcome';
-import { UPLOAD_GAVE_UP } from '../platform/web/uploader';
+import { UPLOAD_GAVE_UP } from '../../platform/web/uploader';
 import { useEffect, useState } from 'preact/hooks';
 
 const BASE = 'http://backoffice.test/';

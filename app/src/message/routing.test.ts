@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime, settle as settleRuntime } from './testing';
+import { probeRuntime, settle as settleRuntime } from '../lib/testing';
 import { openRoute, startPushRouting } from './routing';
 
 const signedIn = { login: 'login', userId: 'u1001', logoutState: 'true' };

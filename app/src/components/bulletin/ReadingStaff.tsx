@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { WindowContext } from '../platform/windows';
-import { Header } from '../components/Header';
-import { SegmentTabs, type SegmentTab } from '../components/SegmentTabs';
+import type { WindowContext } from '../../platform/windows';
+import { Header } from '../Header';
+import { SegmentTabs, type SegmentTab } from '../SegmentTabs';
 import { groupReadingStaff, isReadingStaffReply, type ReadingStaffReply, type StaffGroup } from './model';
 import './bulletin.css';
 

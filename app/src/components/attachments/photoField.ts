@@ -1,4 +1,4 @@
-import type { WindowContext } from '../platform/windows';
+import type { WindowContext } from '../../platform/windows';
 import { readRecord, recordKey, removeGroup, type PhotoGroup, type RecordFormat } from './photoRecord';
 import { addPhoto } from './photoCapture';
 

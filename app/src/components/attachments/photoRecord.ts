@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../platform/storage';
-import { isRefusal } from '../lib/reply';
+import type { KeyValueStore } from '../../platform/storage';
+import { isRefusal } from '../../lib/reply';
 
 // The pending-photo record of a photo field, and the file entries of upload replies and the picker.
 

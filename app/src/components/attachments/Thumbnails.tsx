@@ -1,5 +1,5 @@
-import type { WindowContext } from '../platform/windows';
-import { opensOnKey } from '../lib/keys';
+import type { WindowContext } from '../../platform/windows';
+import { opensOnKey } from '../../lib/keys';
 import type { FileEntryParts } from './photoRecord';
 import './attachments.css';
 

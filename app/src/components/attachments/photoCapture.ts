@@ -1,8 +1,8 @@
-import type { UploadTask } from '../platform/transfer';
-import type { WindowContext } from '../platform/windows';
-import { failureReason } from '../platform/errors';
-import { endpoint, NETWORK_TOAST } from '../lib/request';
-import { currentUserId } from '../lib/settings';
+import type { UploadTask } from '../../platform/transfer';
+import type { WindowContext } from '../../platform/windows';
+import { failureReason } from '../../platform/errors';
+import { endpoint, NETWORK_TOAST } from '../../lib/request';
+import { currentUserId } from '../../lib/settings';
 import { appendGroup, groupName, recordKey, recordParts, type PhotoGroup, type RecordFormat } from './photoRecord';
 
 // A photo field's source menu, capture, compression and the upload of its pending record.

@@ -1,7 +1,7 @@
-import type { WindowContext } from '../platform/windows';
-import { endpoint } from '../lib/request';
+import type { WindowContext } from '../../platform/windows';
+import { endpoint } from '../../lib/request';
 import { isPicture, pairPickerResult, parseFileEntry } from './photoRecord';
-import { textOf } from '../lib/values';
+import { textOf } from '../../lib/values';
 
 /**
  * The attachments of the task, safety-task and case screens, in one shape whatever they came

@@ -1,4 +1,4 @@
-import type { WindowContext } from '../platform/windows';
+import type { WindowContext } from '../../platform/windows';
 import { sourcePopup, type PhotoSource } from './photoCapture';
 
 /**
