@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 let server: RunningServer;
 let browser: Browser;
@@ -26,17 +27,12 @@ function firstQuant(jpeg: Buffer): number {
   return -1;
 }
 
+useStandIn((rig) => ({ server, browser } = rig));
+
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
   page = await (await phone(browser)).newPage();
   await signIn(page, server.url);
 }, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 describe('attachments in Chromium', () => {
   let pdfPath = '';

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sanitizerPage, xssCorpus as corpus } from './xss';
+import { callsRan, sanitizerPage, xssCorpus as corpus } from './xss';
 
 /**
  * The XSS corpus through the bulletin body pipeline in real Chromium: the editor picture rewrite
@@ -81,7 +81,7 @@ describe('bulletin bodies against the XSS corpus', () => {
       { list: payloads, base: BASE },
     );
     expect(bad.slice(0, 20)).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
+    expect(await callsRan(page)).toEqual([]);
     expect(page.url()).toBe('about:blank');
   });
 

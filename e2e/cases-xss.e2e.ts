@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
-import { xssCorpus } from './xss';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
+import { callsRan, trapCalls, xssCorpus } from './xss';
+import { useStandIn } from './standIn';
 
 /**
  * The XSS corpus stored in the stand-in's case fields (every text of a case, a staff name shown
@@ -25,9 +26,9 @@ const bulk: { id: number; text: string }[] = [];
 /** Elements the case screens draw themselves. */
 const DRAWN = new Set(['div', 'section', 'header', 'footer', 'h1', 'button', 'span', 'label', 'textarea', 'ul', 'li', 'p', 'img', 'input']);
 
+useStandIn((rig) => ({ server, browser } = rig));
+
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
   payloads = xssCorpus();
   const db = new Database(join(server.dataDir, 'zodavaz.sqlite'));
   const now = Date.now();
@@ -61,19 +62,8 @@ beforeAll(async () => {
   db.close();
 
   page = await (await phone(browser)).newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __ran: string[] };
-    w.__ran = [];
-    for (const name of ['alert', 'confirm', 'prompt', 'print', 'open'] as const) {
-      (window as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => void w.__ran.push(`${name}(${String(args[0])})`);
-    }
-  });
+  await trapCalls(page);
   await signIn(page, server.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /** Elements inside a window that its screen does not draw, and handler attributes. */
@@ -93,7 +83,7 @@ function foreign(page: Page, id: string): Promise<string[]> {
   );
 }
 
-const ran = () => page.evaluate(() => (window as unknown as { __ran: string[] }).__ran);
+const ran = () => callsRan(page);
 
 describe('case screens against the XSS corpus', () => {
   it('show every stored value as text in the list, the details and the picker, and run nothing', async () => {

@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
-import { xssCorpus } from './xss';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
+import { callsRan, trapCalls, xssCorpus } from './xss';
+import { useStandIn } from './standIn';
 
 /**
  * The XSS corpus stored in the stand-in in every field the address book, the contact card, the
@@ -17,15 +18,9 @@ let browser: Browser;
 let page: Page;
 let payloads: string[];
 
-const RECORD_CALLS = `(() => {
-  window.__ran = [];
-  for (const name of ['alert', 'confirm', 'prompt', 'print', 'open']) {
-    window[name] = (...args) => void window.__ran.push(name + '(' + String(args[0]) + ')');
-  }
-})();`;
+useStandIn((rig) => ({ server, browser } = rig));
 
 beforeAll(async () => {
-  server = await startServer();
   payloads = xssCorpus();
   const db = new Database(join(server.dataDir, 'zodavaz.sqlite'));
   const insert = db.prepare(
@@ -45,9 +40,8 @@ beforeAll(async () => {
     '13800000001',
   );
   db.close();
-  browser = await launch();
   page = await (await phone(browser)).newPage();
-  await page.addInitScript(RECORD_CALLS);
+  await trapCalls(page);
   await page.route(server.url, async (route) => {
     const res = await route.fetch();
     const headers = { ...res.headers() };
@@ -56,11 +50,6 @@ beforeAll(async () => {
   });
   await signIn(page, server.url);
 }, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 async function problems(): Promise<string[]> {
   return page.evaluate(() => {
@@ -117,6 +106,6 @@ describe('this module’s server texts against the XSS corpus', () => {
     await msg.locator('[data-row="手机号"]').getByText('13800000001').waitFor();
     expect(await problems()).toEqual([]);
     await new Promise((r) => setTimeout(r, 500));
-    expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
+    expect(await callsRan(page)).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 let server: RunningServer;
 let browser: Browser;
@@ -48,18 +49,13 @@ async function fromGallery(open: () => Promise<void>, sheetButton: string, name:
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: await picture(page, colour) });
 }
 
+useStandIn((rig) => ({ server, browser } = rig));
+
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
   page = await (await phone(browser)).newPage();
   await page.addInitScript(RECORD_DIAL);
   await signIn(page, server.url);
 }, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 describe('address book, profile and feedback in Chromium', () => {
   it('finds a colleague by name, opens the card and hands the confirmed number to the dialler', async () => {

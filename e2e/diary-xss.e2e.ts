@@ -1,9 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
 import { HIDDEN_CHARACTERS } from '../server/src/http';
-import { xssCorpus } from './xss';
+import { callsRan, trapCalls, xssCorpus } from './xss';
+import { useStandIn } from './standIn';
 
 /**
  * The XSS corpus stored in the stand-in in every diary field the screens show (the three texts,
@@ -19,15 +20,7 @@ const CHUNK = 9000;
 let browser: Browser;
 let server: RunningServer;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
 function chunks(payloads: string[]): string[] {
   const out: string[] = [];
@@ -148,13 +141,7 @@ describe('diary fields against the XSS corpus', () => {
     expect(refused).toEqual(['今日完成工作含有无法显示的字符，请删除后再试']);
 
     const context = await phone(browser);
-    await context.addInitScript(() => {
-      const w = window as unknown as { __ran: string[] };
-      w.__ran = [];
-      for (const name of ['alert', 'confirm', 'prompt', 'print', 'open'] as const) {
-        (window as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => void w.__ran.push(`${name}(${String(args[0])})`);
-      }
-    });
+    await trapCalls(context);
     const b = await context.newPage();
     const errors: string[] = [];
     b.on('pageerror', (e) => errors.push(e.message));
@@ -183,7 +170,7 @@ describe('diary fields against the XSS corpus', () => {
       await d.getByRole('button', { name: '返回' }).click();
       await d.waitFor({ state: 'detached' });
     }
-    expect(await b.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
+    expect(await callsRan(b)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { drawPicture } from '../server/src/modules/bulletins/pictures';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 /**
  * The work diary end to end: 张伟 (A) writes an entry with two photos to 王芳 (B) and 李强 (C);
@@ -18,15 +19,7 @@ const R = 'gov/common/RzRecord/';
 let browser: Browser;
 let server: RunningServer;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
 async function user(mobile: string, opts: { clock?: boolean } = {}): Promise<{ page: Page; context: BrowserContext }> {
   const context = await phone(browser);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sanitizerPage, xssCorpus as corpus } from './xss';
+import { callsRan, sanitizerPage, xssCorpus as corpus } from './xss';
 
 /**
  * The XSS corpus through the process-form purifier in real Chromium: every payload is purified,
@@ -88,7 +88,7 @@ describe('the form purifier against the XSS corpus', () => {
       return problems;
     }, payloads);
     expect(bad.slice(0, 20)).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
+    expect(await callsRan(page)).toEqual([]);
     // The page never left about:blank (no navigation by a link, a form or a refresh).
     expect(page.url()).toBe('about:blank');
   });

@@ -1,7 +1,8 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 /** What a user sees on a 390 px wide phone: texts on one line where they must be, controls in reach. */
 
@@ -11,17 +12,12 @@ let page: Page;
 
 const LONG_NAME = '关于幸福里社区二〇二六年度老旧小区改造工程第三标段施工进度及安全检查情况的报告（最终修订版）.docx';
 
+useStandIn((rig) => ({ server, browser } = rig));
+
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
   page = await (await phone(browser)).newPage();
   await signIn(page, server.url, '13800000001');
 }, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 /** Lines a text takes: its height over its line height. */
 async function lines(el: Locator): Promise<number> {

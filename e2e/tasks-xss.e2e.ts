@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, signIn, win } from './browser';
-import { startServer, type RunningServer } from './server';
-import { xssCorpus } from './xss';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phone, signIn, win } from './browser';
+import type { RunningServer } from './server';
+import { trapCalls, xssCorpus } from './xss';
+import { useStandIn } from './standIn';
 
 /**
  * The XSS corpus stored in the stand-in's task and inspection fields (titles, contents, replies,
@@ -100,24 +101,15 @@ function storePayloads(dataDir: string): void {
   db.close();
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  storePayloads(server.dataDir);
-  browser = await launch();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+beforeAll(async () => {
+  storePayloads(server.dataDir);
 });
 
 async function user(mobile: string): Promise<Page> {
   const page = await (await phone(browser)).newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __ran: string[] } & Record<string, unknown>;
-    w.__ran = [];
-    for (const name of ['alert', 'confirm', 'prompt', 'print']) w[name] = (...args: unknown[]) => void w.__ran.push(`${name}(${String(args[0])})`);
-  });
+  await trapCalls(page);
   await signIn(page, server.url, mobile);
   return page;
 }

@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, signIn, win } from './browser';
-import { ROOT, startServer, type RunningServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { phone, signIn, win } from './browser';
+import { ROOT, type RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 /**
  * Task distribution end to end: a task published from the command line reaches 张伟 (朝阳街道办事处)
@@ -17,15 +18,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 let browser: Browser;
 let server: RunningServer;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
 /** Runs the task command against the test's stand-in. */
 function taskCommand(...args: string[]): string {

@@ -2,22 +2,16 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PACKAGE_MAGIC } from '../app/src/platform/updatePackage';
-import { launch, phone, signIn, win } from './browser';
-import { ROOT, startServer, TEST_UPDATE_KEY_DIR, type RunningServer } from './server';
+import { phone, signIn, win } from './browser';
+import { ROOT, TEST_UPDATE_KEY_DIR, type RunningServer } from './server';
+import { useStandIn } from './standIn';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStandIn((rig) => ({ server, browser } = rig));
 
 /** `npm run release` against the test stand-in's data, signed with the key the client under test was built with. */
 function release(version: string): void {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch } from './browser';
 import { ROOT } from './server';
 
@@ -16,6 +16,27 @@ export function xssCorpus(): string[] {
   for (const i of items) out.add(i.data_expanded ?? i.data);
   for (const line of readFileSync(join(CORPORA, 'payloadsallthethings-combined-unique.txt'), 'utf8').split('\n')) if (line.trim()) out.add(line);
   return [...out];
+}
+
+/**
+ * Replaces alert, confirm, prompt, print and open with functions that only record their call in
+ * `window.__ran`: a payload that runs leaves a trace instead of a dialog or a new window. Runs in
+ * the page, so it refers to nothing outside itself.
+ */
+function recordCalls(): void {
+  const w = window as unknown as { __ran: string[] } & Record<string, unknown>;
+  w.__ran = [];
+  for (const name of ['alert', 'confirm', 'prompt', 'print', 'open']) w[name] = (...args: unknown[]) => void w.__ran.push(`${name}(${String(args[0])})`);
+}
+
+/** Sets the trap of `recordCalls` in every page the context or page loads from now on. */
+export async function trapCalls(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(recordCalls);
+}
+
+/** What the trap recorded in the page: empty when nothing ran. */
+export function callsRan(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __ran: string[] }).__ran);
 }
 
 /**
@@ -34,13 +55,7 @@ export async function sanitizerPage(entry: string, sourcefile: string): Promise<
   const browser = await launch();
   const page = await browser.newPage();
   await page.goto('about:blank');
-  await page.evaluate(() => {
-    const w = window as unknown as { __ran: string[] };
-    w.__ran = [];
-    for (const name of ['alert', 'confirm', 'prompt', 'print', 'open'] as const) {
-      (window as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => void w.__ran.push(`${name}(${String(args[0])})`);
-    }
-  });
+  await page.evaluate(recordCalls);
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
   return { browser, page };
 }

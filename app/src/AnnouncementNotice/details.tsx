@@ -5,7 +5,8 @@ import { READING_STAFF } from './routes';
 import { isNull } from '../lib/request';
 import { opening } from '../lib/opening';
 import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../components/bulletin/BulletinDetail';
-import { noticeCounts, shown } from '../components/bulletin/model';
+import { noticeCounts } from '../components/bulletin/model';
+import { textOf } from '../lib/values';
 import { noticeDetailOpening } from './api';
 
 /** The notice detail (公告详情). Opened from the list with `buid`, `govId`, `userId`; from a push with `buid` only. */
@@ -21,11 +22,11 @@ export default function Details({ ctx }: ScreenProps) {
       if (!d || !ctx.alive()) return;
       const base = ctx.basePath() ?? '';
       setView({
-        heading: shown(d.brief),
-        lineA: shown(d.title),
-        lineB: shown(d.stat),
-        dates: { start: shown(d.starttime), end: shown(d.endtime) },
-        body: shown(d.content),
+        heading: textOf(d.brief),
+        lineA: textOf(d.title),
+        lineB: textOf(d.stat),
+        dates: { start: textOf(d.starttime), end: textOf(d.endtime) },
+        body: textOf(d.content),
         attachment: isNull(d.scalce) ? null : base + String(d.scalce),
       });
       setCounts(noticeCounts(d.news, d.looknews));

@@ -3,18 +3,18 @@ import { open } from '../lib/nav';
 import { DETAILS } from './routes';
 import { settingsOf } from '../lib/settings';
 import { BulletinList, type BulletinListConfig } from '../components/bulletin/BulletinList';
-import { shown } from '../components/bulletin/model';
+import { textOf } from '../lib/values';
 import { loadNotices, type NoticeSummary } from './api';
 
 const config: BulletinListConfig<NoticeSummary> = {
   title: '公告通知',
   load: loadNotices,
   card: (n) => ({
-    header: shown(n.title),
-    lineA: shown(n.starttime),
-    lineB: shown(n.endtime),
-    heading: shown(n.stat),
-    content: shown(n.content),
+    header: textOf(n.title),
+    lineA: textOf(n.starttime),
+    lineB: textOf(n.endtime),
+    heading: textOf(n.stat),
+    content: textOf(n.content),
   }),
   excerpt: 'over',
   emptyReadToast: '暂无数据',
@@ -23,7 +23,7 @@ const config: BulletinListConfig<NoticeSummary> = {
   async open(ctx, n) {
     const settings = settingsOf(ctx);
     await open(ctx, DETAILS, {
-      buid: shown(n.id),
+      buid: textOf(n.id),
       govId: settings.text('govId'),
       userId: settings.text('userId'),
     });

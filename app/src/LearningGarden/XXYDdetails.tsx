@@ -3,7 +3,7 @@ import type { ScreenProps } from '../platform/windows';
 import { fireEvent, open } from '../lib/nav';
 import { READING_STAFF } from './routes';
 import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../components/bulletin/BulletinDetail';
-import { shown } from '../components/bulletin/model';
+import { textOf } from '../lib/values';
 import { loadLearnCounts } from './api';
 
 /**
@@ -14,7 +14,7 @@ export default function XXYDdetails({ ctx }: ScreenProps) {
   const p = ctx.params;
   const aid = p.aid ?? '';
   const view = useMemo<BulletinDetailView>(
-    () => ({ heading: shown(p.brief), lineA: shown(p.senderName), lineB: shown(p.sendTime), titleLine: shown(p.title), body: shown(p.content) }),
+    () => ({ heading: textOf(p.brief), lineA: textOf(p.senderName), lineB: textOf(p.sendTime), titleLine: textOf(p.title), body: textOf(p.content) }),
     [],
   );
   const [counts, setCounts] = useState<DetailCounts | null>(null);
@@ -28,7 +28,7 @@ export default function XXYDdetails({ ctx }: ScreenProps) {
         ctx.platform.dialogs.toast('请刷新重试!');
         return;
       }
-      setCounts({ read: shown(c[0]), unread: shown(c[1]) });
+      setCounts({ read: textOf(c[0]), unread: textOf(c[1]) });
       fireEvent(ctx, 'work', 'resch');
     })();
   }, []);

@@ -2,17 +2,17 @@ import type { ScreenProps } from '../platform/windows';
 import { open } from '../lib/nav';
 import { DETAILS } from './routes';
 import { BulletinList, type BulletinListConfig } from '../components/bulletin/BulletinList';
-import { shown } from '../components/bulletin/model';
+import { textOf } from '../lib/values';
 import { loadLearning, markLearnRead, type LearnSummary } from './api';
 
 function detailParams(item: LearnSummary, sta: '0' | '1') {
   return {
-    aid: shown(item.eduId),
-    title: shown(item.title),
-    senderName: shown(item.senderName),
-    sendTime: shown(item.sendTime),
-    brief: shown(item.brief),
-    content: shown(item.content),
+    aid: textOf(item.eduId),
+    title: textOf(item.title),
+    senderName: textOf(item.senderName),
+    sendTime: textOf(item.sendTime),
+    brief: textOf(item.brief),
+    content: textOf(item.content),
     sta,
   };
 }
@@ -21,12 +21,12 @@ const config: BulletinListConfig<LearnSummary> = {
   title: '学习园地',
   load: loadLearning,
   card: (item, segment) => ({
-    header: shown(item.brief),
-    lineA: shown(item.senderName),
-    lineB: shown(item.sendTime),
-    heading: shown(item.title),
-    content: shown(item.content),
-    badge: segment === 'read' ? shown(item.readeTime) : undefined,
+    header: textOf(item.brief),
+    lineA: textOf(item.senderName),
+    lineB: textOf(item.sendTime),
+    heading: textOf(item.title),
+    content: textOf(item.content),
+    badge: segment === 'read' ? textOf(item.readeTime) : undefined,
   }),
   excerpt: 'atLeast',
   wholeCardOpens: true,
@@ -35,7 +35,7 @@ const config: BulletinListConfig<LearnSummary> = {
       await open(ctx, DETAILS, detailParams(item, '1'));
       return;
     }
-    const outcome = await markLearnRead(ctx, shown(item.eduId));
+    const outcome = await markLearnRead(ctx, textOf(item.eduId));
     if (outcome === 'refused') ctx.platform.dialogs.toast('请刷新重试!');
     if (outcome === 'ok') await open(ctx, DETAILS, detailParams(item, '0'));
   },

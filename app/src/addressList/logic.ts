@@ -1,3 +1,5 @@
+import { textOf } from '../lib/values';
+
 /** A contact as the address reply gives it (texts; absent fields read as ""). */
 export interface Contact {
   sign: string;
@@ -27,11 +29,6 @@ export const OTHER_GROUP = '其他';
 export function groupLabel(sign: unknown): string {
   const key = typeof sign === 'number' ? String(sign) : String(sign ?? '').trim();
   return UNIT_LABELS[key] ?? OTHER_GROUP;
-}
-
-/** A reply value as a text: null, absent and structured values read as "". */
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined || typeof v === 'object' ? '' : String(v);
 }
 
 /** A reply record as a contact: every field a text. Fields are read one by one (10,000 records stay fast). */

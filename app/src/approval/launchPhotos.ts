@@ -1,7 +1,8 @@
 import type { WindowContext } from '../platform/windows';
 import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
-import { readRecord, recordKey, removeGroup, type PhotoGroup } from '../components/attachments/photoRecord';
-import { addPhoto, uploadRecord } from '../components/attachments/photoCapture';
+import type { PhotoGroup } from '../components/attachments/photoRecord';
+import { uploadRecord } from '../components/attachments/photoCapture';
+import { photoField } from '../components/attachments/photoField';
 
 /**
  * The launch photos of `template`: the pending photo record of the field "diary_F_CKJLB" (record
@@ -9,25 +10,26 @@ import { addPhoto, uploadRecord } from '../components/attachments/photoCapture';
  */
 
 export const PHOTO_FIELD = 'diary_F_CKJLB';
-export const PHOTO_RECORD = recordKey(PHOTO_FIELD);
+const field = photoField(PHOTO_FIELD);
+export const PHOTO_RECORD = field.record;
 export const MAX_PHOTOS = 3;
 
 export type KeptPhoto = PhotoGroup;
 
-export const keptPhotos = (ctx: WindowContext): KeptPhoto[] => readRecord(ctx.platform.stores.photoRecords.getItem(PHOTO_RECORD));
+export const keptPhotos = (ctx: WindowContext): KeptPhoto[] => field.kept(ctx);
 
 export function clearKept(ctx: WindowContext): void {
-  ctx.platform.stores.photoRecords.removeItem(PHOTO_RECORD);
+  field.clear(ctx);
 }
 
 export function removeKept(ctx: WindowContext, index: number): void {
-  const photo = keptPhotos(ctx)[index];
-  if (photo) removeGroup(ctx.platform.stores.photoRecords, PHOTO_FIELD, photo.devicePath);
+  const photo = field.kept(ctx)[index];
+  if (photo) field.remove(ctx, photo);
 }
 
 /** Takes a photo from the camera or the gallery, compresses it and keeps it in the record. */
-export async function takePhoto(ctx: WindowContext, source: 'camera' | 'gallery'): Promise<boolean> {
-  return (await addPhoto(ctx, { source, fieldId: PHOTO_FIELD })) !== null;
+export function takePhoto(ctx: WindowContext, source: 'camera' | 'gallery'): Promise<boolean> {
+  return field.add(ctx, source);
 }
 
 /** Uploads the kept photos for a new launch (the reply is not read); the record is emptied at the start. */

@@ -8,10 +8,10 @@ import {
   isPictureName,
   orderHistory,
   parseValues,
-  shortName,
   stepsOf,
   type AuditRecord,
 } from './logic';
+import { chipText } from '../components/StaffPicker';
 
 const rec = (id: string, spOrder: number, state: number, extra: Partial<AuditRecord> = {}): AuditRecord => ({
   id,
@@ -72,7 +72,7 @@ describe('people', () => {
     ['王芳', '王芳', '王芳'],
     ['张', '张', '张'],
   ])('%s keeps %s under the badge and shows %s on it', (name, short, face) => {
-    expect(shortName(name)).toBe(short);
+    expect(chipText(name)).toBe(short);
     expect(badgeText(name)).toBe(face);
   });
 });

@@ -91,11 +91,6 @@ export function lookOf(state: string | number): StateLook {
 /** Characters of a text (a name may hold characters outside the basic plane). */
 const chars = (s: string): string[] => Array.from(s ?? '');
 
-/** The text kept for a chosen person: the first three characters of the name. */
-export function shortName(name: string): string {
-  return chars(name).slice(0, 3).join('');
-}
-
 /** What a round badge shows: the last two characters. */
 export function badgeText(name: string): string {
   return chars(name).slice(-2).join('');

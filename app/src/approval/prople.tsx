@@ -3,9 +3,9 @@ import type { ScreenProps } from '../platform/windows';
 import { Header } from '../components/Header';
 import { isRefusal } from '../lib/request';
 import { settingsOf } from '../lib/settings';
-import { firstRowOf, groupStaff, StaffList, type RowKey, type StaffGroup, type StaffMember } from '../components/StaffPicker';
+import { ChipStrip, chipText, firstRowOf, groupStaff, StaffList, type RowKey, type StaffGroup, type StaffMember } from '../components/StaffPicker';
 import { queryPeople } from './api';
-import { chosenKeys, chosenList, chosenSet, shortName } from './logic';
+import { chosenKeys, chosenList, chosenSet } from './logic';
 import './approval.css';
 
 /** A badge of the strip: the person and the text shown (kept as stored). */
@@ -54,7 +54,7 @@ export default function Prople({ ctx }: ScreenProps) {
     const id = String(person.id);
     if (on) {
       rows.add(row);
-      if (!strip.some((c) => c.id === id)) setStrip([...strip, { id, text: shortName(person.name) }]);
+      if (!strip.some((c) => c.id === id)) setStrip([...strip, { id, text: chipText(person.name) }]);
     } else {
       rows.delete(row);
       setStrip(strip.filter((c) => c.id !== id));
@@ -94,14 +94,13 @@ export default function Prople({ ctx }: ScreenProps) {
           </button>
         }
       />
-      <div class="zv-approval-strip" data-role="strip">
-        {strip.map((c) => (
-          <button type="button" key={c.id} class="zv-approval-chip" data-person={c.id} onClick={() => removeBadge(c.id)}>
-            {c.text}
-          </button>
-        ))}
-        <span class="zv-approval-chip zv-approval-chip--placeholder">候选</span>
-      </div>
+      <ChipStrip
+        chips={strip}
+        onRemove={removeBadge}
+        role="strip"
+        idAttr="data-person"
+        classes={{ strip: 'zv-approval-strip', chip: 'zv-approval-chip', marker: 'zv-approval-chip zv-approval-chip--placeholder' }}
+      />
       <hr class="zv-approval-rule" />
       <div class="zv-scroll">
         <StaffList groups={groups} checked={checked} onToggle={toggle} />

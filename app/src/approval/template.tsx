@@ -9,11 +9,12 @@ import { settingsOf, type Settings } from '../lib/settings';
 import { Header } from '../components/Header';
 import { delfjFile, formSave, getAppProcessForm, saveProcessTask } from './api';
 import { FormView, type FormController } from './FormView';
-import { attachmentEntries, badgeText, chosenKeys, chosenList, chosenSet, fixedPeople, idList, isPictureName, shortName, type AttachmentEntry } from './logic';
+import { attachmentEntries, badgeText, chosenKeys, chosenList, chosenSet, fixedPeople, idList, isPictureName, type AttachmentEntry } from './logic';
 import { clearKept, keptPhotos, MAX_PHOTOS, PHOTO_FIELD, removeKept, takePhoto, uploadKept, type KeptPhoto } from './launchPhotos';
 import { openAttachment } from '../components/attachments/fileActions';
 import { FileRow, Thumbnails, type Thumb } from '../components/attachments/Thumbnails';
 import './approval.css';
+import { chipText } from '../components/StaffPicker';
 
 /** A badge of a person row: who, whether fixed, and the chosen position at the last build. */
 export interface Badge {
@@ -319,7 +320,7 @@ export default function Template({ ctx }: ScreenProps) {
 /** A person's round badge with the short name under it. */
 function PersonBadge(props: { badge: Badge; kind: 'approver' | 'copy'; onTap: () => void }) {
   const { badge } = props;
-  const short = shortName(badge.name);
+  const short = chipText(badge.name);
   // A fixed copy recipient shows the first three characters on the badge too.
   const face = props.kind === 'copy' && badge.fixed ? short : badgeText(badge.name);
   return (

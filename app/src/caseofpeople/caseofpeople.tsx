@@ -9,6 +9,7 @@ import { SegmentTabs } from '../components/SegmentTabs';
 import { caseList, type CaseSummary, casesOpening } from './api';
 import { stateText, waitingTime } from './logic';
 import styles from './cases.module.css';
+import { textOf } from '../lib/values';
 
 type Segment = '0' | '2';
 
@@ -84,17 +85,17 @@ function CaseRows(props: { ctx: WindowContext; rows: readonly CaseSummary[]; now
     <div class={styles.list}>
       {rows.map((row, i) => {
         const closed = String(row.state) === '2';
-        const foot = closed ? text(row.jieguo) : (waitingTime(row.updateTime, props.now) ?? '');
+        const foot = closed ? textOf(row.jieguo) : (waitingTime(row.updateTime, props.now) ?? '');
         return (
           <button type="button" key={`${row.id}-${i}`} class={styles.row} data-case={String(row.id ?? '')} onClick={() => openCase(row)}>
             <span class={styles.state} data-role="state">
               {stateText(row.state)}
             </span>
-            <span class={styles.type}>{text(row.anjiantype)}</span>
-            <span>{text(row.createTime)}</span>
-            <span class={styles.right}>{text(row.danhao)}</span>
-            <span>{text(row.laiyuan)}</span>
-            <span class={styles.right}>{text(row.fanyingPerson)}</span>
+            <span class={styles.type}>{textOf(row.anjiantype)}</span>
+            <span>{textOf(row.createTime)}</span>
+            <span class={styles.right}>{textOf(row.danhao)}</span>
+            <span>{textOf(row.laiyuan)}</span>
+            <span class={styles.right}>{textOf(row.fanyingPerson)}</span>
             <span class={closed ? `${styles.foot} ${styles.result}` : styles.foot} data-role="foot">
               {foot}
             </span>
@@ -103,9 +104,4 @@ function CaseRows(props: { ctx: WindowContext; rows: readonly CaseSummary[]; now
       })}
     </div>
   );
-}
-
-/** A server value shown as text; absent values show nothing. */
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }

@@ -13,6 +13,7 @@ import { itemOfEntry, type AttachmentItem } from '../components/attachments/entr
 import { caseOpening, close, DELETE_PATH, personStep, urge, type CaseRecord } from './api';
 import { isMode, joinFileIds, layoutOf, MODE_OF_BUTTON, MODES, showsAssistant, type StepButton } from './logic';
 import styles from './cases.module.css';
+import { textOf } from '../lib/values';
 
 /** How the case screen adds, shows, opens and deletes its files. */
 const SECTION: SectionConfig = {
@@ -130,7 +131,6 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
   }
 
   const layout = layoutOf(record.state, taker);
-  const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
   return (
     <div class="zv-screen">
@@ -138,16 +138,16 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
       <div class="zv-scroll">
         <section class={styles.sheet} data-role="case">
           <div class={styles.field}>
-            <span>{shown(record.createTime)}</span>
-            <span>{shown(record.danhao)}</span>
+            <span>{textOf(record.createTime)}</span>
+            <span>{textOf(record.danhao)}</span>
           </div>
           <div class={styles.field}>
-            <span>{shown(record.fanyingPerson)}</span>
-            <span>{shown(record.phone)}</span>
+            <span>{textOf(record.fanyingPerson)}</span>
+            <span>{textOf(record.phone)}</span>
           </div>
           <div class={styles.field}>
-            <span>{shown(record.laiyuan)}</span>
-            <span>{shown(record.anjiantype)}</span>
+            <span>{textOf(record.laiyuan)}</span>
+            <span>{textOf(record.anjiantype)}</span>
           </div>
           <label class={styles.label}>
             案件详情:
@@ -157,24 +157,24 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
               readOnly
               aria-label="案件详情"
               placeholder="请填写案件详情"
-              value={shown(record.miaoshu)}
+              value={textOf(record.miaoshu)}
               data-role="miaoshu"
             />
           </label>
           {layout.personLine === 'taker' ? (
             <div class={styles.field} data-role="taker">
-              <span>接单人：{shown(record.paidanpersonId)}</span>
+              <span>接单人：{textOf(record.paidanpersonId)}</span>
             </div>
           ) : null}
           {layout.personLine === 'handler' ? (
             <>
               <div class={styles.field} data-role="handler">
-                <span>处理人：{shown(record.paidanpersonId)}</span>
-                <span>办理时间：{shown(record.updateTime)}</span>
+                <span>处理人：{textOf(record.paidanpersonId)}</span>
+                <span>办理时间：{textOf(record.updateTime)}</span>
               </div>
               {showsAssistant(record.flowOrder) ? (
                 <div class={styles.field} data-role="assistant">
-                  <span>协单人：{shown(record.remark)}</span>
+                  <span>协单人：{textOf(record.remark)}</span>
                 </div>
               ) : null}
             </>
@@ -188,7 +188,7 @@ export default function Caseofxiangqing({ ctx }: ScreenProps) {
                 placeholder="请填写处理结果"
                 data-role="result"
                 readOnly={layout.result === 'readonly'}
-                value={layout.result === 'readonly' ? shown(record.jieguo) : result}
+                value={layout.result === 'readonly' ? textOf(record.jieguo) : result}
                 onInput={(e) => setResult((e.target as HTMLTextAreaElement).value)}
               />
             </label>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chipText, choiceOf, layoutOf, showsAssistant, stateText, toggleChip, waitingTime } from './logic';
+import { choiceOf, layoutOf, showsAssistant, stateText, toggleChip, waitingTime } from './logic';
+import { chipText } from '../components/ChipStrip';
 
 /** A local time as the back office writes it. */
 function local(ms: number): string {

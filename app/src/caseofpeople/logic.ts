@@ -83,11 +83,6 @@ export function isMode(v: unknown): v is Mode {
 /** The mode each button stores under `tianjiaren` before it opens the picker. */
 export const MODE_OF_BUTTON: Partial<Record<StepButton, Mode>> = { 派单: 'paidan', 上报: 'shangbao', 转交: 'zhuanjian', 协单: 'xiedan' };
 
-/** A chip's text: the first three characters of the name, the whole name when shorter. */
-export function chipText(name: string): string {
-  return Array.from(name).slice(0, 3).join('');
-}
-
 /** Ticking adds a person's chip at the end (before "候选") unless it has one; unticking removes it. */
 export function toggleChip(chips: readonly string[], id: string, ticked: boolean): string[] {
   if (ticked) return chips.includes(id) ? [...chips] : [...chips, id];

@@ -5,8 +5,9 @@ import { isRefusal } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { Header } from '../components/Header';
 import { candidates } from './api';
-import { chipText, choiceOf, isMode, toggleChip } from './logic';
+import { choiceOf, isMode, toggleChip } from './logic';
 import styles from './cases.module.css';
+import { ChipStrip, chipText } from '../components/ChipStrip';
 
 interface Candidate {
   id: string;
@@ -59,16 +60,14 @@ export default function Prople({ ctx }: ScreenProps) {
           </button>
         }
       />
-      <div class={styles.chips} data-role="chips">
-        {chips.map((id) => (
-          <button type="button" key={id} class={styles.chip} data-chip={id} onClick={() => setChips((c) => toggleChip(c, id, false))}>
-            {chipText(nameOf(id))}
-          </button>
-        ))}
-        <span class={styles.marker} data-role="marker">
-          候选
-        </span>
-      </div>
+      <ChipStrip
+        chips={chips.map((id) => ({ id, text: chipText(nameOf(id)) }))}
+        onRemove={(id) => setChips((c) => toggleChip(c, id, false))}
+        role="chips"
+        idAttr="data-chip"
+        classes={{ strip: styles.chips, chip: styles.chip, marker: styles.marker }}
+        markerRole="marker"
+      />
       <div class="zv-scroll">
         <ul class={styles.people} data-role="people">
           {people.map((p, i) => (

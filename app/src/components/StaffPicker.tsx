@@ -1,6 +1,8 @@
 import { useState } from 'preact/hooks';
 import './StaffPicker.css';
 
+export { ChipStrip, chipText, type Chip } from './ChipStrip';
+
 /**
  * The grouped staff list shared by the staff pickers: one collapsible group per department with
  * its count, a row per person. A person may be listed under two departments; lookups by id

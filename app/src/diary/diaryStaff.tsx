@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../platform/windows';
 import { Header } from '../components/Header';
-import { firstRowOf, groupStaff, StaffList, type RowKey, type StaffGroup, type StaffMember } from '../components/StaffPicker';
+import { ChipStrip, chipText, firstRowOf, groupStaff, StaffList, type RowKey, type StaffGroup, type StaffMember } from '../components/StaffPicker';
 import { isRefusal } from '../lib/request';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { findLXR } from './api';
-import { modeOfSign, selectionKey, selectionList, selectionMap, shortName, type Chosen } from './logic';
+import { modeOfSign, selectionKey, selectionList, selectionMap, type Chosen } from './logic';
 import styles from './diary.module.css';
 
 /** Ticked rows of the chips' people (the first row of each). */
@@ -45,7 +45,7 @@ export default function DiaryStaff({ ctx }: ScreenProps) {
   // Updates go through the latest state: taps may come faster than the screen redraws.
   const toggle = (row: RowKey, person: StaffMember, on: boolean) => {
     const id = String(person.id);
-    setChips((cur) => (on ? (cur.some((c) => c.id === id) ? cur : [...cur, { id, short: shortName(person.name) }]) : cur.filter((c) => c.id !== id)));
+    setChips((cur) => (on ? (cur.some((c) => c.id === id) ? cur : [...cur, { id, short: chipText(person.name) }]) : cur.filter((c) => c.id !== id)));
     setChecked((cur) => {
       const rows = new Set(cur);
       if (on) rows.add(row);
@@ -87,14 +87,16 @@ export default function DiaryStaff({ ctx }: ScreenProps) {
           </button>
         }
       />
-      <div class={styles.strip} data-role="strip">
-        {chips.map((c) => (
-          <button type="button" key={c.id} class={styles.stripChip} data-person={c.id} onClick={() => removeChip(c)}>
-            {c.short}
-          </button>
-        ))}
-        <span class={`${styles.stripChip} ${styles.candidate}`}>候选</span>
-      </div>
+      <ChipStrip
+        chips={chips.map((c) => ({ id: c.id, text: c.short }))}
+        onRemove={(id) => {
+          const c = chips.find((x) => x.id === id);
+          if (c) removeChip(c);
+        }}
+        role="strip"
+        idAttr="data-person"
+        classes={{ strip: styles.strip, chip: styles.stripChip, marker: `${styles.stripChip} ${styles.candidate}` }}
+      />
       <div class={styles.scroll}>
         <StaffList groups={groups} checked={checked} onToggle={toggle} />
       </div>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, hasNextPage, recipientsText, selectionKey, selectionList, shortenText, shortName } from './logic';
+import { badgeText, hasNextPage, recipientsText, selectionKey, selectionList, shortenText } from './logic';
+import { chipText } from '../components/StaffPicker';
 
 describe('recipient selection', () => {
   it('joins the recipients text as "id:short," in the selection order', () => {
@@ -14,8 +15,8 @@ describe('recipient selection', () => {
     ['王芳', '王芳', '王芳'],
     ['林', '林', '林'],
   ])('takes the short name and badge of %s', (name, short, badge) => {
-    expect(shortName(name)).toBe(short);
-    expect(badgeText(shortName(name))).toBe(badge);
+    expect(chipText(name)).toBe(short);
+    expect(badgeText(chipText(name))).toBe(badge);
   });
 
   it('reads anything but a stored map as no selection', () => {

@@ -27,11 +27,6 @@ export function modeOfSign(sign: string | undefined): SelectionMode {
 
 const chars = (s: string): string[] => Array.from(s);
 
-/** The short name of a person: the first three characters of the name (fewer when shorter). */
-export function shortName(name: string): string {
-  return chars(name).slice(0, 3).join('');
-}
-
 /** The round badge of a chip: the last two characters of the short name. */
 export function badgeText(short: string): string {
   return chars(short).slice(-2).join('');

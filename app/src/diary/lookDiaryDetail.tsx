@@ -11,6 +11,7 @@ import { opening } from '../lib/opening';
 import { diaryDetailOpening, findYDWD, shareDaily, type EntryDetail, type EntryFile, type Readers } from './api';
 import { ChipRow, useSelection } from './selection';
 import styles from './diary.module.css';
+import { textOf } from '../lib/values';
 
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
 
@@ -148,15 +149,14 @@ function Text(props: { label: string; value: unknown }) {
 /** Who has read the entry and who has not; only "确定" closes it. */
 function ReadersPanel(props: { title: string; readers: Readers; onClose: () => void }) {
   const r = props.readers;
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return (
     <div class={styles.shade} role="presentation">
       <div class={styles.panel} role="dialog" aria-modal="true" aria-label={props.title || '阅读情况'} data-role="readers">
         <h3 class={styles.panelTitle}>{props.title}</h3>
-        <p class={styles.panelLine}>已读{text(r.ydNum)}人：</p>
-        <textarea class={styles.panelBox} readOnly aria-label="已读人员" value={text(r.ydPersonNmae)} data-role="read-names" />
-        <p class={styles.panelLine}>未读{text(r.wdNum)}人：</p>
-        <textarea class={styles.panelBox} readOnly aria-label="未读人员" value={text(r.wdPersonNmae)} data-role="unread-names" />
+        <p class={styles.panelLine}>已读{textOf(r.ydNum)}人：</p>
+        <textarea class={styles.panelBox} readOnly aria-label="已读人员" value={textOf(r.ydPersonNmae)} data-role="read-names" />
+        <p class={styles.panelLine}>未读{textOf(r.wdNum)}人：</p>
+        <textarea class={styles.panelBox} readOnly aria-label="未读人员" value={textOf(r.wdPersonNmae)} data-role="unread-names" />
         <button type="button" class={styles.panelButton} onClick={props.onClose}>
           确定
         </button>

@@ -1,8 +1,9 @@
 import type { WindowContext } from '../platform/windows';
 import { DIARY_PHOTO_UPLOAD } from '../../../contract/diary';
 import { UPLOAD_USER_FIELD } from '../../../contract/upload';
-import { readRecord, recordKey, removeGroup, type PhotoGroup } from '../components/attachments/photoRecord';
-import { addPhoto, sourceSheet } from '../components/attachments/photoCapture';
+import type { PhotoGroup } from '../components/attachments/photoRecord';
+import { sourceSheet } from '../components/attachments/photoCapture';
+import { photoField } from '../components/attachments/photoField';
 import { uploadFailure, uploadOutcome } from '../components/attachments/uploadOutcome';
 import { endpoint } from '../lib/request';
 import { currentUserId } from '../lib/settings';
@@ -13,26 +14,26 @@ import { currentUserId } from '../lib/settings';
  */
 
 export const PHOTO_FIELD = 'diary_F_CKJLB';
-export const PHOTO_RECORD = recordKey(PHOTO_FIELD);
+const field = photoField(PHOTO_FIELD, { diary: true });
+export const PHOTO_RECORD = field.record;
 /** Most photos of one entry (the back office takes nine per upload). */
 export const MAX_PHOTOS = 9;
-const FORMAT = { diary: true } as const;
 
-export const pendingPhotos = (ctx: WindowContext): PhotoGroup[] => readRecord(ctx.platform.stores.photoRecords.getItem(PHOTO_RECORD), FORMAT);
+export const pendingPhotos = (ctx: WindowContext): PhotoGroup[] => field.kept(ctx);
 
 export function clearPending(ctx: WindowContext): void {
-  ctx.platform.stores.photoRecords.removeItem(PHOTO_RECORD);
+  field.clear(ctx);
 }
 
 export function removePending(ctx: WindowContext, photo: PhotoGroup): void {
-  removeGroup(ctx.platform.stores.photoRecords, PHOTO_FIELD, photo.devicePath, FORMAT);
+  field.remove(ctx, photo);
 }
 
 /** The source menu ("拍照", "相册选取"), then capture, compression and the pending record. True when a photo was added. */
 export async function choosePhoto(ctx: WindowContext): Promise<boolean> {
   const source = await sourceSheet(ctx, { shownPhotos: pendingPhotos(ctx).length, max: MAX_PHOTOS, maxToast: '最多添加九张照片', files: false });
   if (source !== 'camera' && source !== 'gallery') return false;
-  return (await addPhoto(ctx, { source, fieldId: PHOTO_FIELD, ...FORMAT })) !== null;
+  return field.add(ctx, source);
 }
 
 /** The photos of a saved entry that the back office does not have yet, kept until it has them. */

@@ -3,14 +3,13 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../message/routing';
 import { fetchOpeningCode, screenByPath } from '../screens';
 import { openDeepLink, parseDeepLink, type DeepLink } from '../lib/deeplink';
-import { autoLogin } from '../lib/session';
+import { autoLogin, endSessionWhenForced } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
 import { settingsOf } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
 import { Header, HEADER_HEIGHT, headerInset } from '../components/Header';
 import { dropBootShell } from './bootShell';
 
-export const FRAME_ID = 'indexFrame';
 export const TABBAR_HEIGHT = 51;
 /** How long after the tabs are made the screens' first-load code is fetched. */
 const OPENING_CODE_AFTER_MS = 300;
@@ -109,6 +108,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       await ctx.platform.ready();
       screenStart(ctx);
       watchNetwork(ctx);
+      endSessionWhenForced(ctx);
       await autoLogin(ctx);
       if (cancelled || !ctx.alive()) return;
       // Signed out, the tabs (their chunks, icons and requests) wait behind the login screen until a sign-in.

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { bootShellShown, finishOpening, takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
-import { fetchTabCode, FRAME_ID } from './indexFrame';
+import { FRAME_ID } from '../lib/nav';
+import { fetchTabCode } from './indexFrame';
 import { fetchOpeningCode } from '../screens';
 import { login, TAB_IDS } from '../lib/session';
 import { settingsOf } from '../lib/settings';

@@ -6,7 +6,7 @@ import { makeTestServer, type TestServer } from '../../../server/src/testing';
 import { ok, type ServerModule } from '../../../server/src/module';
 import { coreModule } from '../../../server/src/modules/core';
 import { probeRuntime } from './testing';
-import { login } from './session';
+import { endSessionWhenForced, login } from './session';
 import { post, signOutMessage } from './request';
 
 /** A device: the fake runtime whose HTTP goes to the real stand-in with its own cookie jar. */
@@ -54,7 +54,9 @@ describe('a session superseded by a sign-in on another device', () => {
     server = await makeTestServer({ modules: [coreModule, whoami] });
     const first = device(server, 'phone-a');
     const second = device(server, 'phone-b');
+    // The frame ends the session once the alert is dismissed.
     const a = await first.open('indexFrame', 'index');
+    endSessionWhenForced(a);
     expect(await login(a, '13800000001', server.ctx.config.demoPassword)).toBe('accepted');
     const b = await second.open('indexFrame', 'index');
     expect(await login(b, '13800000001', server.ctx.config.demoPassword)).toBe('accepted');

@@ -13,6 +13,9 @@ const ANIMATIONS: Record<string, OpenAnimation> = {
 
 export const LOADING_TEXT = '正在加载...';
 
+/** The frame: the app's first window, which holds the tabs and owns the session. */
+export const FRAME_ID = 'indexFrame';
+
 function animationOf(name: string | null | undefined): OpenAnimation {
   return isNull(name) ? 'pop-in' : (ANIMATIONS[name as string] ?? 'pop-in');
 }

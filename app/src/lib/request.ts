@@ -1,6 +1,7 @@
 import type { FormEntries, FormFields, HttpFailure } from '../platform/http';
 import type { NetworkType } from '../platform/device';
 import type { WindowContext } from '../platform/windows';
+import { FRAME_ID, fireEvent } from './nav';
 import { settingsOf } from './settings';
 import { KEPT_ENDPOINTS, keptKey, keptListsOnly, keptSince, markFresh, markKept } from './kept';
 
@@ -161,17 +162,11 @@ export async function virerAjaxlast(ctx: WindowContext, options: AjaxOptions): P
   }
 }
 
-type ForcedSignOut = (ctx: WindowContext) => void;
-let forcedSignOut: ForcedSignOut = () => undefined;
-
 /**
- * Names what ends the session once the user has dismissed the forced sign-out alert. The session
- * registers its sign-out here when it loads (the request layer cannot import the session, which
- * sends its own requests through this layer).
+ * The event the frame receives once the user has dismissed the alert that the account signed in
+ * on another device: the frame ends the session (see `endSessionWhenForced` in the session).
  */
-export function onForcedSignOut(fn: ForcedSignOut): void {
-  forcedSignOut = fn;
-}
+export const FORCED_SIGN_OUT_EVENT = 'forcedSignOut';
 
 /** The layer's one failure handler. */
 async function handleFailure(ctx: WindowContext, failure: HttpFailure): Promise<void> {
@@ -184,7 +179,7 @@ async function handleFailure(ctx: WindowContext, failure: HttpFailure): Promise<
     if (settings.get('logoutState') === 'true') {
       settings.set('logoutState', 'false');
       // The alert is not awaited by the request: the sign-out follows its dismissal.
-      void ctx.platform.dialogs.alert(signOutMessage(marker.device), 'Zodavaz', '确定').then(() => forcedSignOut(ctx));
+      void ctx.platform.dialogs.alert(signOutMessage(marker.device), 'Zodavaz', '确定').then(() => fireEvent(ctx, FRAME_ID, FORCED_SIGN_OUT_EVENT));
     }
     return;
   }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
 import { probeRuntime } from './testing';
-import { autoLogin, login, logout, RELOGIN_INTERVAL_MS } from './session';
+import { autoLogin, endSessionWhenForced, login, logout, RELOGIN_INTERVAL_MS } from './session';
 import { post, SIGNED_IN_ELSEWHERE, TIMEOUT_TOAST, NETWORK_TOAST } from './request';
 
 const accepted = { state: true, msg: '登录成功', data: { userId: 'u1001', userName: '张伟' } };
@@ -153,6 +153,7 @@ describe('failure handling', () => {
     const rt = probeRuntime({ settings: signedIn });
     const { fake } = rt.platform;
     fake.http.script('gov/x.nq', reply.failure('status', 409, '666,', ''));
+    endSessionWhenForced(await rt.open('indexFrame', 'index'));
     const a = await rt.open('message');
     const b = await rt.open('work');
     await Promise.all([post(a, 'gov/x.nq'), post(b, 'gov/x.nq'), post(a, 'gov/x.nq')]);

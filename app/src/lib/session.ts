@@ -2,7 +2,7 @@ import type { WindowContext } from '../platform/windows';
 import { turnTop } from './nav';
 import { LOGIN } from '../frame/routes';
 import { isExplicitRefusal, type Reply } from './reply';
-import { onForcedSignOut, post } from './request';
+import { FORCED_SIGN_OUT_EVENT, post } from './request';
 import { settingsOf, SIGN_OUT_REMOVES } from './settings';
 
 export const RELOGIN_INTERVAL_MS = 1_800_000;
@@ -87,4 +87,7 @@ export function logout(ctx: WindowContext, mark?: 'tapLogout'): void {
   void turnTop(ctx, LOGIN.id, LOGIN.path);
 }
 
-onForcedSignOut((ctx) => logout(ctx));
+/** Ends the session from this window (the frame) when the request layer tells of a sign-in on another device. */
+export function endSessionWhenForced(ctx: WindowContext): void {
+  ctx.on(FORCED_SIGN_OUT_EVENT, () => logout(ctx));
+}

@@ -4,7 +4,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { reply, type FakeReply } from '../platform/fake/http';
 import { packPackage } from '../platform/updatePackage';
 import { probeRuntime } from './testing';
-import { checkAppUpdate, TEXTS, UPDATE_ENDPOINT } from './update';
+import { checkAppUpdate, UPDATE_ENDPOINT } from './update';
+
+/** The toast of a check by hand that the server could not answer. */
+const CHECK_FAILED = '检查更新失败，服务器暂时无法响应，请稍后再试';
 
 function keyPair() {
   const { publicKey, privateKey } = generateKeyPairSync('ed25519');
@@ -69,9 +72,9 @@ describe('the update check', () => {
     ['automatic, no update', '0', reply.json(none), []],
     ['by hand, no connection', '1', reply.failure('network'), ['网络异常，请检查网络配置']],
     ['by hand, timed out', '1', reply.failure('timeout'), ['抱歉，当前网络信号较差，访问数据失败']],
-    ['by hand, HTTP error', '1', reply.failure('status', 500, 'Internal Server Error', '{"error":"TypeError: x is undefined"}'), [TEXTS.checkFailed]],
-    ['by hand, a reply that is not JSON', '1', reply.failure('parse', 200, 'OK', '<html>bad gateway</html>'), [TEXTS.checkFailed]],
-    ['by hand, a refusal with no text', '1', reply.json({ state: false, msg: '', data: null }), [TEXTS.checkFailed]],
+    ['by hand, HTTP error', '1', reply.failure('status', 500, 'Internal Server Error', '{"error":"TypeError: x is undefined"}'), [CHECK_FAILED]],
+    ['by hand, a reply that is not JSON', '1', reply.failure('parse', 200, 'OK', '<html>bad gateway</html>'), [CHECK_FAILED]],
+    ['by hand, a refusal with no text', '1', reply.json({ state: false, msg: '', data: null }), [CHECK_FAILED]],
     ['by hand, a refusal', '1', reply.json({ state: false, msg: '服务器处理失败，请稍后再试', data: null }), ['服务器处理失败，请稍后再试']],
     ['automatic, request failed', '0', reply.failure('timeout'), []],
     ['automatic, HTTP error', '0', reply.failure('status', 500), []],
@@ -86,18 +89,18 @@ describe('the update check', () => {
     const { fake, ctx } = await setUp();
     fake.downloader.serve(PKG_URL, 200, await pkg());
     const c = await start(ctx, fake.flush, '0');
-    expect(fake.dialogs.callsOf('confirm')[0].args).toEqual([offer.msg, offer.title, [TEXTS.update, TEXTS.cancel]]);
+    expect(fake.dialogs.callsOf('confirm')[0].args).toEqual([offer.msg, offer.title, ['立即更新', '取消']]);
     fake.dialogs.answerConfirm(0);
     await c.run;
 
     const [dialog] = fake.dialogs.progressDialogs();
-    expect([dialog.title, dialog.heading, dialog.history[0], dialog.closed]).toEqual(['Zodavaz', TEXTS.heading, 20, true]);
+    expect([dialog.title, dialog.heading, dialog.history[0], dialog.closed]).toEqual(['Zodavaz', '正在更新', 20, true]);
     expect(dialog.history.slice(1).map(Math.round)).toEqual([50, 100]);
     expect(fake.downloader.started()).toEqual([PKG_URL]);
     expect(fake.installer.installed().map((m) => m.appVersion)).toEqual(['0.1.1']);
-    expect(fake.dialogs.callsOf('showWaiting').at(-1)?.args[0]).toMatchObject({ text: TEXTS.installing });
+    expect(fake.dialogs.callsOf('showWaiting').at(-1)?.args[0]).toMatchObject({ text: '正在安装更新...' });
     expect(fake.dialogs.waiting()).toBeNull();
-    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual([TEXTS.installed]);
+    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual(['应用资源更新完成！']);
     expect(fake.app.restarts).toBe(1);
     expect(await fake.files.list('_doc/update')).toEqual([]); // the package does not stay behind
   });
@@ -110,12 +113,12 @@ describe('the update check', () => {
     fake.dialogs.answerConfirm(0);
     await fake.flush();
     const [dialog] = fake.dialogs.progressDialogs();
-    dialog.press(TEXTS.pause);
-    expect(dialog.buttons).toEqual([TEXTS.resume, TEXTS.cancel]);
-    dialog.press(TEXTS.resume);
-    expect(dialog.buttons).toEqual([TEXTS.pause, TEXTS.cancel]);
+    dialog.press('暂停');
+    expect(dialog.buttons).toEqual(['继续', '取消']);
+    dialog.press('继续');
+    expect(dialog.buttons).toEqual(['暂停', '取消']);
     expect(dialog.closed).toBe(false);
-    dialog.press(TEXTS.cancel);
+    dialog.press('取消');
     fake.downloader.release(PKG_URL);
     await c.run;
     expect(dialog.closed).toBe(true);
@@ -135,21 +138,21 @@ describe('the update check', () => {
   });
 
   it.each([
-    [404, TEXTS.packageGone],
-    [500, TEXTS.packageServerError],
-    [403, TEXTS.packageRefused],
-    [0, TEXTS.packageNetwork],
+    [404, '更新包已不存在，请重新检查更新'],
+    [500, '服务器暂时无法提供更新包，请稍后再试'],
+    [403, '服务器拒绝了下载，请稍后再试'],
+    [0, '网络中断，请检查网络后重新检查更新'],
   ])('a download that ends with %i says why in words and leaves the dialog for "取消" to close', async (status, why) => {
     const { fake, ctx } = await setUp();
     fake.downloader.serve(PKG_URL, status);
     const c = await start(ctx, fake.flush);
     fake.dialogs.answerConfirm(0);
     await fake.flush();
-    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual([`${TEXTS.downloadFailed}${why}`]);
+    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual([`下载app失败！${why}`]);
     const [dialog] = fake.dialogs.progressDialogs();
     expect(dialog.closed).toBe(false);
     expect(c.ended()).toBe(false);
-    dialog.press(TEXTS.cancel);
+    dialog.press('取消');
     await c.run;
     expect(dialog.closed).toBe(true);
   });
@@ -169,8 +172,8 @@ describe('the update check', () => {
     const c = await start(ctx, fake.flush);
     fake.dialogs.answerConfirm(0);
     await fake.flush();
-    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual([`${TEXTS.downloadFailed}${TEXTS.packageNetwork}`]);
-    fake.dialogs.progressDialogs()[0].press(TEXTS.cancel);
+    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual([`下载app失败！网络中断，请检查网络后重新检查更新`]);
+    fake.dialogs.progressDialogs()[0].press('取消');
     await c.run;
   });
 
@@ -181,7 +184,7 @@ describe('the update check', () => {
     fake.dialogs.answerConfirm(0);
     await c.run;
     expect(fake.installer.installed()).toEqual([]);
-    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual([TEXTS.installFailed]);
+    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual(['安装更新失败']);
     expect(fake.dialogs.waiting()).toBeNull();
     expect(fake.app.restarts).toBe(0);
   });
@@ -197,7 +200,7 @@ describe('the update check', () => {
     const d = await start(ctx, fake.flush);
     fake.dialogs.answerConfirm(0);
     await d.run;
-    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual([TEXTS.noTask]);
+    expect(fake.dialogs.callsOf('alert').map((a) => a.args[0])).toEqual(['下载失败！']);
     expect(fake.dialogs.progressDialogs()).toEqual([]);
   });
 

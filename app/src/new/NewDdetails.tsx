@@ -3,7 +3,7 @@ import type { ScreenProps } from '../platform/windows';
 import { fireEvent, open } from '../lib/nav';
 import { READING_STAFF } from './routes';
 import { BulletinDetail, type BulletinDetailView, type DetailCounts } from '../components/bulletin/BulletinDetail';
-import { shown } from '../components/bulletin/model';
+import { textOf } from '../lib/values';
 import { pingLun, type NewsComment, type NewsComments } from './api';
 
 /** The comments of a reply when it has any; null leaves the list as it is. */
@@ -21,7 +21,7 @@ export default function NewDdetails({ ctx }: ScreenProps) {
   const p = ctx.params;
   const aid = p.aid ?? '';
   const view = useMemo<BulletinDetailView>(
-    () => ({ heading: shown(p.newname), lineA: shown(p.senderName), lineB: shown(p.sendtime), titleLine: shown(p.title), body: shown(p.con) }),
+    () => ({ heading: textOf(p.newname), lineA: textOf(p.senderName), lineB: textOf(p.sendtime), titleLine: textOf(p.title), body: textOf(p.con) }),
     [],
   );
   const [counts, setCounts] = useState<DetailCounts | null>(null);
@@ -33,7 +33,7 @@ export default function NewDdetails({ ctx }: ScreenProps) {
     void (async () => {
       const data = await pingLun(ctx, aid);
       if (!data || !ctx.alive()) return;
-      setCounts({ read: shown(data.readCount), unread: shown(data.noReadCount) });
+      setCounts({ read: textOf(data.readCount), unread: textOf(data.noReadCount) });
       const list = commentsOf(data);
       if (list) setComments(list);
       fireEvent(ctx, 'work', 'resch');
@@ -69,10 +69,10 @@ export default function NewDdetails({ ctx }: ScreenProps) {
         {comments.map((c) => (
           <div class="zv-card zv-bulletin__comment">
             {/* A comment is what someone typed: shown as text, its line breaks kept. */}
-            <p class="zv-bulletin__comment-text">{shown(c.content)}</p>
+            <p class="zv-bulletin__comment-text">{textOf(c.content)}</p>
             <p class="zv-bulletin__comment-meta">
-              <span>{shown(c.sayUserName)}</span>
-              <span class="zv-bulletin__gap">{shown(c.tackDate)}</span>
+              <span>{textOf(c.sayUserName)}</span>
+              <span class="zv-bulletin__gap">{textOf(c.tackDate)}</span>
             </p>
           </div>
         ))}

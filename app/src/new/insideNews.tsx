@@ -2,17 +2,17 @@ import type { ScreenProps } from '../platform/windows';
 import { open } from '../lib/nav';
 import { DETAILS } from './routes';
 import { BulletinList, type BulletinListConfig } from '../components/bulletin/BulletinList';
-import { shown } from '../components/bulletin/model';
+import { textOf } from '../lib/values';
 import { loadNews, markNewsRead, type NewsSummary } from './api';
 
 function detailParams(item: NewsSummary): Record<string, string> {
   return {
-    aid: shown(item.aid),
-    newname: shown(item.newname),
-    senderName: shown(item.senderName),
-    sendtime: shown(item.sendtime),
-    title: shown(item.title),
-    con: shown(item.content),
+    aid: textOf(item.aid),
+    newname: textOf(item.newname),
+    senderName: textOf(item.senderName),
+    sendtime: textOf(item.sendtime),
+    title: textOf(item.title),
+    con: textOf(item.content),
     sta: '1',
   };
 }
@@ -21,12 +21,12 @@ const config: BulletinListConfig<NewsSummary> = {
   title: '新闻',
   load: loadNews,
   card: (item, segment) => ({
-    header: shown(item.newname),
-    lineA: shown(item.senderName),
-    lineB: shown(item.sendtime),
-    heading: shown(item.title),
-    content: shown(item.content),
-    badge: segment === 'read' ? shown(item.nbTime) : undefined,
+    header: textOf(item.newname),
+    lineA: textOf(item.senderName),
+    lineB: textOf(item.sendtime),
+    heading: textOf(item.title),
+    content: textOf(item.content),
+    badge: segment === 'read' ? textOf(item.nbTime) : undefined,
   }),
   excerpt: 'atLeast',
   wholeCardOpens: true,
@@ -37,7 +37,7 @@ const config: BulletinListConfig<NewsSummary> = {
     }
     const outcome = await markNewsRead(ctx, item);
     if (outcome === 'refused') ctx.platform.dialogs.toast('请刷新重试!');
-    if (outcome === 'ok') await open(ctx, DETAILS, { ...detailParams(item), did: shown(item.did) });
+    if (outcome === 'ok') await open(ctx, DETAILS, { ...detailParams(item), did: textOf(item.did) });
   },
 };
 

@@ -1,3 +1,6 @@
+import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ } from '../../../contract/profile';
+import { textOf } from '../lib/values';
+
 /** Unit kinds (`sign`) of the 部门 row; any other value shows an empty row. */
 const UNIT_KINDS: Readonly<Record<string, string>> = { '1': '物业处', '2': '物业科', '3': '街道办', '4': '居委会', '5': '业委会', '6': '物业公司' };
 
@@ -46,38 +49,35 @@ export const ROWS: readonly { key: keyof Profile; label: string; editable: boole
   { key: 'projectAreaId', label: '家庭住址', editable: true },
 ];
 
-const str = (v: unknown) => (v === null || v === undefined || typeof v === 'object' ? '' : String(v));
-
 /** The rows filled from a `getMsg` record; the 身份证号 row stays empty. */
 export function profileOf(data: unknown): Profile {
   const r = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   return {
-    name: str(r.name),
+    name: textOf(r.name),
     sex: sexText(r.sex),
     dept: unitKind(r.sign),
-    roleName: str(r.roleName),
-    mobile: str(r.mobile),
-    phone: str(r.phone),
-    QQ: str(r.QQ),
-    email: str(r.email),
+    roleName: textOf(r.roleName),
+    mobile: textOf(r.mobile),
+    phone: textOf(r.phone),
+    QQ: textOf(r.QQ),
+    email: textOf(r.email),
     IDNumber: '',
-    projectAreaId: str(r.projectAreaId),
+    projectAreaId: textOf(r.projectAreaId),
   };
 }
 
 export const EMPTY_PROFILE: Profile = profileOf({});
 
-/** Longest name, in characters. */
-export const NAME_MAX = 10;
+export { NAME_MAX };
 
 /** The longest text the server keeps for each field (its own limits), given to the edit field as `maxLength`. */
 export const FIELD_MAX: Readonly<Record<Exclude<EditableKey, 'sex'>, number>> = {
-  name: 64,
-  phone: 20,
-  QQ: 20,
-  email: 100,
-  IDNumber: 18,
-  projectAreaId: 200,
+  name: PROFILE_FIELDS.name.max,
+  phone: PROFILE_FIELDS.phone.max,
+  QQ: PROFILE_FIELDS.QQ.max,
+  email: PROFILE_FIELDS.email.max,
+  IDNumber: PROFILE_FIELDS.IDNumber.max,
+  projectAreaId: PROFILE_FIELDS.projectAreaId.max,
 };
 
 /** The check of "确定" on the edit page: the refusal toast, or null when the value is accepted. */
@@ -86,12 +86,6 @@ export function editRefusal(key: EditableKey, label: string, value: string): str
   if (key === 'name' && Array.from(value).length > NAME_MAX) return '名字过长';
   return null;
 }
-
-// The name before "@" may hold dots and "+" between its parts (zhang.wei@…, li+work@…); what
-// follows "@" is checked as before.
-const EMAIL = /^[A-Za-z0-9_%+-]+(\.[A-Za-z0-9_%+-]+)*@[A-Za-z0-9_-]+(.[A-Za-z0-9_-])+/;
-const QQ = /^[1-9][0-9]{4,}$/;
-const LANDLINE = /^([0-9]{3,4}-)?[0-9]{7,8}$/;
 
 /** The checks of "保存", in order, each only for a field that is not empty: the alert of the first that fails. */
 export function saveRefusal(p: Pick<Profile, 'email' | 'QQ' | 'phone'>): string | null {

@@ -10,14 +10,13 @@ import { TASK_BANJIE, TASK_HANDLING } from './routes';
 import { taskList, type SafetyTask, safetyOpening } from './api';
 import { statusText } from './logic';
 import styles from './shequ.module.css';
+import { textOf } from '../lib/values';
 
 type Sign = '0' | '1';
 const TABS = [
   { key: '0' as const, label: '待办任务' },
   { key: '1' as const, label: '关闭任务' },
 ];
-
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
  * The user's inspection tasks: "待办任务" (pending) and "关闭任务" (closed), one list shown at a
@@ -63,9 +62,9 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
   }, []);
 
   const openTask = (t: SafetyTask) => {
-    const common = { name: str(t.riskName), weizhi: str(t.weizhi), endtime: str(t.endTime), checkContent: str(t.checkContent) };
-    if (shown.sign === '0') void open(ctx, TASK_HANDLING, { ...common, tsakid: str(t.id) }, 'slide-in-right');
-    else void open(ctx, TASK_BANJIE, { ...common, taskid: str(t.id) }, 'slide-in-right');
+    const common = { name: textOf(t.riskName), weizhi: textOf(t.weizhi), endtime: textOf(t.endTime), checkContent: textOf(t.checkContent) };
+    if (shown.sign === '0') void open(ctx, TASK_HANDLING, { ...common, tsakid: textOf(t.id) }, 'slide-in-right');
+    else void open(ctx, TASK_BANJIE, { ...common, taskid: textOf(t.id) }, 'slide-in-right');
   };
 
   return (
@@ -76,14 +75,14 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
         {loaded && shown.rows.length === 0 ? <p class="zv-empty">暂无排查任务</p> : null}
         <ul class={styles.rows} data-role="safety-rows" data-list={shown.sign}>
           {shown.rows.map((t, i) => (
-            <li key={`${str(t.id)}-${i}`}>
-              <button type="button" class={styles.row} data-task={str(t.id)} onClick={() => openTask(t)}>
+            <li key={`${textOf(t.id)}-${i}`}>
+              <button type="button" class={styles.row} data-task={textOf(t.id)} onClick={() => openTask(t)}>
                 <span class={styles.status} data-role="status">
                   {statusText(shown.sign === '0' ? 'pending' : 'closed', shown.sign === '0' ? t.patrolResult : t.taskState)}
                 </span>
-                <span class={styles.rowLine}>风险源名称:{str(t.riskName)}</span>
-                <span class={styles.rowLine}>所在位置:{str(t.weizhi)}</span>
-                <span class={styles.rowLine}>结束时间:{str(t.endTime)}</span>
+                <span class={styles.rowLine}>风险源名称:{textOf(t.riskName)}</span>
+                <span class={styles.rowLine}>所在位置:{textOf(t.weizhi)}</span>
+                <span class={styles.rowLine}>结束时间:{textOf(t.endTime)}</span>
               </button>
             </li>
           ))}

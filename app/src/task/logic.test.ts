@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chipText, isReadOnly, mayPassOn, readUnits, standText, toggleChoice, type Unit } from './logic';
+import { isReadOnly, mayPassOn, readUnits, standText, toggleChoice, type Unit } from './logic';
+import { chipText } from '../components/ChipStrip';
 
 describe('task rules', () => {
   it.each([

@@ -26,11 +26,6 @@ export interface Unit {
   text: string;
 }
 
-/** A chip's text: the first three characters of the name (the whole name when shorter). */
-export function chipText(name: string): string {
-  return Array.from(name).slice(0, 3).join('');
-}
-
 /**
  * Ticks or unticks a unit: a unit not yet chosen goes to the end of the choice, a chosen one
  * leaves it. A unit is chosen at most once.

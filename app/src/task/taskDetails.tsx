@@ -13,6 +13,7 @@ import { itemsOfRecords, type AttachmentItem } from '../components/attachments/e
 import { DISTRIBUTE_MODE, MODE_KEY, attachments, chosenIdsKey, taskDetailsOpening, chosenNamesKey, saveReply, twoDistribute, type FeedbackRecord } from './api';
 import { isReadOnly, mayPassOn } from './logic';
 import styles from './task.module.css';
+import { textOf } from '../lib/values';
 
 /** The reply form's attachment section: photos uploaded at once, the task picker, download-or-view. */
 export const TASK_SECTION: SectionConfig = {
@@ -29,8 +30,6 @@ interface RecordBlock {
   record: FeedbackRecord;
   files: AttachmentItem[];
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
  * One task: its block with the receiving units and files, the unit's earlier replies with their

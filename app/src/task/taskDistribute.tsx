@@ -10,6 +10,7 @@ import { TASK_DETAILS } from './routes';
 import { listTasks, type TaskRow, tasksOpening } from './api';
 import { standText } from './logic';
 import styles from './task.module.css';
+import { textOf } from '../lib/values';
 
 type Segment = '0' | '1';
 const TABS = [
@@ -19,18 +20,17 @@ const TABS = [
 
 /** The open-time parameters of `taskDetails` for a row. */
 export function detailParams(r: TaskRow): Record<string, string> {
-  const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return {
-    title: s(r.title),
-    taskId: s(r.taskId),
-    peoId: s(r.peoId),
-    releaseUserDepart: s(r.releaseUserDepart),
-    releaseUser: s(r.releaseUser),
-    time: s(r.time),
-    releaseTime: s(r.releaseTime),
-    content: s(r.content),
-    state: s(r.state),
-    sign: s(r.sign),
+    title: textOf(r.title),
+    taskId: textOf(r.taskId),
+    peoId: textOf(r.peoId),
+    releaseUserDepart: textOf(r.releaseUserDepart),
+    releaseUser: textOf(r.releaseUser),
+    time: textOf(r.time),
+    releaseTime: textOf(r.releaseTime),
+    content: textOf(r.content),
+    state: textOf(r.state),
+    sign: textOf(r.sign),
   };
 }
 

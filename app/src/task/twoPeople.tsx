@@ -4,8 +4,9 @@ import { Header } from '../components/Header';
 import { currentUserId, settingsOf } from '../lib/settings';
 import { fireEvent } from '../lib/nav';
 import { DISTRIBUTE_MODE, MODE_KEY, chosenIdsKey, chosenNamesKey, unitsToPassOn } from './api';
-import { chipText, readUnits, toggleChoice, type Unit } from './logic';
+import { readUnits, toggleChoice, type Unit } from './logic';
 import styles from './task.module.css';
+import { ChipStrip, chipText } from '../components/ChipStrip';
 
 export const NONE_CHOSEN = '请至少选择一个接收单位或接收人';
 
@@ -57,14 +58,16 @@ export default function TwoPeople({ ctx }: ScreenProps) {
           </button>
         }
       />
-      <div class={styles.chips} data-role="chips">
-        {choice.map((u) => (
-          <button key={u.id} type="button" class={styles.chip} title={u.text} data-unit={u.id} onClick={() => toggle(u)}>
-            {chipText(u.text)}
-          </button>
-        ))}
-        <span class={`${styles.chip} ${styles.candidate}`}>候选</span>
-      </div>
+      <ChipStrip
+        chips={choice.map((u) => ({ id: u.id, text: chipText(u.text), title: u.text }))}
+        onRemove={(id) => {
+          const u = choice.find((c) => c.id === id);
+          if (u) toggle(u);
+        }}
+        role="chips"
+        idAttr="data-unit"
+        classes={{ strip: styles.chips, chip: styles.chip, marker: `${styles.chip} ${styles.candidate}` }}
+      />
       <ul class={`zv-scroll ${styles.units}`} data-role="units">
         {units.map((u) => (
           <li key={u.id}>

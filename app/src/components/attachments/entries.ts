@@ -1,6 +1,7 @@
 import type { WindowContext } from '../../platform/windows';
 import { endpoint } from '../../lib/request';
 import { isPicture, pairPickerResult, parseFileEntry } from './photoRecord';
+import { textOf } from '../../lib/values';
 
 /**
  * The attachments of the task, safety-task and case screens, in one shape whatever they came
@@ -33,11 +34,9 @@ export interface AttachmentRecord {
   filePath?: unknown;
 }
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /** An item of one file entry, tested with `test`. */
 export function itemOfEntry(entry: unknown, test: PhotoTest, local?: string): AttachmentItem {
-  const e = parseFileEntry(str(entry));
+  const e = parseFileEntry(textOf(entry));
   return { id: e.id, name: e.name, path: e.path, local, picture: isPicture(e.name, test) };
 }
 
@@ -47,8 +46,8 @@ export function itemOfEntry(entry: unknown, test: PhotoTest, local?: string): At
  * Values that are not lists count as empty.
  */
 export function itemsOfPicker(values: { list?: unknown; files?: unknown }): AttachmentItem[] {
-  const list = Array.isArray(values.list) ? values.list.map(str) : [];
-  return pairPickerResult(list, str(values.files)).map((e) => ({
+  const list = Array.isArray(values.list) ? values.list.map(textOf) : [];
+  return pairPickerResult(list, textOf(values.files)).map((e) => ({
     id: e.id,
     name: e.name,
     path: e.path,
@@ -63,8 +62,8 @@ export function itemsOfRecords(records: unknown, test: PhotoTest = 'anyCase'): A
   return records
     .filter((r): r is AttachmentRecord => typeof r === 'object' && r !== null)
     .map((r) => {
-      const name = str(r.fileName);
-      return { id: str(r.id), name, path: str(r.filePath), picture: isPicture(name, test) };
+      const name = textOf(r.fileName);
+      return { id: textOf(r.id), name, path: textOf(r.filePath), picture: isPicture(name, test) };
     });
 }
 

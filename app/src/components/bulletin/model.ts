@@ -50,10 +50,5 @@ export function noticeCounts(news: unknown, looknews: unknown): { read: number; 
   return { read: count(looknews), unread: count(news) - count(looknews) };
 }
 
-/** A value shown as text: nothing for a missing one. */
-export function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** The segments of a bulletin list. */
 export type Segment = 'unread' | 'read';

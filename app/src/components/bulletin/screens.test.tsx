@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/index';
+import type { FakePlatform } from '../../platform/fake/index';
 import { reply, type RecordedRequest } from '../../platform/fake/http';
-import { resolveScreen } from '../../screens';
-import { mountScreen, settle } from '../../lib/testing';
+import { screenEntries } from '../../screens';
+import { mountScreen, screenRig, settle } from '../../lib/testing';
 import { turnTo } from '../../lib/nav';
 import type { WindowContext } from '../../platform/windows';
 
 const BASE = 'http://backoffice.test/';
 
 function rig() {
-  const platform = createFakePlatform({ resolve: resolveScreen, settings: { userId: 'u1001', govId: 'g200', login: 'login' } });
+  const { platform } = screenRig({ screens: screenEntries, settings: { userId: 'u1001', govId: 'g200', login: 'login' } });
   const fired = vi.spyOn(platform.windows, 'fire');
   const open = (id: string, path: string, params?: Record<string, string>) => mountScreen(platform, id, { path, params });
   return { platform, http: platform.fake.http, dialogs: platform.fake.dialogs, fired, open };

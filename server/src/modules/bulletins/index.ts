@@ -4,7 +4,6 @@ import { BULLETINS_MIGRATIONS } from './schema';
 import { seedBulletins } from './seed';
 
 export { COMMENT_MAX } from './routes';
-export { chinaTime } from './store';
 
 export const bulletinsModule: ServerModule = {
   name: 'bulletins',

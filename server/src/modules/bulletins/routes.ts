@@ -5,7 +5,8 @@ import { signedInRoutes } from '../../auth';
 import { text, type Fields } from '../../http';
 import type { LearnSummary, NewsComments, NewsSummary, NoticeDetail, NoticeSummary } from '../../../../contract/bulletins';
 import { ATTACHED_PICTURES, BODY_PICTURES, drawAll } from './pictures';
-import { chinaTime, createStore, type BulletinRow, type Store } from './store';
+import { chinaTime } from '../../time';
+import { createStore, type BulletinRow, type Store } from './store';
 
 /** Longest comment accepted, in characters. */
 export const COMMENT_MAX = 500;

@@ -1,14 +1,7 @@
 import type { ServerContext } from '../../module';
 import type { NewsComment } from '../../../../contract/bulletins';
 import type { BulletinKind } from './seedData';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:mm" in China time (UTC+8), as the back office shows times. */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
+import { chinaTime } from '../../time';
 
 export interface BulletinRow {
   id: string;

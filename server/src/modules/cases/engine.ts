@@ -4,6 +4,8 @@ import { CASE_UPLOAD, type CaseDetails, type CaseRecord, type CaseSummary } from
 import type { ServerContext, SessionUser } from '../../module';
 import { attachFiles, getFile, listFiles, fileEntry } from '../files/store';
 import { addMessage } from '../messages';
+import { chinaTime } from '../../time';
+import { casePayload } from '../push/payloads';
 
 /**
  * The case engine. A case is registered at a unit (state 0), dispatched or reported to one staff
@@ -55,9 +57,7 @@ interface StepRow {
 
 /** "YYYY-MM-DD HH:mm:ss" in China time, as the back office prints case times. */
 export function timeText(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+  return chinaTime(ms, { seconds: true });
 }
 
 /** The user is concerned with a case: staff of its unit, its taker or assistant, or named in one of its steps. */
@@ -313,8 +313,7 @@ export function takeStep(ctx: ServerContext, user: SessionUser, req: StepRequest
     addMessage(
       ctx,
       { userId: n.userId, cardname: '内部消息', sender: user.userName, content: n.content, cardNo: String(caseId) },
-      // Each step's payload is its own: two pushes about one case must not read as one message.
-      { title: n.content, content: `民生案件||${caseId}||${stepId}` },
+      { title: n.content, payload: casePayload(caseId, stepId) },
     );
   }
 }

@@ -7,7 +7,7 @@ import { Refusal, text } from '../../http';
 import { attachFiles, deleteFile, fileByStoredName, resolvedStorePath } from '../files/store';
 import { receiveUpload } from '../files/upload';
 import { createContactStore } from './store';
-import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ } from './checks';
+import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ } from '../../../../contract/profile';
 
 /** Owner kind of avatar files: every signed-in colleague may see them. */
 export const AVATAR_OWNER = 'avatar';

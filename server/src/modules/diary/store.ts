@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import type { EntryDetail, EntrySummary, Readers } from '../../../../contract/diary';
 import type { ServerContext } from '../../module';
-import { addMessage, excerpt, sendTimeText } from '../messages';
+import { addMessage, excerpt } from '../messages';
+import { chinaTime } from '../../time';
+import { diaryPayload } from '../push/payloads';
 
 /** Owner kind of the photos and files linked to an entry. */
 export const DIARY_OWNER = 'diary';
@@ -68,14 +70,6 @@ export function wroteEntry(db: Database, diaryId: number, userId: string): boole
   return db.prepare('SELECT 1 FROM diary_entries WHERE id = ? AND writer_id = ?').get(diaryId, userId) !== undefined;
 }
 
-/** Removes "|" and line breaks so a text can ride in a "||"-separated push payload. */
-function payloadText(s: string, max = 40): string {
-  return s
-    .replace(/\|/g, '｜')
-    .replace(/[\r\n]+/g, ' ')
-    .slice(0, max);
-}
-
 /**
  * Adds recipients to an entry: everyone of `ids` who is not its writer and has not got it yet.
  * Each new recipient gets a message-centre entry and a push ("工作日志||…", whose field 4 is the
@@ -106,22 +100,11 @@ export function addRecipients(
     const content = shared
       ? `${sharerName}向您分享了${e.writer_name}的工作日志：${excerpt(e.today_work, 60)}`
       : `${e.writer_name}给您发送了工作日志：${excerpt(e.today_work, 60)}`;
-    const payload = [
-      '工作日志',
-      payloadText(entryName(e.writer_name)),
-      sendTimeText(e.created_at),
-      payloadText(e.writer_name),
-      String(diaryId),
-      '0',
-      '工作日志',
-      payloadText(e.remark),
-      'diary',
-      '{}',
-    ].join('||');
+    const payload = diaryPayload({ name: entryName(e.writer_name), time: chinaTime(e.created_at), writer: e.writer_name, diaryId, remark: e.remark });
     const message = { userId: id, cardname: DIARY_CARD, sender: shared ? sharerName : e.writer_name, content, cardNo: String(diaryId), sentAt: now, readAt };
     const title = shared ? `${sharerName}向您分享了一篇工作日志` : `${e.writer_name}给您发送了一篇工作日志`;
     // The demo data files no messages: the message centre keeps its own demo messages.
-    if (!opts.silent) link.run(addMessage(ctx, message, { title, content: payload }), diaryId, id);
+    if (!opts.silent) link.run(addMessage(ctx, message, { title, payload }), diaryId, id);
   }
   return added;
 }
@@ -159,7 +142,7 @@ export function listEntries(db: Database, userId: string, sign: 0 | 1, page: { s
 }
 
 function summary(r: { id: number; writer_name: string; created_at: number; today_work: string; tomorrow_work: string }): EntrySummary {
-  return { id: String(r.id), name: entryName(r.writer_name), createTime: sendTimeText(r.created_at), todayWork: r.today_work, tomorrowWork: r.tomorrow_work };
+  return { id: String(r.id), name: entryName(r.writer_name), createTime: chinaTime(r.created_at), todayWork: r.today_work, tomorrowWork: r.tomorrow_work };
 }
 
 /** The detail of an entry, with its read count. */
@@ -171,7 +154,7 @@ export function entryDetail(db: Database, diaryId: number): EntryDetail | null {
     id: String(e.id),
     name: entryName(e.writer_name),
     sendName: e.writer_name,
-    createTime: sendTimeText(e.created_at),
+    createTime: chinaTime(e.created_at),
     todayWork: e.today_work,
     tomorrowWork: e.tomorrow_work,
     coordinationAndHelp: e.coordination,

@@ -3,8 +3,8 @@ import { register } from './routes';
 import { MESSAGES_MIGRATIONS } from './schema';
 import { seedMessages } from './seed';
 
-export { PAGE_SIZE_MAX, sendTimeText } from './routes';
-export { addMessage, excerpt, messagePush, type NewMessage } from './store';
+export { PAGE_SIZE_MAX } from './routes';
+export { addMessage, excerpt, type NewMessage } from './store';
 
 /** The message centre: messages per user, paging, read marks, full texts; and the unit lookup. */
 export const messagesModule: ServerModule = {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
+import { SAFETY_PAYLOAD } from '../push/payloads';
 import { addMessage } from './index';
 
 interface Card {
@@ -93,7 +94,11 @@ describe('read marks, full text and unread count', () => {
   });
 
   it('files a new message at the top of the list and pushes it to the user', async () => {
-    const id = addMessage(s.ctx, { userId: wang.userId, cardname: '社区排查', sender: '系统', content: '新的排查任务' });
+    const id = addMessage(
+      s.ctx,
+      { userId: wang.userId, cardname: '社区排查', sender: '系统', content: '新的排查任务' },
+      { title: '社区排查', payload: SAFETY_PAYLOAD },
+    );
     const top: Card = (await list(wang, { pageSize: '10', pageIndex: '1' })).data[0];
     expect(top.messageId).toBe(String(id));
     expect(s.push.sent.at(-1)).toEqual({ to: { userId: wang.userId }, msg: { title: '社区排查', content: '社区排查', payload: '社区排查' } });

@@ -3,17 +3,11 @@ import type { ServerContext } from '../../module';
 import { ok, refuse } from '../../module';
 import { signedInRoutes } from '../../auth';
 import { PAGE_SIZE_MAX, pageOf, pagingOf, text } from '../../http';
+import { chinaTime } from '../../time';
 import { createMessageStore, type MessageRow } from './store';
 import type { MessageBodyReply, MessageCard } from '../../../../contract/messages';
 
 export { PAGE_SIZE_MAX };
-
-/** "YYYY-MM-DD HH:mm" in China time, as the back office prints send times. */
-export function sendTimeText(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
-}
 
 /** A card of the list; `type` is left out for messages without one. */
 function card(r: MessageRow): MessageCard {
@@ -22,7 +16,7 @@ function card(r: MessageRow): MessageCard {
     cardname: r.cardname,
     state: r.read_at === null ? '未读' : '已读',
     sender: r.sender,
-    sendtime: sendTimeText(r.sent_at),
+    sendtime: chinaTime(r.sent_at),
     content: r.content,
     cardNo: r.card_no,
     ...(r.type === null ? {} : { type: r.type }),

@@ -14,18 +14,16 @@ export interface NewMessage {
 }
 
 /**
- * The push that announces a new message: the plain content form, whose content is the payload
- * routing reads. Categories with a routing payload of their own get it; others carry the text.
+ * Files a message for a user and pushes it to their signed-in devices: the notice's title and the
+ * payload routing opens (one of `push/payloads.ts`), sent in the plain content form, whose content
+ * is the payload.
  */
-export function messagePush(m: Pick<NewMessage, 'cardname' | 'content'>): { title: string; content: string } {
-  const payload = m.cardname === '社区排查' ? '社区排查' : m.cardname === '内部消息' ? '民生案件' : m.content;
-  return { title: m.cardname, content: payload };
+export function addMessage(ctx: ServerContext, m: NewMessage, push: { title: string; payload: string }): number {
+  const id = insertMessage(ctx, m);
+  ctx.push.sendToUser(m.userId, { title: push.title, content: push.payload, payload: push.payload });
+  return id;
 }
 
-/**
- * Files a message for a user and pushes it to their signed-in devices. `push` replaces the
- * default announcement (e.g. an approval's "审批人||..." payload).
- */
 /**
  * The start of a text for a message line: at most `max` characters (an emoji counts as one, and
  * is never cut in half), with "…" in place of what was left off. Line breaks read as spaces.
@@ -33,13 +31,6 @@ export function messagePush(m: Pick<NewMessage, 'cardname' | 'content'>): { titl
 export function excerpt(text: string, max: number): string {
   const chars = Array.from(text.replace(/\s*[\r\n\u2028\u2029]+\s*/g, ' ').trim());
   return chars.length <= max ? chars.join('') : chars.slice(0, max).join('') + '…';
-}
-
-export function addMessage(ctx: ServerContext, m: NewMessage, push?: { title: string; content: string }): number {
-  const id = insertMessage(ctx, m);
-  const p = push ?? messagePush(m);
-  ctx.push.sendToUser(m.userId, { title: p.title, content: p.content, payload: p.content });
-  return id;
 }
 
 export function insertMessage(ctx: ServerContext, m: NewMessage): number {

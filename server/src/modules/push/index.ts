@@ -4,6 +4,7 @@ import { sessionExpired, sessionKey, sessionToken } from '../../auth';
 import { queryOf, text } from '../../http';
 import { PUSH_EVENT, wireMessage, type PushConnection, type RecordingPushHub } from './hub';
 import { registerAdminPush } from './admin';
+import { SIGN_OUT_PAYLOAD } from './payloads';
 
 /** Where devices open their event stream ("/push/events" is the address the served settings name). */
 export const STREAM_PATHS = ['/push/stream', '/push/events'] as const;
@@ -21,7 +22,7 @@ const MAX_BUFFERED = 256 * 1024;
 export function signOutNotice(device: string): PushEnvelope {
   const title =
     device === '' ? '您的账号在别的移动设备上登录，如果不是本人操作，请尽快修改密码' : `您的账号在设备${device}登录,如果不是本人操作，请尽快修改密码`;
-  return { title, content: '退出登录', payload: '退出登录' };
+  return { title, content: SIGN_OUT_PAYLOAD, payload: SIGN_OUT_PAYLOAD };
 }
 
 interface StreamSessionRow {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { SafetyRecordFiles, SafetyTask } from '../../../../contract/safety';
 import { Refusal } from '../../http';
 import { attachFiles, getFile, listFiles, fileEntry } from '../files/store';
-import { sendTimeText } from '../messages';
+import { chinaTime } from '../../time';
 
 /**
  * Inspection tasks: a staff member inspects a risk source by an end time and records the result.
@@ -47,7 +47,7 @@ export function listTasks(db: Database, userId: string, closed: boolean, now: nu
     id: String(r.id),
     riskName: r.name,
     weizhi: r.location,
-    endTime: sendTimeText(r.end_time),
+    endTime: chinaTime(r.end_time),
     checkContent: r.check_content,
     patrolResult: r.patrol_result,
     taskState: r.task_state,

@@ -3,7 +3,9 @@ import type { TaskReplyRecord, TaskRow as TaskListRow, TaskUnit } from '../../..
 import type { ServerContext } from '../../module';
 import { isBlank, Refusal } from '../../http';
 import { attachFiles, getFile, listFiles } from '../files/store';
-import { addMessage, sendTimeText } from '../messages';
+import { addMessage } from '../messages';
+import { chinaTime } from '../../time';
+import { taskPayload } from '../push/payloads';
 
 /**
  * The task engine: tasks published by a department to units; per receiving unit (a reception) the
@@ -137,7 +139,7 @@ export function listTasks(db: Database, userId: string, opts: { done: boolean; p
       releaseUserDepart: r.depart,
       releaseUser: r.publisher,
       time: periodText(r.valid_from, r.valid_to),
-      releaseTime: sendTimeText(r.released_at),
+      releaseTime: chinaTime(r.released_at),
       content: r.content,
       state: r.state,
       sign: r.may_pass_on ? '0' : '1',
@@ -194,7 +196,7 @@ export function repliesOf(db: Database, taskId: number, userId: string): TaskRep
     id: replyKey(r.id),
     feedBackContent: r.content,
     rejectReason: r.reject_reason,
-    createTime: sendTimeText(r.created_at),
+    createTime: chinaTime(r.created_at),
     userName: r.name,
   }));
 }
@@ -229,7 +231,7 @@ export function announce(ctx: ServerContext, notices: readonly PendingNotice[]):
       addMessage(
         ctx,
         { userId: s.id, cardname: '任务派单', sender: n.sender, content: n.content, cardNo: String(n.taskId) },
-        { title: n.content, content: `任务派单||${n.taskId}${n.ref ? `||${n.ref}` : ''}` },
+        { title: n.content, payload: taskPayload(n.taskId, n.ref) },
       );
     }
   }

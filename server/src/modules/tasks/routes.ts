@@ -3,6 +3,7 @@ import type { ServerContext } from '../../module';
 import { ok, refuse } from '../../module';
 import { adminRoutes, signedInRoutes } from '../../auth';
 import { formOf, list, pageOf, pagingOf, Refusal, text, type Fields } from '../../http';
+import { chinaDate } from '../../time';
 import { deleteFile, getFile } from '../files/store';
 import {
   MAX_REPLY_CHARS,
@@ -112,7 +113,7 @@ function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
     const by = text(form, 'by', { max: 32 }).trim() || '13900001006';
     const staff = db.prepare('SELECT id FROM staff WHERE mobile = ? OR id = ?').get(by, by) as { id: string } | undefined;
     if (!staff) throw new Refusal(`发布人不存在：${by}`);
-    const today = new Date(ctx.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    const today = chinaDate(ctx.now());
     const done = db.transaction(() =>
       publish(db, {
         publisherId: staff.id,

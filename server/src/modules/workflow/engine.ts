@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../../module';
 import { Refusal } from '../../http';
 import { attachFiles, getFile } from '../files/store';
+import { approvalPayload, type ApprovalRole } from '../push/payloads';
 import type { FieldDef, FormDef, FormValues } from './forms';
 import type { ProcessDef } from './catalogue';
 import { DECISION_TEXT, PUSH_TITLE, displayTime } from './texts';
@@ -98,7 +99,7 @@ export function refusal(msg: string): never {
 /** A push to send once the change that caused it is committed. */
 export interface PendingPush {
   userId: string;
-  kind: '审批人' | '抄送人' | '发起人';
+  kind: ApprovalRole;
   title: string;
 }
 
@@ -125,18 +126,12 @@ function launchHead(db: Database, launchId: number): LaunchHead | null {
   );
 }
 
-/** The "||" payload that routing opens the launch from (field 2 is not read; it names the launch). */
-export function pushPayload(kind: PendingPush['kind'], head: Pick<LaunchHead, 'id' | 'form_id' | 'title' | 'created_at'>): string {
-  const clean = (s: string) => s.replace(/\|/g, '｜').replace(/[\r\n]/g, ' ');
-  return [kind, displayTime(head.created_at), clean(head.title), String(head.id), head.form_id].join('||');
-}
-
 /** Sends the pushes of one change: the content is the payload itself (the plain push form). */
 export function sendPushes(ctx: ServerContext, launchId: number, pushes: readonly PendingPush[]): void {
   const head = launchHead(ctx.db, launchId);
   if (!head) return;
   for (const p of pushes) {
-    const payload = pushPayload(p.kind, head);
+    const payload = approvalPayload({ role: p.kind, time: displayTime(head.created_at), title: head.title, launchId: head.id, formId: head.form_id });
     ctx.push.sendToUser(p.userId, { title: p.title, content: payload, payload });
   }
 }

@@ -1,13 +1,10 @@
 /** What the approvals show and send in words: times, status texts, push titles and the replies to decisions. */
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+import { chinaTime } from '../../time';
 
-/** Display time of the back office: "2026-12-01 09:30", China time. */
+/** Display time of the back office: "2026-12-01 09:30", China time; none for a time not set. */
 export function displayTime(ms: number | null): string {
-  if (ms === null) return '';
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+  return ms === null ? '' : chinaTime(ms);
 }
 
 /** The status text of a launch that ended. */

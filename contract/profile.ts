@@ -1,5 +1,6 @@
 /**
- * The checks of the personal information, the same on the client's save and on the server:
+ * The checks of the personal information, one file that the client's save and the stand-in both
+ * import, so the two cannot drift apart:
  * e-mail from its start (anything may follow), the whole QQ number, the whole landline.
  * The part before "@" is what people's addresses have: letters, digits, "_", "-", "+", "%", and
  * dots between them (zhang.wei@…).
