@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, signIn, win } from './browser';
+import { signedInPhone, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
 
@@ -19,11 +19,7 @@ let server: RunningServer;
 
 useStandIn((rig) => ({ server, browser } = rig));
 
-async function user(mobile: string): Promise<Page> {
-  const page = await (await phone(browser)).newPage();
-  await signIn(page, server.url, mobile);
-  return page;
-}
+const user = (mobile: string): Promise<Page> => signedInPhone(browser, server.url, mobile);
 
 /** The form's field inside its shadow root (Playwright pierces open shadow roots). */
 const field = (page: Page, id: string, name: string) => win(page, id).locator(`[data-role=form] [name="${name}"]`);

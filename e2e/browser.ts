@@ -38,3 +38,10 @@ export async function signIn(page: Page, url: string, mobile = '13800000001', pa
   await fillLogin(page, mobile, password);
   await win(page, 'login').waitFor({ state: 'detached' });
 }
+
+/** A new phone (its own browser context) with the app of the stand-in at `url` signed in as `mobile`. */
+export async function signedInPhone(browser: Browser, url: string, mobile: string): Promise<Page> {
+  const page = await (await phone(browser)).newPage();
+  await signIn(page, url, mobile);
+  return page;
+}

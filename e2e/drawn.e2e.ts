@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, signIn, win } from './browser';
+import { signedInPhone, win } from './browser';
 import { ROOT, type RunningServer } from './server';
 import { useStandIn } from './standIn';
 
@@ -15,11 +15,7 @@ let server: RunningServer;
 
 useStandIn((rig) => ({ server, browser } = rig));
 
-async function user(mobile: string): Promise<Page> {
-  const page = await (await phone(browser)).newPage();
-  await signIn(page, server.url, mobile);
-  return page;
-}
+const user = (mobile: string): Promise<Page> => signedInPhone(browser, server.url, mobile);
 
 describe('drawn whole at 390 px', () => {
   it('gives every column of the date-and-time picker the width of its text ("2026年" is not cut)', async () => {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, signIn, win } from './browser';
+import { signedInPhone, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
 
@@ -17,11 +17,7 @@ useStandIn((rig) => ({ server, browser } = rig));
 
 const PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
 
-async function user(mobile: string): Promise<Page> {
-  const page = await (await phone(browser)).newPage();
-  await signIn(page, server.url, mobile);
-  return page;
-}
+const user = (mobile: string): Promise<Page> => signedInPhone(browser, server.url, mobile);
 
 /** Puts files into the device's downloads folder, as a finished download leaves them. */
 async function putDownloads(page: Page, files: Record<string, string>): Promise<void> {

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, signIn, win } from './browser';
+import { phone, signIn, signedInPhone, win } from './browser';
 import { ROOT, type RunningServer } from './server';
 import { useStandIn } from './standIn';
 
@@ -31,11 +31,7 @@ function taskCommand(...args: string[]): string {
   return r.stdout;
 }
 
-async function user(mobile: string): Promise<Page> {
-  const page = await (await phone(browser)).newPage();
-  await signIn(page, server.url, mobile);
-  return page;
-}
+const user = (mobile: string): Promise<Page> => signedInPhone(browser, server.url, mobile);
 
 /** Signs in and resolves once the push stream is open: a push sent before that reaches no device. */
 async function listeningUser(mobile: string): Promise<Page> {
