@@ -1,16 +1,9 @@
 import type { WindowContext } from '../platform/windows';
 import { isConnected, post } from '../lib/request';
+import type { PagedReply, Reply } from '../lib/reply';
 import { currentUserId } from '../lib/settings';
 import { whenFirstCame } from '../lib/opening';
 import type { EntryDetail, EntryFile, EntrySummary, Readers, StaffPerson, StaffUnit } from '../../../contract/diary';
-
-/** The reply envelope of the diary endpoints. */
-export interface Envelope<T> {
-  state?: boolean | string;
-  msg?: string;
-  data?: T;
-  parms?: { pageCount?: number; totalCount?: number };
-}
 
 export type { EntryDetail, EntryFile, EntrySummary, Readers, StaffPerson, StaffUnit } from '../../../contract/diary';
 
@@ -32,13 +25,13 @@ export type ListSign = 0 | 1;
 
 const R = 'gov/common/RzRecord/';
 
-export const findLXR = (ctx: WindowContext) => post<Envelope<StaffReply | null>>(ctx, 'gov/common/RzFindPerson/findLXR.nq', {});
+export const findLXR = (ctx: WindowContext) => post<Reply<StaffReply | null>>(ctx, 'gov/common/RzFindPerson/findLXR.nq', {});
 
 export const addNewDaily = (ctx: WindowContext, entry: NewEntry) =>
-  post<Envelope<string | number | null>>(ctx, `${R}addNewDaily.nq`, { ...entry }, { async: false });
+  post<Reply<string | number | null>>(ctx, `${R}addNewDaily.nq`, { ...entry }, { async: false });
 
 export const diaryList = (ctx: WindowContext, q: { sign: ListSign; pageIndex: number; userId: string }) =>
-  post<Envelope<EntrySummary[] | null>>(ctx, `${R}diaryList.nq`, { sign: String(q.sign), pageSize: '10', pageIndex: String(q.pageIndex), userId: q.userId });
+  post<PagedReply<EntrySummary>>(ctx, `${R}diaryList.nq`, { sign: String(q.sign), pageSize: '10', pageIndex: String(q.pageIndex), userId: q.userId });
 
 /** The diary lists' first load: page 1 of the sent (0) and received (1) lists, both asked at once; null without a network. */
 export const diaryListsOpening = (ctx: WindowContext) => {
@@ -57,12 +50,12 @@ export const diaryDetailOpening = (ctx: WindowContext) => {
 };
 
 export const diaryView = (ctx: WindowContext, q: { diaryId: string; userId: string; messageId: string; isGet: string }) =>
-  post<Envelope<EntryDetail | null>>(ctx, `${R}diaryView.nq`, { ...q }, { async: false });
+  post<Reply<EntryDetail | null>>(ctx, `${R}diaryView.nq`, { ...q }, { async: false });
 
 export const diaryImgsFind = (ctx: WindowContext, diaryId: string) =>
-  post<Envelope<EntryFile[] | null>>(ctx, `${R}diaryImgsFind.nq`, { diaryId }, { async: false });
+  post<Reply<EntryFile[] | null>>(ctx, `${R}diaryImgsFind.nq`, { diaryId }, { async: false });
 
-export const findYDWD = (ctx: WindowContext, diaryId: string) => post<Envelope<Readers | null>>(ctx, `${R}findYDWD.nq`, { diaryId }, { async: false });
+export const findYDWD = (ctx: WindowContext, diaryId: string) => post<Reply<Readers | null>>(ctx, `${R}findYDWD.nq`, { diaryId }, { async: false });
 
 export const shareDaily = (ctx: WindowContext, q: { diaryId: string; shareId: string }) =>
-  post<Envelope<unknown>>(ctx, `${R}shareDaily.nq`, { ...q }, { async: false });
+  post<Reply<unknown>>(ctx, `${R}shareDaily.nq`, { ...q }, { async: false });

@@ -1,9 +1,10 @@
-import { Component } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
 import { PullList, usePullController, type PullController } from '../components/PullList';
 import { SegmentTabs } from '../components/SegmentTabs';
+import { PageRows, usePagedList, type PageOutcome, type PagedList } from '../components/PagedList';
+import type { Paging } from '../../../contract/envelope';
 import { open } from '../lib/nav';
 import { LOOK_DIARY_DETAIL } from './routes';
 import { closeWatiing, networkOk, showWatiing } from '../lib/request';
@@ -21,40 +22,32 @@ const LISTS: { sign: ListSign; key: 'sent' | 'received'; label: string }[] = [
   { sign: 1, key: 'received', label: '我收到的' },
 ];
 
-/** A list's cards, page by page: an appended page leaves the pages before it untouched. */
-type Cards = Record<ListSign, EntrySummary[][]>;
-
-/** The sent and received diary lists, each with its own page counter and total. */
+/** The sent and received diary lists, each with its own pages and total. */
 export default function LookDiary({ ctx }: ScreenProps) {
   const [active, setActive] = useState<ListSign>(0);
-  const [cards, setCards] = useState<Cards>({ 0: [], 1: [] });
-  const paging = useRef<Record<ListSign, { page: number; total: number }>>({ 0: { page: 1, total: 0 }, 1: { page: 1, total: 0 } });
-  const pulls: Record<ListSign, PullController> = { 0: usePullController(), 1: usePullController() };
   const swipe = useRef<{ x: number; y: number } | null>(null);
-
-  /** `sent`: the reply of a request already on its way (the one started at open). */
-  const load = async (sign: ListSign, page: number, sent?: ReturnType<typeof diaryList>): Promise<void> => {
-    if (!sent && !networkOk(ctx)) {
+  /** A list's page request; without a network, the toast and nothing sent. */
+  const fetchOf = (sign: ListSign) => (page: number) => {
+    if (!networkOk(ctx)) {
       ctx.platform.dialogs.toast('当前网络异常');
-      await closeWatiing(ctx);
-      return;
+      void closeWatiing(ctx);
+      return null;
     }
-    if (page === 1) setCards((c) => ({ ...c, [sign]: [] }));
-    const reply = await (sent ?? diaryList(ctx, { sign, pageIndex: page, userId: currentUserId(ctx) }));
-    if (!reply || !ctx.alive()) return;
-    if (!reply.parms) {
-      ctx.platform.dialogs.toast('暂无数据');
-      return;
-    }
-    paging.current[sign].total = Number(reply.parms.totalCount ?? 0) || 0;
-    const rows = Array.isArray(reply.data) ? reply.data : [];
-    setCards((c) => ({ ...c, [sign]: [...c[sign], rows] }));
+    return diaryList(ctx, { sign, pageIndex: page, userId: currentUserId(ctx) });
+  };
+  // Page 1's cards go as its request goes out; a page follows while the total says there are more.
+  const listOf = (sign: ListSign) => ({ fetch: fetchOf(sign), emptyOnReload: true, hasMore: (p: Paging, shown: number) => hasNextPage(p.totalCount, shown) });
+  const lists: Record<ListSign, PagedList<EntrySummary, undefined>> = { 0: usePagedList(ctx, listOf(0)), 1: usePagedList(ctx, listOf(1)) };
+  const pulls: Record<ListSign, PullController> = { 0: usePullController(), 1: usePullController() };
+
+  /** A reply without paging: the list is empty on the server. */
+  const told = (outcome: PageOutcome) => {
+    if (outcome === 'none') ctx.platform.dialogs.toast('暂无数据');
   };
 
-  // Page 1 again: the counter starts over and pulling up works again after a "no more" end.
+  // Page 1 again (`sent`: its request already on its way, the one started at open); pulling up works again after a "no more" end.
   const reloadFirst = async (sign: ListSign, sent?: ReturnType<typeof diaryList>) => {
-    paging.current[sign].page = 1;
-    await load(sign, 1, sent);
+    told(await lists[sign].reload({ sent }));
     if (ctx.alive() && pulls[sign].up === 'nomore') pulls[sign].endPullUp();
   };
 
@@ -86,13 +79,14 @@ export default function LookDiary({ ctx }: ScreenProps) {
 
   const pullUp = (sign: ListSign) =>
     ctx.after(PULL_DELAY_MS, () => {
-      const p = paging.current[sign];
-      if (!hasNextPage(p.total, p.page)) {
+      if (lists[sign].ended) {
         pulls[sign].endPullUp(true);
         return;
       }
-      p.page += 1;
-      void load(sign, p.page).then(() => pulls[sign].endPullUp());
+      void lists[sign].more().then((outcome) => {
+        told(outcome);
+        pulls[sign].endPullUp();
+      });
     });
 
   const onTouchStart = (e: TouchEvent) => {
@@ -123,12 +117,12 @@ export default function LookDiary({ ctx }: ScreenProps) {
               controller={pulls[l.sign]}
               onPullDown={() => pullDown(l.sign)}
               onPullUp={() => pullUp(l.sign)}
-              ready={cards[l.sign].length > 0}
+              ready={lists[l.sign].pages.length > 0}
               label={l.label}
               class={styles.pull}
             >
-              {cards[l.sign].map((rows, i) => (
-                <CardPage key={i} rows={rows} onOpen={(c) => openEntry(ctx, c, l.sign)} />
+              {lists[l.sign].pages.map((p) => (
+                <PageRows key={p.key} rows={p.rows} row={(c, i) => <Card key={`${c.id}-${i}`} entry={c} onOpen={() => openEntry(ctx, c, l.sign)} />} />
               ))}
             </PullList>
           </div>
@@ -145,17 +139,6 @@ function openEntry(ctx: WindowContext, c: EntrySummary, sign: ListSign): void {
       ? { diaryId: String(c.id), diaryName: String(c.name ?? ''), messageId: String(c.messageId ?? ''), isGet: 'yes' }
       : { diaryId: String(c.id), diaryName: String(c.name ?? ''), isGet: 'no' };
   void open(ctx, LOOK_DIARY_DETAIL, params);
-}
-
-/** One page of cards; drawn once; a later page or a redraw of the screen does not draw it again. */
-class CardPage extends Component<{ rows: EntrySummary[]; onOpen: (c: EntrySummary) => void }> {
-  override shouldComponentUpdate(next: { rows: EntrySummary[] }): boolean {
-    return next.rows !== this.props.rows;
-  }
-
-  override render() {
-    return this.props.rows.map((c, i) => <Card key={`${c.id}-${i}`} entry={c} onOpen={() => this.props.onOpen(c)} />);
-  }
 }
 
 /** One entry: its name and time, the two shortened texts and "查看全文"; a tap anywhere opens it. */

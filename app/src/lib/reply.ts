@@ -1,3 +1,5 @@
+import type { Envelope, Paging } from '../../../contract/envelope';
+
 /** The envelope every back-office endpoint answers in: a verdict, a message, and the payload. */
 export interface Reply<T = unknown> {
   /** false or "false" refuses; true, another text or no value at all depends on the rule a caller applies. */
@@ -34,4 +36,37 @@ export function isExplicitRefusal(reply: unknown): boolean {
 export function replyMessage(reply: unknown, fallback: string): string {
   const msg = typeof reply === 'object' && reply !== null ? (reply as { msg?: unknown }).msg : undefined;
   return typeof msg === 'string' && msg.trim() !== '' ? msg.trim() : fallback;
+}
+
+/**
+ * One page of a list as it arrives: the members of the wire envelope (contract/envelope.ts), each
+ * possibly missing, with its paging `parms`. Derived from the wire type, so a member renamed or
+ * misspelt on either side fails the type check.
+ */
+export type PagedReply<T> = {
+  [K in keyof Envelope<T[]>]?: K extends 'state' ? Reply['state'] : K extends 'parms' ? Partial<Paging> : Envelope<T[]>[K] | null;
+};
+
+/** What a page reply holds: its rows (objects only), and its paging when it has any. */
+export interface ListPage<T> {
+  rows: T[];
+  paging: Paging | undefined;
+}
+
+/** A page count as the back office sends it (a number or a numeric text); anything else is 0. */
+function count(value: unknown): number {
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/**
+ * Reads a page reply. `paging` is there when the reply carries a `parms` object; the rows are the
+ * objects of its `data` list (a reply that is not an object, or has no list, has none).
+ */
+export function readPage<T>(reply: unknown): ListPage<T> {
+  if (typeof reply !== 'object' || reply === null) return { rows: [], paging: undefined };
+  const { data, parms } = reply as PagedReply<unknown>;
+  const rows = Array.isArray(data) ? (data.filter((r) => typeof r === 'object' && r !== null) as T[]) : [];
+  const paging = typeof parms === 'object' && parms !== null ? { pageCount: count(parms.pageCount), totalCount: count(parms.totalCount) } : undefined;
+  return { rows, paging };
 }

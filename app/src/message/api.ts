@@ -1,30 +1,13 @@
 import type { WindowContext } from '../platform/windows';
-import type { Reply } from '../lib/reply';
+import type { PagedReply, Reply } from '../lib/reply';
 import { post } from '../lib/request';
 import type { MessageCard } from './payload';
-
-/** One page of the message list: `parms` is missing on a refusal or a malformed reply. */
-export interface MessagePage {
-  parms?: { pageCount: number; totalCount: number };
-  data: MessageCard[];
-}
 
 export const PAGE_SIZE = 10;
 
 /** A page of messages; undefined when the request failed (the request layer told the user). */
-export async function listPage(ctx: WindowContext, pageIndex: number): Promise<MessagePage | undefined> {
-  const reply = await post<Reply & { parms?: unknown }>(
-    ctx,
-    'gov/app/message/listdata.nq',
-    { pageSize: String(PAGE_SIZE), pageIndex: String(pageIndex) },
-    { cacheBust: true },
-  );
-  if (reply === undefined || reply === null || typeof reply !== 'object') return reply === undefined ? undefined : { data: [] };
-  const p = reply.parms as { pageCount?: unknown; totalCount?: unknown } | undefined;
-  const parms =
-    p && typeof p === 'object' && Number.isFinite(Number(p.pageCount)) ? { pageCount: Number(p.pageCount), totalCount: Number(p.totalCount ?? 0) } : undefined;
-  const data = Array.isArray(reply.data) ? (reply.data.filter((c) => c && typeof c === 'object') as MessageCard[]) : [];
-  return { parms, data };
+export function listPage(ctx: WindowContext, pageIndex: number) {
+  return post<PagedReply<MessageCard>>(ctx, 'gov/app/message/listdata.nq', { pageSize: String(PAGE_SIZE), pageIndex: String(pageIndex) }, { cacheBust: true });
 }
 
 /** Marks one message read; true when the server answered `msg` 1. */

@@ -1,4 +1,3 @@
-import { Component } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { fireEvent } from '../lib/nav';
@@ -6,6 +5,7 @@ import { opensOnKey } from '../lib/keys';
 import { checkAppUpdate } from '../lib/update';
 import { PullList, usePullController } from '../components/PullList';
 import { OfflineMark } from '../components/OfflineMark';
+import { PageRows, usePagedList } from '../components/PagedList';
 import { getNotRead, listPage, setIsRead } from './api';
 import { APP_NAME, SIGN_OUT_TEXT, cardRoute, readContent, type MessageCard } from './payload';
 import { settingsOf } from '../lib/settings';
@@ -22,86 +22,20 @@ export const READ = '已读';
 /** Shown in place of the list when no page could be fetched and none was kept. */
 export const NOTHING_KEPT = '当前离线，暂无已保存的消息';
 
-interface Group {
-  key: number;
-  cards: MessageCard[];
-}
+/** A card's id, when it has one: a card already shown is not shown twice. */
+const cardId = (c: MessageCard): string | undefined => (c.messageId === undefined || c.messageId === null ? undefined : String(c.messageId));
 
 /** The message tab: the user's messages as cards, page by page, with pull-down and pull-up. */
 export default function Message({ ctx }: ScreenProps) {
   const pull = usePullController();
-  const [groups, setGroups] = useState<Group[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  // No page arrived and none was kept: the list is unknown, not empty.
-  const [unknown, setUnknown] = useState(false);
-  const unknownRef = useRef(false);
-  unknownRef.current = unknown;
-  const page = useRef(1);
-  const pageCount = useRef(0);
-  const groupSeq = useRef(0);
+  // Messages put on top since the first page push the later pages down: a card already shown is left out of a later page.
+  const list = usePagedList<MessageCard>(ctx, { fetch: (page) => listPage(ctx, page), idOf: cardId });
   // A page already asked for (or about to be): further pull-ups wait for it instead of asking twice.
   const pending = useRef(false);
 
-  // A page-1 check for new messages running, and whether another push came in meanwhile.
-  const newest = useRef({ running: false, again: false });
-
-  const loadPage = useCallback(async () => {
-    const reply = await listPage(ctx, page.current);
-    if (!ctx.alive()) return;
-    const first = page.current === 1;
-    if (reply === undefined) {
-      if (first && pageCount.current === 0) {
-        unknownRef.current = true;
-        setUnknown(true);
-      }
-      return;
-    }
-    setLoaded(true);
-    unknownRef.current = false;
-    setUnknown(false);
-    if (!reply.parms) return;
-    pageCount.current = reply.parms.pageCount;
-    page.current += 1;
-    // Messages put on top since the first page push the later pages down: a card already shown is not shown twice.
-    setGroups((gs) => (first ? [{ key: ++groupSeq.current, cards: reply.data }] : [...gs, { key: ++groupSeq.current, cards: unseen(gs, reply.data) }]));
-  }, [ctx]);
-
-  /**
-   * A push message has come: its card is on the server already, so page 1 is asked again and the
-   * cards not shown yet go on top; the pages below, and where the user has scrolled, stay.
-   */
-  const showNewest = useCallback(async () => {
-    const state = newest.current;
-    if (state.running) {
-      state.again = true;
-      return;
-    }
-    state.running = true;
-    try {
-      do {
-        state.again = false;
-        if (page.current === 1) {
-          await loadPage();
-          continue;
-        }
-        const reply = await listPage(ctx, 1);
-        if (!ctx.alive()) return;
-        if (!reply?.parms) continue;
-        pageCount.current = Math.max(pageCount.current, reply.parms.pageCount);
-        setGroups((gs) => {
-          const fresh = unseen(gs, reply.data);
-          return fresh.length === 0 ? gs : [{ key: ++groupSeq.current, cards: fresh }, ...gs];
-        });
-      } while (state.again);
-    } finally {
-      state.running = false;
-    }
-  }, [ctx]);
-
   const onPullDown = useCallback(() => {
     ctx.after(PULL_DELAY_MS, () => {
-      page.current = 1;
-      void loadPage();
+      void list.reload();
       pull.endPullDown();
       fireEvent(ctx, 'work', 'resch');
       void getNotRead(ctx);
@@ -110,11 +44,11 @@ export default function Message({ ctx }: ScreenProps) {
 
   const onPullUp = useCallback(() => {
     // Page 1 could not be had: whether there is more is not known.
-    if (unknownRef.current) {
+    if (list.unknown) {
       pull.endPullUp();
       return;
     }
-    if (page.current > pageCount.current) {
+    if (list.ended) {
       pull.endPullUp(true);
       return;
     }
@@ -122,7 +56,7 @@ export default function Message({ ctx }: ScreenProps) {
     if (pending.current) return;
     pending.current = true;
     ctx.after(PULL_DELAY_MS, () => {
-      void loadPage().finally(() => {
+      void list.more().finally(() => {
         pending.current = false;
       });
     });
@@ -137,12 +71,13 @@ export default function Message({ ctx }: ScreenProps) {
       if (settingsOf(ctx).get('login') !== 'login') return;
       const { payload } = readContent(msg.title, msg.content);
       if (payload === '' || payload === APP_NAME || payload.includes(SIGN_OUT_TEXT)) return;
-      void ctx.platform.ready().then(() => (ctx.alive() ? showNewest() : undefined));
+      // Its card is on the server already: page 1 is asked again and the cards not shown yet go on top.
+      void ctx.platform.ready().then(() => (ctx.alive() ? list.prependNew() : undefined));
     });
     ctx.onDispose(offPush);
     void (async () => {
       await ctx.platform.ready();
-      void loadPage();
+      void list.reload();
       ctx.after(START_PULL_UP_MS, () => pull.pullUp());
     })();
   }, []);
@@ -155,22 +90,15 @@ export default function Message({ ctx }: ScreenProps) {
       <OfflineMark ctx={ctx} />
       <h2 class="zv-sr-only">消息</h2>
       {ios ? <div class="zv-msg__strip" aria-hidden="true" /> : null}
-      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={loaded} label="消息列表">
-        {unknown && !loaded ? <p class="zv-empty">{NOTHING_KEPT}</p> : null}
-        {loaded && groups.every((g) => g.cards.length === 0) ? <p class="zv-empty">暂无消息</p> : null}
-        {groups.map((g) => (
-          <CardGroup key={g.key} cards={g.cards} onTap={onTap} />
+      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={list.came} label="消息列表">
+        {list.unknown ? <p class="zv-empty">{NOTHING_KEPT}</p> : null}
+        {list.came && list.pages.every((p) => p.rows.length === 0) ? <p class="zv-empty">暂无消息</p> : null}
+        {list.pages.map((p) => (
+          <PageRows key={p.key} rows={p.rows} row={(c, i) => <Card key={i} card={c} onTap={onTap} />} />
         ))}
       </PullList>
     </div>
   );
-}
-
-/** The cards of `cards` not among those shown; a card without an id is always new. */
-function unseen(groups: readonly Group[], cards: readonly MessageCard[]): MessageCard[] {
-  const shown = new Set<string>();
-  for (const g of groups) for (const c of g.cards) if (c.messageId !== undefined && c.messageId !== null) shown.add(String(c.messageId));
-  return cards.filter((c) => c.messageId === undefined || c.messageId === null || !shown.has(String(c.messageId)));
 }
 
 /** The card's read state as the tap sees it at that moment, and how to change it. */
@@ -196,25 +124,6 @@ function tapCard(ctx: WindowContext, card: MessageCard, state: CardState): void 
       void getNotRead(ctx);
     });
   });
-}
-
-type CardGroupProps = { cards: MessageCard[]; onTap: TapHandler };
-
-/** One page of cards; pages already shown are not drawn again when another is appended. */
-class CardGroup extends Component<CardGroupProps> {
-  override shouldComponentUpdate(next: CardGroupProps): boolean {
-    return next.cards !== this.props.cards || next.onTap !== this.props.onTap;
-  }
-
-  render() {
-    return (
-      <>
-        {this.props.cards.map((c, i) => (
-          <Card key={i} card={c} onTap={this.props.onTap} />
-        ))}
-      </>
-    );
-  }
 }
 
 function Card(props: { card: MessageCard; onTap: TapHandler }) {

@@ -1,12 +1,9 @@
 import type { WindowContext } from '../platform/windows';
 import { post, type Reply } from '../lib/request';
+import type { PagedReply } from '../lib/reply';
 import { currentUserId, settingsOf } from '../lib/settings';
 import type { TaskReplyRecord, TaskRow, TaskUnit } from '../../../contract/tasks';
-import type { Paging } from '../../../contract/envelope';
 import { whenFirstCame } from '../lib/opening';
-
-/** The task list's reply: the envelope with its page counts. */
-export type ListReply = Reply<TaskRow[]> & { parms?: Partial<Paging> };
 
 export type { TaskRow } from '../../../contract/tasks';
 
@@ -20,7 +17,7 @@ const D = 'gov/distribute/';
 
 /** One page of the task list: `sign` "0" the tasks waiting for the unit ("待处理"), "1" the answered ones ("已处理"). */
 export function listTasks(ctx: WindowContext, sign: '0' | '1', pageNo: number) {
-  return post<ListReply>(ctx, `${D}appmanagement/queryTaskList.nq`, { userId: currentUserId(ctx), sign, pageNo, pageSize: PAGE_SIZE });
+  return post<PagedReply<TaskRow>>(ctx, `${D}appmanagement/queryTaskList.nq`, { userId: currentUserId(ctx), sign, pageNo, pageSize: PAGE_SIZE });
 }
 
 /** The task list's first load: the first page of the tasks to do. */

@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { opening } from '../lib/opening';
 import type { ScreenProps } from '../platform/windows';
 import { Header } from '../components/Header';
 import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
+import { usePagedList } from '../components/PagedList';
 import { isRefusal } from '../lib/request';
 import { onReopened, open } from '../lib/nav';
 import { TASK_DETAILS } from './routes';
@@ -41,66 +42,57 @@ export function detailParams(r: TaskRow): Record<string, string> {
  */
 export default function TaskDistribute({ ctx }: ScreenProps) {
   const pull = usePullController();
-  const [segment, setSegment] = useState<Segment>('0');
-  const [rows, setRows] = useState<TaskRow[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const current = useRef<Segment>('0');
-  const nextPage = useRef(1);
-  const pageCount = useRef(0);
-  // Replies of an older load (another segment, or before a reload) are dropped.
-  const seq = useRef(0);
-
-  const load = async (seg: Segment, page: number, opened = false): Promise<void> => {
-    const mine = ++seq.current;
-    const first = page === 1;
-    const sending = opened ? opening(ctx, tasksOpening) : listTasks(ctx, seg, page);
-    if (first) ctx.platform.dialogs.showWaiting();
+  /** A first page's request, with the waiting indicator until its reply. */
+  const waiting = async (sending: ReturnType<typeof listTasks>) => {
+    ctx.platform.dialogs.showWaiting();
     const reply = await sending;
-    if (first) ctx.platform.dialogs.closeWaiting();
-    if (!ctx.alive() || mine !== seq.current) return;
-    // Only a list that came says "暂无任务"; a request not sent or failed leaves the list as it was.
-    // The segment follows the rows: only a list that came switches it.
-    if (!reply || isRefusal(reply)) return;
-    const data = Array.isArray(reply.data) ? reply.data : [];
-    current.current = seg;
-    setSegment(seg);
-    pageCount.current = Number(reply.parms?.pageCount ?? 0);
-    nextPage.current = page + 1;
-    setRows((cur) => (first ? data : [...cur, ...data]));
-    setLoaded(true);
-    // A first page that is the last says so at once rather than offering "上拉显示更多".
-    if (first) pull.endPullUp(nextPage.current > pageCount.current);
+    ctx.platform.dialogs.closeWaiting();
+    return reply;
+  };
+  // Only a list that came says "暂无任务"; a request not sent, failed or refused leaves the list as it was.
+  // The segment follows the rows: only a list that came switches it.
+  const list = usePagedList<TaskRow, Segment>(ctx, {
+    key: '0',
+    fetch: (page, seg) => (page === 1 ? waiting(listTasks(ctx, seg, 1)) : listTasks(ctx, seg, page)),
+    refused: isRefusal,
+    lastWithoutPaging: true,
+  });
+
+  /** Page 1 of a segment; a first page that is the last says so at once rather than offering "上拉显示更多". */
+  const load = async (seg: Segment, sent?: ReturnType<typeof listTasks>): Promise<void> => {
+    const outcome = await list.reload({ key: seg, sent: sent && waiting(sent) });
+    if (outcome === 'page') pull.endPullUp(list.ended);
   };
 
   // The rows, their paging hint and the highlighted segment stay until the new segment's first page has come.
-  const select = (seg: Segment) => void load(seg, 1);
+  const select = (seg: Segment) => void load(seg);
 
   // Before the first paint: the first page, asked for when the window opened, is drawn in its first frame.
   useLayoutEffect(() => {
-    void load('0', 1, true);
+    void load('0', opening(ctx, tasksOpening));
     // After a reply, and when a tile, a message or a push brings the list back, the shown segment is asked again.
-    const offRefash = ctx.on('refash', () => select(current.current));
-    const offReopened = onReopened(ctx, () => load(current.current, 1));
+    const offRefash = ctx.on('refash', () => select(list.key));
+    const offReopened = onReopened(ctx, () => load(list.key));
     return () => {
       offRefash();
       offReopened();
     };
   }, []);
 
-  const onPullDown = () => void load(current.current, 1).finally(() => pull.endPullDown());
+  const onPullDown = () => void load(list.key).finally(() => pull.endPullDown());
   const onPullUp = () => {
-    if (nextPage.current > pageCount.current) return pull.endPullUp(true);
-    void load(current.current, nextPage.current).finally(() => pull.endPullUp(nextPage.current > pageCount.current));
+    if (list.ended) return pull.endPullUp(true);
+    void list.more().finally(() => pull.endPullUp(list.ended));
   };
 
   return (
     <div class="zv-screen">
       <Header title="派发任务" ctx={ctx} back />
-      <SegmentTabs tabs={TABS} active={segment} onSelect={select} />
-      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={loaded} label="任务列表">
-        {loaded && rows.length === 0 ? <p class="zv-empty">暂无任务</p> : null}
+      <SegmentTabs tabs={TABS} active={list.key} onSelect={select} />
+      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={list.came} label="任务列表">
+        {list.came && list.rows.length === 0 ? <p class="zv-empty">暂无任务</p> : null}
         <ul class={styles.rows} data-role="task-rows">
-          {rows.map((r) => (
+          {list.rows.map((r) => (
             <li key={`${r.peoId}-${r.taskId}`}>
               <button type="button" class={styles.row} data-task={r.taskId} onClick={() => void open(ctx, TASK_DETAILS, detailParams(r), 'slide-in-right')}>
                 <span class={styles.rowHead}>
