@@ -362,6 +362,23 @@ describe('lookDiary', () => {
     expect(cards(el, 'received')).toHaveLength(10);
   });
 
+  it('asks a page that failed again on the next pull-up, rather than skipping it', async () => {
+    const t = await setUp();
+    listServer(t.fake, { 0: 25, 1: 0 });
+    const el = await t.open('lookDiary');
+    t.fake.http.script(`${R}diaryList.nq`, reply.failure('network'));
+    const pullUp = async () => {
+      await t.click(el.querySelector('[data-list=sent] .zv-pull__up'));
+      await t.advance(1000);
+    };
+    await pullUp();
+    expect(cards(el, 'sent')).toHaveLength(10);
+    listServer(t.fake, { 0: 25, 1: 0 });
+    await pullUp();
+    expect(pagesAsked(t.fake, 0)).toEqual([1, 2, 2]);
+    expect(cards(el, 'sent')).toEqual(Array.from({ length: 20 }, (_, i) => `0-${i}`));
+  });
+
   it('opens received entries with their message and "yes", sent ones with "no"', async () => {
     const t = await setUp();
     listServer(t.fake, { 0: 1, 1: 1 });

@@ -119,6 +119,32 @@ describe('message list paging', () => {
     expect(t.resch()).toBe(1);
     expect(t.fake.badge.get()).toBe(4);
   });
+  it('a page asked before a pull-down and answered after the new page 1 is dropped: the list is the new page 1', async () => {
+    const held: Record<number, (body: unknown) => void> = {};
+    let hold = false;
+    const t = await start((req) => (hold ? new Promise((r) => (held[pageOf(req)] = r)) : page(pageOf(req))));
+    await t.advance(1000);
+    hold = true;
+    // The start's pull-up asks page 2 at 2.5 s; a pull-down meanwhile asks page 1 again 1.5 s after it.
+    await t.advance(1000);
+    const scroller = t.el().querySelector('.zv-pull') as HTMLElement;
+    scroller.dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', button: 0, clientY: 100, bubbles: true }));
+    scroller.dispatchEvent(new PointerEvent('pointermove', { pointerType: 'mouse', clientY: 260, bubbles: true }));
+    scroller.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'mouse', clientY: 260, bubbles: true }));
+    await t.advance(1500);
+    expect(t.pagesAsked()).toEqual([1, 2, 1]);
+    // Page 2 comes last first: it belongs to the list before the pull-down.
+    held[2](page(2));
+    await t.settle();
+    held[1](page(1, 5));
+    await t.settle();
+    expect(t.texts()).toEqual(['p1-0', 'p1-1', 'p1-2', 'p1-3', 'p1-4']);
+    // The new list has one page: nothing more to ask.
+    t.el().querySelector<HTMLButtonElement>('.zv-pull__up')?.click();
+    await t.settle();
+    expect(t.el().querySelector('.zv-pull__up')?.textContent).toBe('没有更多数据了');
+    expect(t.pagesAsked()).toEqual([1, 2, 1]);
+  });
 });
 
 describe('a push message while the tab is open', () => {
