@@ -1,7 +1,7 @@
 import type { WindowContext } from '../platform/windows';
 import type { PagedReply, Reply } from '../lib/reply';
 import { post } from '../lib/request';
-import type { MessageCard } from './payload';
+import type { MessageCard } from './cards';
 
 export const PAGE_SIZE = 10;
 
@@ -38,10 +38,4 @@ export async function getBody(ctx: WindowContext, id: string): Promise<MessageBo
     sender: asText(d.sender),
     detail: detail === undefined || detail === null ? undefined : asText(detail),
   };
-}
-
-/** Badge refresh: sets the badge to the server's unread count when the reply is a number. */
-export async function getNotRead(ctx: WindowContext): Promise<void> {
-  const reply = await post<unknown>(ctx, 'gov/app/message/getNotRead.nq', undefined, { cacheBust: true });
-  if (typeof reply === 'number' && Number.isFinite(reply)) ctx.platform.badge.set(reply);
 }
