@@ -3,8 +3,7 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
 import { PullList, usePullController, type PullController } from '../components/PullList';
 import { SegmentTabs } from '../components/SegmentTabs';
-import { PageRows, usePagedList, type PageOutcome, type PagedList } from '../components/PagedList';
-import type { Paging } from '../../../contract/envelope';
+import { PageRows, usePagedList, type PageOutcome, type PagedList, type PagedListOptions } from '../components/PagedList';
 import { open } from '../lib/nav';
 import { LOOK_DIARY_DETAIL } from './routes';
 import { closeWatiing, networkOk, showWatiing } from '../lib/request';
@@ -36,7 +35,11 @@ export default function LookDiary({ ctx }: ScreenProps) {
     return diaryList(ctx, { sign, pageIndex: page, userId: currentUserId(ctx) });
   };
   // Page 1's cards go as its request goes out; a page follows while the total says there are more.
-  const listOf = (sign: ListSign) => ({ fetch: fetchOf(sign), emptyOnReload: true, hasMore: (p: Paging, shown: number) => hasNextPage(p.totalCount, shown) });
+  const listOf = (sign: ListSign): PagedListOptions<EntrySummary, undefined> => ({
+    fetch: fetchOf(sign),
+    emptyOnReload: true,
+    hasMore: (p, shown) => hasNextPage(p.totalCount, shown),
+  });
   const lists: Record<ListSign, PagedList<EntrySummary, undefined>> = { 0: usePagedList(ctx, listOf(0)), 1: usePagedList(ctx, listOf(1)) };
   const pulls: Record<ListSign, PullController> = { 0: usePullController(), 1: usePullController() };
 
