@@ -3,8 +3,7 @@
  * card shortening, and the page arithmetic of the lists.
  */
 
-/** Rows per page of both diary lists. */
-export const PAGE_SIZE = 10;
+import { PAGE_SIZE } from '../lib/reply';
 
 /** One chosen person: id and the short name the picker took. */
 export interface Chosen {

@@ -47,6 +47,9 @@ export type PagedReply<T> = {
   [K in keyof Envelope<T[]>]?: K extends 'state' ? Reply['state'] : K extends 'parms' ? Partial<Paging> : Envelope<T[]>[K] | null;
 };
 
+/** Rows per page of every paged list. */
+export const PAGE_SIZE = 10;
+
 /** What a page reply holds: its rows (objects only), and its paging when it has any. */
 export interface ListPage<T> {
   rows: T[];

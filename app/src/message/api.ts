@@ -1,9 +1,7 @@
 import type { WindowContext } from '../platform/windows';
-import type { PagedReply, Reply } from '../lib/reply';
+import { PAGE_SIZE, type PagedReply, type Reply } from '../lib/reply';
 import { post } from '../lib/request';
 import type { MessageCard } from './cards';
-
-export const PAGE_SIZE = 10;
 
 /** A page of messages; undefined when the request failed (the request layer told the user). */
 export function listPage(ctx: WindowContext, pageIndex: number) {

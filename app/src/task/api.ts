@@ -1,6 +1,6 @@
 import type { WindowContext } from '../platform/windows';
 import { post, type Reply } from '../lib/request';
-import type { PagedReply } from '../lib/reply';
+import { PAGE_SIZE, type PagedReply } from '../lib/reply';
 import { currentUserId, settingsOf } from '../lib/settings';
 import type { TaskReplyRecord, TaskRow, TaskUnit } from '../../../contract/tasks';
 import { whenFirstCame } from '../lib/opening';
@@ -9,9 +9,6 @@ export type { TaskRow } from '../../../contract/tasks';
 
 /** A feedback record: an earlier reply of the user's unit. */
 export type FeedbackRecord = TaskReplyRecord;
-
-/** Rows per page of the task list. */
-export const PAGE_SIZE = 10;
 
 const D = 'gov/distribute/';
 
