@@ -230,12 +230,10 @@ describe('a paged list', () => {
     expect(list.rows).toHaveLength(4);
     sendable = true;
     const reloading = list.reload();
-    expect(list.rows).toHaveLength(0);
+    // Emptied, the list shows no paging hint until its page has come.
+    expect([list.rows.length, list.ready]).toEqual([0, false]);
     await reloading;
-    expect([list.rows.map((r) => r.id), asked]).toEqual([
-      ['1.1', '1.2'],
-      [1, 2, 1],
-    ]);
+    expect([list.rows.map((r) => r.id), asked, list.ready]).toEqual([['1.1', '1.2'], [1, 2, 1], true]);
   });
 
   it('puts the rows new on page 1 on top, once more for calls that come while it runs, and is a reload before any page', async () => {

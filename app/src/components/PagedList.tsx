@@ -52,6 +52,11 @@ export interface PagedList<T, K> {
   readonly key: K;
   /** Whether a reply of the list has come: until then it shows no paging hint, nor "empty". */
   readonly came: boolean;
+  /**
+   * Whether the list may show its paging hint: a reply has come and, for a list emptied on reload,
+   * a page is shown. Drawn before, at the top of the empty list, the hint would jump down when the rows arrive.
+   */
+  readonly ready: boolean;
   /** Nothing of the list has come and its latest first page failed: whether it has rows is not known. */
   readonly unknown: boolean;
   /** The paging of the latest page; undefined before any. */
@@ -167,6 +172,9 @@ export function createPagedList<T, K = undefined>(ctx: WindowContext, opts: Page
     },
     get came() {
       return came;
+    },
+    get ready() {
+      return came && !(opts.emptyOnReload && pages.length === 0);
     },
     get unknown() {
       return failedFirst && !came;

@@ -120,7 +120,7 @@ export default function LookDiary({ ctx }: ScreenProps) {
               controller={pulls[l.sign]}
               onPullDown={() => pullDown(l.sign)}
               onPullUp={() => pullUp(l.sign)}
-              ready={lists[l.sign].pages.length > 0}
+              ready={lists[l.sign].ready}
               label={l.label}
               class={styles.pull}
             >

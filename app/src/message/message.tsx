@@ -92,7 +92,7 @@ export default function Message({ ctx }: ScreenProps) {
       <OfflineMark ctx={ctx} />
       <h2 class="zv-sr-only">消息</h2>
       {ios ? <div class="zv-msg__strip" aria-hidden="true" /> : null}
-      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={list.came} label="消息列表">
+      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={list.ready} label="消息列表">
         {list.unknown ? <p class="zv-empty">{NOTHING_KEPT}</p> : null}
         {list.came && list.pages.every((p) => p.rows.length === 0) ? <p class="zv-empty">暂无消息</p> : null}
         {list.pages.map((p) => (

@@ -89,7 +89,7 @@ export default function TaskDistribute({ ctx }: ScreenProps) {
     <div class="zv-screen">
       <Header title="派发任务" ctx={ctx} back />
       <SegmentTabs tabs={TABS} active={list.key} onSelect={select} />
-      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={list.came} label="任务列表">
+      <PullList controller={pull} onPullDown={onPullDown} onPullUp={onPullUp} ready={list.ready} label="任务列表">
         {list.came && list.rows.length === 0 ? <p class="zv-empty">暂无任务</p> : null}
         <ul class={styles.rows} data-role="task-rows">
           {list.rows.map((r) => (
