@@ -3,12 +3,12 @@ import { isConnected, post } from '../lib/request';
 import { PAGE_SIZE, type PagedReply, type Reply } from '../lib/reply';
 import { currentUserId } from '../lib/settings';
 import { whenFirstCame } from '../lib/opening';
-import type { EntryDetail, EntryFile, EntrySummary, Readers, StaffPerson, StaffUnit } from '../../../contract/diary';
+import type { EntryDetail, EntryFile, EntrySummary, Readers, StaffReply as WireStaffReply } from '../../../contract/diary';
 
 export type { EntryDetail, EntryFile, EntrySummary, Readers, StaffPerson, StaffUnit } from '../../../contract/diary';
 
 /** The staff reply: units, then people. */
-export type StaffReply = [StaffUnit[], StaffPerson[], ...unknown[]];
+export type StaffReply = [...WireStaffReply, ...unknown[]];
 
 /** The diary entry as the writing form sends it. */
 export interface NewEntry {
@@ -31,7 +31,12 @@ export const addNewDaily = (ctx: WindowContext, entry: NewEntry) =>
   post<Reply<string | number | null>>(ctx, `${R}addNewDaily.nq`, { ...entry }, { async: false });
 
 export const diaryList = (ctx: WindowContext, q: { sign: ListSign; pageIndex: number; userId: string }) =>
-  post<PagedReply<EntrySummary>>(ctx, `${R}diaryList.nq`, { sign: String(q.sign), pageSize: String(PAGE_SIZE), pageIndex: String(q.pageIndex), userId: q.userId });
+  post<PagedReply<EntrySummary>>(ctx, `${R}diaryList.nq`, {
+    sign: String(q.sign),
+    pageSize: String(PAGE_SIZE),
+    pageIndex: String(q.pageIndex),
+    userId: q.userId,
+  });
 
 /** The diary lists' first load: page 1 of the sent (0) and received (1) lists, both asked at once; null without a network. */
 export const diaryListsOpening = (ctx: WindowContext) => {

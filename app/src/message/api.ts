@@ -1,6 +1,7 @@
 import type { WindowContext } from '../platform/windows';
-import { PAGE_SIZE, type PagedReply, type Reply } from '../lib/reply';
+import { PAGE_SIZE, type PagedReply, type Reply, type Unchecked } from '../lib/reply';
 import { post } from '../lib/request';
+import type { MessageBodyReply } from '../../../contract/messages';
 import type { MessageCard } from './cards';
 
 /** A page of messages; undefined when the request failed (the request layer told the user). */
@@ -26,7 +27,7 @@ export interface MessageBody {
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export async function getBody(ctx: WindowContext, id: string): Promise<MessageBody | undefined> {
-  const reply = await post<Reply<Record<string, unknown>>>(ctx, 'gov/app/message/getBody.nq', { id }, { cacheBust: true });
+  const reply = await post<Reply<Unchecked<MessageBodyReply>>>(ctx, 'gov/app/message/getBody.nq', { id }, { cacheBust: true });
   const d = reply?.data;
   if (!d || typeof d !== 'object') return undefined;
   const detail = d['3'];
