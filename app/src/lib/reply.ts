@@ -51,7 +51,7 @@ export function replyMessage(reply: unknown, fallback: string): string {
  * misspelt on either side fails the type check.
  */
 export type PagedReply<T> = {
-  [K in keyof Envelope<T[]>]?: K extends 'state' ? Reply['state'] : K extends 'parms' ? Partial<Paging> : Envelope<T[]>[K] | null;
+  [K in keyof Envelope<T[]>]?: K extends 'state' ? Reply['state'] : K extends 'parms' ? Unchecked<Paging> : Envelope<T[]>[K] | null;
 };
 
 /** Rows per page of every paged list. */
