@@ -91,8 +91,8 @@ export function createPagedList<T, K = undefined>(ctx: WindowContext, opts: Page
   let loading: Promise<PageOutcome> | null = null;
   const newest = { running: false, again: false };
 
-  const show = (next: ShownPage<T>[]) => {
-    pages = next;
+  const show = (shown: ShownPage<T>[]) => {
+    pages = shown;
     flat = null;
   };
   const pageOf = (rows: readonly T[]): ShownPage<T> => ({ key: ++pageKeys, rows });
@@ -100,7 +100,11 @@ export function createPagedList<T, K = undefined>(ctx: WindowContext, opts: Page
     const idOf = opts.idOf;
     if (!idOf) return rows;
     const shown = new Set<string>();
-    for (const p of pages) for (const r of p.rows) if (idOf(r) !== undefined) shown.add(idOf(r) as string);
+    for (const p of pages)
+      for (const r of p.rows) {
+        const id = idOf(r);
+        if (id !== undefined) shown.add(id);
+      }
     return rows.filter((r) => {
       const id = idOf(r);
       return id === undefined || !shown.has(id);
