@@ -45,13 +45,22 @@ describe('the form view', () => {
     expect(form.firstMissing()).toBeNull();
   });
 
-  it('fills ids, check-box groups, radio groups and rich blocks', () => {
+  it('fills ids, check-box groups, radio groups and rich blocks, and fields a rich block brought', () => {
     const boxes = [1, 2, 3].map((v) => `<input type="checkbox" name="seal" value="${v}">`).join('');
     const radios = [1, 2].map((v) => `<input type="radio" name="out" value="${v}">`).join('');
     const { form, q } = mount(
       `<input id="days"><textarea id="reason"></textarea><select id="kind" class="select2"><option value="1">a</option><option value="2">b</option></select>${boxes}${radios}<div id="rules" class="textHtml"></div>`,
     );
-    form.fill({ days: 3, reason: '第一行\r第二行', kind: '2', seal: '1,3', out: '2', rules: markup('<b>须知</b>'), missing: 'x' });
+    form.fill({
+      days: 3,
+      reason: '第一行\r第二行',
+      kind: '2',
+      seal: '1,3',
+      out: '2',
+      rules: markup('<b>须知</b><input id="sign">'),
+      sign: '张三',
+      missing: 'x',
+    });
     expect(q<HTMLInputElement>('#days').value).toBe('3');
     expect(q<HTMLTextAreaElement>('#reason').value).toMatch(/^第一行[\r\n]+第二行$/);
     expect(q<HTMLSelectElement>('#kind').value).toBe('2');
@@ -59,6 +68,7 @@ describe('the form view', () => {
     expect(checked('seal')).toEqual([true, false, true]);
     expect(checked('out')).toEqual([false, true]);
     expect(q('#rules b')?.textContent).toBe('须知');
+    expect(q<HTMLInputElement>('#sign').value).toBe('张三');
   });
 
   it('reads back as a form submission: unchecked boxes and disabled fields left out', () => {

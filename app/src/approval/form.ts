@@ -97,13 +97,35 @@ export function createFormView(host: HTMLElement, opts: { base: string; sanitize
       body.replaceChildren(p);
     },
     fill(values) {
+      // Ids and names are looked up in an index of the form, built again after a rich-text value
+      // (whose markup may bring elements of its own).
+      let byId = new Map<string, HTMLElement[]>();
+      let byName = new Map<string, HTMLInputElement[]>();
+      const index = () => {
+        byId = new Map();
+        byName = new Map();
+        for (const el of all<HTMLElement>('[id]')) {
+          const id = el.getAttribute('id') ?? '';
+          const list = byId.get(id);
+          if (list) list.push(el);
+          else byId.set(id, [el]);
+        }
+        for (const input of all<HTMLInputElement>('input[name]')) {
+          const name = input.getAttribute('name') ?? '';
+          const list = byName.get(name);
+          if (list) list.push(input);
+          else byName.set(name, [input]);
+        }
+      };
+      index();
       for (const [key, raw] of Object.entries(values)) {
-        const byId = all<HTMLElement>('[id]').filter((el) => el.getAttribute('id') === key);
-        if (byId.length === 1) {
-          const el = byId[0];
+        const withId = byId.get(key) ?? [];
+        if (withId.length === 1) {
+          const el = withId[0];
           const value = raw === undefined || raw === null ? '' : String(raw);
           if (el.classList.contains('textHtml')) {
             el.replaceChildren(sanitizer.fragment(value, { base: opts.base }));
+            index();
           } else if ('value' in el) {
             (el as HTMLInputElement).value = value;
             // An enhanced select shows its value through the native control: tell listeners it changed.
@@ -112,7 +134,7 @@ export function createFormView(host: HTMLElement, opts: { base: string; sanitize
           continue;
         }
         const text = raw === undefined || raw === null ? '' : String(raw);
-        const named = all<HTMLInputElement>('input').filter((i) => i.getAttribute('name') === key);
+        const named = byName.get(key) ?? [];
         if (text.indexOf(',', 1) !== -1) {
           const parts = text.split(',');
           for (const input of named) if (parts.includes(input.value)) input.checked = true;
