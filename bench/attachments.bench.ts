@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import type { CDPSession } from 'playwright-core';
 import type { Bench } from './harness';
 import { DEMO_PASSWORD } from './harness';
+import { boundedSize, DEFAULT_MAX_SIDE } from '../app/src/platform/web/compress';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -73,23 +74,25 @@ const bench: Bench = async (h) => {
         const r = await comp.compress({ src: '_doc/camera/photo.jpg', dst: '_doc/upload/bench-photo.jpg', quality: 20, overwrite: true });
         return { ms: performance.now() - t, size: r.size };
       });
-    // The plain way: decode into an <img>, draw at full size on a canvas, toBlob at 0.2.
+    // The same resize with nothing around it: the photo from memory, decoded and scaled in one
+    // step to the size the compressor writes, with its resize quality, encoded at its quality.
+    const target = boundedSize(4000, 3000, DEFAULT_MAX_SIDE);
     const runPlain = () =>
-      page.evaluate(async () => {
+      page.evaluate(async (size) => {
         const photo = (window as unknown as Win).zvPhoto as Blob;
         const t = performance.now();
-        const url = URL.createObjectURL(photo);
-        const img = new Image();
-        img.src = url;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.naturalWidth;
-        c.height = img.naturalHeight;
-        (c.getContext('2d') as CanvasRenderingContext2D).drawImage(img, 0, 0);
-        const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x as Blob), 'image/jpeg', 0.2));
-        URL.revokeObjectURL(url);
+        const bitmap = await createImageBitmap(photo, {
+          imageOrientation: 'from-image',
+          resizeWidth: size.width,
+          resizeHeight: size.height,
+          resizeQuality: 'high',
+        });
+        const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+        (c.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(bitmap, 0, 0);
+        bitmap.close();
+        const b = await c.convertToBlob({ type: 'image/jpeg', quality: 0.2 });
         return { ms: performance.now() - t, size: b.size };
-      });
+      }, target);
     await runOurs();
     await runPlain();
     for (let i = 0; i < h.rounds; i++) {
@@ -111,7 +114,7 @@ const bench: Bench = async (h) => {
       unit: 'ms',
       baseline: h.median(plain),
       ratio: h.pairedRatio(ours, plain),
-      note: `output ${Math.round(bytes / 1024)} KB (plain full-size canvas ${Math.round(plainBytes / 1024)} KB)`,
+      note: `baseline: the same resize to ${target.width}x${target.height} at quality 0.2 from memory (decode and scale in one step, encode), without the files read and written; output ${Math.round(bytes / 1024)} KB (baseline ${Math.round(plainBytes / 1024)} KB)`,
     });
     await page.context().close();
   }

@@ -80,8 +80,7 @@ export const queryAppProcessTime = (ctx: WindowContext, launchId: string, userId
 
 /**
  * A launch's details, asked at once: its form and its history; the attachments the history's
- * head names are asked the moment it has come (beside the form's drawing), unless the form was
- * refused by then. `files` is undefined when the head names none. From the window's parameters.
+ * head names are asked the moment it has come, unless the form was refused by then. `files` is undefined when the head names none. From the window's parameters.
  */
 export const launchRequests = (ctx: WindowContext) => {
   const { formId = '', launchId = '' } = ctx.params;
@@ -95,8 +94,24 @@ export const launchRequests = (ctx: WindowContext) => {
     return fj === '' ? undefined : queryfjFiles(ctx, fj);
   });
   files.catch(noop);
-  return whenFirstCame(form, { form, history, files });
+  // The form is drawn with the history when that comes soon after it (one frame for both, and the
+  // attachments request already out), else on its own, the history filling in when it comes.
+  const first = form.then((r) =>
+    r !== undefined && isRefusal(r)
+      ? undefined
+      : new Promise<void>((resolve) => {
+          const cancel = ctx.after(HISTORY_WAIT_MS, resolve);
+          history.then(noop, noop).then(() => {
+            cancel();
+            resolve();
+          });
+        }),
+  );
+  return whenFirstCame(first, { form, history, files });
 };
+
+/** How long a launch's form waits for its history, so that both are drawn in one frame. */
+export const HISTORY_WAIT_MS = 150;
 
 /** What `launchRequests` hands on once the form has come. */
 export type LaunchLoad = Awaited<ReturnType<typeof launchRequests>>;

@@ -5,6 +5,7 @@ import { screenRig } from '../lib/testing';
 import { turnTo } from '../lib/nav';
 import { screens } from './screens';
 import { PHOTO_RECORD } from './launchPhotos';
+import { HISTORY_WAIT_MS } from './api';
 
 const BASE = 'http://backoffice.test/';
 // See form.test.ts: happy-dom's purifier run drops the first node of server markup.
@@ -292,6 +293,27 @@ describe('details', () => {
       expect(fake.dialogs.toasts().includes('抱歉，表单数据加载失败')).toBe(!formOk);
     },
   );
+
+  it('draws the form on its own when the history is late, and the history once it comes', async () => {
+    const { platform, fake, settle } = await setUp();
+    fake.http.script('app/workflow/queryFormContext.nq', reply.json({ state: true, data: [{ contentHtml: `${Z}<textarea id="reason"></textarea>` }, '{}'] }));
+    let sendHistory!: () => void;
+    fake.http.script(
+      'app/workflow/queryAppProcessTime.nq',
+      () => new Promise<FakeReply>((resolve) => (sendHistory = () => resolve(reply.json({ state: true, data: [head] })))),
+    );
+    platform.windows.open({ id: 'detailsLook', path: 'view/approval/detailsLook', params: launch });
+    await fake.flush();
+    const form = () => fake.screen('detailsLook')?.querySelector('[data-role=form]')?.shadowRoot?.querySelector('#reason');
+    expect(form() ?? null).toBeNull();
+    await fake.clock.advance(HISTORY_WAIT_MS);
+    await settle();
+    expect(form()).not.toBeNull();
+    expect(fake.screen('detailsLook')?.querySelectorAll('[data-role=history] > li')).toHaveLength(0);
+    sendHistory();
+    await settle();
+    expect(fake.screen('detailsLook')?.querySelectorAll('[data-role=history] > li')).toHaveLength(2);
+  });
 
   it('asks for no attachments when the form was refused before the history came', async () => {
     const { platform, fake, settle } = await setUp();
