@@ -106,6 +106,19 @@ describe('the form view', () => {
     expect(form.entries()).toEqual([]);
   });
 
+  it('gives a long markup shown again as it was sanitized, untouched by what a view did with it before', () => {
+    const groups = Array.from({ length: 60 }, (_, i) => group(`项目${i}`, `<input id="f${i}" name="f${i}" placeholder="请填写项目${i}">`)).join('');
+    const html = groups;
+    const first = mount(html);
+    first.form.fill({ f0: '已填' });
+    first.form.setReadOnly();
+    const again = mount(html);
+    const f0 = again.q<HTMLInputElement>('#f0');
+    expect([f0.value, f0.disabled, f0.getAttribute('placeholder')]).toEqual(['', false, '请填写项目0']);
+    expect(again.form.body.querySelectorAll('input')).toHaveLength(60);
+    expect(first.q<HTMLInputElement>('#f0').value).toBe('已填');
+  });
+
   it('opens the date or date-time picker over 1840 to 2200 and puts its text in the field', async () => {
     const asked: { kind: string; opts: unknown }[] = [];
     const pickers: DatePickers = {

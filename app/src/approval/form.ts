@@ -49,6 +49,8 @@ const FORM_CSS = `
   border: 1px solid #e5e5e5; border-radius: 3px; background: #f7f7f7; color: #333; white-space: pre-wrap; overflow-wrap: anywhere;
 }
 .zv-form .zv-form__text { text-align: center; color: var(--zv-muted); padding: 30px 0; margin: 0; }
+/* A long read-only form: its groups are laid out and painted as they come near the view. */
+.zv-form--readonly .form-group { content-visibility: auto; contain-intrinsic-size: auto 52px; }
 `;
 
 function hasTextSpan(group: Element | null): boolean {
@@ -65,6 +67,14 @@ function isDisabled(el: HTMLInputElement | HTMLSelectElement | HTMLTextAreaEleme
   return el.disabled || el.closest('fieldset[disabled]') !== null;
 }
 
+/** One sanitizer per window for all its form views, so that what it keeps serves every launch. */
+const sanitizers = new WeakMap<Window, FormSanitizer>();
+function sharedSanitizer(win: Window & typeof globalThis): FormSanitizer {
+  let s = sanitizers.get(win);
+  if (!s) sanitizers.set(win, (s = createFormSanitizer(win)));
+  return s;
+}
+
 /**
  * Mounts a form view into `host` (its shadow root is created once). The shadow root keeps the
  * server's ids and names out of the document and the app's styles out of the form.
@@ -74,7 +84,7 @@ export function createFormView(host: HTMLElement, opts: { base: string; sanitize
   const view = doc.defaultView;
   if (!view) throw new Error('the form view needs a host element inside a window');
   const win = view as Window & typeof globalThis;
-  const sanitizer = opts.sanitizer ?? createFormSanitizer(win);
+  const sanitizer = opts.sanitizer ?? sharedSanitizer(win);
   const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
   root.replaceChildren();
   const style = doc.createElement('style');
@@ -144,6 +154,7 @@ export function createFormView(host: HTMLElement, opts: { base: string; sanitize
       }
     },
     setReadOnly() {
+      body.classList.add('zv-form--readonly');
       for (const el of all<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')) {
         if ('readOnly' in el) el.readOnly = true;
         el.disabled = true;
