@@ -4,7 +4,7 @@ import { post } from '../lib/request';
 import { isRefusal, type Reply } from '../lib/reply';
 import { isNull } from '../lib/values';
 import { currentUserId } from '../lib/settings';
-import { whenFirstCame } from '../lib/opening';
+import { PART_WAIT_MS, soonAfter, whenFirstCame } from '../lib/opening';
 import type { AuditRecord } from './logic';
 import type { Department, LaunchEntry, LaunchFile, LaunchRow, Process, StaffPerson } from '../../../contract/workflow';
 
@@ -96,22 +96,9 @@ export const launchRequests = (ctx: WindowContext) => {
   files.catch(noop);
   // The form is drawn with the history when that comes soon after it (one frame for both, and the
   // attachments request already out), else on its own, the history filling in when it comes.
-  const first = form.then((r) =>
-    r !== undefined && isRefusal(r)
-      ? undefined
-      : new Promise<void>((resolve) => {
-          const cancel = ctx.after(HISTORY_WAIT_MS, resolve);
-          history.then(noop, noop).then(() => {
-            cancel();
-            resolve();
-          });
-        }),
-  );
+  const first = form.then((r) => (r !== undefined && isRefusal(r) ? undefined : soonAfter(ctx, history, PART_WAIT_MS)));
   return whenFirstCame(first, { form, history, files });
 };
-
-/** How long a launch's form waits for its history, so that both are drawn in one frame. */
-export const HISTORY_WAIT_MS = 150;
 
 /** What `launchRequests` hands on once the form has come. */
 export type LaunchLoad = Awaited<ReturnType<typeof launchRequests>>;

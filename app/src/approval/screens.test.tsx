@@ -5,7 +5,7 @@ import { screenRig } from '../lib/testing';
 import { turnTo } from '../lib/nav';
 import { screens } from './screens';
 import { PHOTO_RECORD } from './launchPhotos';
-import { HISTORY_WAIT_MS } from './api';
+import { PART_WAIT_MS } from '../lib/opening';
 
 const BASE = 'http://backoffice.test/';
 // See form.test.ts: happy-dom's purifier run drops the first node of server markup.
@@ -306,7 +306,7 @@ describe('details', () => {
     await fake.flush();
     const form = () => fake.screen('detailsLook')?.querySelector('[data-role=form]')?.shadowRoot?.querySelector('#reason');
     expect(form() ?? null).toBeNull();
-    await fake.clock.advance(HISTORY_WAIT_MS);
+    await fake.clock.advance(PART_WAIT_MS);
     await settle();
     expect(form()).not.toBeNull();
     expect(fake.screen('detailsLook')?.querySelectorAll('[data-role=history] > li')).toHaveLength(0);
