@@ -215,7 +215,8 @@ const bench: Bench = async (h) => {
     unit: 'ms',
     baseline: h.median(openBase),
     ratio: h.pairedRatio(open, openBase),
-    note: 'baseline: the details request and its JSON from the same page; thumbnails come from the browser cache after the first opening',
+    limit: { max: 2 },
+    note: "baseline: the details request and its JSON from the same page; checked each frame; a first opening, not counted, loads the screen's code and the thumbnails (from the browser cache after it)",
   });
   await page.context().close();
 };
