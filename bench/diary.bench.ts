@@ -88,7 +88,7 @@ function writeEntries(dataDir: string, userId: string, n: number): void {
 }
 
 /** An entry from 李强 to 陈静 with 9 photos; its id. */
-async function ninePhotoEntry(url: string): Promise<string> {
+export async function ninePhotoEntry(url: string): Promise<string> {
   const cookie = await cookieOf(url, '13800000003');
   const post = async (path: string, fields: Record<string, string>) =>
     (await (
