@@ -64,9 +64,9 @@ const bench: Bench = async (h) => {
       w.zvCompressor = rt.createWebCompressor({ files });
     });
     const ours: number[] = [];
-    const plain: number[] = [];
+    const floor: number[] = [];
     let bytes = 0;
-    let plainBytes = 0;
+    let floorBytes = 0;
     const runOurs = () =>
       page.evaluate(async () => {
         const comp = (window as unknown as Win).zvCompressor as { compress(o: object): Promise<{ size: number }> };
@@ -77,7 +77,7 @@ const bench: Bench = async (h) => {
     // The same resize with nothing around it: the photo from memory, decoded and scaled in one
     // step to the size the compressor writes, with its resize quality, encoded at its quality.
     const target = boundedSize(4000, 3000, DEFAULT_MAX_SIDE);
-    const runPlain = () =>
+    const runSameResize = () =>
       page.evaluate(async (size) => {
         const photo = (window as unknown as Win).zvPhoto as Blob;
         const t = performance.now();
@@ -94,17 +94,17 @@ const bench: Bench = async (h) => {
         return { ms: performance.now() - t, size: b.size };
       }, target);
     await runOurs();
-    await runPlain();
+    await runSameResize();
     for (let i = 0; i < h.rounds; i++) {
-      const order = i % 2 === 0 ? [runOurs, runPlain] : [runPlain, runOurs];
+      const order = i % 2 === 0 ? [runOurs, runSameResize] : [runSameResize, runOurs];
       for (const run of order) {
         const r = await run();
         if (run === runOurs) {
           ours.push(r.ms);
           bytes = r.size;
         } else {
-          plain.push(r.ms);
-          plainBytes = r.size;
+          floor.push(r.ms);
+          floorBytes = r.size;
         }
       }
     }
@@ -112,9 +112,9 @@ const bench: Bench = async (h) => {
       name: 'compress 12 MP photo, quality 20 (4x CPU)',
       value: h.median(ours),
       unit: 'ms',
-      baseline: h.median(plain),
-      ratio: h.pairedRatio(ours, plain),
-      note: `baseline: the same resize to ${target.width}x${target.height} at quality 0.2 from memory (decode and scale in one step, encode), without the files read and written; output ${Math.round(bytes / 1024)} KB (baseline ${Math.round(plainBytes / 1024)} KB)`,
+      baseline: h.median(floor),
+      ratio: h.pairedRatio(ours, floor),
+      note: `baseline: the same resize to ${target.width}x${target.height} at quality 0.2 from memory (decode and scale in one step, encode), without the files read and written; output ${Math.round(bytes / 1024)} KB (baseline ${Math.round(floorBytes / 1024)} KB)`,
     });
     await page.context().close();
   }
