@@ -40,7 +40,7 @@ const WATCH_APPEND = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-// Tap to the detail complete: the writer, the texts and all photos decoded; checked each frame.
+// Tap to the detail complete: the writer, the texts and all photos loaded (their size known); checked each frame.
 const WATCH_DETAIL = `(() => {
   ${NAME_SHIM}
   document.addEventListener('pointerdown', () => { window.__zvTap = performance.now(); }, true);
@@ -268,7 +268,7 @@ const bench: Bench = async (h) => {
       baseline: h.median(base),
       ratio: h.pairedRatio(open, base),
       limit: { max: 2 },
-      note: 'baseline: diaryView then diaryImgsFind in a row, then the 9 photos decoded, from the same page; checked each frame',
+      note: 'baseline: diaryView then diaryImgsFind in a row, then the 9 photos loaded (onload), from the same page; checked each frame; a first opening, not counted, loads the screen code and the photos (from the browser cache after it)',
     });
     await page.context().close();
   }
