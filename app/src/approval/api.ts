@@ -80,7 +80,8 @@ export const queryAppProcessTime = (ctx: WindowContext, launchId: string, userId
 
 /**
  * A launch's details, asked at once: its form and its history; the attachments the history's
- * head names are asked the moment it has come, unless the form was refused by then. `files` is undefined when the head names none. From the window's parameters.
+ * head names are asked the moment it has come, unless the form was refused by then (`files` is
+ * undefined when the head names none). From the window's parameters.
  */
 export const launchRequests = (ctx: WindowContext) => {
   const { formId = '', launchId = '' } = ctx.params;
