@@ -1,7 +1,9 @@
 import './frame/app.css';
 import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
-import { resolveScreen } from './screens';
+import type { ScreenDirectory, ScreenResolver } from './platform/windows';
+import { loaderOf } from './screen-entry';
+import { screens as frameScreens } from './frame/screens';
 import { INDEX_FRAME } from './frame/routes';
 import { bootShellRan, dropBootShell, stylesReady } from './frame/bootShell';
 import { registerShellWorkerWhenIdle } from './platform/web/shell';
@@ -9,6 +11,29 @@ import { registerShellWorkerWhenIdle } from './platform/web/shell';
 // (their lazy imports in the screen table then resolve at once).
 import './frame/indexFrame';
 import './frame/login';
+
+/**
+ * The screen table loads beside the first screen, not in its way: until it is there the frame's
+ * own screens resolve from the frame's table, and the frame waits for `windows.screens()` before
+ * it opens anything else (tabs, deep links, pushed notices).
+ */
+function lateScreenTable(): { resolve: ScreenResolver; screens: () => Promise<ScreenDirectory> } {
+  const table = import('./screens');
+  let loaded: Awaited<typeof table> | undefined;
+  const ready = table.then((m) => {
+    loaded = m;
+    return m.screenDirectory;
+  });
+  const frame = new Map(frameScreens.map((e) => [e.path, e]));
+  return {
+    resolve(path) {
+      if (loaded) return loaded.resolveScreen(path);
+      const entry = frame.get(path);
+      return entry && loaderOf(entry);
+    },
+    screens: () => ready,
+  };
+}
 
 /** Reads the served settings; the stand-in on the same origin when there are none. */
 async function loadConfig(): Promise<RuntimeConfig> {
@@ -33,7 +58,7 @@ async function loadConfig(): Promise<RuntimeConfig> {
 async function boot(): Promise<void> {
   await bootShellRan();
   // The app's sheet has to apply before anything of the app shows; it loads beside this code.
-  const [platform] = await Promise.all([createWebPlatform({ config: loadConfig(), resolve: resolveScreen }), stylesReady()]);
+  const [platform] = await Promise.all([createWebPlatform({ config: loadConfig(), ...lateScreenTable() }), stylesReady()]);
   await platform.ready();
   // A stored account signs in by itself: no login screen, so the static one goes at once.
   if (document.documentElement.classList.contains('zv-has-account')) dropBootShell();

@@ -1,7 +1,5 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
-import type { ScreenProps, WindowContext } from '../platform/windows';
-import { startPushRouting } from '../message/routing';
-import { fetchOpeningCode, screenByPath } from '../screens';
+import type { ScreenDirectory, ScreenProps, WindowContext } from '../platform/windows';
 import { openDeepLink, parseDeepLink, type DeepLink } from '../lib/deeplink';
 import { autoLogin, endSessionWhenForced } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
@@ -24,11 +22,8 @@ export const TABS = [
 type TabId = (typeof TABS)[number]['id'];
 
 /** Fetches the tab windows' code (a sign-in does it while the password is checked). A failure is the tab's to tell when it opens. */
-export function fetchTabCode(): void {
-  for (const tab of TABS)
-    void screenByPath(tab.path)
-      ?.load()
-      .catch(() => undefined);
+export function fetchTabCode(screens: ScreenDirectory): void {
+  for (const tab of TABS) screens.fetchCode(tab.path);
 }
 
 /** Creates the three tab windows as children of the frame; only the first is shown. */
@@ -65,7 +60,7 @@ function fireUpdateCheck(ctx: WindowContext): void {
 }
 
 /** Opens the deep link the app was started with, or that arrives later, once signed in. */
-function followDeepLinks(ctx: WindowContext): void {
+function followDeepLinks(ctx: WindowContext, screens: ScreenDirectory): void {
   const settings = settingsOf(ctx);
   let pending: DeepLink | null = null;
   const flush = () => {
@@ -78,7 +73,7 @@ function followDeepLinks(ctx: WindowContext): void {
   ctx.on('signedIn', flush);
   ctx.onDispose(
     ctx.platform.app.onDeepLink((text) => {
-      pending = parseDeepLink(text, screenByPath);
+      pending = parseDeepLink(text, (path) => screens.at(path));
       flush();
     }),
   );
@@ -109,7 +104,8 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       screenStart(ctx);
       watchNetwork(ctx);
       endSessionWhenForced(ctx);
-      await autoLogin(ctx);
+      // The screen table may still be loading: the login screen does not wait for it, the tabs do.
+      const [, screens] = await Promise.all([autoLogin(ctx), ctx.platform.windows.screens()]);
       if (cancelled || !ctx.alive()) return;
       // Signed out, the tabs (their chunks, icons and requests) wait behind the login screen until a sign-in.
       let made = false;
@@ -121,12 +117,13 @@ export default function IndexFrame({ ctx }: ScreenProps) {
         createTabs(ctx);
         setTabsMade(true);
         // Once the tabs' own requests are out: the screens' first-load code, so their first openings wait for no chunk.
-        ctx.after(OPENING_CODE_AFTER_MS, fetchOpeningCode);
+        ctx.after(OPENING_CODE_AFTER_MS, () => screens.fetchOpeningCode());
       };
       makeTabs();
       if (!made) ctx.on('signedIn', makeTabs);
-      startPushRouting(ctx);
-      followDeepLinks(ctx);
+      // Push routing (and its payload parsing) is not needed before the tabs are: it loads beside the table.
+      void import('../message/routing').then((m) => ctx.alive() && m.startPushRouting(ctx));
+      followDeepLinks(ctx, screens);
       fireUpdateCheck(ctx);
     })();
     return () => {

@@ -1,6 +1,6 @@
 import { systemClock } from '../clock';
 import type { Platform, RuntimeConfig } from '../index';
-import type { ScreenResolver } from '../windows';
+import type { ScreenDirectory, ScreenResolver } from '../windows';
 import { createWebAppControl } from './app';
 import { createWebBadge } from './badge';
 import { createWebDevice } from './device';
@@ -29,7 +29,11 @@ const UPDATE_PUBLIC_KEY = (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | un
  * Builds the web runtime; resolves once protected storage is readable. The settings may still be
  * on their way: unlocking the secrets and fetching them overlap.
  */
-export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<RuntimeConfig>; resolve: ScreenResolver }): Promise<Platform> {
+export async function createWebPlatform(opts: {
+  config: RuntimeConfig | Promise<RuntimeConfig>;
+  resolve: ScreenResolver;
+  screens?: () => Promise<ScreenDirectory>;
+}): Promise<Platform> {
   const secrets = createWebProtectedStore();
   const [config] = await Promise.all([opts.config, secrets.ready()]);
   const clock = systemClock;
@@ -39,7 +43,7 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
   const loadFacilities = () => (facilities ??= import('./facilities').then((m) => m.createWebFacilities({ files, clock, dialogs })));
   const late = lazyFacilities(loadFacilities);
   let platform!: Platform;
-  const windows = createWebWindowManager({ clock, resolve: opts.resolve, platform: () => platform });
+  const windows = createWebWindowManager({ clock, resolve: opts.resolve, screens: opts.screens, platform: () => platform });
   const device = createWebDevice();
   const info = device.info();
   platform = {
