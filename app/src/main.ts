@@ -40,7 +40,7 @@ async function loadConfig(): Promise<RuntimeConfig> {
   const defaults = { basePath: '/', feedbackBasePath: '/', pushUrl: 'push/stream' };
   let served: Partial<RuntimeConfig> = {};
   try {
-    // The page asked for it before this code arrived (boot-shell.js); otherwise ask now.
+    // The page asked for it before this code arrived (its boot script); otherwise ask now.
     const early = (window as { zvConfigRequest?: Promise<unknown> }).zvConfigRequest;
     const got = early ? await early : await fetch('config.json', { cache: 'no-store' }).then((res) => (res.ok ? res.json() : null));
     if (got && typeof got === 'object') served = got as Partial<RuntimeConfig>;
