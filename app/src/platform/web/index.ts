@@ -4,23 +4,21 @@ import type { ScreenDirectory, ScreenResolver } from '../windows';
 import { createWebAppControl } from './app';
 import { createWebBadge } from './badge';
 import { createWebDevice } from './device';
-import { createWebDialogs } from './dialogs';
 import { createWebHttp } from './http';
 import { createWebProtectedStore } from './protected';
-import { createWebPush } from './push';
-import { createWebReplyKeep } from './replyKeep';
 import { createWebStorage, PHOTOS_NAMESPACE, SETTINGS_NAMESPACE } from './storage';
 import { createWebWindowManager } from './windows';
-import { createWebFileSystem } from './files';
 import type { WebFacilities } from './facilities';
 import { lazyFacilities } from './lazy';
 import { createWebPinyin } from './pinyin';
-import { createWebInstaller } from './installer';
-import { appScope, shellWorkerActive } from './shell';
+import { lateServices } from './late';
+import type { WebServices } from './services';
 import './runtime.css';
 
 /** Uploads left by an earlier page are taken up again this long after the start. */
 const RESUME_UPLOADS_AFTER_MS = 3000;
+/** The services the login screen does not need load this long after the start, unless used sooner. */
+const SERVICES_AFTER_MS = 1000;
 
 /** The key that application packages must be signed with; the build puts it in (empty: none). */
 const UPDATE_PUBLIC_KEY = (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? '';
@@ -37,15 +35,17 @@ export async function createWebPlatform(opts: {
   const secrets = createWebProtectedStore();
   const [config] = await Promise.all([opts.config, secrets.ready()]);
   const clock = systemClock;
-  const dialogs = createWebDialogs({ now: clock.now });
-  const files = createWebFileSystem();
+  const device = createWebDevice();
+  const info = device.info();
+  let services: Promise<WebServices> | undefined;
+  const loadServices = () => (services ??= import('./services').then((m) => m.createWebServices({ clock, info, publicKey: UPDATE_PUBLIC_KEY })));
+  const { dialogs, files, push, keep, installer } = lateServices(loadServices);
   let facilities: Promise<WebFacilities> | undefined;
-  const loadFacilities = () => (facilities ??= import('./facilities').then((m) => m.createWebFacilities({ files, clock, dialogs })));
+  const loadFacilities = () =>
+    (facilities ??= loadServices().then((s) => import('./facilities').then((m) => m.createWebFacilities({ files: s.files, clock, dialogs: s.dialogs }))));
   const late = lazyFacilities(loadFacilities);
   let platform!: Platform;
   const windows = createWebWindowManager({ clock, resolve: opts.resolve, screens: opts.screens, platform: () => platform });
-  const device = createWebDevice();
-  const info = device.info();
   platform = {
     config,
     clock,
@@ -55,26 +55,21 @@ export async function createWebPlatform(opts: {
       secrets,
     },
     http: createWebHttp(),
-    keep: createWebReplyKeep({ clock }),
+    keep,
     device,
     app: createWebAppControl(() => windows),
     dialogs,
     windows,
-    push: createWebPush(),
+    push,
     badge: createWebBadge(),
     files,
     ...late,
     pinyin: createWebPinyin(),
-    installer: createWebInstaller({
-      files,
-      publicKey: UPDATE_PUBLIC_KEY,
-      appId: info.appId,
-      currentVersion: info.appVersion,
-      scope: appScope,
-      worker: () => shellWorkerActive(),
-    }),
+    installer,
     ready: () => Promise.resolve(),
   };
+  // Ready before their first use, once the first screen is up.
+  clock.setTimeout(() => void loadServices().catch(() => undefined), SERVICES_AFTER_MS);
   // Uploads that an earlier page started and the server never answered go out again, once the
   // first screen is up.
   clock.setTimeout(
