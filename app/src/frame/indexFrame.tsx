@@ -104,9 +104,11 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       screenStart(ctx);
       watchNetwork(ctx);
       endSessionWhenForced(ctx);
-      // The screen table may still be loading: the login screen does not wait for it, the tabs do.
-      const [, screens] = await Promise.all([autoLogin(ctx), ctx.platform.windows.screens()]);
+      await autoLogin(ctx);
       if (cancelled || !ctx.alive()) return;
+      // The screen table may still be loading (it comes after the login screen): the tabs, deep
+      // links and push routing wait for it; a sign-in made meanwhile is not missed.
+      const table = ctx.platform.windows.screens();
       // Signed out, the tabs (their chunks, icons and requests) wait behind the login screen until a sign-in.
       let made = false;
       const makeTabs = () => {
@@ -114,13 +116,18 @@ export default function IndexFrame({ ctx }: ScreenProps) {
         made = true;
         // Signed in: whatever is left of the static first screen goes (it is gone already after the login screen).
         dropBootShell();
-        createTabs(ctx);
-        setTabsMade(true);
-        // Once the tabs' own requests are out: the screens' first-load code, so their first openings wait for no chunk.
-        ctx.after(OPENING_CODE_AFTER_MS, () => screens.fetchOpeningCode());
+        void table.then((screens) => {
+          if (!ctx.alive()) return;
+          createTabs(ctx);
+          setTabsMade(true);
+          // Once the tabs' own requests are out: the screens' first-load code, so their first openings wait for no chunk.
+          ctx.after(OPENING_CODE_AFTER_MS, () => screens.fetchOpeningCode());
+        });
       };
       makeTabs();
       if (!made) ctx.on('signedIn', makeTabs);
+      const screens = await table;
+      if (!ctx.alive()) return;
       // Push routing (and its payload parsing) is not needed before the tabs are: it loads beside the table.
       void import('../message/routing').then((m) => ctx.alive() && m.startPushRouting(ctx));
       followDeepLinks(ctx, screens);

@@ -1,4 +1,4 @@
-import { systemClock } from '../clock';
+import { systemClock, type Clock } from '../clock';
 import type { Platform, RuntimeConfig } from '../index';
 import type { ScreenDirectory, ScreenResolver } from '../windows';
 import { createWebAppControl } from './app';
@@ -7,7 +7,7 @@ import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebProtectedStore } from './protected';
 import { createWebStorage, PHOTOS_NAMESPACE, SETTINGS_NAMESPACE } from './storage';
-import { createWebWindowManager } from './windows';
+import { createWebWindowManager, type WebWindowManager } from './windows';
 import type { WebFacilities } from './facilities';
 import { lazyFacilities } from './lazy';
 import { createWebPinyin } from './pinyin';
@@ -17,8 +17,31 @@ import './runtime.css';
 
 /** Uploads left by an earlier page are taken up again this long after the start. */
 const RESUME_UPLOADS_AFTER_MS = 3000;
-/** The services the login screen does not need load this long after the start, unless used sooner. */
-const SERVICES_AFTER_MS = 1000;
+/** The longest the code no first screen needs waits for the first screen to be up. */
+const FIRST_SCREEN_WAIT_MS = 1500;
+
+/**
+ * Resolves once the first screen over the frame (the login window, or the tabs) has rendered
+ * and a frame has been drawn with it, or after `FIRST_SCREEN_WAIT_MS`: code loaded before would
+ * only hold that screen back.
+ */
+function firstScreenUp(windows: WebWindowManager, clock: Clock): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      off();
+      resolve();
+    };
+    const check = () => {
+      if (done || windows.list().length < 2) return;
+      void windows.settled().then(() => requestAnimationFrame(() => clock.setTimeout(finish, 0)));
+    };
+    const off = windows.onChange(check);
+    clock.setTimeout(finish, FIRST_SCREEN_WAIT_MS);
+  });
+}
 
 /** The key that application packages must be signed with; the build puts it in (empty: none). */
 const UPDATE_PUBLIC_KEY = (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? '';
@@ -31,14 +54,21 @@ export async function createWebPlatform(opts: {
   config: RuntimeConfig | Promise<RuntimeConfig>;
   resolve: ScreenResolver;
   screens?: () => Promise<ScreenDirectory>;
+  /** Called once the first screen over the frame is up (see firstScreenUp). */
+  onFirstScreen?: () => void;
 }): Promise<Platform> {
   const secrets = createWebProtectedStore();
   const [config] = await Promise.all([opts.config, secrets.ready()]);
   const clock = systemClock;
   const device = createWebDevice();
   const info = device.info();
+  // The services wait for the first screen, even when asked for sooner (a call made meanwhile waits with them).
+  let firstScreen: Promise<void> | undefined;
   let services: Promise<WebServices> | undefined;
-  const loadServices = () => (services ??= import('./services').then((m) => m.createWebServices({ clock, info, publicKey: UPDATE_PUBLIC_KEY })));
+  const loadServices = () =>
+    (services ??= (firstScreen ?? Promise.resolve())
+      .then(() => import('./services'))
+      .then((m) => m.createWebServices({ clock, info, publicKey: UPDATE_PUBLIC_KEY })));
   const { dialogs, files, push, keep, installer } = lateServices(loadServices);
   let facilities: Promise<WebFacilities> | undefined;
   const loadFacilities = () =>
@@ -68,8 +98,12 @@ export async function createWebPlatform(opts: {
     installer,
     ready: () => Promise.resolve(),
   };
-  // Ready before their first use, once the first screen is up.
-  clock.setTimeout(() => void loadServices().catch(() => undefined), SERVICES_AFTER_MS);
+  firstScreen = firstScreenUp(windows, clock);
+  void firstScreen.then(() => {
+    opts.onFirstScreen?.();
+    // Ready before their first use.
+    loadServices().catch(() => undefined);
+  });
   // Uploads that an earlier page started and the server never answered go out again, once the
   // first screen is up.
   clock.setTimeout(
