@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Bench } from './harness';
 import { CPU_THROTTLE, DEMO_PASSWORD } from './harness';
-import { LOGIN_CLOSE_DELAY_MS } from '../app/src/frame/login';
 
 /**
  * Records, inside the page, the first frame in which the login screen is usable: the mobile field
@@ -77,6 +76,8 @@ async function typeAndTap(page: Page, mobile: string): Promise<void> {
   await page.mouse.click(b.x, b.y);
 }
 
+/** How long the login screen stays after an accepted sign-in, by design (LOGIN_CLOSE_DELAY_MS in frame/login.tsx, whose styles Node cannot load). */
+const LOGIN_CLOSE_DELAY_MS = 1000;
 /** Added to every request in the slow-network rounds. */
 const NETWORK_DELAY_MS = 100;
 

@@ -40,11 +40,6 @@ export const screenEntries: readonly ScreenEntry[] = [
 
 const byPath = new Map<string, ScreenEntry>(screenEntries.map((e) => [e.path, e]));
 
-/** The screen registered under a path, if any. */
-export function screenByPath(path: string): ScreenEntry | undefined {
-  return byPath.get(path);
-}
-
 /**
  * The table as the frame reads it through the window manager. Fetching every screen's first-load
  * code ahead (small chunks) lets even the first opening of a screen after sign-in send its
