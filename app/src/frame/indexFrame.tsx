@@ -129,7 +129,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       const screens = await table;
       if (!ctx.alive()) return;
       // Push routing (and its payload parsing) is not needed before the tabs are: it loads beside the table.
-      void import('../message/routing').then((m) => ctx.alive() && m.startPushRouting(ctx));
+      void import('../lib/pushRouting').then((m) => ctx.alive() && m.startPushRouting(ctx));
       followDeepLinks(ctx, screens);
       fireUpdateCheck(ctx);
     })();
