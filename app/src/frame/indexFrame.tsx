@@ -95,6 +95,9 @@ function moveAlongTabs(e: KeyboardEvent, select: (id: TabId) => void): void {
 export default function IndexFrame({ ctx }: ScreenProps) {
   const [active, setActive] = useState<TabId>('message');
   const [tabsMade, setTabsMade] = useState(false);
+  // Without a stored account the login screen covers the frame: its header and tab bar are drawn
+  // once someone signs in, since laying them out beneath the login screen would only hold it back.
+  const [drawn, setDrawn] = useState(() => settingsOf(ctx).text('account') !== '');
 
   // Start at once after the first render rather than after the first paint.
   useLayoutEffect(() => {
@@ -120,6 +123,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
           if (!ctx.alive()) return;
           createTabs(ctx);
           setTabsMade(true);
+          setDrawn(true);
           // Once the tabs' own requests are out: the screens' first-load code, so their first openings wait for no chunk.
           ctx.after(OPENING_CODE_AFTER_MS, () => screens.fetchOpeningCode());
         });
@@ -147,6 +151,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
   };
 
   const tab = TABS.find((t) => t.id === active) ?? TABS[0];
+  if (!drawn) return <div class="zv-frame" />;
   return (
     <div class="zv-frame">
       {/* A tab with its own header covers this one: two headings of one name would be read. */}
