@@ -46,14 +46,14 @@ function createTabs(ctx: WindowContext): void {
  * Asks the message tab to check for an update once per start, when signed in: at once after a
  * start with a stored account, else after the sign-in on the login screen.
  */
-function fireUpdateCheck(ctx: WindowContext): void {
+function fireUpdateCheck(ctx: WindowContext, tabsMade: Promise<void>): void {
   const settings = settingsOf(ctx);
   let fired = false;
   const fire = () => {
     if (fired || settings.get('login') !== 'login') return;
     fired = true;
-    // The tab listens once it has rendered; an event fired before that would be lost.
-    void ctx.platform.windows.settled().then(() => ctx.alive() && fireEvent(ctx, 'message', 'updateFire'));
+    // The tab listens once it is there and has rendered; an event fired before that would be lost.
+    void tabsMade.then(() => ctx.platform.windows.settled()).then(() => ctx.alive() && fireEvent(ctx, 'message', 'updateFire'));
   };
   ctx.on('signedIn', fire);
   fire();
@@ -114,6 +114,8 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       const table = ctx.platform.windows.screens();
       // Signed out, the tabs (their chunks, icons and requests) wait behind the login screen until a sign-in.
       let made = false;
+      let tabsDone: () => void = () => {};
+      const tabsMade = new Promise<void>((resolve) => (tabsDone = resolve));
       const makeTabs = () => {
         if (made || settingsOf(ctx).get('login') !== 'login') return;
         made = true;
@@ -124,6 +126,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
           createTabs(ctx);
           setTabsMade(true);
           setDrawn(true);
+          tabsDone();
           // Once the tabs' own requests are out: the screens' first-load code, so their first openings wait for no chunk.
           ctx.after(OPENING_CODE_AFTER_MS, () => screens.fetchOpeningCode());
         });
@@ -135,7 +138,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       // Push routing (and its payload parsing) is not needed before the tabs are: it loads beside the table.
       void import('../lib/pushRouting').then((m) => ctx.alive() && m.startPushRouting(ctx));
       followDeepLinks(ctx, screens);
-      fireUpdateCheck(ctx);
+      fireUpdateCheck(ctx, tabsMade);
     })();
     return () => {
       cancelled = true;
