@@ -2,7 +2,7 @@ import { h } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { startPushRouting } from './message/routing';
 import type { ScreenModule, ScreenProps, ScreenResolver } from './platform/windows';
-import { loaderOf, type ScreenEntry } from './screen-entry';
+import { keptModule, loaderOf, type ScreenEntry } from './screen-entry';
 import { screens as frame } from './frame/screens';
 import { screens as message } from './message/screens';
 import { screens as notice } from './AnnouncementNotice/screens';
@@ -63,10 +63,20 @@ function withPushRouting(mod: ScreenModule): ScreenModule {
   return { ...mod, default: Routed };
 }
 
+/** Each screen's module as its windows get it (with push routing where it has it), kept once loaded. */
+const modules = new Map<string, () => Promise<ScreenModule>>();
+
+function moduleOf(entry: ScreenEntry): () => Promise<ScreenModule> {
+  let load = modules.get(entry.path);
+  if (!load) {
+    const routed = entry.path.startsWith('view/') && entry.pushRouting !== false;
+    load = keptModule(routed ? () => entry.load().then(withPushRouting) : entry.load);
+    modules.set(entry.path, load);
+  }
+  return load;
+}
+
 export const resolveScreen: ScreenResolver = (path) => {
   const entry = byPath.get(path);
-  if (!entry) return undefined;
-  if (!path.startsWith('view/') || entry.pushRouting === false) return loaderOf(entry);
-  let routed: ScreenModule | undefined;
-  return loaderOf(entry, async () => (routed ??= withPushRouting(await entry.load())));
+  return entry && loaderOf(entry, moduleOf(entry));
 };
