@@ -10,6 +10,11 @@ import type { Bench, BenchContext } from './harness';
  * with the replays. A third row per list: from the reply's last byte to the frame that shows the
  * row in a window at opacity ≥ 0.9, in frames. The address book holds 10,000 more colleagues,
  * written into the stand-in's database.
+ *
+ * A window with no first load (问题反馈, from the person tab): from the tap to the first frame in
+ * which it is fully in place (its header drawn, no motion running, not moved, at opacity 1),
+ * against one frame: a tap on a plain button in the same page that shows one element, to the
+ * first frame that has it.
  */
 
 const CONTACTS = 10_000;
@@ -29,13 +34,60 @@ const WATCH = `(() => {
     };
     tick();
   });
+  // Resolves with the time of the first frame the window is drawn with its header, at rest where it belongs.
+  window.__zvInPlace = (id) => new Promise((resolve) => {
+    const tick = () => {
+      const w = document.querySelector('[data-window-id="' + id + '"]');
+      const header = w && w.querySelector('.zv-header');
+      const style = w && getComputedStyle(w);
+      const still = w && w.getAnimations({ subtree: false }).every((a) => a.playState !== 'running');
+      const placed = style && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+      // Resolved at the start of the next frame: the one that shows it has then been drawn.
+      if (header && header.getBoundingClientRect().height > 0 && still && placed && Number(style.opacity) === 1) requestAnimationFrame(resolve);
+      else requestAnimationFrame(tick);
+    };
+    tick();
+  });
+  // One frame: a plain button that shows one element when tapped, and the first frame that has it.
+  window.__zvFrameButton = () => {
+    let b = document.getElementById('zv-bench-frame');
+    if (!b) {
+      b = document.createElement('button');
+      b.id = 'zv-bench-frame';
+      b.textContent = 'frame';
+      b.style.cssText = 'position:fixed;right:0;bottom:60px;z-index:2147483647;width:60px;height:40px';
+      b.addEventListener('click', () => {
+        const d = document.createElement('div');
+        d.className = 'zv-bench-shown';
+        d.textContent = 'shown';
+        d.style.cssText = 'position:fixed;right:0;bottom:100px;z-index:2147483647';
+        document.body.append(d);
+      });
+      document.body.append(b);
+    }
+    document.querySelectorAll('.zv-bench-shown').forEach((d) => d.remove());
+    return new Promise((resolve) => {
+      const tick = () => {
+        const d = document.querySelector('.zv-bench-shown');
+        if (d && d.getBoundingClientRect().height > 0) requestAnimationFrame(resolve);
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  };
   window.__zvReplyEnd = (part) => {
     const e = performance.getEntriesByType('resource').filter((x) => x.name.includes(part)).at(-1);
     return e ? e.responseEnd : NaN;
   };
 })();`;
 
-type W = Window & { __zvTap: number; __zvRow(sel: string): Promise<number>; __zvReplyEnd(part: string): number };
+type W = Window & {
+  __zvTap: number;
+  __zvRow(sel: string): Promise<number>;
+  __zvInPlace(id: string): Promise<number>;
+  __zvFrameButton(): Promise<number>;
+  __zvReplyEnd(part: string): number;
+};
 
 interface ListCase {
   name: string;
@@ -164,6 +216,48 @@ async function measure(h: BenchContext, page: Page, list: ListCase): Promise<voi
   });
 }
 
+/** A window with no first load, from the tap to the window in place, against a tap answered in one frame. */
+async function measureInPlace(h: BenchContext, page: Page): Promise<void> {
+  const id = 'feedback';
+  const personTab = () => page.getByRole('tablist').getByText('我的').click();
+  const openOnce = async (): Promise<number> => {
+    await personTab();
+    const placed = page.evaluate((w) => (window as unknown as W).__zvInPlace(w), id);
+    await page.locator('[data-window-id="person"]').getByText('意见反馈', { exact: true }).click();
+    const at = await placed;
+    const tap = await page.evaluate(() => (window as unknown as W).__zvTap);
+    await close(page, id);
+    return at - tap;
+  };
+  const frameOnce = async (): Promise<number> => {
+    const shown = page.evaluate(() => (window as unknown as W).__zvFrameButton());
+    await page.locator('#zv-bench-frame').waitFor();
+    await page.locator('#zv-bench-frame').click();
+    const at = await shown;
+    return at - (await page.evaluate(() => (window as unknown as W).__zvTap));
+  };
+  const cold = await openOnce();
+  const app: number[] = [];
+  const base: number[] = [];
+  for (let round = 0; round < h.rounds; round++) {
+    const order = round % 2 === 0 ? ['app', 'base'] : ['base', 'app'];
+    for (const which of order) {
+      if (which === 'app') app.push(await openOnce());
+      else base.push(await frameOnce());
+    }
+  }
+  await page.evaluate(() => document.getElementById('zv-bench-frame')?.remove());
+  h.report({
+    name: '问题反馈 (no first load): tap to the window in place',
+    value: h.median(app),
+    unit: 'ms',
+    baseline: h.median(base),
+    ratio: h.pairedRatio(app, base),
+    limit: { max: 3 },
+    note: `in place: header drawn, no motion running, not moved, opacity 1; baseline: one frame, a page button's tap to the frame that shows what it adds; first opening after sign-in ${cold.toFixed(1)} ms`,
+  });
+}
+
 const bench: Bench = async (h) => {
   const server = await h.startServer();
   withStandIn(server.dataDir, (ctx) => seedContacts(ctx, { count: CONTACTS }));
@@ -182,6 +276,7 @@ const bench: Bench = async (h) => {
       await page.locator('.zv-tabbar__item').first().waitFor();
     }
   }
+  if (!only || '问题反馈'.includes(only)) await measureInPlace(h, page);
   await page.context().close();
 };
 

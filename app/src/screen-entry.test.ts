@@ -6,7 +6,7 @@ const ctx = {} as WindowContext;
 
 describe('first loads and screen modules', () => {
   it('sends the first load in the same turn once its code has come, and waits for the code before that', async () => {
-    const api = { list: vi.fn(() => Promise.resolve('rows')) };
+    const api = { list: vi.fn((_ctx: WindowContext) => Promise.resolve('rows')) };
     let arrive!: (m: typeof api) => void;
     const code = vi.fn(() => new Promise<typeof api>((r) => (arrive = r)));
     const entry = firstLoad(code, (a, c) => a.list(c));

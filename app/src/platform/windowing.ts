@@ -53,6 +53,8 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
   const changeListeners = new Set<() => void>();
   let waitingCount = 0;
   let lastTop: Win | undefined;
+  /** Settles once focus has followed the latest change of the top window. */
+  let focusMoved: Promise<void> = Promise.resolve();
 
   const task = (fn: () => void): void => {
     clock.setTimeout(fn, 0);
@@ -87,7 +89,15 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
     applyReach(stack, top);
     if (top && top !== previous) {
       top.everTop = true;
-      moveFocus(host, top, previous);
+      const leaving = previous !== undefined && !isShown(previous);
+      const move = (): void => {
+        if (!top.closed && topWin() === top) moveFocus(host, top, previous, leaving);
+      };
+      // Moving focus lays the page out: where the host can, a screen coming up takes it once the
+      // frame that shows it is drawn. Given back by one going away, it returns at once.
+      const { afterFrame } = host;
+      if (afterFrame && !leaving) focusMoved = new Promise<void>((done) => afterFrame(() => (move(), done())));
+      else move();
     }
     lastTop = top;
     for (const fn of [...changeListeners]) safely('change listener', fn);
@@ -338,6 +348,7 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
     canOpen: (path) => resolve(path) !== undefined,
     async settled() {
       await Promise.all(stack.map((w) => w.rendered));
+      await focusMoved;
     },
     back() {
       const top = topWin();

@@ -1,13 +1,15 @@
 import type { Clock } from '../clock';
 import type { Platform } from '../index';
 import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore, type WindowReach } from '../windowing';
-import type { OpenAnimation, ScreenResolver } from '../windows';
+import type { ScreenResolver } from '../windows';
 import { LAYER_OPENED, backOfLayer, hasBackLayer } from './backLayer';
 
 /** A touch starting this close to the left edge may swipe the window away. */
 const EDGE_PX = 20;
 /** Movement below this is a tap on what lies under the edge strip, not a swipe. */
 const TAP_SLOP_PX = 8;
+/** The longest wait for the next frame before work left for after it runs anyway. */
+const AFTER_FRAME_LATEST_MS = 100;
 
 /** The edge strip must not swallow taps: hand a tap to the element beneath it. */
 function passTapThrough(edge: HTMLElement, x: number, y: number): void {
@@ -24,16 +26,10 @@ interface Motion {
   duration: number;
 }
 
-// Opening motions move the window in and never fade it from transparent: content ready at the
-// first frame is seen at that frame.
-const OPEN_MOTION: Record<Exclude<OpenAnimation, 'none'>, Motion> = {
-  'slide-in-right': { keyframes: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], duration: 250 },
-  'pop-in': { keyframes: [{ transform: 'translateX(40%)' }, { transform: 'translateX(0)' }], duration: 200 },
-  // Shown with "pop-out": it comes back from the left, the way a window returns under a closing one.
-  'pop-out': { keyframes: [{ transform: 'translateX(-30%)' }, { transform: 'translateX(0)' }], duration: 200 },
-};
-
-// Closing runs "pop-in" backwards from wherever the window is (it may be mid-swipe).
+// A window opens in place, whatever motion its caller named: at the first frame that shows it, it
+// is where it belongs and fully opaque, so that what it shows is there to read and tap three frames
+// after the tap at the latest. Only closing moves it: it slides away over the window beneath, from
+// wherever it is (it may be mid-swipe).
 const CLOSE_MOTION: Motion = { keyframes: [{ transform: 'translateX(100%)', opacity: 0 }], duration: 200 };
 
 export interface WebHostOptions {
@@ -154,9 +150,8 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       const win: HostWindow = {
         content,
         setStackIndex: (i) => void (outer.style.zIndex = String(i)),
-        show(animation) {
+        show() {
           outer.hidden = false;
-          if (animation && animation !== 'none') play(outer, OPEN_MOTION[animation]);
         },
         hide: () => void (outer.hidden = true),
         setInputLocked(on) {
@@ -186,13 +181,20 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
         holdsFocus: () => content.contains(document.activeElement),
         focusTitle() {
           const title = content.querySelector<HTMLElement>('h1');
-          if (!focusable(title)) return false;
+          if (!title) return false;
           if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+          // Locked (its first request under way): the title takes focus when input is unlocked.
+          if (locked && !covered && !closing) {
+            heldBeforeLock = title;
+            return true;
+          }
+          if (!focusable(title)) return false;
           title.focus({ preventScroll: true });
           return document.activeElement === title;
         },
         focusContent() {
-          if (focusable(content)) content.focus({ preventScroll: true });
+          if (locked && !covered && !closing) heldBeforeLock = content;
+          else if (focusable(content)) content.focus({ preventScroll: true });
         },
         remove(animation, done) {
           closing = true;
@@ -220,6 +222,18 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
     focusElsewhere() {
       const held = document.activeElement;
       return held !== null && held !== document.body && !opts.root.contains(held);
+    },
+    afterFrame(fn) {
+      let done = false;
+      const run = (): void => {
+        if (done) return;
+        done = true;
+        fn();
+      };
+      // The task after the next animation frame comes once that frame is drawn; a page in the
+      // background draws no frames, and the timer stands in.
+      requestAnimationFrame(() => setTimeout(run, 0));
+      setTimeout(run, AFTER_FRAME_LATEST_MS);
     },
   };
 }
