@@ -59,5 +59,5 @@ export function firstLoad<M>(
 
 /** The loader of an entry, carrying its first load. */
 export function loaderOf(entry: ScreenEntry, load: () => Promise<ScreenModule> = entry.load): ScreenLoader {
-  return Object.assign(() => load(), { opening: entry.opening });
+  return Object.assign(() => load(), { opening: entry.opening, openingCode: entry.openingCode });
 }

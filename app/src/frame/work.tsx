@@ -19,6 +19,9 @@ import './work.css';
 
 type CounterKey = 'approvals' | 'notices' | 'news' | 'learning';
 
+/** How long after the tab's own requests the code of the screens its tiles open is fetched (while idle). */
+export const TILE_CODE_AFTER_MS = 500;
+
 /** The counter row, in order. */
 export const COUNTERS: readonly { key: CounterKey; label: string; route: Route }[] = [
   { key: 'approvals', label: '待我审批', route: MY_APPAOVAL },
@@ -68,6 +71,8 @@ export default function Work({ ctx }: ScreenProps) {
       setPropertyName(settingsOf(ctx).text('propertyName'));
       void findGovOrgUser(ctx);
       loadCounters(ctx, set);
+      // So that even the first tap on a tile waits for no code.
+      ctx.after(TILE_CODE_AFTER_MS, () => ctx.platform.windows.prefetch([...COUNTERS, ...FEATURES].map((t) => t.route.path)));
       // Back from the pocket, or the network back: the counters and the badge are read again.
       refreshOnReturn(ctx, () => {
         loadCounters(ctx, set);

@@ -56,4 +56,6 @@ export interface WindowHost {
    * screen. Without it focus moves at once.
    */
   afterFrame?(fn: () => void): void;
+  /** Runs `fn` when the page is next idle (work that can wait, such as fetching code ahead). Without it, in a task of its own. */
+  whenIdle?(fn: () => void): void;
 }

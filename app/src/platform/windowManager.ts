@@ -55,6 +55,12 @@ export interface WindowManager {
   find(id: string): WindowHandle | undefined;
   /** Whether a screen is registered at the path, that is whether `open` would show it. */
   canOpen(path: string): boolean;
+  /**
+   * Fetches the code of the screens at these paths (their modules, styles and first-load code)
+   * while the page is idle, one after another, so that even their first opening waits for no
+   * chunk. Unknown paths are skipped; a failure is the screen's to meet when it opens.
+   */
+  prefetch(paths: readonly string[]): void;
   /** Every open window, bottom of the stack first. */
   list(): WindowHandle[];
   show(id: string, animation?: OpenAnimation): void;

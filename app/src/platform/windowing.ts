@@ -2,7 +2,7 @@ import { h, render } from 'preact';
 import type { Clock } from './clock';
 import type { Platform } from './index';
 import type { EventValues, OpenAnimation, OpenWindowOptions, ScreenParams, WindowHandle, WindowManager } from './windowManager';
-import type { ScreenModule, ScreenResolver } from './windows';
+import type { ScreenLoader, ScreenModule, ScreenResolver } from './windows';
 import { isLoadFailure } from './errors';
 import { createContextState, disposeState, safely, type ContextState } from './windowContext';
 import type { WindowHost } from './windowHost';
@@ -346,6 +346,19 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
     },
     top: () => topWin()?.handle,
     canOpen: (path) => resolve(path) !== undefined,
+    prefetch(paths) {
+      const due = paths.map((p) => resolve(p)).filter((l): l is ScreenLoader => l !== undefined);
+      const idle = (fn: () => void): void => (host.whenIdle ? host.whenIdle(fn) : task(fn));
+      const next = (): void => {
+        const loader = due.shift();
+        if (!loader) return;
+        void Promise.all([loader(), loader.openingCode?.()]).then(
+          () => idle(next),
+          () => idle(next),
+        );
+      };
+      idle(next);
+    },
     async settled() {
       await Promise.all(stack.map((w) => w.rendered));
       await focusMoved;

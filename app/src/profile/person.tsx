@@ -17,6 +17,9 @@ interface Row {
   route: Route;
 }
 
+/** How long after the tab is made the code of the screens its rows open is fetched. */
+const ROW_CODE_AFTER_MS = 500;
+
 const ROWS: Row[] = [
   { label: '我的附件', route: MY_COLLECTION },
   { label: '通讯录', route: ADDRESS_LIST },
@@ -63,6 +66,8 @@ export default function Person({ ctx }: ScreenProps) {
     [],
   );
   useEffect(() => startPushRouting(ctx), []);
+  // So that even the first tap on a row waits for no code: fetched while idle, after the tab's own start.
+  useEffect(() => ctx.after(ROW_CODE_AFTER_MS, () => ctx.platform.windows.prefetch([MY_MSG, ...ROWS.map((r) => r.route)].map((r) => r.path))), []);
   const held = useHeldUploads(ctx);
   const openRow = (row: Row) => {
     // A row whose screen is not part of this build opens nothing.

@@ -10,6 +10,8 @@ const EDGE_PX = 20;
 const TAP_SLOP_PX = 8;
 /** The longest wait for the next frame before work left for after it runs anyway. */
 const AFTER_FRAME_LATEST_MS = 100;
+/** The longest wait for an idle moment before work that can wait runs anyway. */
+const IDLE_LATEST_MS = 2000;
 
 /** The edge strip must not swallow taps: hand a tap to the element beneath it. */
 function passTapThrough(edge: HTMLElement, x: number, y: number): void {
@@ -234,6 +236,10 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       // background draws no frames, and the timer stands in.
       requestAnimationFrame(() => setTimeout(run, 0));
       setTimeout(run, AFTER_FRAME_LATEST_MS);
+    },
+    whenIdle(fn) {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_LATEST_MS });
+      else setTimeout(fn, 0);
     },
   };
 }
