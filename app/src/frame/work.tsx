@@ -3,7 +3,7 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../message/routing';
 import { countApprovals, countLearning, countNews, countNotices, findGovOrgUser, type Count } from './dashboardApi';
 import { open, type Route } from '../lib/nav';
-import { APPROVAL, MY_APPAOVAL } from '../approval/routes';
+import { APPROVAL, COPY_ME, MEI_NITIATE, MY_APPAOVAL } from '../approval/routes';
 import { NOTICE } from '../AnnouncementNotice/routes';
 import { LIST as NEWS } from '../new/routes';
 import { LIST as LEARNING } from '../LearningGarden/routes';
@@ -71,8 +71,9 @@ export default function Work({ ctx }: ScreenProps) {
       setPropertyName(settingsOf(ctx).text('propertyName'));
       void findGovOrgUser(ctx);
       loadCounters(ctx, set);
-      // So that even the first tap on a tile waits for no code.
-      ctx.after(TILE_CODE_AFTER_MS, () => ctx.platform.windows.prefetch([...COUNTERS, ...FEATURES].map((t) => t.route.path)));
+      // So that even the first tap on a tile waits for no code (流程管理's lists too).
+      const tiles = [...COUNTERS, ...FEATURES].map((t) => t.route);
+      ctx.after(TILE_CODE_AFTER_MS, () => ctx.platform.windows.prefetch([...tiles, MEI_NITIATE, COPY_ME].map((r) => r.path)));
       // Back from the pocket, or the network back: the counters and the badge are read again.
       refreshOnReturn(ctx, () => {
         loadCounters(ctx, set);
