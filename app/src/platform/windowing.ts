@@ -42,6 +42,12 @@ export interface WindowManagerOptions {
  */
 export const FIRST_LOAD_WAIT_MS = 300;
 
+/**
+ * How long a window not yet ready waits before its waiting indicator shows: content that comes
+ * sooner is drawn without the indicator coming and going (and without the frames it costs).
+ */
+export const WAITING_AFTER_MS = 100;
+
 const NO_VALUES: EventValues = Object.freeze({});
 const noop = (): void => {};
 
@@ -181,7 +187,10 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
       ready: (s) => markReady(win, s),
     });
     win.state = state;
-    if (!win.ready && win.wantShown) startWaiting(win);
+    // A window whose content comes within a few frames never flashes the waiting indicator.
+    state.ctx.after(WAITING_AFTER_MS, () => {
+      if (!win.ready && win.wantShown && !win.closed) startWaiting(win);
+    });
     const opening = win.loader.opening;
     let firstLoad: Promise<unknown> | undefined;
     if (opening) {
