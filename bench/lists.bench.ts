@@ -145,6 +145,11 @@ const LISTS: ListCase[] = [
   },
 ];
 
+/** Runs the app's round and the baseline's in turn, the order swapped every round. */
+async function alternate(rounds: number, app: () => Promise<void>, base: () => Promise<void>): Promise<void> {
+  for (let round = 0; round < rounds; round++) for (const run of round % 2 === 0 ? [app, base] : [base, app]) await run();
+}
+
 /** One opening: tap to first row, and reply to the row visible (frames). */
 async function open(page: Page, list: ListCase): Promise<{ tapToRow: number; replyToShown: number }> {
   const shown = page.evaluate((sel) => (window as unknown as W).__zvRow(sel), `[data-window-id="${list.id}"] ${list.row}`);
@@ -176,18 +181,16 @@ async function measure(h: BenchContext, page: Page, list: ListCase): Promise<voi
   const taps: number[] = [];
   const frames: number[] = [];
   const base: number[] = [];
-  for (let round = 0; round < h.rounds; round++) {
-    const order = round % 2 === 0 ? ['app', 'base'] : ['base', 'app'];
-    for (const which of order) {
-      if (which === 'base') base.push(await replay());
-      else {
-        await list.before?.(page);
-        const t = await open(page, list);
-        taps.push(t.tapToRow);
-        frames.push(t.replyToShown);
-      }
-    }
-  }
+  await alternate(
+    h.rounds,
+    async () => {
+      await list.before?.(page);
+      const t = await open(page, list);
+      taps.push(t.tapToRow);
+      frames.push(t.replyToShown);
+    },
+    async () => void base.push(await replay()),
+  );
   const baseline = h.median(base);
   h.report({
     name: `${list.name}: tap to the first row drawn`,
@@ -239,13 +242,11 @@ async function measureInPlace(h: BenchContext, page: Page): Promise<void> {
   const cold = await openOnce();
   const app: number[] = [];
   const base: number[] = [];
-  for (let round = 0; round < h.rounds; round++) {
-    const order = round % 2 === 0 ? ['app', 'base'] : ['base', 'app'];
-    for (const which of order) {
-      if (which === 'app') app.push(await openOnce());
-      else base.push(await frameOnce());
-    }
-  }
+  await alternate(
+    h.rounds,
+    async () => void app.push(await openOnce()),
+    async () => void base.push(await frameOnce()),
+  );
   await page.evaluate(() => document.getElementById('zv-bench-frame')?.remove());
   h.report({
     name: '问题反馈 (no first load): tap to the window in place',

@@ -41,6 +41,16 @@ export interface WebHostOptions {
   reducedMotion?: () => boolean;
 }
 
+/** `fn`, run by the first of its callers only. */
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
 /** Whether an element can take focus now: still in the page and in no inert part of it. */
 function focusable(el: Element | null): el is HTMLElement {
   return el instanceof HTMLElement && el.isConnected && el.closest('[inert]') === null;
@@ -55,24 +65,17 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
   const reduced = opts.reducedMotion ?? prefersReducedMotion;
   const outers = new WeakMap<HostWindow, HTMLElement>();
 
-  function play(el: HTMLElement, motion: Motion, after?: () => void): void {
+  function play(el: HTMLElement, motion: Motion, after: () => void): void {
     if (reduced() || typeof el.animate !== 'function') {
-      after?.();
+      after();
       return;
     }
-    const anim = el.animate(motion.keyframes, { duration: motion.duration, easing: 'ease-out', fill: after ? 'forwards' : 'none' });
-    if (after) {
-      let finished = false;
-      const end = (): void => {
-        if (finished) return;
-        finished = true;
-        after();
-      };
-      anim.addEventListener('finish', end);
-      anim.addEventListener('cancel', end);
-      // Background tabs may never finish an animation; the window must go anyway.
-      setTimeout(end, motion.duration + 300);
-    }
+    const anim = el.animate(motion.keyframes, { duration: motion.duration, easing: 'ease-out', fill: 'forwards' });
+    const end = once(after);
+    anim.addEventListener('finish', end);
+    anim.addEventListener('cancel', end);
+    // Background tabs may never finish an animation; the window must go anyway.
+    setTimeout(end, motion.duration + 300);
   }
 
   return {
@@ -226,12 +229,7 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       return held !== null && held !== document.body && !opts.root.contains(held);
     },
     afterFrame(fn) {
-      let done = false;
-      const run = (): void => {
-        if (done) return;
-        done = true;
-        fn();
-      };
+      const run = once(fn);
       // The task after the next animation frame comes once that frame is drawn; a page in the
       // background draws no frames, and the timer stands in.
       requestAnimationFrame(() => setTimeout(run, 0));
