@@ -11,10 +11,10 @@ import type { Bench, BenchContext } from './harness';
  * row in a window at opacity ≥ 0.9, in frames. The address book holds 10,000 more colleagues,
  * written into the stand-in's database.
  *
- * A window with no first load (问题反馈, from the person tab): from the tap to the first frame in
- * which it is fully in place (its header drawn, no motion running, not moved, at opacity 1),
- * against one frame: a tap on a plain button in the same page that shows one element, to the
- * first frame that has it.
+ * A window with no first load (问题反馈, from the person tab): from the tap until the first frame
+ * in which it is fully in place (its header drawn, no motion running, not moved, at opacity 1) has
+ * been drawn (the next frame's start), against one frame of the same page (two animation frames in
+ * a row).
  */
 
 const CONTACTS = 10_000;
@@ -48,33 +48,8 @@ const WATCH = `(() => {
     };
     tick();
   });
-  // One frame: a plain button that shows one element when tapped, and the first frame that has it.
-  window.__zvFrameButton = () => {
-    let b = document.getElementById('zv-bench-frame');
-    if (!b) {
-      b = document.createElement('button');
-      b.id = 'zv-bench-frame';
-      b.textContent = 'frame';
-      b.style.cssText = 'position:fixed;right:0;bottom:60px;z-index:2147483647;width:60px;height:40px';
-      b.addEventListener('click', () => {
-        const d = document.createElement('div');
-        d.className = 'zv-bench-shown';
-        d.textContent = 'shown';
-        d.style.cssText = 'position:fixed;right:0;bottom:100px;z-index:2147483647';
-        document.body.append(d);
-      });
-      document.body.append(b);
-    }
-    document.querySelectorAll('.zv-bench-shown').forEach((d) => d.remove());
-    return new Promise((resolve) => {
-      const tick = () => {
-        const d = document.querySelector('.zv-bench-shown');
-        if (d && d.getBoundingClientRect().height > 0) requestAnimationFrame(resolve);
-        else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-  };
+  // One frame of the same page: two animation frames in a row.
+  window.__zvFrame = () => new Promise((resolve) => requestAnimationFrame((a) => requestAnimationFrame((b) => resolve(b - a))));
   window.__zvReplyEnd = (part) => {
     const e = performance.getEntriesByType('resource').filter((x) => x.name.includes(part)).at(-1);
     return e ? e.responseEnd : NaN;
@@ -85,7 +60,7 @@ type W = Window & {
   __zvTap: number;
   __zvRow(sel: string): Promise<number>;
   __zvInPlace(id: string): Promise<number>;
-  __zvFrameButton(): Promise<number>;
+  __zvFrame(): Promise<number>;
   __zvReplyEnd(part: string): number;
 };
 
@@ -232,13 +207,7 @@ async function measureInPlace(h: BenchContext, page: Page): Promise<void> {
     await close(page, id);
     return at - tap;
   };
-  const frameOnce = async (): Promise<number> => {
-    const shown = page.evaluate(() => (window as unknown as W).__zvFrameButton());
-    await page.locator('#zv-bench-frame').waitFor();
-    await page.locator('#zv-bench-frame').click();
-    const at = await shown;
-    return at - (await page.evaluate(() => (window as unknown as W).__zvTap));
-  };
+  const frameOnce = () => page.evaluate(() => (window as unknown as W).__zvFrame());
   const cold = await openOnce();
   const app: number[] = [];
   const base: number[] = [];
@@ -247,7 +216,6 @@ async function measureInPlace(h: BenchContext, page: Page): Promise<void> {
     async () => void app.push(await openOnce()),
     async () => void base.push(await frameOnce()),
   );
-  await page.evaluate(() => document.getElementById('zv-bench-frame')?.remove());
   h.report({
     name: '问题反馈 (no first load): tap to the window in place',
     value: h.median(app),
@@ -255,7 +223,7 @@ async function measureInPlace(h: BenchContext, page: Page): Promise<void> {
     baseline: h.median(base),
     ratio: h.pairedRatio(app, base),
     limit: { max: 3 },
-    note: `in place: header drawn, no motion running, not moved, opacity 1; baseline: one frame, a page button's tap to the frame that shows what it adds; first opening after sign-in ${cold.toFixed(1)} ms`,
+    note: `in place: header drawn, no motion running, not moved, opacity 1; baseline: one frame of the same page (two animation frames in a row); first opening after sign-in ${cold.toFixed(1)} ms`,
   });
 }
 
