@@ -19,8 +19,12 @@ import './work.css';
 
 type CounterKey = 'approvals' | 'notices' | 'news' | 'learning';
 
-/** How long after the tab's own requests the code of the screens its tiles open is fetched (while idle). */
-export const TILE_CODE_AFTER_MS = 500;
+/**
+ * How long after the tab is made the code of the screens its tiles open is fetched (while idle):
+ * after a sign-in has brought the frame up (the login window stays a second and slides away), which
+ * fetching earlier slows.
+ */
+export const TILE_CODE_AFTER_MS = 3000;
 
 /** The counter row, in order. */
 export const COUNTERS: readonly { key: CounterKey; label: string; route: Route }[] = [

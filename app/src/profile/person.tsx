@@ -17,8 +17,8 @@ interface Row {
   route: Route;
 }
 
-/** How long after the tab is made the code of the screens its rows open is fetched. */
-const ROW_CODE_AFTER_MS = 500;
+/** How long after the tab is made the code of the screens its rows open is fetched: after a sign-in has brought the frame up. */
+const ROW_CODE_AFTER_MS = 3000;
 
 const ROWS: Row[] = [
   { label: '我的附件', route: MY_COLLECTION },
