@@ -13,18 +13,12 @@ import { CASEOFPEOPLE } from '../caseofpeople/routes';
 import { COMMUNITY_SAFETY } from '../shequ/routes';
 import { settingsOf } from '../lib/settings';
 import { refreshOnReturn } from '../lib/refresh';
+import { prefetchOnceUp } from '../lib/prefetch';
 import { getNotRead } from '../lib/unread';
 import { OfflineMark } from '../components/OfflineMark';
 import './work.css';
 
 type CounterKey = 'approvals' | 'notices' | 'news' | 'learning';
-
-/**
- * How long after the tab is made the code of the screens its tiles open is fetched (while idle):
- * after a sign-in has brought the frame up (the login window stays a second and slides away), which
- * fetching earlier slows.
- */
-export const TILE_CODE_AFTER_MS = 3000;
 
 /** The counter row, in order. */
 export const COUNTERS: readonly { key: CounterKey; label: string; route: Route }[] = [
@@ -77,7 +71,10 @@ export default function Work({ ctx }: ScreenProps) {
       loadCounters(ctx, set);
       // So that even the first tap on a tile waits for no code (流程管理's lists too).
       const tiles = [...COUNTERS, ...FEATURES].map((t) => t.route);
-      ctx.after(TILE_CODE_AFTER_MS, () => ctx.platform.windows.prefetch([...tiles, MEI_NITIATE, COPY_ME].map((r) => r.path)));
+      prefetchOnceUp(
+        ctx,
+        [...tiles, MEI_NITIATE, COPY_ME].map((r) => r.path),
+      );
       // Back from the pocket, or the network back: the counters and the badge are read again.
       refreshOnReturn(ctx, () => {
         loadCounters(ctx, set);

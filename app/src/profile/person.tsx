@@ -6,6 +6,7 @@ import { MY_COLLECTION } from '../attachments/routes';
 import { ADDRESS_LIST } from '../addressList/routes';
 import { Header } from '../components/Header';
 import { logout } from '../lib/session';
+import { prefetchOnceUp } from '../lib/prefetch';
 import { screenStart } from '../lib/screenStart';
 import { checkAppUpdate } from '../lib/update';
 import { startPushRouting } from '../lib/pushRouting';
@@ -16,9 +17,6 @@ interface Row {
   label: string;
   route: Route;
 }
-
-/** How long after the tab is made the code of the screens its rows open is fetched: after a sign-in has brought the frame up. */
-const ROW_CODE_AFTER_MS = 3000;
 
 const ROWS: Row[] = [
   { label: '我的附件', route: MY_COLLECTION },
@@ -67,7 +65,14 @@ export default function Person({ ctx }: ScreenProps) {
   );
   useEffect(() => startPushRouting(ctx), []);
   // So that even the first tap on a row waits for no code: fetched while idle, after the tab's own start.
-  useEffect(() => ctx.after(ROW_CODE_AFTER_MS, () => ctx.platform.windows.prefetch([MY_MSG, ...ROWS.map((r) => r.route)].map((r) => r.path))), []);
+  useEffect(
+    () =>
+      prefetchOnceUp(
+        ctx,
+        [MY_MSG, ...ROWS.map((r) => r.route)].map((r) => r.path),
+      ),
+    [],
+  );
   const held = useHeldUploads(ctx);
   const openRow = (row: Row) => {
     // A row whose screen is not part of this build opens nothing.
