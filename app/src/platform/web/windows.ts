@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import type { Platform } from '../index';
 import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore, type WindowReach } from '../windowing';
-import type { ScreenResolver } from '../windows';
+import type { ScreenDirectory, ScreenResolver } from '../windows';
 import { LAYER_OPENED, backOfLayer, hasBackLayer } from './backLayer';
 
 /** A touch starting this close to the left edge may swipe the window away. */
@@ -99,7 +99,22 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       let covered = true;
       let heldBeforeLock: HTMLElement | undefined;
       let currentReach: WindowReach | undefined;
+      let inertFrame = 0;
       const applyInert = (): void => {
+        if (inertFrame) cancelAnimationFrame(inertFrame);
+        inertFrame = 0;
+        // Making a window inert restyles all of it, a frame or more for a long list: a window going
+        // under another turns inert once the covering window has drawn its first frame (the one
+        // above covers it and has the focus meanwhile). A lock takes effect at once.
+        if (covered && !locked && !content.inert && typeof requestAnimationFrame === 'function') {
+          inertFrame = requestAnimationFrame(() => {
+            inertFrame = requestAnimationFrame(() => {
+              inertFrame = 0;
+              content.inert = locked || covered;
+            });
+          });
+          return;
+        }
         content.inert = locked || covered;
       };
 
@@ -267,6 +282,7 @@ function isGuard(state: unknown): state is GuardState {
 export function createWebWindowManager(opts: {
   clock: Clock;
   resolve: ScreenResolver;
+  screens?: () => Promise<ScreenDirectory>;
   platform: () => Platform;
   root?: HTMLElement;
   reducedMotion?: () => boolean;
@@ -275,6 +291,7 @@ export function createWebWindowManager(opts: {
   const manager = createWindowManager({
     clock: opts.clock,
     resolve: opts.resolve,
+    screens: opts.screens,
     platform: opts.platform,
     host: createWebHost({ root, reducedMotion: opts.reducedMotion }),
   });
