@@ -51,6 +51,12 @@ function once(fn: () => void): () => void {
   };
 }
 
+/** Takes focus from whatever holds it, so that focus is free for the window that is to take it. */
+function letGo(): void {
+  const held = document.activeElement;
+  if (held instanceof HTMLElement && held !== document.body) held.blur();
+}
+
 /** Whether an element can take focus now: still in the page and in no inert part of it. */
 function focusable(el: Element | null): el is HTMLElement {
   return el instanceof HTMLElement && el.isConnected && el.closest('[inert]') === null;
@@ -203,9 +209,11 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
           const title = content.querySelector<HTMLElement>('h1');
           if (!title) return false;
           if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
-          // Locked (its first request under way): the title takes focus when input is unlocked.
+          // Locked (its first request under way): the title takes focus when input is unlocked, and
+          // what had it (in the window beneath) lets it go now, as it would for the title.
           if (locked && !covered && !closing) {
             heldBeforeLock = title;
+            letGo();
             return true;
           }
           if (!focusable(title)) return false;
@@ -213,8 +221,10 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
           return document.activeElement === title;
         },
         focusContent() {
-          if (locked && !covered && !closing) heldBeforeLock = content;
-          else if (focusable(content)) content.focus({ preventScroll: true });
+          if (locked && !covered && !closing) {
+            heldBeforeLock = content;
+            letGo();
+          } else if (focusable(content)) content.focus({ preventScroll: true });
         },
         remove(animation, done) {
           closing = true;
