@@ -21,11 +21,20 @@ export default function Login({ ctx }: ScreenProps) {
 
   const rootRef = useRef<HTMLDivElement>(null);
 
-  // Standing in for the static first screen: this screen takes its place at once (the window has
-  // been shown by then, so its opening motion is ended), with what was typed there and its tap.
+  // Standing in for the static first screen: this screen takes its place at once, with what was
+  // typed there and its tap. The window is shown right after this first render, in the same task
+  // (its opening motion is then ended): a microtask takes over before the page draws a frame, so
+  // no frame is spent on the static screen once this one is there. A window not shown yet is
+  // waited for (the static screen stays until this one can be seen).
   useLayoutEffect(() => {
     if (!bootShellShown()) return;
-    ctx.after(0, () => {
+    const takeOver = () => {
+      if (!ctx.alive()) return;
+      const win = rootRef.current?.closest<HTMLElement>('.zv-window');
+      if (win?.hidden) {
+        ctx.after(0, takeOver);
+        return;
+      }
       finishOpening(rootRef.current);
       const typed = takeBootShell();
       if (!typed) return;
@@ -36,7 +45,8 @@ export default function Login({ ctx }: ScreenProps) {
       if (typed.focused === 'mobile') mobileRef.current?.focus();
       if (typed.focused === 'password') passwordRef.current?.focus();
       if (typed.submitted) void submit(undefined, { mobile: m, password: p });
-    });
+    };
+    queueMicrotask(takeOver);
   }, []);
 
   useEffect(
