@@ -24,15 +24,14 @@ export default function Login({ ctx }: ScreenProps) {
   // Standing in for the static first screen: this screen takes its place at once, with what was
   // typed there and its tap. The window is shown right after this first render, in the same task
   // (its opening motion is then ended): a microtask takes over before the page draws a frame, so
-  // no frame is spent on the static screen once this one is there. A window not shown yet is
-  // waited for (the static screen stays until this one can be seen).
+  // no frame is spent on the static screen once this one is there. A window not shown by then
+  // takes over a timer later, as it always could.
   useLayoutEffect(() => {
     if (!bootShellShown()) return;
-    const takeOver = () => {
+    const takeOver = (waited: boolean) => {
       if (!ctx.alive()) return;
-      const win = rootRef.current?.closest<HTMLElement>('.zv-window');
-      if (win?.hidden) {
-        ctx.after(0, takeOver);
+      if (!waited && rootRef.current?.closest('.zv-window')?.hasAttribute('hidden')) {
+        ctx.after(0, () => takeOver(true));
         return;
       }
       finishOpening(rootRef.current);
@@ -46,7 +45,7 @@ export default function Login({ ctx }: ScreenProps) {
       if (typed.focused === 'password') passwordRef.current?.focus();
       if (typed.submitted) void submit(undefined, { mobile: m, password: p });
     };
-    queueMicrotask(takeOver);
+    queueMicrotask(() => takeOver(false));
   }, []);
 
   useEffect(
