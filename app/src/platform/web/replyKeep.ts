@@ -43,6 +43,16 @@ export interface WebReplyKeepOptions {
   subtle?: SubtleCrypto;
   /** Where the network's coming and going is heard: with none, the newest replies are read ahead. */
   events?: Pick<Window, 'addEventListener'> & { navigator: { onLine: boolean } };
+  /** Settles when the page is idle; by default the browser's idle callback, at once without one. */
+  idle?: () => Promise<void>;
+}
+
+/** The longest wait for an idle moment before a reply is written anyway. */
+const WRITE_IDLE_LATEST_MS = 1000;
+
+function pageIdle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: WRITE_IDLE_LATEST_MS }));
 }
 
 /** Replies held decrypted in the page's memory, so a window opened offline draws at once. */
@@ -59,6 +69,7 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
   const idb = opts.idb ?? globalThis.indexedDB;
   const subtle = opts.subtle ?? globalThis.crypto?.subtle;
   const limits = opts.limits ?? DEFAULT_KEEP_LIMITS;
+  const idle = opts.idle ?? pageIdle;
   const enc = new TextEncoder();
   const dec = new TextDecoder();
   let key: Promise<CryptoKey | null> | undefined;
@@ -208,6 +219,9 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
     write: (owner, k, body) =>
       inOrder(async () => {
         if (!usable() || !owner) return;
+        // Encoding, sealing and storing a long reply takes the page a while: not before the
+        // screen that asked for it has drawn it.
+        await idle();
         try {
           const d = await setOwner(owner);
           const ck = await cryptoKey();
