@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../platform/fake/http';
 import { probeRuntime } from '../lib/testing';
 
@@ -334,6 +334,24 @@ describe('问题反馈', () => {
     await settle(rt);
     expect(fake.dialogs.toasts().at(-1)).toBe('截图上传失败，请稍后重试');
     expect(fake.http.sent('addQuestion.nq').length).toBe(3);
+  });
+
+  it('an upload that cannot start (its code did not load) closes the indicator and says the upload failed', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    const el = await open(rt, 'feedback');
+    await fill(el, 'textarea', '卡顿');
+    await addShot(rt, el, 'a.jpg', 10);
+    vi.spyOn(rt.platform.uploader, 'start').mockReturnValue({
+      id: 'x',
+      onProgress: () => () => undefined,
+      abort: () => undefined,
+      done: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    });
+    click(button(el, '发\u00a0\u00a0送'));
+    await settle(rt);
+    expect([fake.dialogs.waiting(), fake.dialogs.toasts().at(-1)]).toEqual([null, '截图上传失败，请稍后重试']);
+    expect(fake.http.sent('addQuestion.nq')).toEqual([]);
   });
 });
 
