@@ -213,6 +213,15 @@ describe('diary', () => {
     }
   });
 
+  it('offers every colleague but the writer as a recipient, each under a unit of the list', async () => {
+    type Staff = [{ dwId: string; dwName: string }[], { dwId: string; personId: string; personName: string }[]];
+    const [units, people] = ((await s.post('/gov/common/RzFindPerson/findLXR.nq', { userId: a.userId }, a.cookie)).json() as Reply<Staff>).data;
+    expect(people.map((p) => p.personId)).toEqual(expect.arrayContaining(['u1002', 'u1003']));
+    expect(people.some((p) => p.personId === a.userId)).toBe(false);
+    expect(people.filter((p) => !units.some((u) => u.dwId === p.dwId))).toEqual([]);
+    expect(units.every((u) => u.dwName !== '')).toBe(true);
+  });
+
   it('refuses malformed diary ids', async () => {
     for (const diaryId of ['', '0', '1 OR 1=1', '-1', '99999999']) {
       expect((await call(a, 'diaryView.nq', { diaryId, isGet: 'no' })).state).toBe(false);
