@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime } from '../lib/testing';
+import { mountScreen, probeRuntime, settle as settleRuntime } from '../lib/testing';
 
 const PROFILE = {
   name: '张伟',
@@ -29,21 +29,14 @@ function runtime() {
 }
 
 async function settle(rt: ReturnType<typeof probeRuntime>, ms = 0) {
-  for (let i = 0; i < 5; i++) {
-    await rt.platform.fake.flush();
-    await rt.platform.windows.settled();
-  }
+  await settleRuntime(rt.platform);
   if (ms) {
     rt.platform.fake.clock.advance(ms);
     await settle(rt);
   }
 }
 
-async function open(rt: ReturnType<typeof probeRuntime>, id: string) {
-  rt.platform.windows.open({ id, path: id });
-  await settle(rt);
-  return rt.platform.fake.screen(id) as HTMLElement;
-}
+const open = (rt: ReturnType<typeof probeRuntime>, id: string) => mountScreen(rt.platform, id);
 
 const click = (el: Element | null) => (el as HTMLElement).click();
 let current: ReturnType<typeof probeRuntime>;
