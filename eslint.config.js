@@ -32,8 +32,7 @@ const MODULES = readdirSync(new URL('./app/src/', import.meta.url), { withFileTy
 
 /**
  * A module imports the shared folders, its own folder and other modules' `routes.ts` (to open
- * their screens), never another module's internals nor the app's screen table. Push routing is
- * the one shared mechanism still kept by a module (message) and used by the frame and the tabs.
+ * their screens), never another module's internals nor the app's screen table.
  */
 const moduleBoundaries = MODULES.map((name) => ({
   files: [`app/src/${name}/**/*.{ts,tsx}`],
@@ -44,11 +43,10 @@ const moduleBoundaries = MODULES.map((name) => ({
       {
         patterns: [
           {
-            regex: `^\\.\\./(?!\\.\\./)(?!(?:${[...SHARED, name].join('|')})/)(?!message/routing$)${name === 'frame' ? '(?!message/api$)' : ''}[^/]+/(?!routes$)`,
+            regex: `^\\.\\./(?!\\.\\./)(?!(?:${[...SHARED, name].join('|')})/)[^/]+/(?!routes$)`,
             message: `A module imports lib/, components/, platform/, contract/, its own folder and other modules' routes.ts only: move what it needs into a shared folder.`,
           },
-          // The frame, the app's shell, still reads the screen table (deep links, first-load code) and
-          // the unread count of the message module (its work tab).
+          // The frame, the app's shell, still reads the screen table (deep links, first-load code).
           {
             regex: name === 'frame' ? '^\\.\\./main$' : '^\\.\\./(?:screens|main)$',
             message: 'A module does not import the screen table or the boot code: open screens through their routes.',

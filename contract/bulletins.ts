@@ -58,3 +58,25 @@ export interface NewsComments {
   noReadCount: number;
   list: NewsComment[];
 }
+
+/** A unit of the reading-staff reply: one the item was addressed to. */
+export interface ReadingUnit {
+  orgId: string;
+  orgName: string;
+}
+
+/** A staff member of the reading-staff reply; `time` is when they read it, "" in the unread list. */
+export interface Reader {
+  orgId: string;
+  name: string;
+  time: string;
+}
+
+/**
+ * The reading-staff reply (`readOrUnreadUser.nq`, `appLearnUser.nq`, `receiveUser.nq`): the
+ * addressed units, then the staff who have (or have not) read the item.
+ */
+export type ReadingStaff = [ReadingUnit[], Reader[]];
+
+/** The learning item's counts (`appLearnNum.nq`): how many have read it, how many have not. */
+export type LearnCounts = [read: number, unread: number];

@@ -24,3 +24,25 @@ export const PROFILE_FIELDS = {
   IDNumber: { label: '身份证号', max: 18 },
   projectAreaId: { label: '家庭住址', max: 200 },
 } as const;
+
+// ---------------------------------------------------------------- replies
+
+/** The signed-in user's personal information (`gov/app/getMsg.nq`); every text is "" when not on file. */
+export interface ProfileRecord {
+  name: string;
+  /** 1 male, 2 female, 0 not given. */
+  sex: number;
+  /** The kind of the user's unit, 1 to 6 (as an address book entry's `sign`). */
+  sign: number;
+  roleName: string;
+  mobile: string;
+  /** The landline. */
+  phone: string;
+  QQ: string;
+  email: string;
+  /** The home address. */
+  projectAreaId: string;
+}
+
+/** The save reply's data (`gov/app/saveMsg.nq`): nothing; `state` and `msg` say how it went. */
+export type ProfileSaved = null;

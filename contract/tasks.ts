@@ -44,3 +44,10 @@ export interface TaskUnit {
   id: string;
   text: string;
 }
+
+/** A file of a task or of one reply (`queryAttachments.nq`): its id, its name, and its download path, which begins with "/". */
+export interface TaskFile {
+  id: string;
+  fileName: string;
+  filePath: string;
+}

@@ -82,3 +82,21 @@ export interface StaffPerson {
 
 /** The staff reply (`queryPeople.nq`): departments, then people. */
 export type StaffReply = [Department[], StaffPerson[]];
+
+/**
+ * The form reply of a process start (`getAppProcessForm.nq`), read by position: the fixed
+ * approvers' ids ("1" for none) and names, the starter's name, the form's markup, the starter's
+ * id, the fixed copy recipients' ids ("1" for none) and names; names and ids joined by ",".
+ */
+export type ProcessForm = [
+  approverIds: string,
+  approverNames: string,
+  starterName: string,
+  formHtml: string,
+  starterId: string,
+  copyIds: string,
+  copyNames: string,
+];
+
+/** The form reply of a launch (`queryFormContext.nq`): its markup, then its values as a JSON text. */
+export type LaunchForm = [{ contentHtml: string }, string];

@@ -1,6 +1,6 @@
 import { h } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { startPushRouting } from './message/routing';
+import { startPushRouting } from './lib/pushRouting';
 import type { ScreenModule, ScreenProps, ScreenResolver } from './platform/windows';
 import { loaderOf, type ScreenEntry } from './screen-entry';
 import { screens as frame } from './frame/screens';

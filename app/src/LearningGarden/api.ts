@@ -1,5 +1,5 @@
 import type { WindowContext } from '../platform/windows';
-import type { LearnSummary as WireLearn } from '../../../contract/bulletins';
+import type { LearnCounts, LearnSummary as WireLearn } from '../../../contract/bulletins';
 import { post } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import type { Segment } from '../components/bulletin/model';
@@ -31,7 +31,7 @@ export async function markLearnRead(ctx: WindowContext, eduId: string): Promise<
 
 /** The read and unread counts as they come; 'refused' for state false, 'failed' when nothing came back. */
 export async function loadLearnCounts(ctx: WindowContext, eduId: string): Promise<[unknown, unknown] | 'refused' | 'failed'> {
-  const reply = await post<Reply<unknown[]>>(ctx, 'gov/common/appLearnNum.nq', { eduId }, { async: false });
+  const reply = await post<Reply<Partial<LearnCounts>>>(ctx, 'gov/common/appLearnNum.nq', { eduId }, { async: false });
   if (reply === undefined) return 'failed';
   if (isExplicitRefusal(reply)) return 'refused';
   const data = Array.isArray(reply?.data) ? reply.data : [];

@@ -1,5 +1,6 @@
 import type { WindowContext } from '../platform/windows';
 import { isRefusal, post } from '../lib/request';
+import type { Reply } from '../lib/reply';
 import { currentUserId } from '../lib/settings';
 import { toContact, type Contact } from './logic';
 
@@ -8,7 +9,7 @@ import { toContact, type Contact } from './logic';
  * until it is answered). Null when nothing came back (no network, a failure or a refusal).
  */
 export async function queryAddress(ctx: WindowContext): Promise<Contact[] | null> {
-  const reply = await post<{ data?: unknown }>(ctx, 'gov/app/queryAddress.nq', { userId: currentUserId(ctx) }, { async: false });
+  const reply = await post<Reply<unknown>>(ctx, 'gov/app/queryAddress.nq', { userId: currentUserId(ctx) }, { async: false });
   if (reply === undefined || isRefusal(reply)) return null;
   return Array.isArray(reply.data) ? reply.data.map(toContact) : [];
 }

@@ -1,17 +1,9 @@
+import type { AddressEntry } from '../../../contract/contacts';
+import type { Unchecked } from '../lib/reply';
 import { textOf } from '../lib/values';
 
-/** A contact as the address reply gives it (texts; absent fields read as ""). */
-export interface Contact {
-  sign: string;
-  name: string;
-  mobile: string;
-  phone: string;
-  email: string;
-  headImgId: string;
-  sex: string;
-  projectAreaId: string;
-  duty: string;
-}
+/** A contact as the list and the card use it: each member of the address entry as a text (absent ones ""). */
+export type Contact = { [K in keyof AddressEntry]: string };
 
 /** Unit kinds (`sign`) and their group labels; every other value goes to "其他". */
 export const UNIT_LABELS: Readonly<Record<string, string>> = {
@@ -33,7 +25,7 @@ export function groupLabel(sign: unknown): string {
 
 /** A reply record as a contact: every field a text. Fields are read one by one (10,000 records stay fast). */
 export function toContact(raw: unknown): Contact {
-  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Unchecked<AddressEntry>;
   return {
     sign: textOf(r.sign),
     name: textOf(r.name),

@@ -5,18 +5,18 @@ import type { Reply } from '../lib/reply';
 import { currentUserId } from '../lib/settings';
 import { whenFirstCame } from '../lib/opening';
 import type { AuditRecord } from './logic';
-import type { Department, LaunchEntry, LaunchFile, LaunchRow, Process, StaffPerson } from '../../../contract/workflow';
+import type { LaunchEntry, LaunchFile, LaunchForm, LaunchRow, Process, ProcessForm, StaffReply as WireStaffReply } from '../../../contract/workflow';
 
 export type { Department, LaunchEntry, LaunchFile, LaunchRow, Process, StaffPerson } from '../../../contract/workflow';
 
 /** The staff reply: departments, then people; further elements unused. */
-export type StaffReply = [Department[], StaffPerson[], ...unknown[]];
+export type StaffReply = [...WireStaffReply, ...unknown[]];
 
-/** The form reply of a process start, read by position (see `processForm`). */
-export type ProcessFormReply = string[];
+/** The form reply of a process start, read by position. */
+export type ProcessFormReply = ProcessForm;
 
 /** The form reply of a launch: its markup, then its values as a JSON text. */
-export type LaunchFormReply = [{ contentHtml: string }, string];
+export type LaunchFormReply = LaunchForm;
 
 // Catalogue and start
 

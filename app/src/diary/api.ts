@@ -2,7 +2,7 @@ import type { WindowContext } from '../platform/windows';
 import { isConnected, post } from '../lib/request';
 import { currentUserId } from '../lib/settings';
 import { whenFirstCame } from '../lib/opening';
-import type { EntryDetail, EntryFile, EntrySummary, Readers, StaffPerson, StaffUnit } from '../../../contract/diary';
+import type { EntryDetail, EntryFile, EntrySummary, Readers, StaffReply as WireStaffReply } from '../../../contract/diary';
 
 /** The reply envelope of the diary endpoints. */
 export interface Envelope<T> {
@@ -15,7 +15,7 @@ export interface Envelope<T> {
 export type { EntryDetail, EntryFile, EntrySummary, Readers, StaffPerson, StaffUnit } from '../../../contract/diary';
 
 /** The staff reply: units, then people. */
-export type StaffReply = [StaffUnit[], StaffPerson[], ...unknown[]];
+export type StaffReply = [...WireStaffReply, ...unknown[]];
 
 /** The diary entry as the writing form sends it. */
 export interface NewEntry {

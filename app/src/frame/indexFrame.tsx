@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { startPushRouting } from '../message/routing';
+import { startPushRouting } from '../lib/pushRouting';
 import { fetchOpeningCode, screenByPath } from '../screens';
 import { openDeepLink, parseDeepLink, type DeepLink } from '../lib/deeplink';
 import { autoLogin, endSessionWhenForced } from '../lib/session';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
-import { startPushRouting } from '../message/routing';
+import { startPushRouting } from '../lib/pushRouting';
 import { countApprovals, countLearning, countNews, countNotices, findGovOrgUser, type Count } from './dashboardApi';
 import { open, type Route } from '../lib/nav';
 import { APPROVAL, MY_APPAOVAL } from '../approval/routes';
@@ -13,7 +13,7 @@ import { CASEOFPEOPLE } from '../caseofpeople/routes';
 import { COMMUNITY_SAFETY } from '../shequ/routes';
 import { settingsOf } from '../lib/settings';
 import { refreshOnReturn } from '../lib/refresh';
-import { getNotRead } from '../message/api';
+import { getNotRead } from '../lib/unread';
 import { OfflineMark } from '../components/OfflineMark';
 import './work.css';
 

@@ -6,6 +6,13 @@ export interface Reply<T = unknown> {
   data?: T | null;
 }
 
+/**
+ * A record of a reply as the client reads it: the members of its wire type (contract/), each
+ * possibly missing or of another type, to be read through a check. A member the wire type does
+ * not have is a type error.
+ */
+export type Unchecked<T> = { [K in keyof T]?: unknown };
+
 function stateOf(reply: unknown): { object: boolean; state: unknown } {
   if (typeof reply !== 'object' || reply === null) return { object: false, state: undefined };
   return { object: true, state: (reply as { state?: unknown }).state };

@@ -1,14 +1,15 @@
 import type { WindowContext } from '../platform/windows';
 import { turnTop } from './nav';
 import { LOGIN } from '../frame/routes';
-import { isExplicitRefusal, type Reply } from './reply';
+import type { SignedIn } from '../../../contract/core';
+import { isExplicitRefusal, type Reply, type Unchecked } from './reply';
 import { FORCED_SIGN_OUT_EVENT, post } from './request';
 import { settingsOf, SIGN_OUT_REMOVES } from './settings';
 
 export const RELOGIN_INTERVAL_MS = 1_800_000;
 export const TAB_IDS = ['work', 'person', 'message'] as const;
 
-type LoginReply = Reply<{ userId?: unknown; userName?: unknown }>;
+type LoginReply = Reply<Unchecked<SignedIn>>;
 
 export type LoginOutcome = 'accepted' | 'refused' | 'failed' | 'empty';
 

@@ -1,6 +1,8 @@
 import type { Platform } from '../platform/index';
 import type { HttpFailure } from '../platform/http';
 import type { WindowContext } from '../platform/windows';
+import type { UpdateOffer, UpdatePackage } from '../../../contract/update';
+import type { Unchecked } from './reply';
 import { NETWORK_TOAST, networkOk, TIMEOUT_TOAST } from './request';
 import { whileWaiting } from './waiting';
 
@@ -46,13 +48,8 @@ export function downloadFailure(status: number): string {
   return TEXTS.packageRefused;
 }
 
-/** The reply of the version request. */
-interface VersionReply {
-  state?: unknown;
-  msg?: unknown;
-  title?: unknown;
-  data?: { url?: unknown } | null;
-}
+/** The reply of the version request, each member checked as it is read. */
+type VersionReply = Unchecked<Omit<UpdateOffer, 'data'>> & { data?: Unchecked<UpdatePackage> | null };
 
 // One update at a time per runtime, whichever window started it (keyed by the runtime, so a
 // fresh runtime starts with none).

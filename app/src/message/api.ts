@@ -1,7 +1,8 @@
 import type { WindowContext } from '../platform/windows';
-import type { Reply } from '../lib/reply';
+import type { Reply, Unchecked } from '../lib/reply';
 import { post } from '../lib/request';
-import type { MessageCard } from './payload';
+import type { MessageBodyReply } from '../../../contract/messages';
+import type { MessageCard } from './cards';
 
 /** One page of the message list: `parms` is missing on a refusal or a malformed reply. */
 export interface MessagePage {
@@ -45,7 +46,7 @@ export interface MessageBody {
 const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export async function getBody(ctx: WindowContext, id: string): Promise<MessageBody | undefined> {
-  const reply = await post<Reply<Record<string, unknown>>>(ctx, 'gov/app/message/getBody.nq', { id }, { cacheBust: true });
+  const reply = await post<Reply<Unchecked<MessageBodyReply>>>(ctx, 'gov/app/message/getBody.nq', { id }, { cacheBust: true });
   const d = reply?.data;
   if (!d || typeof d !== 'object') return undefined;
   const detail = d['3'];
@@ -55,10 +56,4 @@ export async function getBody(ctx: WindowContext, id: string): Promise<MessageBo
     sender: asText(d.sender),
     detail: detail === undefined || detail === null ? undefined : asText(detail),
   };
-}
-
-/** Badge refresh: sets the badge to the server's unread count when the reply is a number. */
-export async function getNotRead(ctx: WindowContext): Promise<void> {
-  const reply = await post<unknown>(ctx, 'gov/app/message/getNotRead.nq', undefined, { cacheBust: true });
-  if (typeof reply === 'number' && Number.isFinite(reply)) ctx.platform.badge.set(reply);
 }

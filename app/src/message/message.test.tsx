@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reply, type RecordedRequest } from '../platform/fake/http';
 import { probeRuntime, settle as settleRuntime } from '../lib/testing';
-import type { MessageCard } from './payload';
+import type { MessageCard } from './cards';
 
 vi.mock('../screens', () => ({
   screenByPath: (path: string) => ({ id: path, path, load: async () => ({ default: () => null }) }),

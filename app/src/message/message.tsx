@@ -6,10 +6,12 @@ import { opensOnKey } from '../lib/keys';
 import { checkAppUpdate } from '../lib/update';
 import { PullList, usePullController } from '../components/PullList';
 import { OfflineMark } from '../components/OfflineMark';
-import { getNotRead, listPage, setIsRead } from './api';
-import { APP_NAME, SIGN_OUT_TEXT, cardRoute, readContent, type MessageCard } from './payload';
+import { listPage, setIsRead } from './api';
+import { cardRoute, type MessageCard } from './cards';
+import { APP_NAME, SIGN_OUT_TEXT, readContent } from '../lib/pushPayload';
 import { settingsOf } from '../lib/settings';
-import { openRoute, startPushRouting } from './routing';
+import { openRoute, startPushRouting } from '../lib/pushRouting';
+import { getNotRead } from '../lib/unread';
 import './message.css';
 
 /** Delays of the message centre (ms). */

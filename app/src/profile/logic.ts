@@ -1,4 +1,5 @@
-import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ } from '../../../contract/profile';
+import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ, type ProfileRecord } from '../../../contract/profile';
+import type { Unchecked } from '../lib/reply';
 import { textOf } from '../lib/values';
 
 /** Unit kinds (`sign`) of the 部门 row; any other value shows an empty row. */
@@ -51,7 +52,7 @@ export const ROWS: readonly { key: keyof Profile; label: string; editable: boole
 
 /** The rows filled from a `getMsg` record; the 身份证号 row stays empty. */
 export function profileOf(data: unknown): Profile {
-  const r = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const r = (typeof data === 'object' && data !== null ? data : {}) as Unchecked<ProfileRecord>;
   return {
     name: textOf(r.name),
     sex: sexText(r.sex),

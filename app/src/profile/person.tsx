@@ -8,7 +8,7 @@ import { Header } from '../components/Header';
 import { logout } from '../lib/session';
 import { screenStart } from '../lib/screenStart';
 import { checkAppUpdate } from '../lib/update';
-import { startPushRouting } from '../message/routing';
+import { startPushRouting } from '../lib/pushRouting';
 import { Avatar } from './Avatar';
 import styles from './profile.module.css';
 

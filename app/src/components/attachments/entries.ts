@@ -2,6 +2,8 @@ import type { WindowContext } from '../../platform/windows';
 import { endpoint } from '../../lib/request';
 import { isPicture, pairPickerResult, parseFileEntry } from './photoRecord';
 import { textOf } from '../../lib/values';
+import type { Unchecked } from '../../lib/reply';
+import type { TaskFile } from '../../../../contract/tasks';
 
 /**
  * The attachments of the task, safety-task and case screens, in one shape whatever they came
@@ -27,12 +29,8 @@ export interface AttachmentItem {
   localPicture?: boolean;
 }
 
-/** An attachment record of a list reply: `id`, `fileName`, `filePath` (the path begins with "/"). */
-export interface AttachmentRecord {
-  id?: unknown;
-  fileName?: unknown;
-  filePath?: unknown;
-}
+/** An attachment record of a list reply, as a task's files come: `id`, `fileName`, `filePath` (the path begins with "/"). */
+export type AttachmentRecord = Unchecked<TaskFile>;
 
 /** An item of one file entry, tested with `test`. */
 export function itemOfEntry(entry: unknown, test: PhotoTest, local?: string): AttachmentItem {

@@ -1,20 +1,15 @@
 /** Replies shared by the three kinds of bulletin, and the small rules the screens apply to them. */
 
-/** A unit of the reading-staff reply. */
-export interface StaffUnit {
-  orgId: string;
-  orgName: string;
-}
+import type { Reader, ReadingStaff, ReadingUnit } from '../../../../contract/bulletins';
 
-/** A staff member of the reading-staff reply; `time` is when they read it (read list only). */
-export interface StaffMember {
-  orgId: string;
-  name: string;
-  time?: string;
-}
+/** A unit of the reading-staff reply. */
+export type StaffUnit = ReadingUnit;
+
+/** A staff member of the reading-staff reply; `time` is when they read it ("" in the unread list). */
+export type StaffMember = Reader;
 
 /** The reading-staff reply's `data`: the units, then the staff. */
-export type ReadingStaffReply = [StaffUnit[], StaffMember[]];
+export type ReadingStaffReply = ReadingStaff;
 
 export interface StaffGroup {
   orgId: string;

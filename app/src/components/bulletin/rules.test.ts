@@ -98,7 +98,7 @@ describe('counts and reading-staff grouping', () => {
       ],
       [
         { orgId: 'g1', name: '张伟', time: '2026-12-01 09:00' },
-        { orgId: 'g9', name: '无单位' },
+        { orgId: 'g9', name: '无单位', time: '' },
         { orgId: 'g2', name: '王芳', time: '2026-12-01 10:00' },
         { orgId: 'g1', name: '朱志明', time: '2026-12-01 11:00' },
       ],

@@ -3,7 +3,7 @@ import type { ServerContext, SessionUser } from '../../module';
 import { ok, refuse } from '../../module';
 import { signedInRoutes } from '../../auth';
 import { text, type Fields } from '../../http';
-import type { LearnSummary, NewsComments, NewsSummary, NoticeDetail, NoticeSummary } from '../../../../contract/bulletins';
+import type { LearnCounts, LearnSummary, NewsComments, NewsSummary, NoticeDetail, NoticeSummary, ReadingStaff } from '../../../../contract/bulletins';
 import { ATTACHED_PICTURES, BODY_PICTURES, drawAll } from './pictures';
 import { chinaTime } from '../../time';
 import { createStore, type BulletinRow, type Store } from './store';
@@ -82,7 +82,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       const read = readSwitch(f, 'YdOrWd', '1', '0');
       if (read === null) return refuse('参数 YdOrWd 不正确');
       if (!store.one('notice', id, user.userId)) return refuse(NOT_FOUND);
-      return ok(store.readingStaff(id, read));
+      return ok<ReadingStaff>(store.readingStaff(id, read));
     });
 
     endpoint('/gov/common/GgNotice/appFindWdGonggaos.nq', (user) => ok(store.unreadCount('notice', user.userId)));
@@ -115,7 +115,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       const id = idField(f, 'eduId');
       if (!store.one('learn', id, user.userId)) return refuse(NOT_FOUND);
       const c = store.counts(id);
-      return ok([c.read, c.unread]);
+      return ok<LearnCounts>([c.read, c.unread]);
     });
 
     endpoint('/gov/common/appLearnUser.nq', (user, f) => {
@@ -123,7 +123,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       const read = readSwitch(f, 'YdOrWd', '1', '0');
       if (read === null) return refuse('参数 YdOrWd 不正确');
       if (!store.one('learn', id, user.userId)) return refuse(NOT_FOUND);
-      return ok(store.readingStaff(id, read));
+      return ok<ReadingStaff>(store.readingStaff(id, read));
     });
 
     // ---- internal news ----
@@ -172,7 +172,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       const read = readSwitch(f, 'YdOrWd', '1', '0');
       if (read === null) return refuse('参数 YdOrWd 不正确');
       if (!store.one('news', id, user.userId)) return refuse(NOT_FOUND);
-      return ok(store.readingStaff(id, read));
+      return ok<ReadingStaff>(store.readingStaff(id, read));
     });
   });
 

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../module';
-import type { NewsComment } from '../../../../contract/bulletins';
+import type { NewsComment, ReadingStaff, ReadingUnit } from '../../../../contract/bulletins';
 import type { BulletinKind } from './seedData';
 import { chinaTime } from '../../time';
 
@@ -68,12 +68,9 @@ export function createStore(ctx: ServerContext) {
       return { read: c.read, unread: c.total - c.read, total: c.total };
     },
     /** The reading-staff reply: addressed units, then the staff who have (or have not) read it. */
-    readingStaff(id: string, read: boolean): [{ orgId: string; orgName: string }[], { orgId: string; name: string; time: string }[]] {
+    readingStaff(id: string, read: boolean): ReadingStaff {
       const staff = (read ? readers : nonReaders).all(id) as { orgId: string; name: string; read_at: number | null }[];
-      return [
-        units.all(id) as { orgId: string; orgName: string }[],
-        staff.map((s) => ({ orgId: s.orgId, name: s.name, time: s.read_at === null ? '' : chinaTime(s.read_at) })),
-      ];
+      return [units.all(id) as ReadingUnit[], staff.map((s) => ({ orgId: s.orgId, name: s.name, time: s.read_at === null ? '' : chinaTime(s.read_at) }))];
     },
     comments: (id: string) =>
       (comments.all(id) as { content: string; sayUserName: string; created_at: number }[]).map((c): NewsComment => ({

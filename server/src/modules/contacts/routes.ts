@@ -6,13 +6,42 @@ import { signedInRoutes } from '../../auth';
 import { Refusal, text } from '../../http';
 import { attachFiles, deleteFile, fileByStoredName, resolvedStorePath } from '../files/store';
 import { receiveUpload } from '../files/upload';
-import { createContactStore } from './store';
-import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ } from '../../../../contract/profile';
+import { createContactStore, type AddressRow, type ProfileRow } from './store';
+import type { AddressBook, AddressEntry } from '../../../../contract/contacts';
+import { EMAIL, LANDLINE, NAME_MAX, PROFILE_FIELDS, QQ, type ProfileRecord, type ProfileSaved } from '../../../../contract/profile';
 
 /** Owner kind of avatar files: every signed-in colleague may see them. */
 export const AVATAR_OWNER = 'avatar';
 
-const SEX_TEXT: Record<number, string> = { 1: '男', 2: '女' };
+const SEX_TEXT: Record<number, AddressEntry['sex']> = { 1: '男', 2: '女' };
+
+function addressEntry(r: AddressRow): AddressEntry {
+  return {
+    sign: r.kind,
+    name: r.name,
+    mobile: r.mobile,
+    phone: r.phone,
+    email: r.email,
+    headImgId: r.avatar,
+    sex: SEX_TEXT[r.sex] ?? '',
+    projectAreaId: r.address,
+    duty: r.position,
+  };
+}
+
+function profileRecord(r: ProfileRow): ProfileRecord {
+  return {
+    name: r.name,
+    sex: r.sex,
+    sign: r.sign,
+    roleName: r.role_name,
+    mobile: r.mobile,
+    phone: r.phone,
+    QQ: r.qq,
+    email: r.email,
+    projectAreaId: r.address,
+  };
+}
 
 /** Refuses a value that fails its check; empty values pass. */
 function check(value: string, pattern: RegExp, refusal: string): void {
@@ -23,36 +52,12 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
   const store = createContactStore(ctx.db);
 
   await signedInRoutes(app, ctx, ({ app: scope, post }) => {
-    post('/gov/app/queryAddress.nq', () => {
-      return ok(
-        store.addressBook().map((r) => ({
-          sign: r.kind,
-          name: r.name,
-          mobile: r.mobile,
-          phone: r.phone,
-          email: r.email,
-          headImgId: r.avatar,
-          sex: SEX_TEXT[r.sex] ?? '',
-          projectAreaId: r.address,
-          duty: r.position,
-        })),
-      );
-    });
+    post('/gov/app/queryAddress.nq', () => ok<AddressBook>(store.addressBook().map(addressEntry)));
 
     post('/gov/app/getMsg.nq', (user) => {
       const r = store.profile(user.userId);
       if (!r) return refuse('未找到您的个人信息');
-      return ok({
-        name: r.name,
-        sex: r.sex,
-        sign: r.sign,
-        roleName: r.role_name,
-        mobile: r.mobile,
-        phone: r.phone,
-        QQ: r.qq,
-        email: r.email,
-        projectAreaId: r.address,
-      });
+      return ok<ProfileRecord>(profileRecord(r));
     });
 
     post('/gov/app/saveMsg.nq', (user, form) => {
@@ -72,7 +77,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       check(phone, LANDLINE, '固定电话格式不正确');
       check(idNumber, /^([0-9]{15}|[0-9]{17}[0-9Xx])$/, '身份证号格式不正确');
       store.saveProfile(user.userId, { name, sex: Number(sex), phone, qq, email, address, idNumber });
-      return ok(null, '保存成功');
+      return ok<ProfileSaved>(null, '保存成功');
     });
 
     // The reply is the bare file name of the new avatar (the client stores it as it is).

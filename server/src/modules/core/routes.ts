@@ -5,6 +5,7 @@ import { ok, refuse } from '../../module';
 import { clearSessionCookie, endSession, parseHash, sessionToken, setSessionCookie, startSession, sweepSessions } from '../../auth';
 import { formOf, text } from '../../http';
 import { hashPendingDemoPasswords } from './seed';
+import type { SignedIn, SignedOut } from '../../../../contract/core';
 import {
   ACCOUNT_SIGN_IN_ATTEMPTS,
   DEVICE_COOKIE,
@@ -115,7 +116,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       secure: req.protocol === 'https',
       maxAge: DEVICE_COOKIE_MAX_AGE_S,
     });
-    return ok({ userId: staff.id, userName: staff.name }, '登录成功');
+    return ok<SignedIn>({ userId: staff.id, userName: staff.name }, '登录成功');
   });
 
   app.post('/gov/app/logout.nq', told, async (req, reply) => {
@@ -124,6 +125,6 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
     const token = sessionToken(req);
     if (token) endSession(ctx.db, ctx.now(), token);
     clearSessionCookie(reply, req);
-    return ok(null, 'ok');
+    return ok<SignedOut>(null, 'ok');
   });
 }

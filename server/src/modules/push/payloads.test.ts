@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pushRoute } from '../../../../app/src/message/payload';
+import { pushRoute } from '../../../../app/src/lib/pushPayload';
 import { approvalPayload, casePayload, diaryPayload, payloadField, SAFETY_PAYLOAD, taskPayload } from './payloads';
 
 describe('push payloads', () => {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { TaskReplyRecord, TaskRow as TaskListRow, TaskUnit } from '../../../../contract/tasks';
+import type { TaskFile, TaskReplyRecord, TaskRow as TaskListRow, TaskUnit } from '../../../../contract/tasks';
 import type { ServerContext } from '../../module';
 import { isBlank, Refusal } from '../../http';
 import { attachFiles, getFile, listFiles } from '../files/store';
@@ -166,7 +166,7 @@ export function receivingUnits(db: Database, taskId: number, receptionId: number
 }
 
 /** The attachment records of a task, or of one reply (its id "F<n>"), for a user who may see them. */
-export function attachmentsOf(db: Database, key: string, userId: string): { id: string; fileName: string; filePath: string }[] {
+export function attachmentsOf(db: Database, key: string, userId: string): TaskFile[] {
   const reply = /^F([1-9]\d{0,15})$/.exec(key);
   const task = /^[1-9]\d{0,15}$/.test(key) ? Number(key) : null;
   let files;

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../module';
-import { refuse } from '../../module';
+import type { UpdateCheckReply } from '../../../../contract/update';
 import { formOf, text } from '../../http';
 import { sendRange } from '../files/index';
 import { packagePath, releaseAfter } from './store';
@@ -14,12 +14,12 @@ export const PACKAGE_PREFIX = '/mobile/package/';
  * signs in, and a package proves itself by its signature, which the client checks.
  */
 export function register(app: FastifyInstance, ctx: ServerContext): void {
-  app.post(UPDATE_VERSION_PATH, async (req) => {
+  app.post(UPDATE_VERSION_PATH, async (req): Promise<UpdateCheckReply> => {
     const form = formOf(req);
     const version = text(form, 'currVersion', { max: 40 }).trim();
     const appId = text(form, 'currappId', { max: 60 }).trim();
     const release = releaseAfter(ctx.config.dataDir, appId, version);
-    if (!release) return refuse('当前已是最新版本');
+    if (!release) return { state: false, msg: '当前已是最新版本', data: null };
     const notes = release.notes ? `\n${release.notes}` : '';
     return {
       state: true,

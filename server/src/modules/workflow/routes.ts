@@ -5,7 +5,7 @@ import { signedInRoutes } from '../../auth';
 import { queryOf, Refusal, text, type Fields } from '../../http';
 import { directory } from '../core/store';
 import { deleteFile, getFile, maySeeFile } from '../files/store';
-import type { Department, LaunchFile, Process, StaffPerson, StaffReply } from '../../../../contract/workflow';
+import type { Department, LaunchFile, LaunchForm, Process, ProcessForm, StaffPerson, StaffReply } from '../../../../contract/workflow';
 import { iconSvg } from './catalogue';
 import { readSubmission, renderForm } from './forms';
 import {
@@ -102,7 +102,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       const fixed = process.fixedSteps.flat();
       const names = staffNames(db, [...fixed, ...process.fixedCc]);
       const cc = process.ccSign === '0' ? [] : process.fixedCc;
-      return ok([
+      return ok<ProcessForm>([
         fixed.length > 0 ? fixed.join(',') : '1',
         fixed.map((id) => names.get(id) ?? '').join(','),
         user.userName,
@@ -189,7 +189,7 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
       requireView(db, launchId, user.userId);
       const fc = formContext(db, launchId);
       if (formId !== '' && formId !== fc.form.id) return refuse('表单与审批不匹配');
-      return ok([{ contentHtml: renderForm(fc.form) }, JSON.stringify(fc.values)]);
+      return ok<LaunchForm>([{ contentHtml: renderForm(fc.form) }, JSON.stringify(fc.values)]);
     });
 
     post(BASE + 'queryAppProcessTime.nq', (user, form) => {

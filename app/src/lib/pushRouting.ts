@@ -1,16 +1,16 @@
 import type { PushMessage } from '../platform/push';
 import type { WindowContext } from '../platform/windows';
-import { fireEvent, open } from '../lib/nav';
-import { logout } from '../lib/session';
-import { settingsOf } from '../lib/settings';
-import { getNotRead } from './api';
-import { APP_NAME, LOCAL_PAYLOAD, SIGN_OUT_TEXT, payloadText, pushRoute, readContent, type Route } from './payload';
+import { fireEvent, open } from './nav';
+import { logout } from './session';
+import { settingsOf } from './settings';
+import { getNotRead } from './unread';
+import { APP_NAME, LOCAL_PAYLOAD, SIGN_OUT_TEXT, payloadText, pushRoute, readContent, type Destination } from './pushPayload';
 
 /** Delay before a tapped system notice is routed on iOS (the app is still coming to the front). */
 export const IOS_TAP_DELAY_MS = 5000;
 
 /** Opens a route's screen; a screen the app does not have (yet) opens nothing. */
-export function openRoute(ctx: WindowContext, route: Route | null): void {
+export function openRoute(ctx: WindowContext, route: Destination | null): void {
   if (!route || !ctx.platform.windows.canOpen(route.path)) return;
   void open(ctx, route, route.params ?? null);
 }

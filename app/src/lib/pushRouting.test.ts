@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime, settle as settleRuntime } from '../lib/testing';
-import { openRoute, startPushRouting } from './routing';
+import { probeRuntime, settle as settleRuntime } from './testing';
+import { openRoute, startPushRouting } from './pushRouting';
 
 const signedIn = { login: 'login', userId: 'u1001', logoutState: 'true' };
 
