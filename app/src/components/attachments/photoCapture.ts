@@ -47,8 +47,11 @@ export function sourcePopup(ctx: WindowContext, opts: { delayMs: number; rows: [
     ctx,
     () =>
       new Promise<{ chosen: Promise<number> }>((resolve) => {
-        ctx.after(opts.delayMs, () => resolve({ chosen: dialogs.popupList({ items: rows.map((r) => r[0]) }) }));
-        ctx.onDispose(() => resolve({ chosen: Promise.resolve(-1) }));
+        const off = ctx.onDispose(() => resolve({ chosen: Promise.resolve(-1) }));
+        ctx.after(opts.delayMs, () => {
+          off();
+          resolve({ chosen: dialogs.popupList({ items: rows.map((r) => r[0]) }) });
+        });
       }),
   );
   return popped.then(async ({ chosen }) => {
