@@ -145,7 +145,7 @@ const bench: Bench = async (h) => {
     baseline: h.median(base),
     ratio: h.pairedRatio(open, base),
     limit: { max: 2 },
-    note: `baseline: the three requests in a row from the same page; ${launch.records} records, ${exp.pictures} pictures, ${exp.files} file; checked each frame`,
+    note: `baseline: the three requests in a row from the same page; ${launch.records} records, ${exp.pictures} pictures, ${exp.files} file; checked each frame; a first opening, not counted, loads the screen's code and pictures and has the form's markup sanitized`,
   });
   await page.context().close();
 
@@ -156,7 +156,7 @@ const bench: Bench = async (h) => {
     await form.goto(`${server.url}bench-baseline.html`);
     await form.evaluate(`${NAME_SHIM}\n${script}`);
     const CALLS = 10;
-    const timeOf = (variant: 'render' | 'bare' | 'read') =>
+    const timeOf = (variant: 'render' | 'again' | 'bare' | 'read') =>
       form.evaluate(
         ({ variant, html, values, calls, base }) => {
           type Controller = {
@@ -166,7 +166,11 @@ const bench: Bench = async (h) => {
             setReadOnly(): void;
             entries(): [string, string][];
           };
-          type Entry = { createFormView(host: HTMLElement, o: { base: string }): Controller; parseValues(t: unknown): Record<string, unknown> };
+          type Entry = {
+            createFormView(host: HTMLElement, o: { base: string; sanitizer?: unknown }): Controller;
+            createFormSanitizer(w: Window): unknown;
+            parseValues(t: unknown): Record<string, unknown>;
+          };
           const z = (window as unknown as { zvBench: Entry }).zvBench;
           const parsed = z.parseValues(values);
           const mount = () => {
@@ -187,7 +191,8 @@ const bench: Bench = async (h) => {
               void div.getBoundingClientRect();
               return;
             }
-            const view = z.createFormView(mount(), { base });
+            // "render": a markup the window has not sanitized before; "again": one it has (a launch of the same process).
+            const view = z.createFormView(mount(), variant === 'render' ? { base, sanitizer: z.createFormSanitizer(window) } : { base });
             view.render(html);
             view.fill(parsed);
             void view.body.getBoundingClientRect();
@@ -208,11 +213,12 @@ const bench: Bench = async (h) => {
         { variant, html: launch.form[0].contentHtml, values: launch.form[1], calls: CALLS, base: server.url },
       );
     const rendered: number[] = [];
+    const again: number[] = [];
     const bare: number[] = [];
     const read: number[] = [];
     for (let round = 0; round < h.rounds; round++) {
-      const order = round % 2 === 0 ? (['render', 'bare'] as const) : (['bare', 'render'] as const);
-      for (const v of order) (v === 'render' ? rendered : bare).push(await timeOf(v));
+      const order = round % 2 === 0 ? (['render', 'again', 'bare'] as const) : (['bare', 'again', 'render'] as const);
+      for (const v of order) (v === 'render' ? rendered : v === 'again' ? again : bare).push(await timeOf(v));
       read.push(await timeOf('read'));
     }
     h.report({
@@ -221,7 +227,15 @@ const bench: Bench = async (h) => {
       unit: 'ms/call',
       baseline: h.median(bare),
       ratio: h.pairedRatio(rendered, bare),
-      note: 'baseline: the same sanitized markup set as is into a shadow root, to layout',
+      note: 'markup not seen before (sanitized in the call); baseline: the same sanitized markup set as is into a shadow root, to layout',
+    });
+    h.report({
+      name: 'form view: render + fill of the same form again (a launch of the same process), to layout',
+      value: h.median(again),
+      unit: 'ms/call',
+      baseline: h.median(bare),
+      ratio: h.pairedRatio(again, bare),
+      note: 'the sanitized markup kept by the window is copied; same baseline',
     });
     h.report({ name: 'form view: reading the filled form back as a submission', value: h.median(read), unit: 'ms/call' });
     await form.context().close();

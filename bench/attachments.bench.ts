@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import type { CDPSession } from 'playwright-core';
 import type { Bench } from './harness';
 import { DEMO_PASSWORD } from './harness';
+import { boundedSize, DEFAULT_MAX_SIDE } from '../app/src/platform/web/compress';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -63,9 +64,9 @@ const bench: Bench = async (h) => {
       w.zvCompressor = rt.createWebCompressor({ files });
     });
     const ours: number[] = [];
-    const plain: number[] = [];
+    const floor: number[] = [];
     let bytes = 0;
-    let plainBytes = 0;
+    let floorBytes = 0;
     const runOurs = () =>
       page.evaluate(async () => {
         const comp = (window as unknown as Win).zvCompressor as { compress(o: object): Promise<{ size: number }> };
@@ -73,35 +74,37 @@ const bench: Bench = async (h) => {
         const r = await comp.compress({ src: '_doc/camera/photo.jpg', dst: '_doc/upload/bench-photo.jpg', quality: 20, overwrite: true });
         return { ms: performance.now() - t, size: r.size };
       });
-    // The plain way: decode into an <img>, draw at full size on a canvas, toBlob at 0.2.
-    const runPlain = () =>
-      page.evaluate(async () => {
+    // The same resize with nothing around it: the photo from memory, decoded and scaled in one
+    // step to the size the compressor writes, with its resize quality, encoded at its quality.
+    const target = boundedSize(4000, 3000, DEFAULT_MAX_SIDE);
+    const runSameResize = () =>
+      page.evaluate(async (size) => {
         const photo = (window as unknown as Win).zvPhoto as Blob;
         const t = performance.now();
-        const url = URL.createObjectURL(photo);
-        const img = new Image();
-        img.src = url;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.naturalWidth;
-        c.height = img.naturalHeight;
-        (c.getContext('2d') as CanvasRenderingContext2D).drawImage(img, 0, 0);
-        const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x as Blob), 'image/jpeg', 0.2));
-        URL.revokeObjectURL(url);
+        const bitmap = await createImageBitmap(photo, {
+          imageOrientation: 'from-image',
+          resizeWidth: size.width,
+          resizeHeight: size.height,
+          resizeQuality: 'high',
+        });
+        const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+        (c.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(bitmap, 0, 0);
+        bitmap.close();
+        const b = await c.convertToBlob({ type: 'image/jpeg', quality: 0.2 });
         return { ms: performance.now() - t, size: b.size };
-      });
+      }, target);
     await runOurs();
-    await runPlain();
+    await runSameResize();
     for (let i = 0; i < h.rounds; i++) {
-      const order = i % 2 === 0 ? [runOurs, runPlain] : [runPlain, runOurs];
+      const order = i % 2 === 0 ? [runOurs, runSameResize] : [runSameResize, runOurs];
       for (const run of order) {
         const r = await run();
         if (run === runOurs) {
           ours.push(r.ms);
           bytes = r.size;
         } else {
-          plain.push(r.ms);
-          plainBytes = r.size;
+          floor.push(r.ms);
+          floorBytes = r.size;
         }
       }
     }
@@ -109,9 +112,9 @@ const bench: Bench = async (h) => {
       name: 'compress 12 MP photo, quality 20 (4x CPU)',
       value: h.median(ours),
       unit: 'ms',
-      baseline: h.median(plain),
-      ratio: h.pairedRatio(ours, plain),
-      note: `output ${Math.round(bytes / 1024)} KB (plain full-size canvas ${Math.round(plainBytes / 1024)} KB)`,
+      baseline: h.median(floor),
+      ratio: h.pairedRatio(ours, floor),
+      note: `baseline: the same resize to ${target.width}x${target.height} at quality 0.2 from memory (decode and scale in one step, encode), without the files read and written; output ${Math.round(bytes / 1024)} KB (baseline ${Math.round(floorBytes / 1024)} KB)`,
     });
     await page.context().close();
   }

@@ -58,7 +58,7 @@ async function post(url: string, cookie: string, path: string, fields: Record<st
 }
 
 /** 500 pending cases at 张伟's unit; the newest of them carries 30 files linked by an urge. */
-async function fixture(url: string, dataDir: string): Promise<{ caseId: string }> {
+export async function fixture(url: string, dataDir: string): Promise<{ caseId: string }> {
   const ids = withStandIn(dataDir, (ctx) => seedPendingCases(ctx, { viewerId: 'u1001', count: 500 }));
   const cookie = await cookieOf(url, '13800000001');
   const fileIds: string[] = [];
@@ -215,7 +215,8 @@ const bench: Bench = async (h) => {
     unit: 'ms',
     baseline: h.median(openBase),
     ratio: h.pairedRatio(open, openBase),
-    note: 'baseline: the details request and its JSON from the same page; thumbnails come from the browser cache after the first opening',
+    limit: { max: 2 },
+    note: "baseline: the details request and its JSON from the same page; checked each frame; a first opening, not counted, loads the screen's code and the thumbnails (from the browser cache after it)",
   });
   await page.context().close();
 };

@@ -40,7 +40,7 @@ const WATCH_APPEND = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-// Tap to the detail complete: the writer, the texts and all photos decoded; checked each frame.
+// Tap to the detail complete: the writer, the texts and all photos loaded (their size known); checked each frame.
 const WATCH_DETAIL = `(() => {
   ${NAME_SHIM}
   document.addEventListener('pointerdown', () => { window.__zvTap = performance.now(); }, true);
@@ -88,7 +88,7 @@ function writeEntries(dataDir: string, userId: string, n: number): void {
 }
 
 /** An entry from 李强 to 陈静 with 9 photos; its id. */
-async function ninePhotoEntry(url: string): Promise<string> {
+export async function ninePhotoEntry(url: string): Promise<string> {
   const cookie = await cookieOf(url, '13800000003');
   const post = async (path: string, fields: Record<string, string>) =>
     (await (
@@ -268,7 +268,7 @@ const bench: Bench = async (h) => {
       baseline: h.median(base),
       ratio: h.pairedRatio(open, base),
       limit: { max: 2 },
-      note: 'baseline: diaryView then diaryImgsFind in a row, then the 9 photos decoded, from the same page; checked each frame',
+      note: 'baseline: diaryView then diaryImgsFind in a row, then the 9 photos loaded (onload), from the same page; checked each frame; a first opening, not counted, loads the screen code and the photos (from the browser cache after it)',
     });
     await page.context().close();
   }

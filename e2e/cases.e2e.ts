@@ -192,4 +192,42 @@ describe("residents' cases", () => {
     expect(lines).toBe(1);
     await page.context().close();
   });
+  it("draws a case's files in the frame that draws the case", async () => {
+    const a = await user('13800000001');
+    await a.locator('.zv-tabbar__item', { hasText: '工作' }).click();
+    await win(a, 'work').getByText('居民案件').click();
+    const pending = win(a, 'caseofpeople').locator('[data-case]').first();
+    await pending.waitFor();
+    const id = (await pending.getAttribute('data-case')) ?? '';
+    // Two files join the case (a picture and a document), uploaded as the screen uploads them.
+    await a.evaluate(
+      async ({ id, png }) => {
+        const post = (path: string, body: BodyInit) =>
+          fetch(`gov/caseofpeople/appmanagement/${path}?userId=u1001`, { method: 'POST', body }).then((r) => r.json());
+        const fd = new FormData();
+        fd.append('userId', 'u1001');
+        fd.append('anjianid', id);
+        fd.append('processFile0', new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }), '现场.png');
+        fd.append('processFile1', new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' }), '整改通知.pdf');
+        const up = (await post('caseofupload.nq', fd)) as { data: unknown };
+        if (!Array.isArray(up.data) || up.data.length !== 2) throw new Error(`upload refused: ${JSON.stringify(up)}`);
+      },
+      { id, png: PNG.toString('base64') },
+    );
+    // Each frame from the tap on: what the case screen shows.
+    const frames = a.evaluate(
+      () =>
+        new Promise<{ thumbs: number; rows: number }>((resolve) => {
+          const tick = () => {
+            const w = document.querySelector('[data-window-id="caseofxiangqing"]');
+            if (w?.querySelector('[data-role=case]'))
+              resolve({ thumbs: w.querySelectorAll('.zv-att-thumb img').length, rows: w.querySelectorAll('.zv-att-filerow').length });
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    await pending.click();
+    expect(await frames).toEqual({ thumbs: 1, rows: 1 });
+  });
 });

@@ -1,11 +1,14 @@
 import type { FormEntries } from '../platform/http';
 import type { WindowContext } from '../platform/windows';
 import { post } from '../lib/request';
-import type { Reply } from '../lib/reply';
+import { isRefusal, type Reply } from '../lib/reply';
+import { isNull } from '../lib/values';
 import { currentUserId } from '../lib/settings';
-import { whenFirstCame } from '../lib/opening';
+import { PART_WAIT_MS, soonAfter, whenFirstCame } from '../lib/opening';
 import type { AuditRecord } from './logic';
 import type { LaunchEntry, LaunchFile, LaunchForm, LaunchRow, Process, ProcessForm, StaffReply as WireStaffReply } from '../../../contract/workflow';
+
+const noop = () => {};
 
 export type { Department, LaunchEntry, LaunchFile, LaunchRow, Process, StaffPerson } from '../../../contract/workflow';
 
@@ -76,14 +79,33 @@ export const queryAppProcessTime = (ctx: WindowContext, launchId: string, userId
   post<Reply<[LaunchEntry, ...AuditRecord[]] | null>>(ctx, 'app/workflow/queryAppProcessTime.nq', { id: launchId, userId });
 
 /**
- * A launch's details, both asked at once: its form and its history (whose head names the
- * attachments, asked for once it came). From the window's parameters.
+ * A launch's details, asked at once: its form and its history; the attachments the history's
+ * head names are asked the moment it has come, unless the form was refused by then (`files` is
+ * undefined when the head names none). From the window's parameters.
  */
 export const launchRequests = (ctx: WindowContext) => {
   const { formId = '', launchId = '' } = ctx.params;
   const form = queryFormContext(ctx, formId, launchId);
-  return whenFirstCame(form, { form, history: queryAppProcessTime(ctx, launchId, currentUserId(ctx)) });
+  const history = queryAppProcessTime(ctx, launchId, currentUserId(ctx));
+  let refused = false;
+  form.then((r) => (refused = r !== undefined && isRefusal(r)), noop);
+  const files = history.then((reply) => {
+    const head = Array.isArray(reply?.data) ? reply.data[0] : undefined;
+    const fj = refused ? '' : fileIdsOf(head);
+    return fj === '' ? undefined : queryfjFiles(ctx, fj);
+  });
+  files.catch(noop);
+  // The form is drawn with the history when that comes soon after it (one frame for both, and the
+  // attachments request already out), else on its own, the history filling in when it comes.
+  const first = form.then((r) => (r !== undefined && isRefusal(r) ? undefined : soonAfter(ctx, history, PART_WAIT_MS)));
+  return whenFirstCame(first, { form, history, files });
 };
+
+/** What `launchRequests` hands on once the form has come. */
+export type LaunchLoad = Awaited<ReturnType<typeof launchRequests>>;
+
+/** The attachment ids a launch entry names (its `fjFileId` as it is), or '' for none. */
+export const fileIdsOf = (entry: LaunchEntry | undefined): string => (entry && !isNull(entry.fjFileId) ? String(entry.fjFileId) : '');
 
 export const queryfjFiles = (ctx: WindowContext, fjFileId: string) =>
   post<Reply<LaunchFile[] | null>>(ctx, 'app/workflow/queryfjFiles.nq', { fjFileId }, { cacheBust: true });

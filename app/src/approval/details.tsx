@@ -3,7 +3,6 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { open } from '../lib/nav';
 import { PROPLE_TRANSFER } from './routes';
 import { Header } from '../components/Header';
-import { isNull } from '../lib/values';
 import { isRefusal, type Reply } from '../lib/reply';
 import { settingsOf } from '../lib/settings';
 import { opening } from '../lib/opening';
@@ -11,7 +10,9 @@ import {
   agreeApprove,
   disAgreeApprove,
   opinionApprove,
+  fileIdsOf,
   launchRequests,
+  type LaunchLoad,
   queryAppProcessTime,
   queryfjFiles,
   rejectApprove,
@@ -86,9 +87,10 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
   // The field keeps what is typed (typing re-renders nothing else); it is read at confirmation.
   const typed = () => opinionField.current?.value ?? '';
 
-  const loadAttachments = async (e: LaunchEntry, gen: number) => {
+  /** The attachments section for a launch entry; `sent` is its attachments request when already under way. */
+  const loadAttachments = async (e: LaunchEntry, gen: number, sent?: Promise<Reply<LaunchFile[] | null> | undefined>) => {
     const photos = Array.isArray(e.listImgs) ? e.listImgs : [];
-    const fj = isNull(e.fjFileId) ? '' : String(e.fjFileId);
+    const fj = fileIdsOf(e);
     if (photos.length === 0 && fj === '') {
       setAttachments(NO_ATTACHMENTS);
       return;
@@ -96,7 +98,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     const pictures = photos.map((p, i) => ({ key: `p${i}-${p.id}`, url: base + p.url, name: p.name }));
     setAttachments({ shown: true, pictures, files: [] });
     if (fj === '') return;
-    const reply = await queryfjFiles(ctx, fj);
+    const reply = await (sent ?? queryfjFiles(ctx, fj));
     if (!reply || !ctx.alive() || gen !== generation.current) return;
     if (isRefusal(reply)) {
       setAttachments(NO_ATTACHMENTS);
@@ -110,8 +112,8 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     });
   };
 
-  const loadHistory = async (gen: number, sent?: Promise<Reply<[LaunchEntry, ...AuditRecord[]] | null> | undefined>) => {
-    const reply = await (sent ?? queryAppProcessTime(ctx, launchId, userId));
+  const loadHistory = async (gen: number, sent?: Pick<LaunchLoad, 'history' | 'files'>) => {
+    const reply = await (sent?.history ?? queryAppProcessTime(ctx, launchId, userId));
     if (!reply || !ctx.alive() || gen !== generation.current) return;
     const data = reply.data;
     if (!Array.isArray(data) || data.length === 0) return;
@@ -119,7 +121,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     setEntry(head);
     setTitle(String(head.title ?? ''));
     setHistory(orderHistory(records));
-    await loadAttachments(head, gen);
+    await loadAttachments(head, gen, sent?.files);
   };
 
   // Form and history are asked at once; the history is shown after the form, and not at all when the form was refused.
@@ -137,7 +139,7 @@ export function Launch({ ctx, decisions }: { ctx: WindowContext; decisions: bool
     const data = Array.isArray(reply.data) ? reply.data : [];
     f?.render(String(data[0]?.contentHtml ?? ''));
     f?.fill(parseValues(data[1]));
-    void loadHistory(gen, sent.history);
+    void loadHistory(gen, sent);
     f?.setReadOnly();
   };
 

@@ -45,13 +45,22 @@ describe('the form view', () => {
     expect(form.firstMissing()).toBeNull();
   });
 
-  it('fills ids, check-box groups, radio groups and rich blocks', () => {
+  it('fills ids, check-box groups, radio groups and rich blocks, and fields a rich block brought', () => {
     const boxes = [1, 2, 3].map((v) => `<input type="checkbox" name="seal" value="${v}">`).join('');
     const radios = [1, 2].map((v) => `<input type="radio" name="out" value="${v}">`).join('');
     const { form, q } = mount(
       `<input id="days"><textarea id="reason"></textarea><select id="kind" class="select2"><option value="1">a</option><option value="2">b</option></select>${boxes}${radios}<div id="rules" class="textHtml"></div>`,
     );
-    form.fill({ days: 3, reason: '第一行\r第二行', kind: '2', seal: '1,3', out: '2', rules: markup('<b>须知</b>'), missing: 'x' });
+    form.fill({
+      days: 3,
+      reason: '第一行\r第二行',
+      kind: '2',
+      seal: '1,3',
+      out: '2',
+      rules: markup('<b>须知</b><input id="sign">'),
+      sign: '张三',
+      missing: 'x',
+    });
     expect(q<HTMLInputElement>('#days').value).toBe('3');
     expect(q<HTMLTextAreaElement>('#reason').value).toMatch(/^第一行[\r\n]+第二行$/);
     expect(q<HTMLSelectElement>('#kind').value).toBe('2');
@@ -59,6 +68,7 @@ describe('the form view', () => {
     expect(checked('seal')).toEqual([true, false, true]);
     expect(checked('out')).toEqual([false, true]);
     expect(q('#rules b')?.textContent).toBe('须知');
+    expect(q<HTMLInputElement>('#sign').value).toBe('张三');
   });
 
   it('reads back as a form submission: unchecked boxes and disabled fields left out', () => {
@@ -94,6 +104,19 @@ describe('the form view', () => {
     expect(Array.from(form.body.querySelectorAll('.zv-form__value')).map((v) => v.textContent)).toEqual(['', '', long]);
     expect(fields.map((f) => f.hidden)).toEqual([true, false, true, true, false]);
     expect(form.entries()).toEqual([]);
+  });
+
+  it('gives a long markup shown again as it was sanitized, untouched by what a view did with it before', () => {
+    const groups = Array.from({ length: 60 }, (_, i) => group(`项目${i}`, `<input id="f${i}" name="f${i}" placeholder="请填写项目${i}">`)).join('');
+    const html = groups;
+    const first = mount(html);
+    first.form.fill({ f0: '已填' });
+    first.form.setReadOnly();
+    const again = mount(html);
+    const f0 = again.q<HTMLInputElement>('#f0');
+    expect([f0.value, f0.disabled, f0.getAttribute('placeholder')]).toEqual(['', false, '请填写项目0']);
+    expect(again.form.body.querySelectorAll('input')).toHaveLength(60);
+    expect(first.q<HTMLInputElement>('#f0').value).toBe('已填');
   });
 
   it('opens the date or date-time picker over 1840 to 2200 and puts its text in the field', async () => {

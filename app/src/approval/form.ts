@@ -49,6 +49,8 @@ const FORM_CSS = `
   border: 1px solid #e5e5e5; border-radius: 3px; background: #f7f7f7; color: #333; white-space: pre-wrap; overflow-wrap: anywhere;
 }
 .zv-form .zv-form__text { text-align: center; color: var(--zv-muted); padding: 30px 0; margin: 0; }
+/* A long read-only form: its groups are laid out and painted as they come near the view. */
+.zv-form--readonly .form-group { content-visibility: auto; contain-intrinsic-size: auto 52px; }
 `;
 
 function hasTextSpan(group: Element | null): boolean {
@@ -65,6 +67,14 @@ function isDisabled(el: HTMLInputElement | HTMLSelectElement | HTMLTextAreaEleme
   return el.disabled || el.closest('fieldset[disabled]') !== null;
 }
 
+/** One sanitizer per window for all its form views, so that what it keeps serves every launch. */
+const sanitizers = new WeakMap<Window, FormSanitizer>();
+function sharedSanitizer(win: Window & typeof globalThis): FormSanitizer {
+  let s = sanitizers.get(win);
+  if (!s) sanitizers.set(win, (s = createFormSanitizer(win)));
+  return s;
+}
+
 /**
  * Mounts a form view into `host` (its shadow root is created once). The shadow root keeps the
  * server's ids and names out of the document and the app's styles out of the form.
@@ -74,7 +84,7 @@ export function createFormView(host: HTMLElement, opts: { base: string; sanitize
   const view = doc.defaultView;
   if (!view) throw new Error('the form view needs a host element inside a window');
   const win = view as Window & typeof globalThis;
-  const sanitizer = opts.sanitizer ?? createFormSanitizer(win);
+  const sanitizer = opts.sanitizer ?? sharedSanitizer(win);
   const root = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
   root.replaceChildren();
   const style = doc.createElement('style');
@@ -97,13 +107,35 @@ export function createFormView(host: HTMLElement, opts: { base: string; sanitize
       body.replaceChildren(p);
     },
     fill(values) {
+      // Ids and names are looked up in an index of the form, built again after a rich-text value
+      // (whose markup may bring elements of its own).
+      let byId = new Map<string, HTMLElement[]>();
+      let byName = new Map<string, HTMLInputElement[]>();
+      const index = () => {
+        byId = new Map();
+        byName = new Map();
+        for (const el of all<HTMLElement>('[id]')) {
+          const id = el.getAttribute('id') ?? '';
+          const list = byId.get(id);
+          if (list) list.push(el);
+          else byId.set(id, [el]);
+        }
+        for (const input of all<HTMLInputElement>('input[name]')) {
+          const name = input.getAttribute('name') ?? '';
+          const list = byName.get(name);
+          if (list) list.push(input);
+          else byName.set(name, [input]);
+        }
+      };
+      index();
       for (const [key, raw] of Object.entries(values)) {
-        const byId = all<HTMLElement>('[id]').filter((el) => el.getAttribute('id') === key);
-        if (byId.length === 1) {
-          const el = byId[0];
+        const withId = byId.get(key) ?? [];
+        if (withId.length === 1) {
+          const el = withId[0];
           const value = raw === undefined || raw === null ? '' : String(raw);
           if (el.classList.contains('textHtml')) {
             el.replaceChildren(sanitizer.fragment(value, { base: opts.base }));
+            index();
           } else if ('value' in el) {
             (el as HTMLInputElement).value = value;
             // An enhanced select shows its value through the native control: tell listeners it changed.
@@ -112,7 +144,7 @@ export function createFormView(host: HTMLElement, opts: { base: string; sanitize
           continue;
         }
         const text = raw === undefined || raw === null ? '' : String(raw);
-        const named = all<HTMLInputElement>('input').filter((i) => i.getAttribute('name') === key);
+        const named = byName.get(key) ?? [];
         if (text.indexOf(',', 1) !== -1) {
           const parts = text.split(',');
           for (const input of named) if (parts.includes(input.value)) input.checked = true;
@@ -122,6 +154,7 @@ export function createFormView(host: HTMLElement, opts: { base: string; sanitize
       }
     },
     setReadOnly() {
+      body.classList.add('zv-form--readonly');
       for (const el of all<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')) {
         if ('readOnly' in el) el.readOnly = true;
         el.disabled = true;

@@ -5,6 +5,7 @@ import { screenRig } from '../lib/testing';
 import { turnTo } from '../lib/nav';
 import { screens } from './screens';
 import { PHOTO_RECORD } from './launchPhotos';
+import { PART_WAIT_MS } from '../lib/opening';
 
 const BASE = 'http://backoffice.test/';
 // See form.test.ts: happy-dom's purifier run drops the first node of server markup.
@@ -246,33 +247,88 @@ describe('details', () => {
   });
 
   it.each([
-    ['the form came', true, ['陈静2026-12-01 09:00发起申请', '甲', '结束']],
-    ['the form was refused', false, []],
-  ])('asks for form and history at once, and shows the history only after the form: %s', async (_, formOk, history) => {
-    const { platform, fake, settle } = await setUp();
-    let sendForm!: () => void;
-    fake.http.script(
-      'app/workflow/queryFormContext.nq',
-      () =>
-        new Promise<FakeReply>((resolve) => {
-          sendForm = () =>
-            resolve(formOk ? reply.json({ state: true, data: [{ contentHtml: `${Z}<p>x</p>` }, '{}'] }) : reply.json({ state: false, msg: 'x' }));
+    ['the form came', true, ['陈静2026-12-01 09:00发起申请', '甲', '结束'], ['scan.png']],
+    ['the form was refused', false, [], []],
+  ])(
+    'asks for form and history at once, and the attachments the moment the history names them; shown only after the form: %s',
+    async (_, formOk, history, files) => {
+      const { platform, fake, settle } = await setUp();
+      let sendForm!: () => void;
+      fake.http.script(
+        'app/workflow/queryFormContext.nq',
+        () =>
+          new Promise<FakeReply>((resolve) => {
+            sendForm = () =>
+              resolve(formOk ? reply.json({ state: true, data: [{ contentHtml: `${Z}<p>x</p>` }, '{}'] }) : reply.json({ state: false, msg: 'x' }));
+          }),
+      );
+      fake.http.script(
+        'app/workflow/queryAppProcessTime.nq',
+        reply.json({
+          state: true,
+          data: [
+            { ...head, fjFileId: 'f1,' },
+            { id: 'a', approvalId: 'u2', realName: '甲', state: 0, spOrder: 1 },
+          ],
         }),
-    );
+      );
+      fake.http.script('app/workflow/queryfjFiles.nq', reply.json({ state: true, data: [{ id: 'f1', name: 'scan.png', url: 'upload/scan.png' }] }));
+      platform.windows.open({ id: 'detailsLook', path: 'view/approval/detailsLook', params: launch });
+      await fake.flush();
+      expect(fake.http.requests.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual([
+        'queryFormContext.nq',
+        'queryAppProcessTime.nq',
+        'queryfjFiles.nq',
+      ]);
+      expect(fake.http.sent('queryfjFiles.nq')[0].fields).toEqual({ fjFileId: 'f1,' });
+      // The history came first: it waits for the form.
+      expect(fake.screen('detailsLook')?.querySelectorAll('[data-role=history] > li') ?? []).toHaveLength(0);
+      sendForm();
+      await settle();
+      const el = fake.screen('detailsLook') as HTMLElement;
+      expect(Array.from(el.querySelectorAll('[data-role=history] > li')).map((li) => li.textContent)).toEqual(history);
+      const section = el.querySelector<HTMLElement>('[data-role=attachments]');
+      expect(section?.hidden).toBe(!formOk);
+      expect(Array.from(el.querySelectorAll('[data-role=attachments] img')).map((i) => i.getAttribute('src')?.split('/').pop())).toEqual(formOk ? files : []);
+      expect(fake.dialogs.toasts().includes('抱歉，表单数据加载失败')).toBe(!formOk);
+    },
+  );
+
+  it('draws the form on its own when the history is late, and the history once it comes', async () => {
+    const { platform, fake, settle } = await setUp();
+    fake.http.script('app/workflow/queryFormContext.nq', reply.json({ state: true, data: [{ contentHtml: `${Z}<textarea id="reason"></textarea>` }, '{}'] }));
+    let sendHistory!: () => void;
     fake.http.script(
       'app/workflow/queryAppProcessTime.nq',
-      reply.json({ state: true, data: [head, { id: 'a', approvalId: 'u2', realName: '甲', state: 0, spOrder: 1 }] }),
+      () => new Promise<FakeReply>((resolve) => (sendHistory = () => resolve(reply.json({ state: true, data: [head] })))),
     );
     platform.windows.open({ id: 'detailsLook', path: 'view/approval/detailsLook', params: launch });
     await fake.flush();
-    expect(fake.http.requests.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual(['queryFormContext.nq', 'queryAppProcessTime.nq']);
-    // The history came first: it waits for the form.
-    expect(fake.screen('detailsLook')?.querySelectorAll('[data-role=history] > li') ?? []).toHaveLength(0);
-    sendForm();
+    const form = () => fake.screen('detailsLook')?.querySelector('[data-role=form]')?.shadowRoot?.querySelector('#reason');
+    expect(form() ?? null).toBeNull();
+    await fake.clock.advance(PART_WAIT_MS);
     await settle();
-    const el = fake.screen('detailsLook') as HTMLElement;
-    expect(Array.from(el.querySelectorAll('[data-role=history] > li')).map((li) => li.textContent)).toEqual(history);
-    expect(fake.dialogs.toasts().includes('抱歉，表单数据加载失败')).toBe(!formOk);
+    expect(form()).not.toBeNull();
+    expect(fake.screen('detailsLook')?.querySelectorAll('[data-role=history] > li')).toHaveLength(0);
+    sendHistory();
+    await settle();
+    expect(fake.screen('detailsLook')?.querySelectorAll('[data-role=history] > li')).toHaveLength(2);
+  });
+
+  it('asks for no attachments when the form was refused before the history came', async () => {
+    const { platform, fake, settle } = await setUp();
+    fake.http.script('app/workflow/queryFormContext.nq', reply.json({ state: false, msg: 'x' }));
+    let sendHistory!: () => void;
+    fake.http.script(
+      'app/workflow/queryAppProcessTime.nq',
+      () => new Promise<FakeReply>((resolve) => (sendHistory = () => resolve(reply.json({ state: true, data: [{ ...head, fjFileId: 'f1,' }] })))),
+    );
+    platform.windows.open({ id: 'detailsLook', path: 'view/approval/detailsLook', params: launch });
+    await settle();
+    sendHistory();
+    await settle();
+    expect(fake.http.sent('queryfjFiles.nq')).toHaveLength(0);
+    expect(fake.screen('detailsLook')?.querySelector<HTMLElement>('[data-role=attachments]')?.hidden).toBe(true);
   });
 });
 

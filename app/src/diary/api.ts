@@ -1,7 +1,7 @@
 import type { WindowContext } from '../platform/windows';
 import { isConnected, post } from '../lib/request';
 import { currentUserId } from '../lib/settings';
-import { whenFirstCame } from '../lib/opening';
+import { PART_WAIT_MS, soonAfter, whenFirstCame } from '../lib/opening';
 import type { EntryDetail, EntryFile, EntrySummary, Readers, StaffReply as WireStaffReply } from '../../../contract/diary';
 
 /** The reply envelope of the diary endpoints. */
@@ -53,7 +53,12 @@ export const diaryDetailOpening = (ctx: WindowContext) => {
   const diaryId = p.diaryId ?? '';
   if (!isConnected(ctx.platform.device.networkType())) return Promise.resolve(null);
   const view = diaryView(ctx, { diaryId, userId: currentUserId(ctx), messageId: p.messageId ?? '', isGet: p.isGet ?? '' });
-  return whenFirstCame(view, { view, files: diaryImgsFind(ctx, diaryId) });
+  const files = diaryImgsFind(ctx, diaryId);
+  // The entry is drawn with its files when they come soon after it, else on its own.
+  return whenFirstCame(
+    view.then(() => soonAfter(ctx, files, PART_WAIT_MS)),
+    { view, files },
+  );
 };
 
 export const diaryView = (ctx: WindowContext, q: { diaryId: string; userId: string; messageId: string; isGet: string }) =>

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { reply, type RecordedRequest } from '../platform/fake/http';
+import { reply, type FakeReply, type RecordedRequest } from '../platform/fake/http';
+import { PART_WAIT_MS } from '../lib/opening';
 import { probeRuntime } from '../lib/testing';
 import type { ScreenParams } from '../platform/windows';
 import { screens } from './screens';
@@ -525,6 +526,30 @@ describe('lookDiaryDetail', () => {
     await row;
     expect(t.fake.dialogs.callsOf('confirm')[0].args[0]).toBe('是否下载文件,取消为查看');
     expect(t.fake.downloader.started()).toEqual(['http://backoffice.test/upload/fj/b.pdf']);
+  });
+
+  it('draws the entry without files that are late, and the files once they come', async () => {
+    const t = await setUp();
+    detailServer(t.fake);
+    let sendFiles!: () => void;
+    t.fake.http.script(
+      `${R}diaryImgsFind.nq`,
+      () =>
+        new Promise<FakeReply>(
+          (resolve) =>
+            (sendFiles = () => resolve(reply.json({ state: true, msg: 'ok', data: [{ id: 'f1', filePath: 'upload/fj/a.png', fileName: 'a.png' }] }))),
+        ),
+    );
+    t.rt.platform.windows.open({ id: 'lookDiaryDetail', path: 'view/diary/lookDiaryDetail', params: { diaryId: '9' } });
+    await t.fake.flush();
+    expect(t.fake.screen('lookDiaryDetail')?.querySelector('[data-role=sendName]')?.textContent ?? '').toBe('');
+    await t.advance(PART_WAIT_MS);
+    const el = t.fake.screen('lookDiaryDetail') as HTMLElement;
+    expect(el.querySelector('[data-role=sendName]')?.textContent).toBe('王芳');
+    expect(el.querySelectorAll('[data-role=files] img')).toHaveLength(0);
+    sendFiles();
+    await t.settle();
+    expect(el.querySelectorAll('[data-role=files] img')).toHaveLength(1);
   });
 
   it('shares once with the stored share selection, and keeps the chips when the share is refused', async () => {

@@ -19,3 +19,22 @@ export function whenFirstCame<T>(first: Promise<unknown>, parts: T): Promise<T> 
     () => parts,
   );
 }
+
+/**
+ * Settles once `next` has settled, or `ms` later at the latest: a screen that waits this long for
+ * a request sent beside the one it shows first draws both in one frame when they come together,
+ * and a late one does not hold back what came.
+ */
+export function soonAfter(ctx: WindowContext, next: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const cancel = ctx.after(ms, resolve);
+    const done = () => {
+      cancel();
+      resolve();
+    };
+    next.then(done, done);
+  });
+}
+
+/** How long a details screen waits for a part asked beside the one it shows first (see `soonAfter`). */
+export const PART_WAIT_MS = 150;

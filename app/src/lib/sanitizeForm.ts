@@ -64,6 +64,10 @@ const BUTTON_LIKE = new Set(['submit', 'reset', 'image', 'button']);
 const SAFE_LINK = /^(https:|mailto:|tel:)/i;
 const DATA_IMAGE = /^data:image\/(png|jpe?g|gif|webp|bmp);/i;
 
+/** Markups at least this long are kept once sanitized, the most recently used `KEPT_MARKUPS` of them. */
+const KEEP_FROM_LENGTH = 2048;
+const KEPT_MARKUPS = 8;
+
 export interface FormSanitizer {
   /** The sanitized markup as a fragment for the form's isolated root. */
   fragment(html: string, opts: { base: string }): DocumentFragment;
@@ -138,10 +142,22 @@ export function createFormSanitizer(win: Window & typeof globalThis = window): F
     FORBID_TAGS: ['style', 'script', 'iframe', 'frame', 'frameset', 'form', 'svg', 'math', 'meta', 'base', 'link', 'object', 'embed'],
   };
 
+  // The launches of one process share its form's markup: a long markup is sanitized once and
+  // handed out as copies (the kept fragment itself is never shown, so it stays as sanitized).
+  const kept = new Map<string, DocumentFragment>();
+
   return {
     fragment(html, opts) {
       base = new URL(opts.base, win.location.href);
-      return purifier.sanitize(html ?? '', { ...config, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
+      const text = html ?? '';
+      if (text.length < KEEP_FROM_LENGTH) return purifier.sanitize(text, { ...config, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
+      const key = `${base.href}\n${text}`;
+      let clean = kept.get(key);
+      if (clean) kept.delete(key);
+      else clean = purifier.sanitize(text, { ...config, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
+      kept.set(key, clean);
+      if (kept.size > KEPT_MARKUPS) kept.delete(kept.keys().next().value as string);
+      return clean.cloneNode(true) as DocumentFragment;
     },
     html(html, opts) {
       base = new URL(opts.base, win.location.href);

@@ -16,6 +16,10 @@ export interface WindowRig {
   dispose?(): void;
 }
 
+/** Two animation frames of the page (real ones: the fake clock does not drive them). */
+const frames = (): Promise<void> =>
+  new Promise((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => requestAnimationFrame(() => resolve())) : resolve()));
+
 /** Screens for the suite: each mount records its context so tests can drive it. */
 export function createTestScreens(): { resolve: ScreenResolver; mounts: WindowContext[]; lastCtx(id: string): WindowContext } {
   const mounts: WindowContext[] = [];
@@ -275,9 +279,12 @@ export function describeWindowManagerContract(name: string, make: (resolve: Scre
       await openReady('tab2', 'view/a', { parentId: 'frame', show: false });
       expect(['frame', 'tab1'].map(inert)).toEqual([false, false]);
       await openReady('over', 'view/b');
+      // A window going under another may wait for the covering one's first frame.
+      await frames();
       expect(['frame', 'tab1', 'over'].map(inert)).toEqual([true, true, false]);
       // A child created under the covering window stays out of reach too.
       rig.windows.show('tab2');
+      await frames();
       expect(inert('tab2')).toBe(true);
       rig.windows.close('over', 'none');
       rig.windows.hide('tab1');

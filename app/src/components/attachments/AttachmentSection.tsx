@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../../platform/windows';
 import type { UploadTask } from '../../platform/transfer';
 import { endpoint, isConnected, networkOk } from '../../lib/request';
@@ -145,8 +145,9 @@ export function useAttachmentSection(
   onAdded.current = opts.onAdded;
 
   // Items added during this visit stay after the initial ones when those arrive (or change) later.
+  // Taken before the paint, so that they show in the frame their screen draws them in.
   const addedHere = useRef(new Set<AttachmentItem>());
-  useEffect(() => {
+  useLayoutEffect(() => {
     const initial = opts.initial;
     if (initial) setItems((l) => [...initial, ...l.filter((i) => addedHere.current.has(i))]);
   }, [opts.initial]);

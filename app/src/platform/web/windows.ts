@@ -98,7 +98,22 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       let covered = true;
       let heldBeforeLock: HTMLElement | undefined;
       let currentReach: WindowReach | undefined;
+      let inertFrame = 0;
       const applyInert = (): void => {
+        if (inertFrame) cancelAnimationFrame(inertFrame);
+        inertFrame = 0;
+        // Making a window inert restyles all of it, a frame or more for a long list: a window going
+        // under another turns inert once the covering window has drawn its first frame (the one
+        // above covers it and has the focus meanwhile). A lock takes effect at once.
+        if (covered && !locked && !content.inert && typeof requestAnimationFrame === 'function') {
+          inertFrame = requestAnimationFrame(() => {
+            inertFrame = requestAnimationFrame(() => {
+              inertFrame = 0;
+              content.inert = locked || covered;
+            });
+          });
+          return;
+        }
         content.inert = locked || covered;
       };
 
