@@ -60,27 +60,30 @@ function shellWorker(): Plugin {
 
 /**
  * Draws the first screen with the page itself. The sheet of the static login screen
- * (app/src/frame/firstScreen.css) goes inline into the head, and the app's bundled sheet is loaded
- * without holding back the first paint: it is linked for print until it has arrived, and the app
- * switches it on before it shows anything of its own (stylesReady in frame/bootShell.ts). The link
- * stays in the head, so the sheets that screens load later still come after it.
+ * (app/src/frame/firstScreen.css) and its script (app/src/frame/bootScript.js) go inline into the
+ * head, so that nothing but the page is fetched before its first paint; the stand-in's policy
+ * allows the inline script by its hash (contract/pageScripts.ts). The app's bundled sheet is
+ * loaded without holding back the first paint: it is linked for print until it has arrived, and
+ * the app switches it on before it shows anything of its own (stylesReady in frame/bootShell.ts).
+ * The link stays in the head, so the sheets that screens load later still come after it.
  */
 function firstScreen(): Plugin {
-  const file = new URL('./app/src/frame/firstScreen.css', import.meta.url).pathname;
+  const sheet = new URL('./app/src/frame/firstScreen.css', import.meta.url).pathname;
+  const script = new URL('./app/src/frame/bootScript.js', import.meta.url).pathname;
   return {
     name: 'zv-first-screen',
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        const css = (await esbuildTransform(readFileSync(file, 'utf8'), { loader: 'css', minify: true, target: 'chrome100' })).code.trim();
+        const css = (await esbuildTransform(readFileSync(sheet, 'utf8'), { loader: 'css', minify: true, target: 'chrome100' })).code.trim();
+        const js = (await esbuildTransform(readFileSync(script, 'utf8'), { loader: 'js', minify: true, target: 'es2017', legalComments: 'none' })).code.trim();
         const entrySheet = /<link rel="stylesheet"([^>]*?) href="(\.\/assets\/index-[^"]+\.css)">/;
-        // index.html names it from the root ("/boot-shell.js"), as a file of public/; the build writes it relative to the page.
-        const anchor = /<script src="\.?\/boot-shell\.js" async blocking="render" data-zv-boot><\/script>/;
-        if (!anchor.test(html) || (ctx.bundle && !entrySheet.test(html))) throw new Error('index.html: boot-shell.js or the bundled sheet not found');
+        const anchor = /<script data-zv-boot><\/script>/;
+        if (!anchor.test(html) || (ctx.bundle && !entrySheet.test(html))) throw new Error('index.html: the boot script or the bundled sheet not found');
         // The inline rules come before the bundled sheet, as they stood when they were one sheet.
         return html
           .replace(entrySheet, '<link rel="stylesheet"$1 href="$2" media="print" data-zv-styles>')
-          .replace(anchor, (tag) => `<style>${css}</style>\n    ${tag}`);
+          .replace(anchor, () => `<style>${css}</style>\n    <script data-zv-boot>${js}</script>`);
       },
     },
   };

@@ -101,10 +101,11 @@ export class RawBrowser {
   }
 
   /**
-   * A fresh phone-sized incognito page with `throttle`x CPU throttling. `script` runs at the start
-   * of every document, where it can report through the global function `binding(payload)`.
+   * A fresh phone-sized incognito page with `throttle`x CPU throttling, and `latencyMs` added to
+   * every request (a phone network's round trip) where given. `script` runs at the start of every
+   * document, where it can report through the global function `binding(payload)`.
    */
-  async newPage(opts: { throttle: number; script: string; binding: string }): Promise<RawPage> {
+  async newPage(opts: { throttle: number; script: string; binding: string; latencyMs?: number }): Promise<RawPage> {
     const { browserContextId } = await this.send('Target.createBrowserContext', { disposeOnDetach: true });
     const { targetId } = await this.send('Target.createTarget', { url: 'about:blank', browserContextId });
     const { sessionId } = (await this.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
@@ -116,6 +117,10 @@ export class RawBrowser {
     await s('Emulation.setTouchEmulationEnabled', { enabled: PHONE.hasTouch });
     await s('Emulation.setLocaleOverride', { locale: PHONE.locale });
     await s('Emulation.setCPUThrottlingRate', { rate: opts.throttle });
+    if (opts.latencyMs) {
+      await s('Network.enable');
+      await s('Network.emulateNetworkConditions', { offline: false, latency: opts.latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
+    }
     await s('Page.addScriptToEvaluateOnNewDocument', { source: opts.script });
     return {
       navigate: async (url) => {

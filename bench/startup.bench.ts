@@ -76,6 +76,35 @@ async function typeAndTap(page: Page, mobile: string): Promise<void> {
   await page.mouse.click(b.x, b.y);
 }
 
+/** How long the login screen stays after an accepted sign-in, by design (LOGIN_CLOSE_DELAY_MS in frame/login.tsx, whose styles Node cannot load). */
+const LOGIN_CLOSE_DELAY_MS = 1000;
+/** Added to every request in the slow-network rounds. */
+const NETWORK_DELAY_MS = 100;
+
+/**
+ * Marks, in page time, the tap on the login window's button and the first animation frame in
+ * which a message card is the element on top at its centre (the login window gone from over it).
+ */
+const WATCH_SIGN_IN = `(() => {
+  const w = window;
+  document.addEventListener('click', (e) => {
+    if (!w.__zvTap && e.target instanceof Element && e.target.closest('[data-window-id="login"] button[type=submit]')) w.__zvTap = performance.now();
+  }, true);
+  const loop = () => {
+    if (w.__zvTap) {
+      const card = document.querySelector('[data-window-id="message"] .zv-msg__card');
+      const r = card && card.getBoundingClientRect();
+      const hit = r && r.width > 0 && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (hit && card.contains(hit)) {
+        w.__zvCardOnTop = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+})();`;
+
 const bench: Bench = async (h) => {
   const server = await h.startServer();
   const app = server.url;
@@ -83,20 +112,24 @@ const bench: Bench = async (h) => {
 
   // Timed without a test driver's scripts in the page (see rawBrowser.ts); app and baseline alternate.
   const raw = await h.rawBrowser();
-  const start: number[] = [];
-  const own: number[] = [];
-  const base: number[] = [];
-  for (let round = 0; round < h.rounds * 3; round++) {
-    for (const which of round % 2 === 0 ? ['app', 'base'] : ['base', 'app']) {
-      const page = await raw.newPage({ throttle: CPU_THROTTLE, script: WATCH_USABLE, binding: '__zvBench' });
-      const usable = page.reported('usable:');
-      const ownUsable = which === 'app' ? page.reported('own:') : null;
-      await page.navigate(which === 'app' ? app : baseline);
-      (which === 'app' ? start : base).push(Number(await usable));
-      if (ownUsable) own.push(Number(await ownUsable));
-      await page.close();
+  /** Start to usable (the first screen that signs in, and the app's own login window) against the static page, per round. */
+  const startRounds = async (rounds: number, latencyMs?: number) => {
+    const got = { start: [] as number[], own: [] as number[], base: [] as number[] };
+    for (let round = 0; round < rounds; round++) {
+      for (const which of round % 2 === 0 ? ['app', 'base'] : ['base', 'app']) {
+        const page = await raw.newPage({ throttle: CPU_THROTTLE, script: WATCH_USABLE, binding: '__zvBench', latencyMs });
+        const usable = page.reported('usable:');
+        const ownUsable = which === 'app' ? page.reported('own:') : null;
+        await page.navigate(which === 'app' ? app : baseline);
+        (which === 'app' ? got.start : got.base).push(Number(await usable));
+        if (ownUsable) got.own.push(Number(await ownUsable));
+        await page.close();
+      }
     }
-  }
+    return got;
+  };
+  const { start, own, base } = await startRounds(h.rounds * 3);
+  const slow = await startRounds(h.rounds * 2, NETWORK_DELAY_MS);
 
   // The first tap signs in, whichever screen took it: typed and tapped as soon as the screen is usable.
   // These rounds are driven by Playwright, whose helper script runs in the page; timed too, for comparison.
@@ -138,6 +171,15 @@ const bench: Bench = async (h) => {
     note: 'same rounds; the moment the app has taken over from the static first screen',
   });
   h.report({
+    name: `start to the app's own login window usable, ${NETWORK_DELAY_MS} ms network delay`,
+    value: h.median(slow.own),
+    unit: 'ms',
+    baseline: h.median(slow.base),
+    ratio: h.pairedRatio(slow.own, slow.base),
+    limit: { max: 1.6 },
+    note: `as above with ${NETWORK_DELAY_MS} ms added to every request, the page's included (a phone network's round trip); baseline = the static page under the same delay`,
+  });
+  h.report({
     name: 'start to login screen usable, driven by Playwright',
     value: h.median(driven),
     unit: 'ms',
@@ -176,40 +218,34 @@ const bench: Bench = async (h) => {
     await page.context().close();
   }
 
-  // Sign-in: tap to the frame's message tab shown with the login screen gone (it closes 1000 ms after).
+  // Sign-in: the tap to the first message card on top, both marked in the page (the driver only types and taps).
   const signIn: number[] = [];
-  const request: number[] = [];
+  const floor: number[] = [];
   for (let round = 0; round < h.rounds; round++) {
     const page = await h.newPage();
+    await page.addInitScript(WATCH_SIGN_IN);
     await page.goto(app);
     const login = page.locator('[data-window-id="login"]');
     await login.getByPlaceholder('手机号').fill(`1380000000${1 + (round % 5)}`);
     await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
-    const t0 = Date.now();
     await login.getByRole('button', { name: /登\s*录/ }).click();
-    await login.waitFor({ state: 'detached' });
-    await page.locator('[data-window-id="message"]').waitFor({ state: 'visible' });
-    signIn.push(Date.now() - t0);
-    // The bare sign-in request from the same page, as the floor of what the user waits for.
-    const rt = await page.evaluate(async (pw) => {
-      const t = performance.now();
-      await fetch('gov/app/login.nq', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: `mobile=13800000005&password=${encodeURIComponent(pw)}&clientId=bench&device=bench&mobileMsg=bench`,
-      });
-      return performance.now() - t;
-    }, DEMO_PASSWORD);
-    request.push(rt + 1000);
+    await page.waitForFunction(() => (window as unknown as { __zvCardOnTop?: number }).__zvCardOnTop !== undefined, null, { timeout: 20000 });
+    const t = await page.evaluate(() => {
+      const w = window as unknown as { __zvTap: number; __zvCardOnTop: number };
+      const reply = performance.getEntriesByType('resource').find((r) => r.name.includes('login.nq')) as PerformanceResourceTiming;
+      return { card: w.__zvCardOnTop - w.__zvTap, reply: reply.responseEnd - w.__zvTap };
+    });
+    signIn.push(t.card);
+    floor.push(t.reply + LOGIN_CLOSE_DELAY_MS);
     await page.context().close();
   }
   h.report({
-    name: 'sign-in to frame shown',
+    name: 'sign-in tap to first message card on top',
     value: h.median(signIn),
     unit: 'ms',
-    baseline: h.median(request),
-    ratio: h.pairedRatio(signIn, request),
-    note: 'baseline = bare sign-in round trip + the 1000 ms the login screen stays by design',
+    baseline: h.median(floor),
+    ratio: h.pairedRatio(signIn, floor),
+    note: `timed in the page: tap to the first frame with a message card on top at its centre; baseline = the same tap to its sign-in reply (resource timing) + the ${LOGIN_CLOSE_DELAY_MS} ms the login screen stays by design`,
   });
 };
 

@@ -70,7 +70,7 @@ function storedText(page: Page) {
     const out: string[] = [];
     for (const name of await caches.keys()) {
       for (const req of await (await caches.open(name)).keys()) {
-        if (/\/(assets|images)\/|boot-shell\.js|\/$|index\.html|__zv\//.test(req.url)) continue;
+        if (/\/(assets|images)\/|\/$|index\.html|__zv\//.test(req.url)) continue;
         out.push(`cache ${name} ${req.url}`);
       }
     }

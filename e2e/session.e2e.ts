@@ -97,24 +97,23 @@ describe('signing in and out', () => {
     await page.context().close();
   });
 
-  describe('when boot-shell.js arrives after the app has started', () => {
-    /** Holds boot-shell.js back until the app's code has been delivered and has had time to run. */
-    async function holdBootShell(page: Page): Promise<void> {
-      let appLoaded: () => void = () => {};
-      const loaded = new Promise<void>((r) => (appLoaded = r));
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-        await route.continue();
-        appLoaded();
-      });
-      await page.route(/\/boot-shell\.js$/, async (route) => {
-        await loaded;
-        await new Promise((r) => setTimeout(r, 400));
-        await route.continue();
-      });
-      // Counts the frames drawn with the static login screen showing.
+  describe('the static first screen, with nothing fetched but the page', () => {
+    /** Holds back every request of the page but the page itself; counts policy violations and the frames showing the static screen. */
+    async function pageAlone(page: Page): Promise<() => void> {
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(
+        (url) => url.href !== server.url,
+        async (route) => {
+          await held;
+          await route.continue();
+        },
+      );
       await page.addInitScript(() => {
-        const w = window as unknown as { __shellFrames: number };
+        const w = window as unknown as { __violations: string[]; __shellFrames: number };
+        w.__violations = [];
         w.__shellFrames = 0;
+        document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
         const loop = () => {
           const shell = document.getElementById('boot-shell');
           if (shell && getComputedStyle(shell).display !== 'none') w.__shellFrames++;
@@ -122,33 +121,48 @@ describe('signing in and out', () => {
         };
         requestAnimationFrame(loop);
       });
+      return release;
     }
-    const shellFrames = (page: Page) => page.evaluate(() => (window as unknown as { __shellFrames: number }).__shellFrames);
+    const seen = (page: Page) =>
+      page.evaluate(() => {
+        const w = window as unknown as { __violations: string[]; __shellFrames: number; zvBootShellRan?: boolean };
+        return { violations: w.__violations, shellFrames: w.__shellFrames, ran: w.zvBootShellRan === true };
+      });
 
-    it('a stored account signs in by itself with no frame showing the static login screen', async () => {
+    it('without an account draws the static login screen, its script run under the page policy, before any other file arrives', async () => {
+      const page = await (await browser.newContext({ ...PHONE, serviceWorkers: 'block' })).newPage();
+      const release = await pageAlone(page);
+      await page.goto(server.url, { waitUntil: 'commit' });
+      const shell = page.locator('#boot-shell');
+      await expect.poll(async () => (await seen(page)).shellFrames).toBeGreaterThan(0);
+      expect(await shell.getByPlaceholder('手机号').isVisible()).toBe(true);
+      expect(await seen(page)).toMatchObject({ ran: true, violations: [] });
+      release();
+      await win(page, 'login').getByPlaceholder('手机号').waitFor();
+      expect(await shell.count()).toBe(0);
+      await fillLogin(page, '13800000004', DEMO_PASSWORD);
+      await win(page, 'message').waitFor({ state: 'visible' });
+      expect((await seen(page)).violations).toEqual([]);
+      await page.context().close();
+    });
+
+    it('with a stored account shows no frame of the static login screen, and signs in by itself', async () => {
       // No service worker: the reload is to fetch the page's files from the network, where they can be held.
       const page = await (await browser.newContext({ ...PHONE, serviceWorkers: 'block' })).newPage();
       await page.goto(server.url);
       await fillLogin(page, '13800000003', DEMO_PASSWORD);
       await win(page, 'message').waitFor({ state: 'visible' });
-      await holdBootShell(page);
+      const release = await pageAlone(page);
       await page.reload({ waitUntil: 'commit' });
+      await expect.poll(async () => (await seen(page)).ran).toBe(true);
+      // A few frames drawn with the page alone.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
+      expect(await seen(page)).toMatchObject({ shellFrames: 0, violations: [] });
+      release();
       await win(page, 'message').waitFor({ state: 'visible' });
       expect(await page.locator('#boot-shell').count()).toBe(0);
-      expect(await shellFrames(page)).toBe(0);
+      expect(await seen(page)).toMatchObject({ shellFrames: 0, violations: [] });
       expect(await win(page, 'login').count()).toBe(0);
-      await page.context().close();
-    });
-
-    it('without an account the login screen takes over the static one as usual', async () => {
-      const page = await (await phone(browser)).newPage();
-      await holdBootShell(page);
-      await page.goto(server.url, { waitUntil: 'commit' });
-      const login = win(page, 'login');
-      await login.getByPlaceholder('手机号').waitFor();
-      expect(await page.locator('#boot-shell').count()).toBe(0);
-      await fillLogin(page, '13800000004', DEMO_PASSWORD);
-      await win(page, 'message').waitFor({ state: 'visible' });
       await page.context().close();
     });
   });

@@ -36,16 +36,7 @@ function cssFiles(dir: string): string[] {
 describe('the shape of the code', () => {
   it('has no import cycles among our own files, type-only and lazy imports included', () => {
     const files = sourceFiles(ROOT, ['app/src', 'server/src', 'e2e', 'bench', 'scripts', 'test']);
-    // The frame still asks the screen table itself for deep links and first-load code, while the
-    // table loads the frame's screens lazily: the one circle left, until the window manager answers those.
-    const shell = ['app/src/frame/indexFrame.tsx', 'app/src/frame/login.tsx'].map(
-      (f) => `app/src/screens.ts -> app/src/frame/screens.ts -> ${f} -> app/src/screens.ts`,
-    );
-    expect(
-      importCycles(ROOT, files)
-        .map((c) => c.join(' -> '))
-        .filter((c) => !shell.includes(c)),
-    ).toEqual([]);
+    expect(importCycles(ROOT, files).map((c) => c.join(' -> '))).toEqual([]);
   });
 
   it("keeps each module's routes free of imports, so any module may open another's screens", () => {

@@ -1,7 +1,10 @@
 import './frame/app.css';
 import { createWebPlatform } from './platform/web/index';
 import type { RuntimeConfig } from './platform/index';
-import { resolveScreen } from './screens';
+import type { ScreenDirectory, ScreenResolver } from './platform/windows';
+import type * as ScreenTable from './screens';
+import { loaderOf } from './screen-entry';
+import { screens as frameScreens } from './frame/screens';
 import { INDEX_FRAME } from './frame/routes';
 import { bootShellRan, dropBootShell, stylesReady } from './frame/bootShell';
 import { registerShellWorkerWhenIdle } from './platform/web/shell';
@@ -10,12 +13,53 @@ import { registerShellWorkerWhenIdle } from './platform/web/shell';
 import './frame/indexFrame';
 import './frame/login';
 
+const TABLE_RETRY_MS = 2000;
+
+/**
+ * The screen table loads after the first screen, not in its way: until it is there the frame's
+ * own screens resolve from the frame's table, and the frame waits for `windows.screens()` before
+ * it opens anything else (tabs, deep links, pushed notices). A start that signs in by itself
+ * needs the tabs at once: it loads the table at once, beside the sign-in.
+ */
+function lateScreenTable(now: boolean) {
+  let table: Promise<typeof ScreenTable> | undefined;
+  let loaded: typeof ScreenTable | undefined;
+  let opened: () => void = () => {};
+  const ready = new Promise<ScreenDirectory>((resolve) => {
+    opened = () => {
+      table ??= import('./screens').then(
+        (m) => {
+          loaded = m;
+          resolve(m.screenDirectory);
+          return m;
+        },
+        (err: unknown) => {
+          // Asked again a little later (a network that came back, a chunk the worker keeps).
+          console.error('[main] the screen table did not load', err);
+          table = undefined;
+          setTimeout(opened, TABLE_RETRY_MS);
+          throw err;
+        },
+      );
+      table.catch(() => undefined);
+    };
+  });
+  if (now) opened();
+  const frame = new Map(frameScreens.map((e) => [e.path, e]));
+  const resolve: ScreenResolver = (path) => {
+    if (loaded) return loaded.resolveScreen(path);
+    const entry = frame.get(path);
+    return entry && loaderOf(entry);
+  };
+  return { resolve, screens: () => ready, onFirstScreen: () => opened() };
+}
+
 /** Reads the served settings; the stand-in on the same origin when there are none. */
 async function loadConfig(): Promise<RuntimeConfig> {
   const defaults = { basePath: '/', feedbackBasePath: '/', pushUrl: 'push/stream' };
   let served: Partial<RuntimeConfig> = {};
   try {
-    // The page asked for it before this code arrived (boot-shell.js); otherwise ask now.
+    // The page asked for it before this code arrived (its boot script); otherwise ask now.
     const early = (window as { zvConfigRequest?: Promise<unknown> }).zvConfigRequest;
     const got = early ? await early : await fetch('config.json', { cache: 'no-store' }).then((res) => (res.ok ? res.json() : null));
     if (got && typeof got === 'object') served = got as Partial<RuntimeConfig>;
@@ -32,11 +76,12 @@ async function loadConfig(): Promise<RuntimeConfig> {
 
 async function boot(): Promise<void> {
   await bootShellRan();
-  // The app's sheet has to apply before anything of the app shows; it loads beside this code.
-  const [platform] = await Promise.all([createWebPlatform({ config: loadConfig(), resolve: resolveScreen }), stylesReady()]);
-  await platform.ready();
   // A stored account signs in by itself: no login screen, so the static one goes at once.
-  if (document.documentElement.classList.contains('zv-has-account')) dropBootShell();
+  const account = document.documentElement.classList.contains('zv-has-account');
+  // The app's sheet has to apply before anything of the app shows; it loads beside this code.
+  const [platform] = await Promise.all([createWebPlatform({ config: loadConfig(), ...lateScreenTable(account) }), stylesReady()]);
+  await platform.ready();
+  if (account) dropBootShell();
   platform.windows.open({
     ...INDEX_FRAME,
     geometry: { top: 0, bottom: 0 },

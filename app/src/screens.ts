@@ -1,7 +1,7 @@
 import { h } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { startPushRouting } from './lib/pushRouting';
-import type { ScreenModule, ScreenProps, ScreenResolver } from './platform/windows';
+import type { ScreenDirectory, ScreenModule, ScreenProps, ScreenResolver } from './platform/windows';
 import { loaderOf, type ScreenEntry } from './screen-entry';
 import { screens as frame } from './frame/screens';
 import { screens as message } from './message/screens';
@@ -40,18 +40,25 @@ export const screenEntries: readonly ScreenEntry[] = [
 
 const byPath = new Map<string, ScreenEntry>(screenEntries.map((e) => [e.path, e]));
 
-/** The screen registered under a path, if any. */
-export function screenByPath(path: string): ScreenEntry | undefined {
-  return byPath.get(path);
-}
-
 /**
- * Fetches the code of every screen's first load (small chunks), so that even the first opening
- * of a screen after sign-in sends its requests at once. A failure is the screen's to meet later.
+ * The table as the frame reads it through the window manager. Fetching every screen's first-load
+ * code ahead (small chunks) lets even the first opening of a screen after sign-in send its
+ * requests at once. A failure of a fetch ahead is the screen's to meet later.
  */
-export function fetchOpeningCode(): void {
-  for (const e of screenEntries) void e.openingCode?.().catch(() => undefined);
-}
+export const screenDirectory: ScreenDirectory = {
+  at(path) {
+    const e = byPath.get(path);
+    return e && { id: e.id, path: e.path, linkVia: e.linkVia };
+  },
+  fetchCode: (path) =>
+    void byPath
+      .get(path)
+      ?.load()
+      .catch(() => undefined),
+  fetchOpeningCode() {
+    for (const e of screenEntries) void e.openingCode?.().catch(() => undefined);
+  },
+};
 
 /** Screens under "view/" share one include that starts push routing in their window. */
 function withPushRouting(mod: ScreenModule): ScreenModule {

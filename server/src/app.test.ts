@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerModule } from './module';
 import { ok } from './module';
 import { formOf, list, parseForm, text } from './http';
 import { FORM_BODY_LIMIT } from './app';
 import { coreModule } from './modules/core';
-import { makeTestServer, type TestServer } from './testing';
+import { CLIENT_PAGE_SCRIPT, makeTestServer, type TestServer } from './testing';
 
 describe('form parsing', () => {
   it('keeps repeated and "[]" fields as lists, in order', () => {
@@ -83,12 +84,13 @@ describe('bad requests to the endpoints get a refusal, never a 500', () => {
 });
 
 describe('the client and its settings', () => {
-  it('serves index.html at "/" with the security headers', async () => {
+  it('serves index.html at "/" with the security headers, its inline script admitted by its hash alone', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<div id="app">');
+    const hash = createHash('sha256').update(CLIENT_PAGE_SCRIPT).digest('base64');
     expect(res.headers['content-security-policy']).toBe(
-      "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; " +
+      `default-src 'self'; script-src 'self' 'sha256-${hash}'; object-src 'none'; base-uri 'none'; form-action 'none'; ` +
         "frame-ancestors 'none'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; " +
         "connect-src 'self'; frame-src 'self' blob:; worker-src 'self'",
     );

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { Server } from 'node:http';
@@ -16,6 +16,7 @@ import { Refusal, isNqPath, parseForm } from './http';
 import { modules as allModules } from './modules/index';
 import { createRecordingPushHub } from './modules/push/hub';
 import { clientStaticOptions, registerCompression } from './delivery';
+import { inlineScripts, scriptHash, withScriptHashes } from '../../contract/pageScripts';
 
 /** Largest form body. Files go through multipart, which has limits of its own. */
 export const FORM_BODY_LIMIT = 1024 * 1024;
@@ -43,7 +44,8 @@ export const CLIENT_SETTINGS = {
 /**
  * Sent with every HTML response. style-src allows 'unsafe-inline' because the runtime positions
  * windows and safe-area insets with inline styles and sanitized server markup keeps style
- * attributes; scripts stay 'self' only, so this admits no code.
+ * attributes; scripts stay 'self', with the client page's inline boot script admitted by the hash of
+ * its text (htmlSecurityHeaders), so this admits no other code.
  */
 export const HTML_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy':
@@ -54,12 +56,21 @@ export const HTML_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'no-referrer',
 };
 
-/** The security headers of HTML with the feedback service's origin added to connect-src. */
-export function htmlSecurityHeaders(feedbackUrl: string | undefined): Record<string, string> {
-  if (!feedbackUrl) return { ...HTML_SECURITY_HEADERS };
-  const origin = new URL(feedbackUrl).origin;
-  const csp = HTML_SECURITY_HEADERS['content-security-policy'].replace("connect-src 'self'", `connect-src 'self' ${origin}`);
+/**
+ * The security headers of HTML with the feedback service's origin added to connect-src, and the
+ * client page's inline scripts admitted by their hashes (`scriptHashes`).
+ */
+export function htmlSecurityHeaders(feedbackUrl: string | undefined, scriptHashes: readonly string[] = []): Record<string, string> {
+  let csp = withScriptHashes(HTML_SECURITY_HEADERS['content-security-policy'], scriptHashes);
+  if (feedbackUrl) csp = csp.replace("connect-src 'self'", `connect-src 'self' ${new URL(feedbackUrl).origin}`);
   return { ...HTML_SECURITY_HEADERS, 'content-security-policy': csp };
+}
+
+/** The hashes of the inline scripts of the built client's page; none where there is no page. */
+async function clientPageScriptHashes(clientDir: string): Promise<string[]> {
+  const page = join(clientDir, 'index.html');
+  if (!existsSync(page)) return [];
+  return Promise.all(inlineScripts(readFileSync(page, 'utf8')).map(scriptHash));
 }
 
 export interface BuildOptions {
@@ -162,6 +173,8 @@ export async function createServer(config: ServerConfig, opts: BuildOptions = {}
 async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly ServerModule[], opts: BuildOptions): Promise<void> {
   const { config } = ctx;
   const feedbackUrl = opts.feedbackUrl ?? (() => undefined);
+  // Read once: the page is built before the stand-in starts, and its boot script is inline.
+  const scriptHashes = await clientPageScriptHashes(config.clientDir);
   migrate(ctx.db, modules, ctx.now);
   seed(ctx, modules);
 
@@ -184,7 +197,7 @@ async function setUp(app: FastifyInstance, ctx: ServerContext, modules: readonly
 
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(htmlSecurityHeaders(feedbackUrl()));
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.headers(htmlSecurityHeaders(feedbackUrl(), scriptHashes));
     return payload;
   });
 

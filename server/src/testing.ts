@@ -88,7 +88,10 @@ export async function makeTestServer(opts: BuildOptions & { env?: Record<string,
   };
 }
 
+/** The inline script of the test client's page (its policy admits it by its hash). */
+export const CLIENT_PAGE_SCRIPT = 'document.documentElement.className += " zv-test";';
+
 function mkdirClient(dir: string): void {
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><div id="app"></div></body></html>');
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><script>${CLIENT_PAGE_SCRIPT}</script></head><body><div id="app"></div></body></html>`);
 }

@@ -46,9 +46,9 @@ export function finishOpening(el: Element | null): void {
 }
 
 /**
- * Resolves once the page's boot-shell.js has run, or has failed to load. It loads beside the app's
- * code without holding back the parsing of the page, so either may run first; what it decides
- * (a stored account, the early settings request) is read after it. At once where there is none.
+ * Resolves once the page's boot script has run (what it decides, a stored account and the early
+ * settings request, is read after it). Inline in the page it has run before the app's code; a
+ * script loaded from its own file could still be on its way. At once where there is none.
  */
 export function bootShellRan(doc: Document | undefined = globalThis.document): Promise<void> {
   const script = doc?.querySelector<HTMLScriptElement>('script[data-zv-boot]');

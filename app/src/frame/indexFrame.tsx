@@ -1,7 +1,5 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
-import type { ScreenProps, WindowContext } from '../platform/windows';
-import { startPushRouting } from '../lib/pushRouting';
-import { fetchOpeningCode, screenByPath } from '../screens';
+import type { ScreenDirectory, ScreenProps, WindowContext } from '../platform/windows';
 import { openDeepLink, parseDeepLink, type DeepLink } from '../lib/deeplink';
 import { autoLogin, endSessionWhenForced } from '../lib/session';
 import { screenStart, watchNetwork } from '../lib/screenStart';
@@ -24,11 +22,8 @@ export const TABS = [
 type TabId = (typeof TABS)[number]['id'];
 
 /** Fetches the tab windows' code (a sign-in does it while the password is checked). A failure is the tab's to tell when it opens. */
-export function fetchTabCode(): void {
-  for (const tab of TABS)
-    void screenByPath(tab.path)
-      ?.load()
-      .catch(() => undefined);
+export function fetchTabCode(screens: ScreenDirectory): void {
+  for (const tab of TABS) screens.fetchCode(tab.path);
 }
 
 /** Creates the three tab windows as children of the frame; only the first is shown. */
@@ -51,21 +46,21 @@ function createTabs(ctx: WindowContext): void {
  * Asks the message tab to check for an update once per start, when signed in: at once after a
  * start with a stored account, else after the sign-in on the login screen.
  */
-function fireUpdateCheck(ctx: WindowContext): void {
+function fireUpdateCheck(ctx: WindowContext, tabsMade: Promise<void>): void {
   const settings = settingsOf(ctx);
   let fired = false;
   const fire = () => {
     if (fired || settings.get('login') !== 'login') return;
     fired = true;
-    // The tab listens once it has rendered; an event fired before that would be lost.
-    void ctx.platform.windows.settled().then(() => ctx.alive() && fireEvent(ctx, 'message', 'updateFire'));
+    // The tab listens once it is there and has rendered; an event fired before that would be lost.
+    void tabsMade.then(() => ctx.platform.windows.settled()).then(() => ctx.alive() && fireEvent(ctx, 'message', 'updateFire'));
   };
   ctx.on('signedIn', fire);
   fire();
 }
 
 /** Opens the deep link the app was started with, or that arrives later, once signed in. */
-function followDeepLinks(ctx: WindowContext): void {
+function followDeepLinks(ctx: WindowContext, screens: ScreenDirectory): void {
   const settings = settingsOf(ctx);
   let pending: DeepLink | null = null;
   const flush = () => {
@@ -78,7 +73,7 @@ function followDeepLinks(ctx: WindowContext): void {
   ctx.on('signedIn', flush);
   ctx.onDispose(
     ctx.platform.app.onDeepLink((text) => {
-      pending = parseDeepLink(text, screenByPath);
+      pending = parseDeepLink(text, (path) => screens.at(path));
       flush();
     }),
   );
@@ -100,6 +95,9 @@ function moveAlongTabs(e: KeyboardEvent, select: (id: TabId) => void): void {
 export default function IndexFrame({ ctx }: ScreenProps) {
   const [active, setActive] = useState<TabId>('message');
   const [tabsMade, setTabsMade] = useState(false);
+  // Without a stored account the login screen covers the frame: its header and tab bar are drawn
+  // once someone signs in, since laying them out beneath the login screen would only hold it back.
+  const [drawn, setDrawn] = useState(() => settingsOf(ctx).text('account') !== '');
 
   // Start at once after the first render rather than after the first paint.
   useLayoutEffect(() => {
@@ -111,23 +109,36 @@ export default function IndexFrame({ ctx }: ScreenProps) {
       endSessionWhenForced(ctx);
       await autoLogin(ctx);
       if (cancelled || !ctx.alive()) return;
+      // The screen table may still be loading (it comes after the login screen): the tabs, deep
+      // links and push routing wait for it; a sign-in made meanwhile is not missed.
+      const table = ctx.platform.windows.screens();
       // Signed out, the tabs (their chunks, icons and requests) wait behind the login screen until a sign-in.
       let made = false;
+      let tabsDone: () => void = () => {};
+      const tabsMade = new Promise<void>((resolve) => (tabsDone = resolve));
       const makeTabs = () => {
         if (made || settingsOf(ctx).get('login') !== 'login') return;
         made = true;
         // Signed in: whatever is left of the static first screen goes (it is gone already after the login screen).
         dropBootShell();
-        createTabs(ctx);
-        setTabsMade(true);
-        // Once the tabs' own requests are out: the screens' first-load code, so their first openings wait for no chunk.
-        ctx.after(OPENING_CODE_AFTER_MS, fetchOpeningCode);
+        void table.then((screens) => {
+          if (!ctx.alive()) return;
+          createTabs(ctx);
+          setTabsMade(true);
+          setDrawn(true);
+          tabsDone();
+          // Once the tabs' own requests are out: the screens' first-load code, so their first openings wait for no chunk.
+          ctx.after(OPENING_CODE_AFTER_MS, () => screens.fetchOpeningCode());
+        });
       };
       makeTabs();
       if (!made) ctx.on('signedIn', makeTabs);
-      startPushRouting(ctx);
-      followDeepLinks(ctx);
-      fireUpdateCheck(ctx);
+      const screens = await table;
+      if (!ctx.alive()) return;
+      // Push routing (and its payload parsing) is not needed before the tabs are: it loads beside the table.
+      void import('../lib/pushRouting').then((m) => ctx.alive() && m.startPushRouting(ctx));
+      followDeepLinks(ctx, screens);
+      fireUpdateCheck(ctx, tabsMade);
     })();
     return () => {
       cancelled = true;
@@ -143,6 +154,7 @@ export default function IndexFrame({ ctx }: ScreenProps) {
   };
 
   const tab = TABS.find((t) => t.id === active) ?? TABS[0];
+  if (!drawn) return <div class="zv-frame" />;
   return (
     <div class="zv-frame">
       {/* A tab with its own header covers this one: two headings of one name would be read. */}

@@ -3,7 +3,6 @@ import { bootShellShown, finishOpening, takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
 import { FRAME_ID } from '../lib/nav';
 import { fetchTabCode } from './indexFrame';
-import { fetchOpeningCode } from '../screens';
 import { login, TAB_IDS } from '../lib/session';
 import { settingsOf } from '../lib/settings';
 
@@ -59,8 +58,10 @@ export default function Login({ ctx }: ScreenProps) {
     const checking = login(ctx, typed.mobile.trim(), typed.password);
     // The tabs' code comes while the password is checked: it is not waited for after the reply;
     // so does the small code of the screens' first loads, the network being idle meanwhile.
-    fetchTabCode();
-    fetchOpeningCode();
+    void ctx.platform.windows.screens().then((screens) => {
+      fetchTabCode(screens);
+      screens.fetchOpeningCode();
+    });
     const outcome = await checking;
     if (!ctx.alive()) return;
     const signedIn = settings.get('login') === 'login';

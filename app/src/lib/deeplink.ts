@@ -1,12 +1,11 @@
-import type { ScreenParams, WindowContext } from '../platform/windows';
-import type { ScreenEntry } from '../screen-entry';
+import type { ScreenAddress, ScreenParams, WindowContext } from '../platform/windows';
 import { turnTo } from './nav';
 
 /** The frame, its tabs and the login screen are not opened by address: the frame owns them. */
 const NOT_LINKABLE = new Set(['indexFrame', 'login', 'message', 'work', 'person']);
 
 export interface DeepLink {
-  entry: ScreenEntry;
+  entry: ScreenAddress;
   params: ScreenParams;
 }
 
@@ -14,7 +13,7 @@ export interface DeepLink {
  * Reads an address fragment of the form "#/<screen path>?<name>=<value>&...". Only registered
  * screens count; anything else yields null. Parameter values stay plain data.
  */
-export function parseDeepLink(hash: string, lookup: (path: string) => ScreenEntry | undefined): DeepLink | null {
+export function parseDeepLink(hash: string, lookup: (path: string) => ScreenAddress | undefined): DeepLink | null {
   const m = /^#?\/([^?#]*)(?:\?([^#]*))?$/.exec(hash.trim());
   if (!m) return null;
   let path: string;

@@ -33,6 +33,27 @@ export interface OpenWindowOptions {
   parentId?: string;
 }
 
+/** A screen of the app's screen table as an address names it. */
+export interface ScreenAddress {
+  readonly id: string;
+  readonly path: string;
+  /** A screen that lives inside another one: a deep link to it opens that one at `path` with `params`. */
+  readonly linkVia?: { readonly path: string; readonly params: ScreenParams };
+}
+
+/**
+ * The app's screen table as the frame reads it: which screen an address names, and the code it
+ * fetches ahead of a first opening. Failures of a fetch ahead are the opening's to tell.
+ */
+export interface ScreenDirectory {
+  /** The screen registered at a path; undefined for none. */
+  at(path: string): ScreenAddress | undefined;
+  /** Fetches the code of the screen at a path (nothing for an unknown path). */
+  fetchCode(path: string): void;
+  /** Fetches the code of every screen's first load (small chunks). */
+  fetchOpeningCode(): void;
+}
+
 /** A window as seen from outside it. */
 export interface WindowHandle {
   readonly id: string;
@@ -55,6 +76,11 @@ export interface WindowManager {
   find(id: string): WindowHandle | undefined;
   /** Whether a screen is registered at the path, that is whether `open` would show it. */
   canOpen(path: string): boolean;
+  /**
+   * The screen table, once every screen of it can be opened (the app may load it after its first
+   * screen is up): what deep links and the code fetched ahead read.
+   */
+  screens(): Promise<ScreenDirectory>;
   /** Every open window, bottom of the stack first. */
   list(): WindowHandle[];
   show(id: string, animation?: OpenAnimation): void;

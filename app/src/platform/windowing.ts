@@ -1,7 +1,7 @@
 import { h, render } from 'preact';
 import type { Clock } from './clock';
 import type { Platform } from './index';
-import type { EventValues, OpenAnimation, OpenWindowOptions, ScreenParams, WindowHandle, WindowManager } from './windowManager';
+import type { EventValues, OpenAnimation, OpenWindowOptions, ScreenDirectory, ScreenParams, WindowHandle, WindowManager } from './windowManager';
 import type { ScreenModule, ScreenResolver } from './windows';
 import { isLoadFailure } from './errors';
 import { createContextState, disposeState, safely, type ContextState } from './windowContext';
@@ -32,6 +32,8 @@ export interface WindowManagerOptions {
   /** Timers of window contexts and the tasks that deliver events. */
   clock: Clock;
   resolve: ScreenResolver;
+  /** The screen table as the frame reads it; by default what `resolve` answers, with nothing to fetch ahead. */
+  screens?: () => Promise<ScreenDirectory>;
   /** The platform given to every window context (a getter: the platform holds this manager). */
   platform: () => Platform;
 }
@@ -44,6 +46,15 @@ export const FIRST_LOAD_WAIT_MS = 300;
 
 const NO_VALUES: EventValues = Object.freeze({});
 const noop = (): void => {};
+
+/** The screen table as a bare resolver gives it: every path it resolves, under its own name. */
+export function directoryOf(resolve: ScreenResolver): ScreenDirectory {
+  return {
+    at: (path) => (resolve(path) ? { id: path, path } : undefined),
+    fetchCode: (path) => void resolve(path)?.().catch(noop),
+    fetchOpeningCode: noop,
+  };
+}
 
 /** The window manager shared by every runtime; the host decides how windows are drawn. */
 export function createWindowManager(opts: WindowManagerOptions): WindowManagerCore {
@@ -336,6 +347,7 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
     },
     top: () => topWin()?.handle,
     canOpen: (path) => resolve(path) !== undefined,
+    screens: opts.screens ?? (() => Promise.resolve(directoryOf(resolve))),
     async settled() {
       await Promise.all(stack.map((w) => w.rendered));
     },

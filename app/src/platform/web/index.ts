@@ -1,26 +1,47 @@
-import { systemClock } from '../clock';
+import { systemClock, type Clock } from '../clock';
 import type { Platform, RuntimeConfig } from '../index';
-import type { ScreenResolver } from '../windows';
+import type { ScreenDirectory, ScreenResolver } from '../windows';
 import { createWebAppControl } from './app';
 import { createWebBadge } from './badge';
 import { createWebDevice } from './device';
-import { createWebDialogs } from './dialogs';
 import { createWebHttp } from './http';
 import { createWebProtectedStore } from './protected';
-import { createWebPush } from './push';
-import { createWebReplyKeep } from './replyKeep';
 import { createWebStorage, PHOTOS_NAMESPACE, SETTINGS_NAMESPACE } from './storage';
-import { createWebWindowManager } from './windows';
-import { createWebFileSystem } from './files';
+import { createWebWindowManager, type WebWindowManager } from './windows';
 import type { WebFacilities } from './facilities';
 import { lazyFacilities } from './lazy';
 import { createWebPinyin } from './pinyin';
-import { createWebInstaller } from './installer';
-import { appScope, shellWorkerActive } from './shell';
+import { lateServices } from './late';
+import type { WebServices } from './services';
 import './runtime.css';
 
 /** Uploads left by an earlier page are taken up again this long after the start. */
 const RESUME_UPLOADS_AFTER_MS = 3000;
+/** The longest the code no first screen needs waits for the first screen to be up. */
+const FIRST_SCREEN_WAIT_MS = 1500;
+
+/**
+ * Resolves once the first screen over the frame (the login window, or the tabs) has rendered
+ * and a frame has been drawn with it, or after `FIRST_SCREEN_WAIT_MS`: code loaded before would
+ * only hold that screen back.
+ */
+function firstScreenUp(windows: WebWindowManager, clock: Clock): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      off();
+      resolve();
+    };
+    const check = () => {
+      if (done || windows.list().length < 2) return;
+      void windows.settled().then(() => requestAnimationFrame(() => clock.setTimeout(finish, 0)));
+    };
+    const off = windows.onChange(check);
+    clock.setTimeout(finish, FIRST_SCREEN_WAIT_MS);
+  });
+}
 
 /** The key that application packages must be signed with; the build puts it in (empty: none). */
 const UPDATE_PUBLIC_KEY = (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? '';
@@ -29,19 +50,32 @@ const UPDATE_PUBLIC_KEY = (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | un
  * Builds the web runtime; resolves once protected storage is readable. The settings may still be
  * on their way: unlocking the secrets and fetching them overlap.
  */
-export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<RuntimeConfig>; resolve: ScreenResolver }): Promise<Platform> {
+export async function createWebPlatform(opts: {
+  config: RuntimeConfig | Promise<RuntimeConfig>;
+  resolve: ScreenResolver;
+  screens?: () => Promise<ScreenDirectory>;
+  /** Called once the first screen over the frame is up (see firstScreenUp). */
+  onFirstScreen?: () => void;
+}): Promise<Platform> {
   const secrets = createWebProtectedStore();
   const [config] = await Promise.all([opts.config, secrets.ready()]);
   const clock = systemClock;
-  const dialogs = createWebDialogs({ now: clock.now });
-  const files = createWebFileSystem();
-  let facilities: Promise<WebFacilities> | undefined;
-  const loadFacilities = () => (facilities ??= import('./facilities').then((m) => m.createWebFacilities({ files, clock, dialogs })));
-  const late = lazyFacilities(loadFacilities);
-  let platform!: Platform;
-  const windows = createWebWindowManager({ clock, resolve: opts.resolve, platform: () => platform });
   const device = createWebDevice();
   const info = device.info();
+  // The services wait for the first screen, even when asked for sooner (a call made meanwhile waits with them).
+  let firstScreen: Promise<void> | undefined;
+  let services: Promise<WebServices> | undefined;
+  const loadServices = () =>
+    (services ??= (firstScreen ?? Promise.resolve())
+      .then(() => import('./services'))
+      .then((m) => m.createWebServices({ clock, info, publicKey: UPDATE_PUBLIC_KEY })));
+  const { dialogs, files, push, keep, installer } = lateServices(loadServices);
+  let facilities: Promise<WebFacilities> | undefined;
+  const loadFacilities = () =>
+    (facilities ??= loadServices().then((s) => import('./facilities').then((m) => m.createWebFacilities({ files: s.files, clock, dialogs: s.dialogs }))));
+  const late = lazyFacilities(loadFacilities);
+  let platform!: Platform;
+  const windows = createWebWindowManager({ clock, resolve: opts.resolve, screens: opts.screens, platform: () => platform });
   platform = {
     config,
     clock,
@@ -51,26 +85,25 @@ export async function createWebPlatform(opts: { config: RuntimeConfig | Promise<
       secrets,
     },
     http: createWebHttp(),
-    keep: createWebReplyKeep({ clock }),
+    keep,
     device,
     app: createWebAppControl(() => windows),
     dialogs,
     windows,
-    push: createWebPush(),
+    push,
     badge: createWebBadge(),
     files,
     ...late,
     pinyin: createWebPinyin(),
-    installer: createWebInstaller({
-      files,
-      publicKey: UPDATE_PUBLIC_KEY,
-      appId: info.appId,
-      currentVersion: info.appVersion,
-      scope: appScope,
-      worker: () => shellWorkerActive(),
-    }),
+    installer,
     ready: () => Promise.resolve(),
   };
+  firstScreen = firstScreenUp(windows, clock);
+  void firstScreen.then(() => {
+    opts.onFirstScreen?.();
+    // Ready before their first use.
+    loadServices().catch(() => undefined);
+  });
   // Uploads that an earlier page started and the server never answered go out again, once the
   // first screen is up.
   clock.setTimeout(

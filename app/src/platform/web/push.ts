@@ -1,21 +1,10 @@
 import { createEmitter } from '../emitter';
 import type { Push, PushMessage } from '../push';
 
-export const CLIENT_ID_KEY = 'zv.runtime.clientId';
-const BANNER_MS = 5000;
+export { CLIENT_ID_KEY, persistentClientId } from './pushId';
+import { persistentClientId } from './pushId';
 
-/** The device's push client id: random once, then kept. */
-export function persistentClientId(storage: Storage = localStorage): string {
-  const stored = storage.getItem(CLIENT_ID_KEY);
-  if (stored) return stored;
-  const fresh = crypto.randomUUID();
-  try {
-    storage.setItem(CLIENT_ID_KEY, fresh);
-  } catch {
-    // Without storage the id lasts for this session only.
-  }
-  return fresh;
-}
+const BANNER_MS = 5000;
 
 /** In-app banners for local notices; a tap hands the payload to `onTap`. */
 export interface NoticeBanners {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ACTIVE_PACKAGE_KEY, META_CACHE, SHELL_CACHE, writeActivePackage } from './appShell';
 import { createShellWorker } from './shellWorker';
@@ -129,6 +130,25 @@ describe('the service worker', () => {
     expect(await (await get(`${SCOPE}assets/index-0.1.1.js`))!.text()).toBe('/* 0.1.1 */');
     net.answer = undefined;
     expect(await (await get(`${SCOPE}index.html`))!.text()).toContain('0.1.1');
+  });
+
+  it("admits the installed package's own inline script, not the deployed page's, with the policy otherwise the page's", async () => {
+    const { get, net, caches } = setUp();
+    const policy = "default-src 'self'; script-src 'self' 'sha256-DEPLOYED'; object-src 'none'";
+    net.answer = () => new Response('<meta name="zv-version" content="0.1.0" /><script>old()</script>', { headers: { 'content-security-policy': policy } });
+    await get(SCOPE);
+    const cache = await caches.open('zv-package-0.1.1');
+    await cache.put(`${SCOPE}index.html`, new Response('<meta name="zv-version" content="0.1.1" /><script>boot("社区")</script>'));
+    await writeActivePackage(caches, SCOPE, { version: '0.1.1', cache: 'zv-package-0.1.1' });
+    const hash = `'sha256-${createHash('sha256').update('boot("社区")').digest('base64')}'`;
+    for (const online of [true, false]) {
+      if (!online) net.answer = undefined;
+      const res = (await get(SCOPE))!;
+      expect(await res.text()).toContain('boot("社区")');
+      expect(res.headers.get('content-security-policy'), online ? 'online' : 'offline').toBe(
+        `default-src 'self'; script-src 'self' ${hash}; object-src 'none'`,
+      );
+    }
   });
 
   it('retires the package once a deploy is as new as it', async () => {

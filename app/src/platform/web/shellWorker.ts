@@ -12,13 +12,14 @@
  *   installed and is newer than the page the network serves, the package's page is served
  *   instead; once the deployed page is as new as the package, the package is retired. With no
  *   network (or no answer within a few seconds) the installed package's page, else the kept shell.
- * - The app's files ("assets/", "images/", "boot-shell.js", "manifest.webmanifest"): from the installed package when it
+ * - The app's files ("assets/", "images/", "manifest.webmanifest", and the "boot-shell.js" pages of earlier versions load): from the installed package when it
  *   has them; else from the kept copies (the content-hashed "assets/" are never revalidated, the
  *   others are refreshed in the background); else from the network, keeping a copy. Every file
  *   of the worker's own version (the build writes their list into it) is kept at install, so a
  *   screen never opened before opens offline; those files are never dropped as old. The page also
  *   sends the files it loaded before this worker took over.
  */
+import { policyForPage } from '../../../../contract/pageScripts';
 import { compareVersions } from '../updatePackage';
 import { META_CACHE, PACKAGE_CACHE_PREFIX, pageVersion, readActivePackage, SHELL_CACHE, writeActivePackage, type ActivePackage } from './appShell';
 
@@ -95,7 +96,10 @@ export function createShellWorker(env: ShellWorkerEnv) {
     });
   }
 
-  /** The installed package's page, with the security headers of a page the network served. */
+  /**
+   * The installed package's page, with the security headers of a page the network served; the
+   * policy admits the package page's own inline scripts (by their hashes), not the other page's.
+   */
   async function packagePage(active: ActivePackage, headersFrom: Response | undefined): Promise<Response | null> {
     const page = await (await env.caches.open(active.cache)).match(scope + 'index.html');
     if (!page) return null;
@@ -104,8 +108,9 @@ export function createShellWorker(env: ShellWorkerEnv) {
       const v = headersFrom?.headers.get(h);
       if (v) headers.set(h, v);
     }
-    if (!headers.has('content-security-policy')) headers.set('content-security-policy', FALLBACK_CSP);
-    return new Response(page.body, { status: 200, headers });
+    const html = await page.text();
+    headers.set('content-security-policy', await policyForPage(headers.get('content-security-policy') ?? FALLBACK_CSP, html));
+    return new Response(html, { status: 200, headers });
   }
 
   async function retire(active: ActivePackage): Promise<void> {

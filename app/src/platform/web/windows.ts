@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import type { Platform } from '../index';
 import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore, type WindowReach } from '../windowing';
-import type { OpenAnimation, ScreenResolver } from '../windows';
+import type { OpenAnimation, ScreenDirectory, ScreenResolver } from '../windows';
 import { LAYER_OPENED, backOfLayer, hasBackLayer } from './backLayer';
 
 /** A touch starting this close to the left edge may swipe the window away. */
@@ -264,6 +264,7 @@ function isGuard(state: unknown): state is GuardState {
 export function createWebWindowManager(opts: {
   clock: Clock;
   resolve: ScreenResolver;
+  screens?: () => Promise<ScreenDirectory>;
   platform: () => Platform;
   root?: HTMLElement;
   reducedMotion?: () => boolean;
@@ -272,6 +273,7 @@ export function createWebWindowManager(opts: {
   const manager = createWindowManager({
     clock: opts.clock,
     resolve: opts.resolve,
+    screens: opts.screens,
     platform: opts.platform,
     host: createWebHost({ root, reducedMotion: opts.reducedMotion }),
   });

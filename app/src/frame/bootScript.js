@@ -1,7 +1,7 @@
-// Runs before the page is drawn (it holds back the first paint, not the parsing of the page): the
-// static login screen in index.html is shown at once unless a stored account will sign in by
-// itself. It may run before or after the page has been parsed; the app waits for it (bootShellRan
-// in frame/bootShell.ts). Kept tiny and free of dependencies on purpose.
+// The static login screen's script, inline in the head of index.html (the build puts it there):
+// it runs before the page is drawn, with no request of its own. The static login screen is shown
+// at once unless a stored account will sign in by itself. Kept tiny and free of dependencies on
+// purpose: every byte of it is in the page.
 (function () {
   var root = document.documentElement;
   try {
