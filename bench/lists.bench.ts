@@ -10,6 +10,11 @@ import type { Bench, BenchContext } from './harness';
  * with the replays. A third row per list: from the reply's last byte to the frame that shows the
  * row in a window at opacity ≥ 0.9, in frames. The address book holds 10,000 more colleagues,
  * written into the stand-in's database.
+ *
+ * A window with no first load (问题反馈, from the person tab): from the tap until the first frame
+ * in which it is fully in place (its header drawn, no motion running, not moved, at opacity 1) has
+ * been drawn (the next frame's start), against one frame of the same page (two animation frames in
+ * a row).
  */
 
 const CONTACTS = 10_000;
@@ -29,13 +34,35 @@ const WATCH = `(() => {
     };
     tick();
   });
+  // Resolves with the time of the first frame the window is drawn with its header, at rest where it belongs.
+  window.__zvInPlace = (id) => new Promise((resolve) => {
+    const tick = () => {
+      const w = document.querySelector('[data-window-id="' + id + '"]');
+      const header = w && w.querySelector('.zv-header');
+      const style = w && getComputedStyle(w);
+      const still = w && w.getAnimations({ subtree: false }).every((a) => a.playState !== 'running');
+      const placed = style && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+      // Resolved at the start of the next frame: the one that shows it has then been drawn.
+      if (header && header.getBoundingClientRect().height > 0 && still && placed && Number(style.opacity) === 1) requestAnimationFrame(resolve);
+      else requestAnimationFrame(tick);
+    };
+    tick();
+  });
+  // One frame of the same page: two animation frames in a row.
+  window.__zvFrame = () => new Promise((resolve) => requestAnimationFrame((a) => requestAnimationFrame((b) => resolve(b - a))));
   window.__zvReplyEnd = (part) => {
     const e = performance.getEntriesByType('resource').filter((x) => x.name.includes(part)).at(-1);
     return e ? e.responseEnd : NaN;
   };
 })();`;
 
-type W = Window & { __zvTap: number; __zvRow(sel: string): Promise<number>; __zvReplyEnd(part: string): number };
+type W = Window & {
+  __zvTap: number;
+  __zvRow(sel: string): Promise<number>;
+  __zvInPlace(id: string): Promise<number>;
+  __zvFrame(): Promise<number>;
+  __zvReplyEnd(part: string): number;
+};
 
 interface ListCase {
   name: string;
@@ -93,6 +120,11 @@ const LISTS: ListCase[] = [
   },
 ];
 
+/** Runs the app's round and the baseline's in turn, the order swapped every round. */
+async function alternate(rounds: number, app: () => Promise<void>, base: () => Promise<void>): Promise<void> {
+  for (let round = 0; round < rounds; round++) for (const run of round % 2 === 0 ? [app, base] : [base, app]) await run();
+}
+
 /** One opening: tap to first row, and reply to the row visible (frames). */
 async function open(page: Page, list: ListCase): Promise<{ tapToRow: number; replyToShown: number }> {
   const shown = page.evaluate((sel) => (window as unknown as W).__zvRow(sel), `[data-window-id="${list.id}"] ${list.row}`);
@@ -124,18 +156,16 @@ async function measure(h: BenchContext, page: Page, list: ListCase): Promise<voi
   const taps: number[] = [];
   const frames: number[] = [];
   const base: number[] = [];
-  for (let round = 0; round < h.rounds; round++) {
-    const order = round % 2 === 0 ? ['app', 'base'] : ['base', 'app'];
-    for (const which of order) {
-      if (which === 'base') base.push(await replay());
-      else {
-        await list.before?.(page);
-        const t = await open(page, list);
-        taps.push(t.tapToRow);
-        frames.push(t.replyToShown);
-      }
-    }
-  }
+  await alternate(
+    h.rounds,
+    async () => {
+      await list.before?.(page);
+      const t = await open(page, list);
+      taps.push(t.tapToRow);
+      frames.push(t.replyToShown);
+    },
+    async () => void base.push(await replay()),
+  );
   const baseline = h.median(base);
   h.report({
     name: `${list.name}: tap to the first row drawn`,
@@ -164,6 +194,39 @@ async function measure(h: BenchContext, page: Page, list: ListCase): Promise<voi
   });
 }
 
+/** A window with no first load, from the tap to the window in place, against a tap answered in one frame. */
+async function measureInPlace(h: BenchContext, page: Page): Promise<void> {
+  const id = 'feedback';
+  const personTab = () => page.getByRole('tablist').getByText('我的').click();
+  const openOnce = async (): Promise<number> => {
+    await personTab();
+    const placed = page.evaluate((w) => (window as unknown as W).__zvInPlace(w), id);
+    await page.locator('[data-window-id="person"]').getByText('意见反馈', { exact: true }).click();
+    const at = await placed;
+    const tap = await page.evaluate(() => (window as unknown as W).__zvTap);
+    await close(page, id);
+    return at - tap;
+  };
+  const frameOnce = () => page.evaluate(() => (window as unknown as W).__zvFrame());
+  const cold = await openOnce();
+  const app: number[] = [];
+  const base: number[] = [];
+  await alternate(
+    h.rounds,
+    async () => void app.push(await openOnce()),
+    async () => void base.push(await frameOnce()),
+  );
+  h.report({
+    name: '问题反馈 (no first load): tap to the window in place',
+    value: h.median(app),
+    unit: 'ms',
+    baseline: h.median(base),
+    ratio: h.pairedRatio(app, base),
+    limit: { max: 3 },
+    note: `in place: header drawn, no motion running, not moved, opacity 1; baseline: one frame of the same page (two animation frames in a row); first opening after sign-in ${cold.toFixed(1)} ms`,
+  });
+}
+
 const bench: Bench = async (h) => {
   const server = await h.startServer();
   withStandIn(server.dataDir, (ctx) => seedContacts(ctx, { count: CONTACTS }));
@@ -182,6 +245,7 @@ const bench: Bench = async (h) => {
       await page.locator('.zv-tabbar__item').first().waitFor();
     }
   }
+  if (!only || '问题反馈'.includes(only)) await measureInPlace(h, page);
   await page.context().close();
 };
 

@@ -59,6 +59,29 @@ const keepOptions = {
       await keep.clear();
       return { keep, reopen: () => createWebReplyKeep(keepOptions) };
     }),
+  // The web keep stores a reply once the page has drawn it (its later), or when the page is hidden.
+  replyKeepLater: async () => {
+    let hide = () => undefined as void;
+    const later: (() => void)[] = [];
+    const keep = createWebReplyKeep({ ...keepOptions, schedule: { later: (f) => void later.push(f), onHide: (f) => (hide = f) } });
+    await keep.clear();
+    const stored = async (k: string) => (await createWebReplyKeep({ ...keepOptions, schedule: { later: () => undefined, onHide: () => undefined } }).read('u1', k))?.body ?? null;
+    const writes = [keep.write('u1', 'a', 'one'), keep.write('u1', 'b', 'two'), keep.write('u1', 'a', 'three')];
+    if ((await keep.read('u1', 'a'))?.body !== 'three') throw new Error('not read back before it is stored');
+    await sleep(50);
+    if ((await stored('a')) !== null) throw new Error('stored before the page drew it');
+    if (later.length !== 1) throw new Error('one storing for three writes, asked for ' + later.length);
+    hide();
+    await Promise.all(writes);
+    const both = [await stored('a'), await stored('b')].join();
+    if (both !== 'three,two') throw new Error('stored when the page was hidden: ' + both);
+    const waiting = keep.write('u1', 'c', 'four');
+    await keep.clear();
+    later.forEach((f) => f());
+    hide();
+    await waiting;
+    if ((await stored('c')) !== null) throw new Error('stored after the keep was cleared');
+  },
   files: (name: string) => run(FILE_SYSTEM_CONTRACT, name, freshFiles),
   uploadStore: (name: string) =>
     run(UPLOAD_STORE_CONTRACT, name, async () => {
@@ -104,7 +127,7 @@ const keepOptions = {
 };
 `;
 
-type Runner = Record<'files' | 'downloader' | 'uploadStore' | 'uploader' | 'replyKeep', (name: string) => Promise<void>>;
+type Runner = Record<'files' | 'downloader' | 'uploadStore' | 'uploader' | 'replyKeep' | 'replyKeepLater', (name: string) => Promise<void>>;
 const runCase = (suite: keyof Runner, name: string) =>
   page.evaluate(([s, n]) => (window as unknown as { __zvContract: Runner }).__zvContract[s as keyof Runner](n), [suite, name] as const);
 
@@ -183,4 +206,5 @@ describe('uploader contract: web (XMLHttpRequest to the stand-in, tasks kept on 
 
 describe('reply keep contract: web (IndexedDB, encrypted with a non-extractable key)', () => {
   for (const c of REPLY_KEEP_CONTRACT) it(c.name, () => runCase('replyKeep', c.name));
+  it('stores replies together once the page has drawn them, at once when it is hidden, and none cleared before', () => runCase('replyKeepLater', ''));
 });

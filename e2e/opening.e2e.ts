@@ -6,7 +6,8 @@ import { useStandIn } from './standIn';
 
 /**
  * Opening a list: the first frame that shows the window already has its rows, and shows them
- * visibly (no fade in from transparent); the list request went out before the screen was drawn.
+ * visibly and in place (no fade in from transparent, no slide in from the side); the list request
+ * went out before the screen was drawn.
  */
 
 let browser: Browser;
@@ -14,7 +15,7 @@ let server: RunningServer;
 
 useStandIn((rig) => ({ server, browser } = rig));
 
-// Each frame from the tap on: whether the window is shown, its opacity, and how many rows it has.
+// Each frame from the tap on: whether the window is shown, its opacity and left edge, and how many rows it has.
 const WATCH = `(() => {
   window.__zvFrames = [];
   document.addEventListener('pointerdown', () => {
@@ -25,6 +26,7 @@ const WATCH = `(() => {
       window.__zvFrames.push({
         shown,
         opacity: shown ? Number(getComputedStyle(w).opacity) : 0,
+        left: shown ? w.getBoundingClientRect().left : NaN,
         rows: w ? w.querySelectorAll('[data-case]').length : 0,
       });
       if (window.__zvFrames.length < 120) requestAnimationFrame(tick);
@@ -33,14 +35,14 @@ const WATCH = `(() => {
   }, true);
 })();`;
 
-type Frame = { shown: boolean; opacity: number; rows: number };
+type Frame = { shown: boolean; opacity: number; left: number; rows: number };
 
 async function framesOf(page: Page): Promise<Frame[]> {
   return page.evaluate(() => (window as unknown as { __zvFrames: Frame[] }).__zvFrames);
 }
 
 describe('opening a list', () => {
-  it('shows its rows, fully visible, in the first frame it shows the window', async () => {
+  it('shows its rows, fully visible and in place, in the first frame it shows the window', async () => {
     const page = await (await phone(browser)).newPage();
     await page.addInitScript(WATCH);
     await signIn(page, server.url);
@@ -53,6 +55,7 @@ describe('opening a list', () => {
       expect(first, `opening ${opening + 1}`).toBeDefined();
       expect(first?.rows, `opening ${opening + 1}`).toBeGreaterThan(0);
       expect(first?.opacity, `opening ${opening + 1}`).toBeGreaterThanOrEqual(0.9);
+      expect(first?.left, `opening ${opening + 1}`).toBe(0);
       const list = win(page, 'caseofpeople');
       await list.getByRole('button', { name: '返回' }).click();
       await list.waitFor({ state: 'detached' });

@@ -7,6 +7,7 @@ export interface ScreenEntry extends Route {
   /**
    * The screen's first load, started by the window at open beside `load`. The screen takes its
    * reply with `opening(ctx, same function)` (lib/opening): give the function the screen uses.
+   * Declared with `firstLoad`, which also gives `openingCode`.
    */
   opening?: (ctx: WindowContext) => Promise<unknown>;
   /** The code `opening` needs (a small chunk): fetched ahead, when the app is idle after sign-in. */
@@ -20,7 +21,43 @@ export interface ScreenEntry extends Route {
   linkVia?: { path: string; params: ScreenParams };
 }
 
+/**
+ * `load` that, once it has succeeded, answers with the module at once: the browser resolves even
+ * an `import()` of a module it holds only after a task, and after a tap that task comes after a
+ * frame. A failure is not kept: the next call tries again.
+ */
+export function keptModule<T>(load: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | undefined;
+  return () =>
+    kept ??
+    load().then((mod) => {
+      kept = Promise.resolve(mod);
+      return mod;
+    });
+}
+
+/**
+ * A screen's first load whose request functions are in a chunk of their own (`code`): the chunk
+ * is what `openingCode` fetches ahead, and once it is there the window sends `send` in the tap
+ * that opens it, with no wait for the chunk's import.
+ */
+export function firstLoad<M>(
+  code: () => Promise<M>,
+  send: (mod: M, ctx: WindowContext) => Promise<unknown>,
+): Required<Pick<ScreenEntry, 'opening' | 'openingCode'>> {
+  let mod: M | undefined;
+  const fetchCode = () =>
+    code().then((m) => {
+      mod = m;
+      return m;
+    });
+  return {
+    openingCode: fetchCode,
+    opening: (ctx) => (mod !== undefined ? send(mod, ctx) : fetchCode().then((m) => send(m, ctx))),
+  };
+}
+
 /** The loader of an entry, carrying its first load. */
 export function loaderOf(entry: ScreenEntry, load: () => Promise<ScreenModule> = entry.load): ScreenLoader {
-  return Object.assign(() => load(), { opening: entry.opening });
+  return Object.assign(() => load(), { opening: entry.opening, openingCode: entry.openingCode });
 }

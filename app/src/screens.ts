@@ -2,7 +2,7 @@ import { h } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { startPushRouting } from './lib/pushRouting';
 import type { ScreenDirectory, ScreenModule, ScreenProps, ScreenResolver } from './platform/windows';
-import { loaderOf, type ScreenEntry } from './screen-entry';
+import { keptModule, loaderOf, type ScreenEntry } from './screen-entry';
 import { screens as frame } from './frame/screens';
 import { screens as message } from './message/screens';
 import { screens as notice } from './AnnouncementNotice/screens';
@@ -40,26 +40,6 @@ export const screenEntries: readonly ScreenEntry[] = [
 
 const byPath = new Map<string, ScreenEntry>(screenEntries.map((e) => [e.path, e]));
 
-/**
- * The table as the frame reads it through the window manager. Fetching every screen's first-load
- * code ahead (small chunks) lets even the first opening of a screen after sign-in send its
- * requests at once. A failure of a fetch ahead is the screen's to meet later.
- */
-export const screenDirectory: ScreenDirectory = {
-  at(path) {
-    const e = byPath.get(path);
-    return e && { id: e.id, path: e.path, linkVia: e.linkVia };
-  },
-  fetchCode: (path) =>
-    void byPath
-      .get(path)
-      ?.load()
-      .catch(() => undefined),
-  fetchOpeningCode() {
-    for (const e of screenEntries) void e.openingCode?.().catch(() => undefined);
-  },
-};
-
 /** Screens under "view/" share one include that starts push routing in their window. */
 function withPushRouting(mod: ScreenModule): ScreenModule {
   const Screen = mod.default;
@@ -70,10 +50,39 @@ function withPushRouting(mod: ScreenModule): ScreenModule {
   return { ...mod, default: Routed };
 }
 
+/** Each screen's module as its windows get it (with push routing where it has it), kept once loaded. */
+const modules = new Map<string, () => Promise<ScreenModule>>();
+
+function moduleOf(entry: ScreenEntry): () => Promise<ScreenModule> {
+  let load = modules.get(entry.path);
+  if (!load) {
+    const routed = entry.path.startsWith('view/') && entry.pushRouting !== false;
+    load = keptModule(routed ? () => entry.load().then(withPushRouting) : entry.load);
+    modules.set(entry.path, load);
+  }
+  return load;
+}
+
+/**
+ * The table as the frame reads it through the window manager. Fetching every screen's first-load
+ * code ahead (small chunks) lets even the first opening of a screen after sign-in send its
+ * requests at once. A failure of a fetch ahead is the screen's to meet later.
+ */
+export const screenDirectory: ScreenDirectory = {
+  at(path) {
+    const e = byPath.get(path);
+    return e && { id: e.id, path: e.path, linkVia: e.linkVia };
+  },
+  fetchCode(path) {
+    const e = byPath.get(path);
+    if (e) void moduleOf(e)().catch(() => undefined);
+  },
+  fetchOpeningCode() {
+    for (const e of screenEntries) void e.openingCode?.().catch(() => undefined);
+  },
+};
+
 export const resolveScreen: ScreenResolver = (path) => {
   const entry = byPath.get(path);
-  if (!entry) return undefined;
-  if (!path.startsWith('view/') || entry.pushRouting === false) return loaderOf(entry);
-  let routed: ScreenModule | undefined;
-  return loaderOf(entry, async () => (routed ??= withPushRouting(await entry.load())));
+  return entry && loaderOf(entry, moduleOf(entry));
 };

@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../screen-entry';
+import { firstLoad, type ScreenEntry } from '../screen-entry';
 import { NOTICE, DETAILS, READING_STAFF } from './routes';
 
 /** Screens of this module (id, path, lazy module). */
@@ -6,14 +6,18 @@ export const screens: ScreenEntry[] = [
   {
     ...NOTICE,
     load: () => import('./notice'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.loadNotices(ctx, 'unread')),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.loadNotices(ctx, 'unread'),
+    ),
   },
   {
     ...DETAILS,
     load: () => import('./details'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.noticeDetailOpening(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.noticeDetailOpening(ctx),
+    ),
   },
   { ...READING_STAFF, load: () => import('./ReadingStaff') },
 ];

@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../screen-entry';
+import { firstLoad, type ScreenEntry } from '../screen-entry';
 import { LIST, DETAILS, READING_STAFF } from './routes';
 
 /** Screens of this module (id, path, lazy module). */
@@ -6,8 +6,10 @@ export const screens: ScreenEntry[] = [
   {
     ...LIST,
     load: () => import('./XXYDnotice'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.loadLearning(ctx, 'unread')),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.loadLearning(ctx, 'unread'),
+    ),
   },
   { ...DETAILS, load: () => import('./XXYDdetails') },
   { ...READING_STAFF, load: () => import('./XXYDReadingStaff') },

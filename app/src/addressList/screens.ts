@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../screen-entry';
+import { firstLoad, type ScreenEntry } from '../screen-entry';
 import { ADDRESS_LIST, ADDRESS_INFO } from './routes';
 
 /** Screens of this module (id, path, lazy module). The list starts no push routing of its own. */
@@ -6,8 +6,10 @@ export const screens: ScreenEntry[] = [
   {
     ...ADDRESS_LIST,
     load: () => import('./addressList'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.queryAddress(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.queryAddress(ctx),
+    ),
     pushRouting: false,
   },
   { ...ADDRESS_INFO, load: () => import('./addressInfo') },

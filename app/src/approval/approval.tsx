@@ -20,6 +20,7 @@ export default function Approval({ ctx }: ScreenProps) {
   const [expanded, setExpanded] = useState(true);
 
   useEffect(() => {
+    ctx.platform.windows.prefetch(ENTRIES.map((e) => e.route.path));
     void (async () => {
       const reply = await queryAllProcess(ctx);
       if (!reply || !ctx.alive()) return;

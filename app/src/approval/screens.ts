@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../screen-entry';
+import { firstLoad, type ScreenEntry } from '../screen-entry';
 import { APPROVAL, MY_APPAOVAL, MEI_NITIATE, COPY_ME, TEMPLATE, PROPLE, PROPLE_TRANSFER, DETAILS, DETAILS_LOOK } from './routes';
 
 /** Screens of this module (id, path, lazy module). */
@@ -7,20 +7,26 @@ export const screens: ScreenEntry[] = [
   {
     ...MY_APPAOVAL,
     load: () => import('./myAppaoval'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.queryMyApproval(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.queryMyApproval(ctx),
+    ),
   },
   {
     ...MEI_NITIATE,
     load: () => import('./meiNitiate'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.mySendOpening(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.mySendOpening(ctx),
+    ),
   },
   {
     ...COPY_ME,
     load: () => import('./copyMe'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.sendMeOpening(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.sendMeOpening(ctx),
+    ),
   },
   { ...TEMPLATE, load: () => import('./template') },
   { ...PROPLE, load: () => import('./prople') },
@@ -28,13 +34,17 @@ export const screens: ScreenEntry[] = [
   {
     ...DETAILS,
     load: () => import('./details'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.launchRequests(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.launchRequests(ctx),
+    ),
   },
   {
     ...DETAILS_LOOK,
     load: () => import('./detailsLook'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.launchRequests(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.launchRequests(ctx),
+    ),
   },
 ];

@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../screen-entry';
+import { firstLoad, type ScreenEntry } from '../screen-entry';
 import { CASEOFPEOPLE, CASEOFXIANGQING, PROPLE } from './routes';
 
 /** Screens of this module (id, path, lazy module). */
@@ -6,14 +6,18 @@ export const screens: ScreenEntry[] = [
   {
     ...CASEOFPEOPLE,
     load: () => import('./caseofpeople'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.casesOpening(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.casesOpening(ctx),
+    ),
   },
   {
     ...CASEOFXIANGQING,
     load: () => import('./caseofxiangqing'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.caseOpening(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.caseOpening(ctx),
+    ),
   },
   { ...PROPLE, load: () => import('./prople') },
 ];

@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../screen-entry';
+import { firstLoad, type ScreenEntry } from '../screen-entry';
 import { DIARY_FRAME, LOOK_DIARY, DIARY_STAFF, LOOK_DIARY_DETAIL } from './routes';
 
 /** Screens of this module (id, path, lazy module). The diary screen itself carries no push routing; its lists and pickers do. */
@@ -8,15 +8,19 @@ export const screens: ScreenEntry[] = [
   {
     ...LOOK_DIARY,
     load: () => import('./lookDiary'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.diaryListsOpening(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.diaryListsOpening(ctx),
+    ),
     linkVia: { path: DIARY_FRAME.path, params: { tab: 'look' } },
   },
   { ...DIARY_STAFF, load: () => import('./diaryStaff') },
   {
     ...LOOK_DIARY_DETAIL,
     load: () => import('./lookDiaryDetail'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.diaryDetailOpening(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.diaryDetailOpening(ctx),
+    ),
   },
 ];

@@ -3,7 +3,7 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { startPushRouting } from '../lib/pushRouting';
 import { countApprovals, countLearning, countNews, countNotices, findGovOrgUser, type Count } from './dashboardApi';
 import { open, type Route } from '../lib/nav';
-import { APPROVAL, MY_APPAOVAL } from '../approval/routes';
+import { APPROVAL, COPY_ME, MEI_NITIATE, MY_APPAOVAL } from '../approval/routes';
 import { NOTICE } from '../AnnouncementNotice/routes';
 import { LIST as NEWS } from '../new/routes';
 import { LIST as LEARNING } from '../LearningGarden/routes';
@@ -13,6 +13,7 @@ import { CASEOFPEOPLE } from '../caseofpeople/routes';
 import { COMMUNITY_SAFETY } from '../shequ/routes';
 import { settingsOf } from '../lib/settings';
 import { refreshOnReturn } from '../lib/refresh';
+import { prefetchOnceUp } from '../lib/prefetch';
 import { getNotRead } from '../lib/unread';
 import { OfflineMark } from '../components/OfflineMark';
 import './work.css';
@@ -68,6 +69,12 @@ export default function Work({ ctx }: ScreenProps) {
       setPropertyName(settingsOf(ctx).text('propertyName'));
       void findGovOrgUser(ctx);
       loadCounters(ctx, set);
+      // So that even the first tap on a tile waits for no code (流程管理's lists too).
+      const tiles = [...COUNTERS, ...FEATURES].map((t) => t.route);
+      prefetchOnceUp(
+        ctx,
+        [...tiles, MEI_NITIATE, COPY_ME].map((r) => r.path),
+      );
       // Back from the pocket, or the network back: the counters and the badge are read again.
       refreshOnReturn(ctx, () => {
         loadCounters(ctx, set);

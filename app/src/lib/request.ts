@@ -130,23 +130,32 @@ export function endpointWith(ctx: WindowContext, path: string, opts: AddressOpti
  * The one request function: tests the network, then sends. Without a network it shows the
  * network toast and sends nothing. Resolves when the reply has been handled (or the failure).
  */
-export async function virerAjax(ctx: WindowContext, options: AjaxOptions): Promise<void> {
+export async function virerAjax(ctx: WindowContext, options: AjaxOptions, session?: Session): Promise<void> {
   if (!networkOk(ctx)) {
     ctx.platform.dialogs.toast(NETWORK_TOAST);
     return;
   }
-  await virerAjaxlast(ctx, options);
+  await virerAjaxlast(ctx, options, session);
 }
 
-/** Sends without the network test. A caller never learns of a failure: the layer handles it. */
-export async function virerAjaxlast(ctx: WindowContext, options: AjaxOptions): Promise<void> {
-  if (!options.url) return;
+/** The session values a request carries, as the settings hold them when it is sent. */
+interface Session {
+  userId: string | null;
+  login: string | null;
+}
+
+function sessionOf(ctx: WindowContext): Session {
   const settings = settingsOf(ctx);
-  const url = decorateUrl(options.url, {
-    userId: settings.get('userId'),
-    login: settings.get('login'),
-    clientId: clientIdText(ctx),
-  });
+  return { userId: settings.get('userId'), login: settings.get('login') };
+}
+
+/**
+ * Sends without the network test. A caller never learns of a failure: the layer handles it.
+ * `session`, when given, is what the caller read from the settings just before.
+ */
+export async function virerAjaxlast(ctx: WindowContext, options: AjaxOptions, session: Session = sessionOf(ctx)): Promise<void> {
+  if (!options.url) return;
+  const url = decorateUrl(options.url, { ...session, clientId: clientIdText(ctx) });
   const release = options.async === false ? ctx.lockInput() : undefined;
   try {
     const result = await ctx.platform.http.send({
@@ -241,10 +250,8 @@ function reloadWhenBack(ctx: WindowContext): void {
 }
 
 /** The signed-in account whose replies are kept; null when signed out. */
-function keepOwner(ctx: WindowContext): string | null {
-  const settings = settingsOf(ctx);
-  const userId = settings.get('userId');
-  return settings.get('login') === 'login' && userId ? userId : null;
+function keepOwner(session: Session): string | null {
+  return session.login === 'login' && session.userId ? session.userId : null;
 }
 
 /**
@@ -260,33 +267,38 @@ function keepOwner(ctx: WindowContext): string | null {
 export async function post<T = unknown>(ctx: WindowContext, path: string, data?: FormFields | FormEntries, opts: PostOptions = {}): Promise<T | undefined> {
   const url = endpointWith(ctx, path, opts);
   const kind = KEPT_ENDPOINTS.get(path);
-  const owner = url !== undefined && kind !== undefined ? keepOwner(ctx) : null;
+  const session = sessionOf(ctx);
+  const owner = url !== undefined && kind !== undefined ? keepOwner(session) : null;
   const key = owner === null ? '' : keptKey(path, opts.query, data);
   let unreachable = !networkOk(ctx);
   let reply: T | undefined;
   let body: string | undefined;
   const send = async (): Promise<void> => {
-    await virerAjax(ctx, {
-      url,
-      data,
-      async: opts.async,
-      timeoutMs: opts.timeoutMs,
-      success: (r, text) => {
-        reply = r as T;
-        body = text;
+    await virerAjax(
+      ctx,
+      {
+        url,
+        data,
+        async: opts.async,
+        timeoutMs: opts.timeoutMs,
+        success: (r, text) => {
+          reply = r as T;
+          body = text;
+        },
+        failed: (f) => {
+          unreachable = f.kind === 'network' || f.kind === 'timeout';
+        },
       },
-      failed: (f) => {
-        unreachable = f.kind === 'network' || f.kind === 'timeout';
-      },
-    });
+      session,
+    );
     if (owner !== null) {
       if (body !== undefined) {
         // Kept only while the same account is still signed in (a reply may outlive a sign-out).
-        if (keepOwner(ctx) === owner) void ctx.platform.keep.write(owner, key, body);
+        if (keepOwner(sessionOf(ctx)) === owner) void ctx.platform.keep.write(owner, key, body);
         markFresh(ctx);
       } else if (unreachable) {
         const kept = await ctx.platform.keep.read(owner, key);
-        if (kept && ctx.alive() && keepOwner(ctx) === owner) {
+        if (kept && ctx.alive() && keepOwner(sessionOf(ctx)) === owner) {
           try {
             reply = JSON.parse(kept.body) as T;
             const first = keptSince(ctx) === null;

@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../screen-entry';
+import { firstLoad, type ScreenEntry } from '../screen-entry';
 import { LIST, DETAILS, READING_STAFF } from './routes';
 
 /** Screens of this module (id, path, lazy module). */
@@ -6,8 +6,10 @@ export const screens: ScreenEntry[] = [
   {
     ...LIST,
     load: () => import('./insideNews'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.loadNews(ctx, 'unread')),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.loadNews(ctx, 'unread'),
+    ),
   },
   { ...DETAILS, load: () => import('./NewDdetails') },
   { ...READING_STAFF, load: () => import('./NewYDReadingStaff') },

@@ -60,4 +60,20 @@ describe('a screen first load', () => {
     expect(drawn).toEqual(['list']);
     expect(rt.platform.windows.find('list')?.isShown()).toBe(true);
   });
+
+  it('fetches screens ahead one after another, with their first-load code, skipping paths it does not know', async () => {
+    const fetched: string[] = [];
+    const probe: ScreenModule = { default: () => null };
+    const screen = (name: string, withOpening: boolean) =>
+      Object.assign(async () => (fetched.push(name), probe), {
+        opening: withOpening ? () => Promise.resolve() : undefined,
+        openingCode: withOpening ? async () => void fetched.push(`${name} first load`) : undefined,
+      });
+    const rt = probeRuntime({ screens: { a: screen('a', true), b: screen('b', false) } });
+    rt.platform.windows.prefetch(['a', 'nowhere', 'b']);
+    expect(fetched).toEqual([]);
+    await rt.platform.fake.flush();
+    expect(fetched).toEqual(['a', 'a first load', 'b']);
+    expect(rt.platform.windows.list()).toEqual([]);
+  });
 });

@@ -61,6 +61,17 @@ export const REPLY_KEEP_CONTRACT: ContractCase<ReplyKeepSubject>[] = [
     },
   },
   {
+    name: 'reads a reply back as soon as it is written, and keeps nothing of one still being written when clear is asked for',
+    async run(s) {
+      const writing = s.keep.write('u1', 'a', 'one');
+      same(await bodyOf(s.keep, 'u1', 'a'), 'one', 'read while being written');
+      await s.keep.clear();
+      await writing;
+      same(await bodyOf(s.keep, 'u1', 'a'), null, 'after clear');
+      same(await bodyOf(s.reopen(), 'u1', 'a'), null, 'in a keep opened later');
+    },
+  },
+  {
     name: 'clear erases every reply at once: a read asked for right after it sees none',
     async run(s) {
       await s.keep.write('u1', 'a', 'one');

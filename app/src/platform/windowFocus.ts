@@ -13,11 +13,10 @@ export function applyReach(stack: readonly Win[], top: Win | undefined): void {
  * in reach (a tab chosen in the frame's tab bar keeps it); a screen going away gives it back to
  * what held it when that screen came up.
  */
-export function moveFocus(host: WindowHost, top: Win, previous: Win | undefined): void {
+export function moveFocus(host: WindowHost, top: Win, previous: Win | undefined, leaving = previous !== undefined && !isShown(previous)): void {
   if (host.focusElsewhere()) return;
   for (let w: Win | undefined = top; w; w = w.parent) if (w.host.holdsFocus()) return;
-  const leaving = previous !== undefined && !isShown(previous);
-  if (leaving && previous.returnFocus?.()) return;
+  if (leaving && previous?.returnFocus?.()) return;
   for (let w: Win | undefined = top; w; w = w.parent) if (w.host.focusTitle()) return;
   top.host.focusContent();
 }

@@ -50,4 +50,12 @@ export interface WindowHost {
   saveFocus(): () => boolean;
   /** Whether focus is held outside every window (a dialog above them): windows then leave it alone. */
   focusElsewhere(): boolean;
+  /**
+   * Runs `fn` once the page has drawn its next frame. The manager moves focus to a screen coming up
+   * then, so that laying the page out for the focus does not hold up the frame that shows the
+   * screen. Without it focus moves at once.
+   */
+  afterFrame?(fn: () => void): void;
+  /** Runs `fn` when the page is next idle (work that can wait, such as fetching code ahead). Without it, in a task of its own. */
+  whenIdle?(fn: () => void): void;
 }

@@ -81,6 +81,12 @@ export interface WindowManager {
    * screen is up): what deep links and the code fetched ahead read.
    */
   screens(): Promise<ScreenDirectory>;
+  /**
+   * Fetches the code of the screens at these paths (their modules, styles and first-load code)
+   * while the page is idle, one after another, so that even their first opening waits for no
+   * chunk. Unknown paths are skipped; a failure is the screen's to meet when it opens.
+   */
+  prefetch(paths: readonly string[]): void;
   /** Every open window, bottom of the stack first. */
   list(): WindowHandle[];
   show(id: string, animation?: OpenAnimation): void;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from './fake/clock';
 import type { FakeDialogs } from './fake/dialogs';
 import type { Platform } from './index';
-import type { WindowManagerCore } from './windowing';
+import { WAITING_AFTER_MS, type WindowManagerCore } from './windowing';
 import type { ScreenModule, ScreenProps, ScreenResolver, WindowContext } from './windows';
 
 /** What a window-manager implementation under test offers the shared suite. */
@@ -232,10 +232,22 @@ export function describeWindowManagerContract(name: string, make: (resolve: Scre
       rig.windows.open({ id: 'm', path: 'view/manual', waitingText: '正在加载...' });
       await rig.windows.settled();
       expect(rig.windows.find('m')?.isShown()).toBe(false);
+      // Shown only once the window has kept the user waiting a moment.
+      expect(rig.dialogs.waiting()).toBeNull();
+      await rig.clock.advance(WAITING_AFTER_MS);
       expect(rig.dialogs.waiting()).toBe('正在加载...');
       screens.lastCtx('m').ready();
       expect(rig.windows.find('m')?.isShown()).toBe(true);
       expect(rig.dialogs.waiting()).toBeNull();
+    });
+
+    it('never shows the waiting text of a window ready within a moment', async () => {
+      const shows = vi.spyOn(rig.dialogs, 'showWaiting');
+      rig.windows.open({ id: 'q', path: 'view/a', waitingText: '正在加载...' });
+      await rig.windows.settled();
+      await rig.clock.advance(WAITING_AFTER_MS);
+      expect(rig.windows.find('q')?.isShown()).toBe(true);
+      expect(shows).not.toHaveBeenCalled();
     });
 
     it('creates a window hidden when asked, and shows it later', async () => {

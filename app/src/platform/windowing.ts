@@ -2,7 +2,7 @@ import { h, render } from 'preact';
 import type { Clock } from './clock';
 import type { Platform } from './index';
 import type { EventValues, OpenAnimation, OpenWindowOptions, ScreenDirectory, ScreenParams, WindowHandle, WindowManager } from './windowManager';
-import type { ScreenModule, ScreenResolver } from './windows';
+import type { ScreenLoader, ScreenModule, ScreenResolver } from './windows';
 import { isLoadFailure } from './errors';
 import { createContextState, disposeState, safely, type ContextState } from './windowContext';
 import type { WindowHost } from './windowHost';
@@ -44,6 +44,12 @@ export interface WindowManagerOptions {
  */
 export const FIRST_LOAD_WAIT_MS = 300;
 
+/**
+ * How long a window not yet ready waits before its waiting indicator shows: content that comes
+ * sooner is drawn without the indicator coming and going (and without the frames it costs).
+ */
+export const WAITING_AFTER_MS = 100;
+
 const NO_VALUES: EventValues = Object.freeze({});
 const noop = (): void => {};
 
@@ -64,6 +70,8 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
   const changeListeners = new Set<() => void>();
   let waitingCount = 0;
   let lastTop: Win | undefined;
+  /** Settles once focus has followed the latest change of the top window. */
+  let focusMoved: Promise<void> = Promise.resolve();
 
   const task = (fn: () => void): void => {
     clock.setTimeout(fn, 0);
@@ -98,7 +106,15 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
     applyReach(stack, top);
     if (top && top !== previous) {
       top.everTop = true;
-      moveFocus(host, top, previous);
+      const leaving = previous !== undefined && !isShown(previous);
+      const move = (): void => {
+        if (!top.closed && topWin() === top) moveFocus(host, top, previous, leaving);
+      };
+      // Moving focus lays the page out: where the host can, a screen coming up takes it once the
+      // frame that shows it is drawn. Given back by one going away, it returns at once.
+      const { afterFrame } = host;
+      if (afterFrame && !leaving) focusMoved = new Promise<void>((done) => afterFrame(() => (move(), done())));
+      else move();
     }
     lastTop = top;
     for (const fn of [...changeListeners]) safely('change listener', fn);
@@ -182,7 +198,10 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
       ready: (s) => markReady(win, s),
     });
     win.state = state;
-    if (!win.ready && win.wantShown) startWaiting(win);
+    // A window whose content comes within a few frames never flashes the waiting indicator.
+    state.ctx.after(WAITING_AFTER_MS, () => {
+      if (!win.ready && win.wantShown && !win.closed) startWaiting(win);
+    });
     const opening = win.loader.opening;
     let firstLoad: Promise<unknown> | undefined;
     if (opening) {
@@ -348,8 +367,22 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
     top: () => topWin()?.handle,
     canOpen: (path) => resolve(path) !== undefined,
     screens: opts.screens ?? (() => Promise.resolve(directoryOf(resolve))),
+    prefetch(paths) {
+      const due = paths.map((p) => resolve(p)).filter((l): l is ScreenLoader => l !== undefined);
+      const idle = (fn: () => void): void => (host.whenIdle ? host.whenIdle(fn) : task(fn));
+      const next = (): void => {
+        const loader = due.shift();
+        if (!loader) return;
+        void Promise.all([loader(), loader.openingCode?.()]).then(
+          () => idle(next),
+          () => idle(next),
+        );
+      };
+      idle(next);
+    },
     async settled() {
       await Promise.all(stack.map((w) => w.rendered));
+      await focusMoved;
     },
     back() {
       const top = topWin();

@@ -68,7 +68,11 @@ export interface ScreenModule {
  * requests): the window starts it at open, together with the module, so that the reply does not
  * wait for the code and a first render.
  */
-export type ScreenLoader = (() => Promise<ScreenModule>) & { readonly opening?: (ctx: WindowContext) => Promise<unknown> };
+export type ScreenLoader = (() => Promise<ScreenModule>) & {
+  readonly opening?: (ctx: WindowContext) => Promise<unknown>;
+  /** Fetches the code `opening` needs, ahead of an opening. */
+  readonly openingCode?: () => Promise<unknown>;
+};
 
 /** Resolves a screen path to its module; undefined for an unknown path. */
 export type ScreenResolver = (path: string) => ScreenLoader | undefined;

@@ -6,6 +6,7 @@ import { MY_COLLECTION } from '../attachments/routes';
 import { ADDRESS_LIST } from '../addressList/routes';
 import { Header } from '../components/Header';
 import { logout } from '../lib/session';
+import { prefetchOnceUp } from '../lib/prefetch';
 import { screenStart } from '../lib/screenStart';
 import { checkAppUpdate } from '../lib/update';
 import { startPushRouting } from '../lib/pushRouting';
@@ -63,6 +64,15 @@ export default function Person({ ctx }: ScreenProps) {
     [],
   );
   useEffect(() => startPushRouting(ctx), []);
+  // So that even the first tap on a row waits for no code: fetched while idle, after the tab's own start.
+  useEffect(
+    () =>
+      prefetchOnceUp(
+        ctx,
+        [MY_MSG, ...ROWS.map((r) => r.route)].map((r) => r.path),
+      ),
+    [],
+  );
   const held = useHeldUploads(ctx);
   const openRow = (row: Row) => {
     // A row whose screen is not part of this build opens nothing.

@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../screen-entry';
+import { firstLoad, type ScreenEntry } from '../screen-entry';
 import { COMMUNITY_SAFETY, TASK_HANDLING, TASK_BANJIE } from './routes';
 
 /** Screens of this module (id, path, lazy module). The picker `file` at view/shequ/file is the attachments module's. */
@@ -6,8 +6,10 @@ export const screens: ScreenEntry[] = [
   {
     ...COMMUNITY_SAFETY,
     load: () => import('./communitySafety'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.safetyOpening(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.safetyOpening(ctx),
+    ),
   },
   { ...TASK_HANDLING, load: () => import('./taskHandling') },
   { ...TASK_BANJIE, load: () => import('./taskBanjie') },

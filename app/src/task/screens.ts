@@ -1,4 +1,4 @@
-import type { ScreenEntry } from '../screen-entry';
+import { firstLoad, type ScreenEntry } from '../screen-entry';
 import { TASK_DISTRIBUTE, TASK_DETAILS, TWO_PEOPLE } from './routes';
 
 /** Screens of this module (id, path, lazy module). The picker `file` at view/task/file is the attachments module's. */
@@ -6,14 +6,18 @@ export const screens: ScreenEntry[] = [
   {
     ...TASK_DISTRIBUTE,
     load: () => import('./taskDistribute'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.tasksOpening(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.tasksOpening(ctx),
+    ),
   },
   {
     ...TASK_DETAILS,
     load: () => import('./taskDetails'),
-    openingCode: () => import('./api'),
-    opening: (ctx) => import('./api').then((a) => a.taskDetailsOpening(ctx)),
+    ...firstLoad(
+      () => import('./api'),
+      (a, ctx) => a.taskDetailsOpening(ctx),
+    ),
   },
   { ...TWO_PEOPLE, load: () => import('./twoPeople') },
 ];

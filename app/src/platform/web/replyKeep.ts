@@ -43,6 +43,28 @@ export interface WebReplyKeepOptions {
   subtle?: SubtleCrypto;
   /** Where the network's coming and going is heard: with none, the newest replies are read ahead. */
   events?: Pick<Window, 'addEventListener'> & { navigator: { onLine: boolean } };
+  /**
+   * When written replies go to IndexedDB: `later(flush)` calls `flush` once the page has drawn
+   * what the reply brought (by default after the next frame, when the main thread is idle);
+   * `onHide(flush)` calls it when the page is hidden or left, so that nothing asked for is lost.
+   */
+  schedule?: { later(flush: () => void): void; onHide(flush: () => void): void };
+}
+
+/** After the next frame, in idle time (at once when the page is hidden: it draws no frames then). */
+function webSchedule(): NonNullable<WebReplyKeepOptions['schedule']> {
+  const idle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 0));
+  return {
+    later(flush) {
+      if (typeof document === 'undefined' || document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') setTimeout(flush, 0);
+      else requestAnimationFrame(() => idle(flush));
+    },
+    onHide(flush) {
+      if (typeof document === 'undefined') return;
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush());
+      addEventListener('pagehide', flush);
+    },
+  };
 }
 
 /** Replies held decrypted in the page's memory, so a window opened offline draws at once. */
@@ -64,6 +86,12 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
   let key: Promise<CryptoKey | null> | undefined;
   let db: Promise<IDBDatabase> | undefined;
   let chain: Promise<unknown> = Promise.resolve();
+  // The owner recorded in the open database, once read or written; undefined when not known.
+  let knownOwner: string | null | undefined;
+  // Replies written but not yet in IndexedDB: only ever of one owner, newest per key.
+  let pending: { owner: string; bodies: Map<string, { body: string; savedAt: number }>; done: (() => void)[] } | null = null;
+  let flushDue = false;
+  const schedule = opts.schedule ?? webSchedule();
   // Most recently used last; only ever of the current owner.
   const memory = new Map<string, { owner: string; body: string; savedAt: number }>();
 
@@ -94,6 +122,7 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
       d.onversionchange = () => {
         d.close();
         db = undefined;
+        knownOwner = undefined;
       };
       return d;
     })();
@@ -112,8 +141,9 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
   const usable = () => !!idb && !!subtle;
 
   async function ownerOf(d: IDBDatabase): Promise<string | null> {
+    if (knownOwner !== undefined && db !== undefined) return knownOwner;
     const v: unknown = await request(d.transaction(META).objectStore(META).get('owner'));
-    return typeof v === 'string' ? v : null;
+    return (knownOwner = typeof v === 'string' ? v : null);
   }
 
   async function erase(): Promise<void> {
@@ -121,6 +151,7 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
     if (!idb) return;
     const open = db;
     db = undefined;
+    knownOwner = undefined;
     if (open) (await open.catch(() => null))?.close();
     await request(idb.deleteDatabase(KEEP_DB) as IDBRequest<unknown>).catch(() => undefined);
     key = undefined;
@@ -138,6 +169,7 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
     const tx = d.transaction(META, 'readwrite');
     tx.objectStore(META).put(owner, 'owner');
     await done(tx);
+    knownOwner = owner;
     return d;
   }
 
@@ -175,8 +207,76 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
     if (!events.navigator.onLine) readAhead();
   }
 
+  /** Forgets the replies not yet written (their writes resolve: a keep's failure is never the caller's). */
+  function dropPending(): void {
+    pending?.done.forEach((fn) => fn());
+    pending = null;
+  }
+
+  /** Writes every reply waiting, in one transaction, after every operation asked for before. */
+  function flush(): void {
+    flushDue = false;
+    const batch = pending;
+    pending = null;
+    if (!batch) return;
+    void inOrder(() => store(batch.owner, batch.bodies)).finally(() => batch.done.forEach((fn) => fn()));
+  }
+  schedule.onHide(flush);
+
+  async function store(owner: string, bodies: Map<string, { body: string; savedAt: number }>): Promise<void> {
+    try {
+      const d = await setOwner(owner);
+      const ck = await cryptoKey();
+      if (!ck) return;
+      const sealed = await Promise.all(
+        [...bodies].map(async ([k, { body, savedAt }]) => {
+          const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+          const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(owner, k) }, ck, enc.encode(body));
+          return { k, iv, data, savedAt };
+        }),
+      );
+      const tx = d.transaction([REPLIES, INDEX], 'readwrite');
+      const replies = tx.objectStore(REPLIES);
+      const index = tx.objectStore(INDEX);
+      // The order written in, to keep the newest when one batch alone is past the bounds.
+      const written = new Map<IDBValidKey, number>();
+      for (const { k, iv, data, savedAt } of sealed) {
+        if (data.byteLength > limits.bytes) {
+          memory.delete(k);
+          replies.delete(k);
+          index.delete(k);
+          continue;
+        }
+        replies.put({ iv, data } satisfies Sealed, k);
+        index.put({ savedAt, size: data.byteLength } satisfies Entry, k);
+        written.set(k, written.size);
+      }
+      // The oldest go until both bounds hold again (never the newest just written).
+      const [keys, entries] = await Promise.all([request(index.getAllKeys()), request(index.getAll() as IDBRequest<Entry[]>)]);
+      const at = (key: IDBValidKey) => written.get(key) ?? -1;
+      const all = keys.map((key, i) => ({ key, ...entries[i] })).sort((a, b) => a.savedAt - b.savedAt || at(a.key) - at(b.key));
+      const newest = sealed.at(-1)?.k;
+      let total = all.reduce((n, e) => n + e.size, 0);
+      let count = all.length;
+      for (const e of all) {
+        if (count <= limits.entries && total <= limits.bytes) break;
+        if (e.key === newest) continue;
+        replies.delete(e.key);
+        index.delete(e.key);
+        memory.delete(String(e.key));
+        total -= e.size;
+        count -= 1;
+      }
+      await done(tx);
+    } catch {
+      // Not kept: the next reply tries again.
+    }
+  }
+
   return {
     read: (owner, k) => {
+      const waiting = pending?.owner === owner ? pending.bodies.get(k) : undefined;
+      if (waiting) return Promise.resolve({ body: waiting.body, savedAt: waiting.savedAt });
       const near = memory.get(k);
       if (near && near.owner === owner) {
         remember(owner, k, near.body, near.savedAt);
@@ -205,59 +305,36 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
       });
     },
 
-    write: (owner, k, body) =>
-      inOrder(async () => {
-        if (!usable() || !owner) return;
-        try {
-          const d = await setOwner(owner);
-          const ck = await cryptoKey();
-          if (!ck) return;
-          const plain = enc.encode(body);
-          const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-          const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(owner, k) }, ck, plain);
-          const tx = d.transaction([REPLIES, INDEX], 'readwrite');
-          const replies = tx.objectStore(REPLIES);
-          const index = tx.objectStore(INDEX);
-          if (data.byteLength > limits.bytes) {
-            memory.delete(k);
-            replies.delete(k);
-            index.delete(k);
-            await done(tx);
-            return;
-          }
-          const savedAt = opts.clock.now();
-          replies.put({ iv, data } satisfies Sealed, k);
-          index.put({ savedAt, size: data.byteLength } satisfies Entry, k);
-          remember(owner, k, body, savedAt);
-          // The oldest go until both bounds hold again.
-          const [keys, entries] = await Promise.all([request(index.getAllKeys()), request(index.getAll() as IDBRequest<Entry[]>)]);
-          const all = keys.map((key, i) => ({ key, ...entries[i] })).sort((a, b) => a.savedAt - b.savedAt);
-          let total = all.reduce((n, e) => n + e.size, 0);
-          let count = all.length;
-          for (const e of all) {
-            if (count <= limits.entries && total <= limits.bytes) break;
-            if (e.key === k) continue;
-            replies.delete(e.key);
-            index.delete(e.key);
-            memory.delete(String(e.key));
-            total -= e.size;
-            count -= 1;
-          }
-          await done(tx);
-        } catch {
-          // Not kept: the next reply tries again.
-        }
-      }),
+    write: (owner, k, body) => {
+      if (!usable() || !owner) return Promise.resolve();
+      // Read back at once from memory; written to IndexedDB once the page has drawn the reply.
+      const savedAt = opts.clock.now();
+      remember(owner, k, body, savedAt);
+      if (pending && pending.owner !== owner) dropPending();
+      pending ??= { owner, bodies: new Map(), done: [] };
+      pending.bodies.delete(k);
+      pending.bodies.set(k, { body, savedAt });
+      const written = new Promise<void>((resolve) => pending?.done.push(resolve));
+      if (!flushDue) {
+        flushDue = true;
+        schedule.later(flush);
+      }
+      return written;
+    },
 
-    claim: (owner) =>
-      inOrder(async () => {
+    claim: (owner) => {
+      if (pending && pending.owner !== owner) dropPending();
+      flush();
+      return inOrder(async () => {
         if (!usable() || !owner) return;
         await setOwner(owner).catch(() => undefined);
-      }),
+      });
+    },
 
     clear: () => {
-      // At once: no read asked for after this may see what it erases.
+      // At once: no read asked for after this may see what it erases, and nothing waiting is written.
       memory.clear();
+      dropPending();
       return inOrder(erase);
     },
   };

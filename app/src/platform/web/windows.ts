@@ -1,13 +1,17 @@
 import type { Clock } from '../clock';
 import type { Platform } from '../index';
 import { createWindowManager, type HostWindow, type WindowHost, type WindowManagerCore, type WindowReach } from '../windowing';
-import type { OpenAnimation, ScreenDirectory, ScreenResolver } from '../windows';
+import type { ScreenDirectory, ScreenResolver } from '../windows';
 import { LAYER_OPENED, backOfLayer, hasBackLayer } from './backLayer';
 
 /** A touch starting this close to the left edge may swipe the window away. */
 const EDGE_PX = 20;
 /** Movement below this is a tap on what lies under the edge strip, not a swipe. */
 const TAP_SLOP_PX = 8;
+/** The longest wait for the next frame before work left for after it runs anyway. */
+const AFTER_FRAME_LATEST_MS = 100;
+/** The longest wait for an idle moment before work that can wait runs anyway. */
+const IDLE_LATEST_MS = 2000;
 
 /** The edge strip must not swallow taps: hand a tap to the element beneath it. */
 function passTapThrough(edge: HTMLElement, x: number, y: number): void {
@@ -24,16 +28,10 @@ interface Motion {
   duration: number;
 }
 
-// Opening motions move the window in and never fade it from transparent: content ready at the
-// first frame is seen at that frame.
-const OPEN_MOTION: Record<Exclude<OpenAnimation, 'none'>, Motion> = {
-  'slide-in-right': { keyframes: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], duration: 250 },
-  'pop-in': { keyframes: [{ transform: 'translateX(40%)' }, { transform: 'translateX(0)' }], duration: 200 },
-  // Shown with "pop-out": it comes back from the left, the way a window returns under a closing one.
-  'pop-out': { keyframes: [{ transform: 'translateX(-30%)' }, { transform: 'translateX(0)' }], duration: 200 },
-};
-
-// Closing runs "pop-in" backwards from wherever the window is (it may be mid-swipe).
+// A window opens in place, whatever motion its caller named: at the first frame that shows it, it
+// is where it belongs and fully opaque, so that what it shows is there to read and tap three frames
+// after the tap at the latest. Only closing moves it: it slides away over the window beneath, from
+// wherever it is (it may be mid-swipe).
 const CLOSE_MOTION: Motion = { keyframes: [{ transform: 'translateX(100%)', opacity: 0 }], duration: 200 };
 
 export interface WebHostOptions {
@@ -41,6 +39,22 @@ export interface WebHostOptions {
   root: HTMLElement;
   /** Whether the user asked for reduced motion; read at each animation. */
   reducedMotion?: () => boolean;
+}
+
+/** `fn`, run by the first of its callers only. */
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
+/** Takes focus from whatever holds it, so that focus is free for the window that is to take it. */
+function letGo(): void {
+  const held = document.activeElement;
+  if (held instanceof HTMLElement && held !== document.body) held.blur();
 }
 
 /** Whether an element can take focus now: still in the page and in no inert part of it. */
@@ -57,24 +71,17 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
   const reduced = opts.reducedMotion ?? prefersReducedMotion;
   const outers = new WeakMap<HostWindow, HTMLElement>();
 
-  function play(el: HTMLElement, motion: Motion, after?: () => void): void {
+  function play(el: HTMLElement, motion: Motion, after: () => void): void {
     if (reduced() || typeof el.animate !== 'function') {
-      after?.();
+      after();
       return;
     }
-    const anim = el.animate(motion.keyframes, { duration: motion.duration, easing: 'ease-out', fill: after ? 'forwards' : 'none' });
-    if (after) {
-      let finished = false;
-      const end = (): void => {
-        if (finished) return;
-        finished = true;
-        after();
-      };
-      anim.addEventListener('finish', end);
-      anim.addEventListener('cancel', end);
-      // Background tabs may never finish an animation; the window must go anyway.
-      setTimeout(end, motion.duration + 300);
-    }
+    const anim = el.animate(motion.keyframes, { duration: motion.duration, easing: 'ease-out', fill: 'forwards' });
+    const end = once(after);
+    anim.addEventListener('finish', end);
+    anim.addEventListener('cancel', end);
+    // Background tabs may never finish an animation; the window must go anyway.
+    setTimeout(end, motion.duration + 300);
   }
 
   return {
@@ -169,9 +176,8 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       const win: HostWindow = {
         content,
         setStackIndex: (i) => void (outer.style.zIndex = String(i)),
-        show(animation) {
+        show() {
           outer.hidden = false;
-          if (animation && animation !== 'none') play(outer, OPEN_MOTION[animation]);
         },
         hide: () => void (outer.hidden = true),
         setInputLocked(on) {
@@ -201,13 +207,24 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
         holdsFocus: () => content.contains(document.activeElement),
         focusTitle() {
           const title = content.querySelector<HTMLElement>('h1');
-          if (!focusable(title)) return false;
+          if (!title) return false;
           if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+          // Locked (its first request under way): the title takes focus when input is unlocked, and
+          // what had it (in the window beneath) lets it go now, as it would for the title.
+          if (locked && !covered && !closing) {
+            heldBeforeLock = title;
+            letGo();
+            return true;
+          }
+          if (!focusable(title)) return false;
           title.focus({ preventScroll: true });
           return document.activeElement === title;
         },
         focusContent() {
-          if (focusable(content)) content.focus({ preventScroll: true });
+          if (locked && !covered && !closing) {
+            heldBeforeLock = content;
+            letGo();
+          } else if (focusable(content)) content.focus({ preventScroll: true });
         },
         remove(animation, done) {
           closing = true;
@@ -235,6 +252,17 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
     focusElsewhere() {
       const held = document.activeElement;
       return held !== null && held !== document.body && !opts.root.contains(held);
+    },
+    afterFrame(fn) {
+      const run = once(fn);
+      // The task after the next animation frame comes once that frame is drawn; a page in the
+      // background draws no frames, and the timer stands in.
+      requestAnimationFrame(() => setTimeout(run, 0));
+      setTimeout(run, AFTER_FRAME_LATEST_MS);
+    },
+    whenIdle(fn) {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_LATEST_MS });
+      else setTimeout(fn, 0);
     },
   };
 }
