@@ -181,6 +181,27 @@ describe('signing in and out', () => {
     await page.context().close();
   });
 
+  it("the login window takes the static screen's place before a frame is drawn with both", async () => {
+    const page = await (await phone(browser)).newPage();
+    // Every frame in which the app's login window is shown while the static screen is still there.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __bothFrames: number };
+      w.__bothFrames = 0;
+      const loop = () => {
+        const login = document.querySelector('[data-window-id="login"]');
+        const shown = !!login && !login.closest('[hidden]');
+        if (shown && document.getElementById('boot-shell')) w.__bothFrames++;
+        requestAnimationFrame(loop);
+      };
+      requestAnimationFrame(loop);
+    });
+    await page.goto(server.url);
+    await win(page, 'login').getByPlaceholder('手机号').waitFor();
+    expect(await page.locator('#boot-shell').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __bothFrames: number }).__bothFrames)).toBe(0);
+    await page.context().close();
+  });
+
   it("draws the first screen before the app's sheet arrives, and nothing moves when the app takes over", async () => {
     const page = await (await phone(browser)).newPage();
     const release = await holdBack(page, /\/assets\/index-[^/]*\.css$/);

@@ -21,11 +21,19 @@ export default function Login({ ctx }: ScreenProps) {
 
   const rootRef = useRef<HTMLDivElement>(null);
 
-  // Standing in for the static first screen: this screen takes its place at once (the window has
-  // been shown by then, so its opening motion is ended), with what was typed there and its tap.
+  // Standing in for the static first screen: this screen takes its place at once, with what was
+  // typed there and its tap. The window is shown right after this first render, in the same task
+  // (its opening motion is then ended): a microtask takes over before the page draws a frame, so
+  // no frame is spent on the static screen once this one is there. A window not shown by then
+  // takes over a timer later, as it always could.
   useLayoutEffect(() => {
     if (!bootShellShown()) return;
-    ctx.after(0, () => {
+    const takeOver = (waited: boolean) => {
+      if (!ctx.alive()) return;
+      if (!waited && rootRef.current?.closest('.zv-window')?.hasAttribute('hidden')) {
+        ctx.after(0, () => takeOver(true));
+        return;
+      }
       finishOpening(rootRef.current);
       const typed = takeBootShell();
       if (!typed) return;
@@ -36,7 +44,8 @@ export default function Login({ ctx }: ScreenProps) {
       if (typed.focused === 'mobile') mobileRef.current?.focus();
       if (typed.focused === 'password') passwordRef.current?.focus();
       if (typed.submitted) void submit(undefined, { mobile: m, password: p });
-    });
+    };
+    queueMicrotask(() => takeOver(false));
   }, []);
 
   useEffect(
