@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenEntries } from '../app/src/screens';
 import { axeViolations, type AxeFinding } from './axe';
-import { PHONE, signIn, win } from './browser';
+import { phone, signIn, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
 
@@ -12,8 +12,7 @@ let browser: Browser;
 useStandIn((rig) => ({ server, browser } = rig));
 
 async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 1 });
-  return context.newPage();
+  return (await phone(browser)).newPage();
 }
 
 const FRAME_SCREENS = new Set(['indexFrame', 'login', 'message', 'work', 'person']);

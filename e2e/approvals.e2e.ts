@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { signedInPhone, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
+import { PDF, PNG, uploadThroughPicker } from './files';
 
 /**
  * Approvals end to end: 张伟 (A) starts a leave request with a photo and a file from the picker
@@ -10,9 +11,6 @@ import { useStandIn } from './standIn';
  * transfers it to 李强 (C); C agrees with an opinion; A sees the outcome; B, no longer the
  * approver, is refused by the back office.
  */
-
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let browser: Browser;
 let server: RunningServer;
@@ -66,13 +64,7 @@ describe('approvals', () => {
 
     // A file from shared storage through the picker: imported, ticked, uploaded, handed back.
     await t.locator('[data-role=add-attachment]').click();
-    await a.getByRole('button', { name: '手机文件' }).click();
-    const files = win(a, 'file');
-    await files.getByLabel('从本机导入文件').setInputFiles([{ name: '住院证明.pdf', mimeType: 'application/pdf', buffer: PDF }]);
-    await files.getByText('sdcard').click();
-    await files.getByText('住院证明.pdf').click();
-    await files.getByRole('button', { name: '上传' }).click();
-    await files.waitFor({ state: 'detached' });
+    await uploadThroughPicker(a, { name: '住院证明.pdf', mimeType: 'application/pdf', buffer: PDF });
     await t.locator('[data-role=attachments]').getByText('住院证明.pdf').waitFor();
 
     await t.locator('[data-role=approvers]').getByRole('button', { name: '添加人员' }).click();

@@ -3,12 +3,11 @@ import type { Browser, Page } from 'playwright-core';
 import { phone, signIn, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
+import { PDF } from './files';
 
 let server: RunningServer;
 let browser: Browser;
 let page: Page;
-
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
 
 async function openProbe(): Promise<void> {
   await page.evaluate(() => (location.hash = '#/view/attachments/template'));

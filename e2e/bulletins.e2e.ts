@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, phone, win } from './browser';
+import { signedInPhone, win } from './browser';
 import { ROOT, type RunningServer } from './server';
 import { useStandIn } from './standIn';
 
@@ -11,13 +11,7 @@ let browser: Browser;
 useStandIn((rig) => ({ server, browser } = rig));
 
 async function signedIn(mobile: string): Promise<Page> {
-  const page = await (await phone(browser)).newPage();
-  await page.goto(server.url);
-  const login = win(page, 'login');
-  await login.getByPlaceholder('手机号').fill(mobile);
-  await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: /登\s*录/ }).click();
-  await login.waitFor({ state: 'detached' });
+  const page = await signedInPhone(browser, server.url, mobile);
   await page.getByRole('tablist').getByText('工作').click();
   await win(page, 'work').waitFor({ state: 'visible' });
   return page;

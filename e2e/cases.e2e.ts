@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { phone, PHONE, signIn, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
+import { PNG } from './files';
 
 /**
  * Residents' cases end to end: 张伟 (A) dispatches a pending case to 王芳 (B); B is told by push,
@@ -10,7 +11,6 @@ import { useStandIn } from './standIn';
  * back by the banner that says so, shows it no more as pending, and A sees it closed with B as its handler.
  */
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const CASE = 'AJ20261130001';
 
 let browser: Browser;

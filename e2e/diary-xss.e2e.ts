@@ -5,6 +5,7 @@ import type { RunningServer } from './server';
 import { HIDDEN_CHARACTERS } from '../server/src/http';
 import { callsRan, trapCalls, xssCorpus } from './xss';
 import { useStandIn } from './standIn';
+import { PDF_TEXT } from './files';
 
 /**
  * The XSS corpus stored in the stand-in in every diary field the screens show (the three texts,
@@ -13,7 +14,6 @@ import { useStandIn } from './standIn';
  */
 
 const R = 'gov/common/RzRecord/';
-const PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
 /** Below the back office's longest diary text. */
 const CHUNK = 9000;
 
@@ -104,7 +104,7 @@ describe('diary fields against the XSS corpus', () => {
       entries.push({ todayWork: p, tomorrowWork: p, coordinationAndHelp: p, remark: p });
     expect(entries.length).toBeLessThanOrEqual(10);
     const ids = await a.evaluate(
-      async ({ entries, R, PDF }) => {
+      async ({ entries, R, PDF_TEXT }) => {
         const ids: string[] = [];
         for (const e of entries) {
           const r = await fetch(`${R}addNewDaily.nq?userId=u1001`, {
@@ -119,13 +119,13 @@ describe('diary fields against the XSS corpus', () => {
         fd.append('diaryId', ids[ids.length - 1]);
         fd.append('userId', 'u1001');
         ['<img src=x onerror=alert(3)>.pdf', '" onmouseover="alert(4)" x=".pdf', '<svg onload=alert(5)>.pdf'].forEach((name, i) =>
-          fd.append(`imgUrl${i + 1}`, new Blob([PDF], { type: 'application/pdf' }), name),
+          fd.append(`imgUrl${i + 1}`, new Blob([PDF_TEXT], { type: 'application/pdf' }), name),
         );
         const up = (await (await fetch(`${R}savecontractphoto.nq`, { method: 'POST', body: fd })).json()) as { state: boolean; msg: string };
         if (!up.state) throw new Error(up.msg);
         return ids;
       },
-      { entries, R, PDF },
+      { entries, R, PDF_TEXT },
     );
     const refused = await a.evaluate(
       async ({ hidden, R }) => {

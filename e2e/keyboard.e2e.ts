@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, PHONE, signIn, win } from './browser';
+import { DEMO_PASSWORD, phone, signIn, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
 
@@ -10,8 +10,7 @@ let browser: Browser;
 useStandIn((rig) => ({ server, browser } = rig));
 
 async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 1 });
-  return context.newPage();
+  return (await phone(browser)).newPage();
 }
 
 /** What has keyboard focus (inside shadow roots too), as a user would name it, and how it is drawn. */

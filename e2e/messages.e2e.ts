@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, phone, win } from './browser';
+import { phone, signIn, win } from './browser';
 import { ROOT, type RunningServer } from './server';
 import { useStandIn } from './standIn';
 
@@ -12,14 +12,7 @@ let browser: Browser;
 
 useStandIn((rig) => ({ server, browser } = rig));
 
-async function signInAt(page: Page, mobile: string): Promise<void> {
-  await page.goto(server.url);
-  const login = win(page, 'login');
-  await login.getByPlaceholder('手机号').fill(mobile);
-  await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: /登\s*录/ }).click();
-  await login.waitFor({ state: 'detached' });
-}
+const signInAt = (page: Page, mobile: string) => signIn(page, server.url, mobile);
 
 const cards = (page: Page) => win(page, 'message').locator('.zv-msg__card');
 

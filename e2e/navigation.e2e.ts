@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { signedInPhone, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
+import { PDF_TEXT } from './files';
 
 /**
  * The back key over what a screen opens on top of itself (the file viewer), and screens reached by
@@ -14,8 +15,6 @@ let server: RunningServer;
 let browser: Browser;
 
 useStandIn((rig) => ({ server, browser } = rig));
-
-const PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
 
 const user = (mobile: string): Promise<Page> => signedInPhone(browser, server.url, mobile);
 
@@ -41,7 +40,7 @@ describe('the back key over the file viewer', () => {
     ['整改通知.pdf', 'the browser back button'],
   ])('closes the viewer of %s first (%s), then 我的附件', async (name, how) => {
     const page = await user('13800000003');
-    await putDownloads(page, { '会议纪要.txt': '周五下午三点在二楼会议室开会。', '整改通知.pdf': PDF });
+    await putDownloads(page, { '会议纪要.txt': '周五下午三点在二楼会议室开会。', '整改通知.pdf': PDF_TEXT });
     await page.locator('.zv-tabbar__item', { hasText: '我的' }).click();
     await win(page, 'person').getByText('我的附件').click();
     const mine = win(page, 'myCollection');

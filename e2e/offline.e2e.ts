@@ -7,6 +7,8 @@ import { screenEntries } from '../app/src/screens';
 import { launch, phone, signIn, win } from './browser';
 import { CLIENT_BUILDS, ROOT, startServer, type RunningServer } from './server';
 
+// Not `useStandIn`: each test here starts a stand-in of its own and stops it in the middle of the
+// test (the app must then work from what it kept), so one stand-in per file cannot serve.
 let browser: Browser;
 const servers: RunningServer[] = [];
 

@@ -3,15 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { phone, signIn, win } from './browser';
 import type { RunningServer } from './server';
 import { useStandIn } from './standIn';
+import { PDF, PNG, uploadThroughPicker } from './files';
 
 /**
  * Community safety end to end: 王芳 opens the inspections from the dashboard, records one with a
  * result, an explanation with commas, a photo and a file from the picker; it moves to "关闭任务"
  * as "完成关闭", and its closing screen shows the result, the whole explanation and both files.
  */
-
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let browser: Browser;
 let server: RunningServer;
@@ -48,13 +46,7 @@ describe('community safety', () => {
     await (await chooser).setFiles({ name: 'garage.png', mimeType: 'image/png', buffer: PNG });
     await h.locator('.zv-att-thumb img').waitFor();
     await h.locator('[data-role=add-attachment]').click();
-    await page.getByRole('button', { name: '手机文件' }).click();
-    const files = win(page, 'file');
-    await files.getByLabel('从本机导入文件').setInputFiles([{ name: '消防设施检查记录.pdf', mimeType: 'application/pdf', buffer: PDF }]);
-    await files.getByText('sdcard').click();
-    await files.getByText('消防设施检查记录.pdf').click();
-    await files.getByRole('button', { name: '上传' }).click();
-    await files.waitFor({ state: 'detached' });
+    await uploadThroughPicker(page, { name: '消防设施检查记录.pdf', mimeType: 'application/pdf', buffer: PDF });
     await h.getByText('消防设施检查记录.pdf').waitFor();
 
     await h.getByRole('button', { name: '提交' }).click();

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { phone, signIn, signedInPhone, win } from './browser';
 import { ROOT, type RunningServer } from './server';
 import { useStandIn } from './standIn';
+import { PDF, PNG, uploadThroughPicker } from './files';
 
 /**
  * Task distribution end to end: a task published from the command line reaches 张伟 (朝阳街道办事处)
@@ -11,9 +12,6 @@ import { useStandIn } from './standIn';
  * opens read-only; the publisher rejects it with a reason, which shows under the reply with the
  * form back; he passes it on to two units, and 王芳 (幸福里社区) finds it in her own list.
  */
-
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let browser: Browser;
 let server: RunningServer;
@@ -90,13 +88,7 @@ describe('task distribution', () => {
     await (await chooser).setFiles({ name: 'gas.png', mimeType: 'image/png', buffer: PNG });
     await d.locator('[data-role=reply-form] .zv-att-thumb img').waitFor();
     await d.locator('[data-role=add-attachment]').click();
-    await a.getByRole('button', { name: '手机文件' }).click();
-    const files = win(a, 'file');
-    await files.getByLabel('从本机导入文件').setInputFiles([{ name: '燃气排查台账.pdf', mimeType: 'application/pdf', buffer: PDF }]);
-    await files.getByText('sdcard').click();
-    await files.getByText('燃气排查台账.pdf').click();
-    await files.getByRole('button', { name: '上传' }).click();
-    await files.waitFor({ state: 'detached' });
+    await uploadThroughPicker(a, { name: '燃气排查台账.pdf', mimeType: 'application/pdf', buffer: PDF });
     await d.locator('[data-role=reply-form]').getByText('燃气排查台账.pdf').waitFor();
 
     await d.getByRole('button', { name: '办理' }).click();

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
-import { closeWatiing, showWatiing } from '../lib/request';
 import { open } from '../lib/nav';
 import { opening } from '../lib/opening';
 import { ADDRESS_INFO } from './routes';
@@ -9,6 +8,7 @@ import { queryAddress } from './api';
 import { badgeText, buildIndex, groupContacts, search, type Contact, type Line, type SearchIndex } from './logic';
 import { ContactAvatar } from './ContactAvatar';
 import styles from './addressList.module.css';
+import { REQUEST_WAITING, whileWaiting } from '../lib/waiting';
 
 /** Heights of the drawn lines: the list is windowed, so every line has a fixed height. */
 export const HEADER_HEIGHT = 28;
@@ -56,15 +56,17 @@ export default function AddressList({ ctx }: ScreenProps) {
           return p;
         });
       });
-    void (async () => {
-      await showWatiing(ctx);
-      const contacts = await sending;
-      if (!ctx.alive()) return;
-      if (contacts === null) setState({ kind: 'failed' });
-      else if (contacts.length === 0) setState({ kind: 'none' });
-      else setState({ kind: 'data', index: buildIndex(groupContacts(contacts)) });
-      await closeWatiing(ctx);
-    })();
+    void whileWaiting(
+      ctx,
+      async () => {
+        const contacts = await sending;
+        if (!ctx.alive()) return;
+        if (contacts === null) setState({ kind: 'failed' });
+        else if (contacts.length === 0) setState({ kind: 'none' });
+        else setState({ kind: 'data', index: buildIndex(groupContacts(contacts)) });
+      },
+      REQUEST_WAITING,
+    );
   }, []);
 
   const lines = useMemo(() => (state.kind === 'data' ? search(state.index, query) : []), [state, query]);

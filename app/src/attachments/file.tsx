@@ -13,6 +13,7 @@ import { PICKER_UPLOADS, type PickerUpload } from '../../../contract/uploads';
 import { UPLOAD_USER_FIELD } from '../../../contract/upload';
 import { WORKFLOW_UPLOAD } from '../../../contract/workflow';
 import '../components/attachments/attachments.css';
+import { whileWaiting } from '../lib/waiting';
 
 /**
  * How each module's picker uploads and whom it tells: the modules' own upload declarations (in
@@ -44,27 +45,23 @@ async function upload(ctx: WindowContext, variant: PickerUpload, rows: ReturnTyp
   if (picker.namesField) fields[picker.namesField] = names;
   const record = picker.sendsRecord && variant.recordField ? ctx.params[variant.recordField] : undefined;
   if (variant.recordField && record) fields[variant.recordField] = record;
-  dialogs.showWaiting({ text: '正在上传...' });
-  let waiting = true;
-  const stopWaiting = () => {
-    if (waiting) dialogs.closeWaiting();
-    waiting = false;
-  };
-  // The network going away mid-upload frees the picker; the result still arrives if it stays open.
-  const offNetwork = device.onNetworkChange((type) => {
-    if (isConnected(type) || !waiting) return;
-    stopWaiting();
-    dialogs.toast(UPLOAD_QUEUED);
-  });
-  const offDispose = ctx.onDispose(() => {
-    offNetwork();
-    stopWaiting();
-  });
-  const task = uploader.start({ url, fields, files: parts });
-  const outcome = await task.done().then(uploadOutcome, uploadFailure);
-  offNetwork();
-  offDispose();
-  stopWaiting();
+  const outcome = await whileWaiting(
+    ctx,
+    async (close) => {
+      // The network going away mid-upload frees the picker; the result still arrives if it stays open.
+      const offNetwork = device.onNetworkChange((type) => {
+        if (!isConnected(type) && close()) dialogs.toast(UPLOAD_QUEUED);
+      });
+      const offDispose = ctx.onDispose(offNetwork);
+      try {
+        return await uploader.start({ url, fields, files: parts }).done().then(uploadOutcome, uploadFailure);
+      } finally {
+        offNetwork();
+        offDispose();
+      }
+    },
+    { text: '正在上传...' },
+  );
   if (!ctx.alive()) return;
   if (!outcome.ok) {
     // The ticks stay for another try; the user hears why (the uploader told them when it gave up).

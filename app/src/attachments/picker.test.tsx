@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { probeRuntime } from '../lib/testing';
+import { probeRuntime, settle as settleRuntime } from '../lib/testing';
 import { screens } from './screens';
 
 /** The picker of `path` over a shared storage with three files, its opener `target` listening for `event`. */
@@ -11,12 +11,7 @@ async function setUp(path: string, target: string, event: string) {
   });
   const { fake, windows } = rt.platform;
   for (const name of ['a.pdf', 'b.png', 'c.txt']) fake.files.put(`/sdcard/${name}`, name);
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await fake.flush();
-      await windows.settled();
-    }
-  };
+  const settle = () => settleRuntime(rt.platform);
   const opener = await rt.open(target);
   const handed: Record<string, unknown>[] = [];
   opener.on(event, (values) => void handed.push(values));

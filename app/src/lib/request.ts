@@ -3,6 +3,7 @@ import type { NetworkType } from '../platform/device';
 import type { WindowContext } from '../platform/windows';
 import { FRAME_ID, fireEvent } from './nav';
 import { settingsOf } from './settings';
+import { DARK_CLEAR, REQUEST_WAITING, whileWaiting } from './waiting';
 import { KEPT_ENDPOINTS, keptKey, keptListsOnly, keptSince, markFresh, markKept } from './kept';
 
 export const NETWORK_TOAST = '网络异常，请检查网络配置';
@@ -86,10 +87,15 @@ export function signOutMessage(device: string): string {
   return device === '' ? SIGNED_IN_ELSEWHERE : `您的账号在设备${device}登录,如果不是本人操作，请尽快修改密码`;
 }
 
-/** Shows the waiting indicator without text, dark, over a transparent background. */
+/**
+ * Shows the request layer's waiting indicator (no text, dark, over a transparent background)
+ * once the platform is ready. Work that has a beginning and an end uses `whileWaiting` with
+ * `REQUEST_WAITING` instead, which also closes it on a failure; these two are for an indicator
+ * that one step opens and another closes.
+ */
 export async function showWatiing(ctx: WindowContext): Promise<void> {
   await ctx.platform.ready();
-  ctx.platform.dialogs.showWaiting({ dark: true, transparentBackground: true });
+  ctx.platform.dialogs.showWaiting(DARK_CLEAR);
 }
 
 export async function closeWatiing(ctx: WindowContext): Promise<void> {
@@ -265,10 +271,9 @@ export async function post<T = unknown>(ctx: WindowContext, path: string, data?:
   const owner = url !== undefined && kind !== undefined ? keepOwner(session) : null;
   const key = owner === null ? '' : keptKey(path, opts.query, data);
   let unreachable = !networkOk(ctx);
-  if (opts.waiting) await showWatiing(ctx);
   let reply: T | undefined;
   let body: string | undefined;
-  try {
+  const send = async (): Promise<void> => {
     await virerAjax(
       ctx,
       {
@@ -305,8 +310,7 @@ export async function post<T = unknown>(ctx: WindowContext, path: string, data?:
         }
       }
     }
-  } finally {
-    if (opts.waiting) await closeWatiing(ctx);
-  }
+  };
+  await (opts.waiting ? whileWaiting(ctx, send, REQUEST_WAITING) : send());
   return reply;
 }

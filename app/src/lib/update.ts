@@ -4,6 +4,7 @@ import type { WindowContext } from '../platform/windows';
 import type { UpdateOffer, UpdatePackage } from '../../../contract/update';
 import type { Unchecked } from './reply';
 import { NETWORK_TOAST, networkOk, TIMEOUT_TOAST } from './request';
+import { whileWaiting } from './waiting';
 
 export const UPDATE_ENDPOINT = 'mobile/updateVersion.nq';
 /** Where update packages are downloaded to. */
@@ -177,16 +178,21 @@ async function downloadUpdate(ctx: WindowContext, url: string): Promise<void> {
 
 async function installUpdate(ctx: WindowContext, path: string): Promise<void> {
   const { dialogs, installer, files, app } = ctx.platform;
-  dialogs.showWaiting({ text: TEXTS.installing });
-  let ok = false;
-  try {
-    ok = (await installer.install({ path })).ok;
-  } catch {
-    ok = false;
-  }
-  // Installed or refused, the downloaded file has done its job.
-  await files.remove(path).catch(() => undefined);
-  dialogs.closeWaiting();
+  const ok = await whileWaiting(
+    ctx,
+    async () => {
+      let installed = false;
+      try {
+        installed = (await installer.install({ path })).ok;
+      } catch {
+        installed = false;
+      }
+      // Installed or refused, the downloaded file has done its job.
+      await files.remove(path).catch(() => undefined);
+      return installed;
+    },
+    { text: TEXTS.installing },
+  );
   if (!ok) {
     await dialogs.alert(TEXTS.installFailed);
     return;

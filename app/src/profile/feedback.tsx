@@ -3,10 +3,11 @@ import type { ScreenProps, WindowContext } from '../platform/windows';
 import { Header } from '../components/Header';
 import { appendGroup, groupName, parseFileEntry, recordKey, recordParts, removeGroup, uploadedEntries } from '../components/attachments/photoRecord';
 import { capturePhoto, compressPhoto } from '../components/attachments/photoCapture';
-import { closeWatiing, isRefusal, networkOk, replyMessage, showWatiing, virerAjax } from '../lib/request';
+import { isRefusal, networkOk, replyMessage, virerAjax } from '../lib/request';
 import { settingsOf } from '../lib/settings';
 import { OFFLINE, SENT, TOO_BIG, createRunningTotal, readyPhrases, textRefusal } from './feedbackLogic';
 import styles from './feedback.module.css';
+import { REQUEST_WAITING, whileWaiting } from '../lib/waiting';
 
 export const SCREENSHOT_FIELD = 'F_fbm';
 /** The feedback service's endpoints, under its own base address. */
@@ -76,10 +77,10 @@ export default function Feedback({ ctx }: ScreenProps) {
       dialogs.toast(TOO_BIG);
       return;
     }
-    dialogs.showWaiting();
-    appendGroup(stores.photoRecords, SCREENSHOT_FIELD, { name: groupName(name), devicePath: c.devicePath, address: c.address });
-    const url = (await ctx.platform.files.displayUrl(c.devicePath).catch(() => null)) ?? c.address;
-    dialogs.closeWaiting();
+    const url = await whileWaiting(ctx, async () => {
+      appendGroup(stores.photoRecords, SCREENSHOT_FIELD, { name: groupName(name), devicePath: c.devicePath, address: c.address });
+      return (await ctx.platform.files.displayUrl(c.devicePath).catch(() => null)) ?? c.address;
+    });
     if (!ctx.alive()) return;
     setShots((s) => [...s, { devicePath: c.devicePath, url, size: c.size }]);
   };
@@ -115,9 +116,8 @@ export default function Feedback({ ctx }: ScreenProps) {
     // The pending screenshots go up first, so that fjIds names every screenshot that was sent.
     const pending = shotsRef.current.filter((s) => !s.id);
     if (pending.length > 0) {
-      await showWatiing(ctx);
-      const ids = await uploadScreenshots(ctx);
-      await closeWatiing(ctx);
+      // An upload that could not even start (its code did not load) is a failed upload too.
+      const ids = await whileWaiting(ctx, () => uploadScreenshots(ctx).catch(() => null), REQUEST_WAITING);
       if (!ctx.alive()) return;
       if (!ids) {
         dialogs.toast(UPLOAD_FAILED);

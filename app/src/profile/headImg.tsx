@@ -10,6 +10,7 @@ import { settingsOf } from '../lib/settings';
 import { Avatar, HEAD_COPY } from './Avatar';
 import { uploadedAvatarName } from './logic';
 import styles from './profile.module.css';
+import { DARK_CLEAR, whileWaiting } from '../lib/waiting';
 
 export const AVATAR_FIELD = 'head-img';
 export const AVATAR_ENDPOINT = 'wx/mobile/checkImgupdate.nq';
@@ -28,9 +29,8 @@ export function uploadAvatar(ctx: WindowContext, url: string | undefined): Promi
   const key = recordKey(AVATAR_FIELD);
   let task: UploadTask | undefined;
   if (url && uploader) {
-    dialogs.showWaiting({ dark: true, transparentBackground: true });
-    task = uploader.start({ url, fields: { userId: settingsOf(ctx).text('userId') }, files: recordParts(stores.photoRecords.getItem(key)) });
-    dialogs.closeWaiting();
+    const files = recordParts(stores.photoRecords.getItem(key));
+    task = whileWaiting(ctx, () => uploader.start({ url, fields: { userId: settingsOf(ctx).text('userId') }, files }), DARK_CLEAR);
     // The durable upload task owns the picture from here on.
     stores.photoRecords.removeItem(key);
   }
@@ -106,9 +106,9 @@ export default function HeadImg({ ctx }: ScreenProps) {
     if (!c || !ctx.alive()) return;
     const { dialogs, stores } = ctx.platform;
     stores.photoRecords.removeItem(recordKey(AVATAR_FIELD));
-    dialogs.showWaiting();
-    appendGroup(stores.photoRecords, AVATAR_FIELD, { name: groupName(shot.name), devicePath: c.devicePath, address: c.address });
-    if (networkOk(ctx)) {
+    const online = await whileWaiting(ctx, async () => {
+      appendGroup(stores.photoRecords, AVATAR_FIELD, { name: groupName(shot.name), devicePath: c.devicePath, address: c.address });
+      if (!networkOk(ctx)) return false;
       await show(c.devicePath, false);
       let started = false;
       // Taken now: the window's base address is gone once it closes.
@@ -121,11 +121,9 @@ export default function HeadImg({ ctx }: ScreenProps) {
       };
       pendingUpload.current = start;
       ctx.after(2000, start);
-    } else {
-      dialogs.closeWaiting();
-      dialogs.toast(NO_NETWORK);
-    }
-    dialogs.closeWaiting();
+      return true;
+    });
+    if (!online) dialogs.toast(NO_NETWORK);
   };
 
   return (

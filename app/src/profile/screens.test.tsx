@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../platform/fake/http';
-import { probeRuntime } from '../lib/testing';
+import { mountScreen, probeRuntime, settle as settleRuntime } from '../lib/testing';
 
 const PROFILE = {
   name: '张伟',
@@ -29,21 +29,14 @@ function runtime() {
 }
 
 async function settle(rt: ReturnType<typeof probeRuntime>, ms = 0) {
-  for (let i = 0; i < 5; i++) {
-    await rt.platform.fake.flush();
-    await rt.platform.windows.settled();
-  }
+  await settleRuntime(rt.platform);
   if (ms) {
     rt.platform.fake.clock.advance(ms);
     await settle(rt);
   }
 }
 
-async function open(rt: ReturnType<typeof probeRuntime>, id: string) {
-  rt.platform.windows.open({ id, path: id });
-  await settle(rt);
-  return rt.platform.fake.screen(id) as HTMLElement;
-}
+const open = (rt: ReturnType<typeof probeRuntime>, id: string) => mountScreen(rt.platform, id);
 
 const click = (el: Element | null) => (el as HTMLElement).click();
 let current: ReturnType<typeof probeRuntime>;
@@ -334,6 +327,24 @@ describe('问题反馈', () => {
     await settle(rt);
     expect(fake.dialogs.toasts().at(-1)).toBe('截图上传失败，请稍后重试');
     expect(fake.http.sent('addQuestion.nq').length).toBe(3);
+  });
+
+  it('an upload that cannot start (its code did not load) closes the indicator and says the upload failed', async () => {
+    const rt = runtime();
+    const { fake } = rt.platform;
+    const el = await open(rt, 'feedback');
+    await fill(el, 'textarea', '卡顿');
+    await addShot(rt, el, 'a.jpg', 10);
+    vi.spyOn(rt.platform.uploader, 'start').mockReturnValue({
+      id: 'x',
+      onProgress: () => () => undefined,
+      abort: () => undefined,
+      done: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    });
+    click(button(el, '发\u00a0\u00a0送'));
+    await settle(rt);
+    expect([fake.dialogs.waiting(), fake.dialogs.toasts().at(-1)]).toEqual([null, '截图上传失败，请稍后重试']);
+    expect(fake.http.sent('addQuestion.nq')).toEqual([]);
   });
 });
 

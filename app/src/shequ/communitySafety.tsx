@@ -11,6 +11,7 @@ import { taskList, type SafetyTask, safetyOpening } from './api';
 import { statusText } from './logic';
 import styles from './shequ.module.css';
 import { textOf } from '../lib/values';
+import { whileWaiting } from '../lib/waiting';
 
 type Sign = '0' | '1';
 const TABS = [
@@ -33,9 +34,7 @@ export default function CommunitySafety({ ctx }: ScreenProps) {
   const load = async (sign: Sign, opened = false): Promise<void> => {
     const mine = ++seq.current;
     const sending = opened ? opening(ctx, safetyOpening) : taskList(ctx, sign);
-    ctx.platform.dialogs.showWaiting();
-    const reply = await sending;
-    ctx.platform.dialogs.closeWaiting();
+    const reply = await whileWaiting(ctx, () => sending);
     if (!ctx.alive() || mine !== seq.current || reply === undefined) return;
     // A refused request is a failure too: the list stays as it was.
     if (isExplicitRefusal(reply)) return;

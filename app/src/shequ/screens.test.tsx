@@ -1,39 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { reply, type FakeReply } from '../platform/fake/http';
-import { probeRuntime } from '../lib/testing';
-import type { ScreenParams } from '../platform/windows';
+import { screenRig } from '../lib/testing';
 import { screens } from './screens';
 import { turnTo } from '../lib/nav';
-import { loaderOf } from '../screen-entry';
 import { signOutMessage } from '../lib/request';
 
 const BASE = 'http://backoffice.test/';
-const screenMap = Object.fromEntries(screens.map((s) => [s.path, loaderOf(s)]));
-
-async function setUp() {
-  const rt = probeRuntime({ screens: screenMap, settings: { login: 'login', userId: 'u2' } });
-  const { fake } = rt.platform;
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) {
-      await fake.flush();
-      await rt.platform.windows.settled();
-    }
-  };
-  const open = async (id: string, params?: ScreenParams) => {
-    const entry = screens.find((s) => s.id === id);
-    rt.platform.windows.open({ id, path: entry?.path ?? id, params });
-    await settle();
-    return fake.screen(id) as HTMLElement;
-  };
-  const click = async (el: Element | null | undefined) => {
-    if (!el) throw new Error('nothing to click');
-    (el as HTMLElement).click();
-    await settle();
-  };
-  const button = (root: Element, text: string) => Array.from(root.querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
-  return { rt, fake, settle, open, click, button };
-}
+const setUp = async () => screenRig({ screens, settings: { login: 'login', userId: 'u2' } });
 
 const ok = (data: unknown, msg = 'ok'): FakeReply => reply.json({ state: true, msg, data });
 const task = (id: number, extra: Record<string, unknown> = {}) => ({

@@ -7,6 +7,7 @@ import { itemOfEntry, type AttachmentItem } from '../components/attachments/entr
 import { closingRecord } from './api';
 import { InspectionRows } from './InspectionRows';
 import { splitRecorded } from './logic';
+import { whileWaiting } from '../lib/waiting';
 
 /**
  * The closing record of an inspection, read-only: the recorded result and explanation (split at
@@ -20,9 +21,7 @@ export default function TaskBanjie({ ctx }: ScreenProps) {
 
   useEffect(() => {
     void (async () => {
-      ctx.platform.dialogs.showWaiting();
-      const reply = await closingRecord(ctx, ctx.params.taskid ?? '');
-      ctx.platform.dialogs.closeWaiting();
+      const reply = await whileWaiting(ctx, () => closingRecord(ctx, ctx.params.taskid ?? ''));
       if (!ctx.alive() || !reply || isExplicitRefusal(reply)) return;
       const rec = splitRecorded(reply.msg);
       setResult(rec.result);

@@ -14,6 +14,7 @@ import { DISTRIBUTE_MODE, MODE_KEY, attachments, chosenIdsKey, taskDetailsOpenin
 import { isReadOnly, mayPassOn } from './logic';
 import styles from './task.module.css';
 import { textOf } from '../lib/values';
+import { whileWaiting } from '../lib/waiting';
 
 /** The reply form's attachment section: photos uploaded at once, the task picker, download-or-view. */
 export const TASK_SECTION: SectionConfig = {
@@ -54,27 +55,22 @@ export default function TaskDetails({ ctx }: ScreenProps) {
   // Before the first paint: the requests started when the window opened (all at once; each
   // record's files as soon as the records came) are shown in their order: units, files, records.
   useLayoutEffect(() => {
-    void (async () => {
-      const sending = opening(ctx, taskDetailsOpening);
-      dialogs.showWaiting();
-      try {
-        const sent = await sending;
-        const u = await sent.units;
-        if (!ctx.alive()) return;
-        setUnits(u && !isRefusal(u) ? textOf(u.data) : '');
-        const a = await sent.files;
-        if (!ctx.alive()) return;
-        setTaskFiles(a && !isRefusal(a) ? itemsOfRecords(a.data) : []);
-        const f = await sent.feedback;
-        if (!ctx.alive() || !f || (f.state !== true && f.state !== 'true') || !Array.isArray(f.data)) return;
-        const found = f.data.filter((record): record is FeedbackRecord => typeof record === 'object' && record !== null);
-        const files = await Promise.all(found.map((record) => attachments(ctx, textOf(record.id))));
-        if (!ctx.alive()) return;
-        setRecords(found.map((record, i) => ({ record, files: files[i] && !isRefusal(files[i]) ? itemsOfRecords(files[i].data) : [] })));
-      } finally {
-        dialogs.closeWaiting();
-      }
-    })();
+    const sending = opening(ctx, taskDetailsOpening);
+    void whileWaiting(ctx, async () => {
+      const sent = await sending;
+      const u = await sent.units;
+      if (!ctx.alive()) return;
+      setUnits(u && !isRefusal(u) ? textOf(u.data) : '');
+      const a = await sent.files;
+      if (!ctx.alive()) return;
+      setTaskFiles(a && !isRefusal(a) ? itemsOfRecords(a.data) : []);
+      const f = await sent.feedback;
+      if (!ctx.alive() || !f || (f.state !== true && f.state !== 'true') || !Array.isArray(f.data)) return;
+      const found = f.data.filter((record): record is FeedbackRecord => typeof record === 'object' && record !== null);
+      const files = await Promise.all(found.map((record) => attachments(ctx, textOf(record.id))));
+      if (!ctx.alive()) return;
+      setRecords(found.map((record, i) => ({ record, files: files[i] && !isRefusal(files[i]) ? itemsOfRecords(files[i].data) : [] })));
+    });
   }, []);
 
   /** Sends one of the two steps; on an accepted answer the list reloads and the screen closes. */

@@ -8,10 +8,8 @@
  *   npm run task -- review --task <id> --unit <unit id> (--accept | --reject <reason>)
  *   npm run task -- list
  */
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ADMIN_TOKEN_FILE } from '../config';
+import { adminTarget, postAdmin } from './admin';
 import { ADMIN_TASK_PATHS } from '../modules/tasks/routes';
 
 const USAGE = `usage:
@@ -69,43 +67,19 @@ if (command === 'publish') {
   usage(command ? `unknown command: ${command}` : 'a command is required');
 }
 
-const dataDir = resolve(process.env.DATA_DIR || './data');
-let token: string;
-try {
-  token = readFileSync(join(dataDir, ADMIN_TOKEN_FILE), 'utf8').trim();
-} catch {
-  usage(`no admin token in ${dataDir} (start the stand-in once with the same DATA_DIR)`);
-}
-const host = !process.env.HOST || process.env.HOST === '0.0.0.0' || process.env.HOST === '::' ? '127.0.0.1' : process.env.HOST;
-const url = `http://${host.includes(':') ? `[${host}]` : host}:${process.env.PORT || '8080'}${path}`;
-
 interface Overview {
   taskId: number;
   title: string;
   receptions: { unitId: string; unit: string; stateText: string; sign: string; from: string }[];
 }
 
-try {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  });
-  const reply = (await res.json().catch(() => ({}))) as { error?: string; taskId?: number; replyId?: number; tasks?: Overview[] };
-  if (!res.ok) {
-    console.error(`refused (${res.status}): ${reply.error ?? res.statusText}`);
-    process.exit(1);
+const reply = await postAdmin<{ taskId?: number; replyId?: number; tasks?: Overview[] }>(adminTarget(path, usage), fields);
+if (command === 'publish') console.log(`published task ${reply.taskId} to ${fields.units}`);
+else if (command === 'reply') console.log(`sent the reply of ${fields.by} to task ${fields.task} (reply ${reply.replyId}), waiting for review`);
+else if (command === 'review') console.log(`${fields.decision === 'accept' ? 'accepted' : 'rejected'} the reply of ${fields.unit} to task ${fields.task}`);
+else
+  for (const t of reply.tasks ?? []) {
+    console.log(`${t.taskId}\t${t.title}`);
+    for (const r of t.receptions)
+      console.log(`\t${r.unitId}\t${r.unit}\t${r.stateText}${r.sign === '0' ? '\t可二次派发' : ''}${r.from ? `\t(由${r.from}派发)` : ''}`);
   }
-  if (command === 'publish') console.log(`published task ${reply.taskId} to ${fields.units}`);
-  else if (command === 'reply') console.log(`sent the reply of ${fields.by} to task ${fields.task} (reply ${reply.replyId}), waiting for review`);
-  else if (command === 'review') console.log(`${fields.decision === 'accept' ? 'accepted' : 'rejected'} the reply of ${fields.unit} to task ${fields.task}`);
-  else
-    for (const t of reply.tasks ?? []) {
-      console.log(`${t.taskId}\t${t.title}`);
-      for (const r of t.receptions)
-        console.log(`\t${r.unitId}\t${r.unit}\t${r.stateText}${r.sign === '0' ? '\t可二次派发' : ''}${r.from ? `\t(由${r.from}派发)` : ''}`);
-    }
-} catch (err) {
-  console.error(`cannot reach the stand-in at ${url}: ${(err as Error).message}`);
-  process.exit(1);
-}

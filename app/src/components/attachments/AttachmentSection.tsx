@@ -12,6 +12,7 @@ import { appendGroup, readRecord, recordKey, type PhotoGroup } from './photoReco
 import { UPLOAD_QUEUED, uploadFailure, uploadOutcome } from './uploadOutcome';
 import { FileRow, Thumbnails, type Thumb } from './Thumbnails';
 import styles from './AttachmentSection.module.css';
+import { whileWaiting } from '../../lib/waiting';
 
 /** The photo field of the task, safety-task and case screens. */
 export const SAFE_FIELD = 'safe_F_CKJLB';
@@ -105,26 +106,14 @@ function startPhotoUpload(ctx: WindowContext, config: SectionConfig, group: Phot
     dialogs.toast(UPLOAD_QUEUED);
     return task;
   }
-  dialogs.showWaiting();
-  let waiting = true;
-  const stop = () => {
-    if (waiting) dialogs.closeWaiting();
-    waiting = false;
-  };
-  const offNetwork = device.onNetworkChange((type) => {
-    if (isConnected(type) || !waiting) return;
-    stop();
-    dialogs.toast(UPLOAD_QUEUED);
-  });
-  const offDispose = ctx.onDispose(stop);
-  void task
-    .done()
-    .catch(() => undefined)
-    .then(() => {
-      offNetwork();
-      offDispose();
-      stop();
+  void whileWaiting(ctx, async (close) => {
+    // The network going away mid-upload frees the screen: the upload goes on when it is back.
+    const offNetwork = device.onNetworkChange((type) => {
+      if (!isConnected(type) && close()) dialogs.toast(UPLOAD_QUEUED);
     });
+    await task.done().catch(() => undefined);
+    offNetwork();
+  });
   return task;
 }
 

@@ -4,6 +4,7 @@ import { failureReason } from '../../platform/errors';
 import { endpoint, NETWORK_TOAST } from '../../lib/request';
 import { currentUserId } from '../../lib/settings';
 import { appendGroup, groupName, recordKey, recordParts, type PhotoGroup, type RecordFormat } from './photoRecord';
+import { DARK_CLEAR, whileWaiting } from '../../lib/waiting';
 
 // A photo field's source menu, capture, compression and the upload of its pending record.
 
@@ -40,13 +41,22 @@ export async function sourceSheet(
 export function sourcePopup(ctx: WindowContext, opts: { delayMs: number; rows: [string, PhotoSource][] }): Promise<PhotoSource | null> {
   const { dialogs, device } = ctx.platform;
   const rows = device.info().osName === 'Android' ? [...opts.rows, ['手机文件', 'files'] as [string, PhotoSource]] : opts.rows;
-  dialogs.showWaiting();
-  return new Promise((resolve) => {
-    ctx.after(opts.delayMs, () => {
-      const chosen = dialogs.popupList({ items: rows.map((r) => r[0]) });
-      dialogs.closeWaiting();
-      void chosen.then((i) => resolve(i >= 0 && i < rows.length ? rows[i][1] : null));
-    });
+  // A window closed before the list came takes its indicator with it and chooses nothing.
+  // The indicator closes once the list is up, not when it is answered.
+  const popped = whileWaiting(
+    ctx,
+    () =>
+      new Promise<{ chosen: Promise<number> }>((resolve) => {
+        const off = ctx.onDispose(() => resolve({ chosen: Promise.resolve(-1) }));
+        ctx.after(opts.delayMs, () => {
+          off();
+          resolve({ chosen: dialogs.popupList({ items: rows.map((r) => r[0]) }) });
+        });
+      }),
+  );
+  return popped.then(async ({ chosen }) => {
+    const i = await chosen;
+    return i >= 0 && i < rows.length ? rows[i][1] : null;
   });
 }
 
@@ -107,11 +117,8 @@ export async function addPhoto(
   if (!shot || !ctx.alive()) return null;
   const c = await compressPhoto(ctx, { path: shot.path, name: shot.name, fieldId: opts.fieldId, prefix: opts.prefix });
   if (!c) return null;
-  const { dialogs, stores } = ctx.platform;
-  dialogs.showWaiting();
   const group = { name: groupName(shot.name), devicePath: c.devicePath, address: c.address };
-  appendGroup(stores.photoRecords, opts.fieldId, group, opts);
-  dialogs.closeWaiting();
+  whileWaiting(ctx, () => appendGroup(ctx.platform.stores.photoRecords, opts.fieldId, group, opts));
   return group;
 }
 
@@ -125,18 +132,13 @@ export function uploadRecord(
   ctx: WindowContext,
   opts: { endpoint: string; fieldId: string; fields?: Record<string, string>; partPrefix?: string } & RecordFormat,
 ): UploadTask | null {
-  const { dialogs, stores, uploader } = ctx.platform;
+  const { stores, uploader } = ctx.platform;
   const url = endpoint(ctx, opts.endpoint);
   if (!url) return null;
-  dialogs.showWaiting({ dark: true, transparentBackground: true });
   const key = recordKey(opts.fieldId);
   const userId = currentUserId(ctx);
-  const task = uploader.start({
-    url,
-    fields: { ...opts.fields, userId },
-    files: recordParts(stores.photoRecords.getItem(key), opts, opts.partPrefix),
-  });
-  dialogs.closeWaiting();
+  const files = recordParts(stores.photoRecords.getItem(key), opts, opts.partPrefix);
+  const task = whileWaiting(ctx, () => uploader.start({ url, fields: { ...opts.fields, userId }, files }), DARK_CLEAR);
   stores.photoRecords.removeItem(key);
   return task;
 }

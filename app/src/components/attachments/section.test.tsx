@@ -101,6 +101,15 @@ describe('attachment chooser', () => {
     expect(fake.dialogs.waiting()).toBeNull();
   });
 
+  it('a window closed during the pause takes its indicator with it, and no list opens', async () => {
+    const { rt, fake, open, click } = await setUp();
+    const el = await open();
+    await click(el.querySelector('[data-role=add-attachment]'));
+    rt.platform.windows.close('taskDetails');
+    await fake.clock.advance(300);
+    expect([fake.dialogs.waiting(), popupItems(fake)]).toEqual([null, []]);
+  });
+
   it('opens the module picker from "手机文件", and a second tap while the list is up opens no second list', async () => {
     const { rt, fake, open, click } = await setUp();
     const el = await open();

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { WindowContext } from '../../platform/windows';
-import { closeWatiing, showWatiing } from '../../lib/request';
 import { onReopened } from '../../lib/nav';
 import { opening } from '../../lib/opening';
 import { Header } from '../Header';
@@ -8,6 +7,7 @@ import { SegmentTabs, type SegmentTab } from '../SegmentTabs';
 import { bulletinExcerpt, decodeReferences, type ExcerptCut } from './excerpt';
 import type { Segment } from './model';
 import './bulletin.css';
+import { REQUEST_WAITING, whileWaiting } from '../../lib/waiting';
 
 /** What a card shows of one list item. */
 export interface BulletinCard {
@@ -62,14 +62,17 @@ export function BulletinList<T>(props: { ctx: WindowContext; config: BulletinLis
     setActive(segment);
     // The unread segment's first load was started when the window opened (the screen table's `opening`).
     const sending = first ? opening(ctx, (c) => config.load(c, segment)) : undefined;
-    await showWatiing(ctx);
-    const list = await (sending ?? config.load(ctx, segment));
-    if (list !== undefined && ctx.alive()) {
-      setItems((cur) => ({ ...cur, [segment]: list }));
-      setLoaded((cur) => new Set(cur).add(segment));
-      if (list.length === 0 && segment === 'read' && config.emptyReadToast) ctx.platform.dialogs.toast(config.emptyReadToast);
-    }
-    await closeWatiing(ctx);
+    await whileWaiting(
+      ctx,
+      async () => {
+        const list = await (sending ?? config.load(ctx, segment));
+        if (list === undefined || !ctx.alive()) return;
+        setItems((cur) => ({ ...cur, [segment]: list }));
+        setLoaded((cur) => new Set(cur).add(segment));
+        if (list.length === 0 && segment === 'read' && config.emptyReadToast) ctx.platform.dialogs.toast(config.emptyReadToast);
+      },
+      REQUEST_WAITING,
+    );
   };
 
   // Before the first paint, not after it: the reply is drawn in the first frame it is there.

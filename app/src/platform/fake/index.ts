@@ -91,10 +91,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const installer = createFakeInstaller({ files, publicKey: opts.updatePublicKey ?? '', appId: info.appId, currentVersion: info.appVersion });
   let platform!: FakePlatform;
   const windows = createFakeWindowManager({ clock, resolve: opts.resolve ?? (() => undefined), platform: () => platform });
-  platform = {
-    config: { ...FAKE_CONFIG, ...opts.config },
+  // Each fake is both the platform's facility and the test's handle on it.
+  const facilities = {
     clock,
-    stores: { settings, photoRecords, secrets },
     http,
     keep,
     device,
@@ -112,29 +111,17 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     opener,
     pinyin,
     installer,
+  };
+  platform = {
+    ...facilities,
+    config: { ...FAKE_CONFIG, ...opts.config },
+    stores: { settings, photoRecords, secrets },
     ready: () => Promise.resolve(),
     fake: {
-      clock,
+      ...facilities,
       settings,
       photoRecords,
       secrets,
-      http,
-      dialogs,
-      device,
-      push,
-      badge,
-      app,
-      windows,
-      files,
-      camera,
-      gallery,
-      compressor,
-      uploader,
-      downloader,
-      opener,
-      pinyin,
-      installer,
-      keep,
       screen: (id) => windows.contentOf(id),
       flush: () => clock.flush(),
     },

@@ -1,19 +1,9 @@
 import type { ServerContext } from '../../module';
 import { UNUSABLE_PASSWORD } from '../../auth';
+import type { SeedStaff } from '../core/seedData';
 
 /** Colleagues of the demo organisation who only appear in the address book (they cannot sign in). */
-export interface DemoContact {
-  id: string;
-  name: string;
-  mobile: string;
-  unitId: string;
-  position: string;
-  roleName: string;
-  phone: string;
-  email: string;
-  sex: 1 | 2;
-  address: string;
-}
+export type DemoContact = Omit<SeedStaff, 'demo'>;
 
 export const DEMO_CONTACTS: readonly DemoContact[] = [
   {

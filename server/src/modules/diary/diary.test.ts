@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
 import { diaryModule } from './index';
 import { parseShareId } from './share';
+import type { Envelope as Reply } from '../../../../contract/envelope';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0xff, 0xd9]);
 const R = '/gov/common/RzRecord/';
@@ -12,8 +13,6 @@ let b: SignedIn; // 王芳 u1002, recipient
 // 李强 u1003 is a recipient too; signing in is all the tests need of him.
 let d: SignedIn; // 刘洋 u1004, reached by B's share
 let e: SignedIn; // 陈静 u1005, never reached
-
-type Reply<T = unknown> = { state: boolean; msg: string; data: T; parms?: { totalCount: number; pageCount: number } };
 
 async function call<T = unknown>(who: SignedIn, path: string, fields: Record<string, string> = {}): Promise<Reply<T>> {
   return (await s.post(R + path, { userId: who.userId, ...fields }, who.cookie)).json() as Reply<T>;
@@ -211,6 +210,15 @@ describe('diary', () => {
     } finally {
       await fresh.close();
     }
+  });
+
+  it('offers every colleague but the writer as a recipient, each under a unit of the list', async () => {
+    type Staff = [{ dwId: string; dwName: string }[], { dwId: string; personId: string; personName: string }[]];
+    const [units, people] = ((await s.post('/gov/common/RzFindPerson/findLXR.nq', { userId: a.userId }, a.cookie)).json() as Reply<Staff>).data;
+    expect(people.map((p) => p.personId)).toEqual(expect.arrayContaining(['u1002', 'u1003']));
+    expect(people.some((p) => p.personId === a.userId)).toBe(false);
+    expect(people.filter((p) => !units.some((u) => u.dwId === p.dwId))).toEqual([]);
+    expect(units.every((u) => u.dwName !== '')).toBe(true);
   });
 
   it('refuses malformed diary ids', async () => {

@@ -4,6 +4,7 @@ import type { ServerContext } from '../../module';
 import { ok, refuse } from '../../module';
 import { signedInRoutes } from '../../auth';
 import { pageOf, pagingOf, text, Refusal, type Fields } from '../../http';
+import { directory } from '../core/store';
 import { listFiles } from '../files/store';
 import { parseShareId } from './share';
 import { DIARY_OWNER, addRecipients, canSee, entryDetail, insertEntry, listEntries, markRead, readers } from './store';
@@ -32,11 +33,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): Promise<void
   const { db } = ctx;
   return signedInRoutes(app, ctx, ({ post }) => {
     post(BASE + 'RzFindPerson/findLXR.nq', (user) => {
-      const units = db.prepare('SELECT id AS dwId, name AS dwName FROM units ORDER BY sort_order, id').all() as StaffUnit[];
-      const people = db
-        .prepare('SELECT unit_id AS dwId, id AS personId, name AS personName FROM staff WHERE id <> ? ORDER BY sort_order, id')
-        .all(user.userId) as StaffPerson[];
-      return ok<StaffReply>([units, people]);
+      // Everyone but the writer: a diary is not sent to oneself.
+      const { units, staff } = directory(db);
+      const people = staff.filter((s) => s.id !== user.userId).map((s): StaffPerson => ({ dwId: s.unitId, personId: s.id, personName: s.name }));
+      return ok<StaffReply>([units.map((u): StaffUnit => ({ dwId: u.id, dwName: u.name })), people]);
     });
 
     post(BASE + 'RzRecord/addNewDaily.nq', (user, form) => {

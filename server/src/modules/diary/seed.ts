@@ -1,9 +1,6 @@
-import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import type { ServerContext } from '../../module';
-import { ensurePrivateDir, writePrivateFile } from '../../private-fs';
 import { seedTime, seededRandom, pick } from '../../seed-util';
-import { storeDir } from '../files/store';
+import { seedStoredFile } from '../files/demo';
 import { drawPicture } from '../bulletins/pictures';
 import { COORDINATION, REMARKS, TODAY_WORK, TOMORROW_WORK } from './seedData';
 import { DIARY_CARD, DIARY_OWNER, addRecipients, insertEntry } from './store';
@@ -13,27 +10,10 @@ const ME = 'u1001';
 /** Colleagues who send diaries to 张伟 and receive his. */
 const COLLEAGUES = ['u1002', 'u1003', 'u1009', 'u1006', 'u1008', 'u1011', 'u1012', 'u1005', 'u1010'];
 
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
-
-/** A stored name the file store accepts: 32 hex digits and the extension, the same on every start. */
-function storedName(seed: string, ext: string): string {
-  return `${createHash('md5').update(`diary-seed:${seed}`).digest('hex')}.${ext}`;
-}
-
-function storeFile(
-  ctx: ServerContext,
-  f: { diaryId: number; n: number; name: string; ext: string; bytes: Buffer; type: string; uploader: string; at: number },
-): void {
-  const stored = storedName(`${f.diaryId}-${f.n}`, f.ext);
-  const dir = storeDir(ctx);
-  ensurePrivateDir(dir);
-  writePrivateFile(join(dir, stored), f.bytes);
-  ctx.db
-    .prepare(
-      `INSERT INTO files (id, stored_name, original_name, content_type, size, uploader_id, channel, owner_kind, owner_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'diary', ?, ?, ?)`,
-    )
-    .run(`fjd${f.diaryId}x${f.n}`, stored, f.name, f.type, f.bytes.length, f.uploader, DIARY_OWNER, String(f.diaryId), f.at);
+/** A photo or file of a diary entry, stored as its writer's upload linked to the entry. */
+function storeFile(ctx: ServerContext, f: { diaryId: number; n: number; name: string; bytes?: Buffer; uploader: string; at: number }): void {
+  const owner = { channel: 'diary', ownerKind: DIARY_OWNER, ownerId: String(f.diaryId) };
+  seedStoredFile(ctx, { key: `diary:${f.diaryId}-${f.n}`, name: f.name, bytes: f.bytes, uploaderId: f.uploader, at: f.at, ...owner });
 }
 
 const PHOTO_COLOURS: readonly [number, number, number][] = [
@@ -89,10 +69,10 @@ export function seedDiary(ctx: ServerContext): void {
       for (let k = 0; k < count; k++) {
         const from = PHOTO_COLOURS[photoNo++ % PHOTO_COLOURS.length];
         const bytes = drawPicture({ width: 320, height: 240, from, to: [236, 239, 241], band: [255, 255, 255] });
-        storeFile(ctx, { diaryId, n: n++, name: `现场照片${k + 1}.png`, ext: 'png', bytes, type: 'image/png', uploader: p.writer, at });
+        storeFile(ctx, { diaryId, n: n++, name: `现场照片${k + 1}.png`, bytes, uploader: p.writer, at });
       }
     }
-    if (i % 5 === 1) storeFile(ctx, { diaryId, n: n++, name: '网格巡查记录表.pdf', ext: 'pdf', bytes: PDF, type: 'application/pdf', uploader: p.writer, at });
+    if (i % 5 === 1) storeFile(ctx, { diaryId, n: n++, name: '网格巡查记录表.pdf', uploader: p.writer, at });
   });
   linkDemoMessages(ctx);
 }

@@ -6,7 +6,9 @@ import { storeDir } from './store';
 
 /** A 1x1 PNG and a minimal PDF: real content for demo files of those types. */
 export const DEMO_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-export const DEMO_PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+export const DEMO_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
 
 const TYPES: Record<string, { type: string; bytes: Buffer }> = {
   png: { type: 'image/png', bytes: DEMO_PNG },
@@ -17,14 +19,16 @@ const TYPES: Record<string, { type: string; bytes: Buffer }> = {
 /**
  * Stores a demo file as an upload of `uploaderId` linked to a module's record, for seeds. The id
  * and the stored name derive from `key`, so every fresh start writes the same files. Picture names
- * (.png, .jpg) get a real PNG, anything else a minimal PDF. Returns the file id.
+ * (.png, .jpg) get a real PNG, anything else a minimal PDF; `bytes` replaces the picture (a drawn
+ * one). Returns the file id.
  */
 export function seedStoredFile(
   ctx: Pick<ServerContext, 'db' | 'config'>,
-  f: { key: string; name: string; uploaderId: string; channel: string; ownerKind: string; ownerId: string; at: number },
+  f: { key: string; name: string; uploaderId: string; channel: string; ownerKind: string; ownerId: string; at: number; bytes?: Buffer },
 ): string {
   const ext = (f.name.split('.').pop() ?? '').toLowerCase();
-  const kind = TYPES[ext] ?? TYPES.pdf;
+  const known = TYPES[ext] ?? TYPES.pdf;
+  const kind = f.bytes && known.type.startsWith('image/') ? { type: known.type, bytes: f.bytes } : known;
   const hash = createHash('sha256').update(`seed-file:${f.key}`).digest('hex');
   const id = `fj${hash.slice(0, 16)}`;
   const storedName = `${hash.slice(16, 48)}.${ext in TYPES ? ext : 'pdf'}`;

@@ -2,14 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
 import { SAFETY_PAYLOAD } from '../push/payloads';
 import { addMessage } from './index';
-
-interface Card {
-  messageId: string;
-  cardname: string;
-  state: string;
-  sendtime: string;
-  type?: number;
-}
+import type { MessageCard as Card } from '../../../../contract/messages';
 
 let s: TestServer;
 let zhang: SignedIn;

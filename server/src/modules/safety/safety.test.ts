@@ -3,21 +3,8 @@ import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
 import { seedTime } from '../../seed-util';
 import { SAFETY_FILES } from './engine';
 import { safetyModule } from './index';
-
-interface Reply<T = unknown> {
-  state: boolean;
-  msg: string;
-  data: T;
-}
-interface Row {
-  id: string;
-  riskName: string;
-  weizhi: string;
-  endTime: string;
-  checkContent: string;
-  patrolResult: number;
-  taskState: number;
-}
+import type { Envelope as Reply } from '../../../../contract/envelope';
+import type { SafetyTask as Row } from '../../../../contract/safety';
 
 let s: TestServer;
 let clock = seedTime(0, '12:00');

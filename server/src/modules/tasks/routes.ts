@@ -4,6 +4,7 @@ import { ok, refuse } from '../../module';
 import { adminRoutes, signedInRoutes } from '../../auth';
 import { formOf, list, pageOf, pagingOf, Refusal, text, type Fields } from '../../http';
 import { chinaDate } from '../../time';
+import { staffNamed } from '../core/store';
 import { deleteFile, getFile } from '../files/store';
 import {
   MAX_REPLY_CHARS,
@@ -111,7 +112,7 @@ function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
 
   admin(ADMIN_TASK_PATHS.publish, (form) => {
     const by = text(form, 'by', { max: 32 }).trim() || '13900001006';
-    const staff = db.prepare('SELECT id FROM staff WHERE mobile = ? OR id = ?').get(by, by) as { id: string } | undefined;
+    const staff = staffNamed(db, by);
     if (!staff) throw new Refusal(`发布人不存在：${by}`);
     const today = chinaDate(ctx.now());
     const done = db.transaction(() =>
@@ -134,7 +135,7 @@ function registerAdmin(app: FastifyInstance, ctx: ServerContext): void {
   // A unit's reply sent by one of its staff (by mobile or id), as the app's 办理 sends it: for trying the review by hand.
   admin(ADMIN_TASK_PATHS.reply, (form) => {
     const by = text(form, 'by', { max: 32, required: '缺少回复人 (by)' }).trim();
-    const staff = db.prepare("SELECT id FROM staff WHERE (mobile = ? OR id = ?) AND password_hash <> '!'").get(by, by) as { id: string } | undefined;
+    const staff = staffNamed(db, by, { signsIn: true });
     if (!staff) throw new Refusal(`回复人不存在：${by}`);
     const taskId = taskIdOf(form, 'task');
     const content = text(form, 'content', { max: MAX_REPLY_CHARS, label: '回复内容', multiline: true });

@@ -3,30 +3,8 @@ import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
 import { ADMIN_TASK_PATHS } from './routes';
 import { REPLY_FILES, TASK_FILES } from './engine';
 import { tasksModule } from './index';
-
-interface Reply<T = unknown> {
-  state: boolean;
-  msg: string;
-  data: T;
-  parms?: { pageCount: number; totalCount: number };
-}
-interface Row {
-  taskId: string;
-  peoId: string;
-  title: string;
-  releaseUserDepart: string;
-  releaseUser: string;
-  time: string;
-  releaseTime: string;
-  state: string;
-  sign: string;
-  fromUnit: string;
-}
-interface Feedback {
-  id: string;
-  feedBackContent: string;
-  rejectReason: string;
-}
+import type { Envelope as Reply } from '../../../../contract/envelope';
+import type { TaskReplyRecord as Feedback, TaskRow as Row } from '../../../../contract/tasks';
 
 let s: TestServer;
 /** 张伟 (朝阳街道办事处 g200), 王芳 (幸福里社区 g300), 李强 (朝阳街道物业服务中心 g201). */

@@ -3,6 +3,7 @@ import type { ServerContext } from '../../module';
 import { ok, refuse } from '../../module';
 import { signedInRoutes } from '../../auth';
 import { queryOf, Refusal, text, type Fields } from '../../http';
+import { directory } from '../core/store';
 import { deleteFile, getFile, maySeeFile } from '../files/store';
 import type { Department, LaunchFile, LaunchForm, Process, ProcessForm, StaffPerson, StaffReply } from '../../../../contract/workflow';
 import { iconSvg } from './catalogue';
@@ -249,8 +250,9 @@ export async function register(app: FastifyInstance, ctx: ServerContext): Promis
     // ------------------------------------------------------------ people
 
     post(BASE + 'queryPeople.nq', () => {
-      const orgs = db.prepare('SELECT id AS orgId, name AS orgName FROM units ORDER BY sort_order, id').all() as Department[];
-      const people = db.prepare('SELECT id, name, unit_id AS orgId FROM staff ORDER BY sort_order, id').all() as StaffPerson[];
+      const { units, staff } = directory(db);
+      const orgs = units.map((u): Department => ({ orgId: u.id, orgName: u.name }));
+      const people = staff.map((s): StaffPerson => ({ id: s.id, name: s.name, orgId: s.unitId }));
       return ok<StaffReply>([orgs, people]);
     });
   });

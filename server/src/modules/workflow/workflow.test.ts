@@ -1,41 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServer, type SignedIn, type TestServer } from '../../testing';
-
-interface Reply<T = unknown> {
-  state: boolean;
-  msg: string;
-  data: T;
-}
-
-interface Audit {
-  id: string;
-  approvalId: string;
-  realName: string;
-  state: number;
-  spOrder: number;
-  updateTime: string;
-  createTime: string;
-  opinion: string;
-}
-
-interface Entry {
-  realName: string;
-  lunchId: string;
-  processId: string;
-  title: string;
-  listImgs: { id: string; name: string; url: string }[];
-  fjFileId: string;
-}
-
-interface Row {
-  launchId: string;
-  formId: string;
-  createTime: string;
-  title: string;
-  headImgId: string;
-  approveState: string;
-  state: string;
-}
+import type { Envelope as Reply } from '../../../../contract/envelope';
+import type { AuditEntry as Audit, LaunchEntry as Entry, LaunchRow as Row } from '../../../../contract/workflow';
 
 let s: TestServer;
 /** 张伟 u1001, 王芳 u1002, 李强 u1003, 刘洋 u1004, 陈静 u1005. */
