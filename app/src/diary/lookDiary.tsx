@@ -6,7 +6,8 @@ import { SegmentTabs } from '../components/SegmentTabs';
 import { PageRows, usePagedList, type PageOutcome, type PagedList, type PagedListOptions } from '../components/PagedList';
 import { open } from '../lib/nav';
 import { LOOK_DIARY_DETAIL } from './routes';
-import { closeWatiing, networkOk, showWatiing } from '../lib/request';
+import { networkOk } from '../lib/request';
+import { REQUEST_WAITING, whileWaiting } from '../lib/waiting';
 import { currentUserId } from '../lib/settings';
 import { opening } from '../lib/opening';
 import { diaryList, diaryListsOpening, type EntrySummary, type ListSign } from './api';
@@ -29,7 +30,6 @@ export default function LookDiary({ ctx }: ScreenProps) {
   const fetchOf = (sign: ListSign) => (page: number) => {
     if (!networkOk(ctx)) {
       ctx.platform.dialogs.toast('当前网络异常');
-      void closeWatiing(ctx);
       return null;
     }
     return diaryList(ctx, { sign, pageIndex: page, userId: currentUserId(ctx) });
@@ -56,14 +56,16 @@ export default function LookDiary({ ctx }: ScreenProps) {
 
   // Before the first paint: the lists asked for when the window opened are drawn in their first frame.
   useLayoutEffect(() => {
-    void (async () => {
-      const sending = opening(ctx, diaryListsOpening);
-      await showWatiing(ctx);
-      const sent = await sending;
-      // Both lists load at once; the first reply closes the indicator.
-      await Promise.race([reloadFirst(0, sent?.[0]), reloadFirst(1, sent?.[1])]);
-      await closeWatiing(ctx);
-    })();
+    const sending = opening(ctx, diaryListsOpening);
+    // Both lists load at once; the first reply (or the toast of no network) closes the indicator.
+    void whileWaiting(
+      ctx,
+      async () => {
+        const sent = await sending;
+        await Promise.race([reloadFirst(0, sent?.[0]), reloadFirst(1, sent?.[1])]);
+      },
+      REQUEST_WAITING,
+    );
     const offRefash = ctx.on('refash', () => void reloadFirst(0));
     // Leaving the lists leaves the diary screen too.
     const offBack = ctx.onBack(() => {

@@ -1,6 +1,7 @@
 import type { WindowContext } from '../platform/windows';
 import { PAGE_SIZE, type PagedReply, type Reply, type Unchecked } from '../lib/reply';
 import { post } from '../lib/request';
+import { textOf } from '../lib/values';
 import type { MessageBodyReply } from '../../../contract/messages';
 import type { MessageCard } from './cards';
 
@@ -24,17 +25,15 @@ export interface MessageBody {
   detail: string | undefined;
 }
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 export async function getBody(ctx: WindowContext, id: string): Promise<MessageBody | undefined> {
   const reply = await post<Reply<Unchecked<MessageBodyReply>>>(ctx, 'gov/app/message/getBody.nq', { id }, { cacheBust: true });
   const d = reply?.data;
   if (!d || typeof d !== 'object') return undefined;
   const detail = d['3'];
   return {
-    content: asText(d.content),
-    sendtime: asText(d.sendtime),
-    sender: asText(d.sender),
-    detail: detail === undefined || detail === null ? undefined : asText(detail),
+    content: textOf(d.content),
+    sendtime: textOf(d.sendtime),
+    sender: textOf(d.sender),
+    detail: detail === undefined || detail === null ? undefined : textOf(detail),
   };
 }

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reply, type RecordedRequest } from '../platform/fake/http';
 import { probeRuntime, settle as settleRuntime } from '../lib/testing';
 import type { MessageCard } from './cards';
-
-vi.mock('../screens', () => ({
-  screenByPath: (path: string) => ({ id: path, path, load: async () => ({ default: () => null }) }),
-}));
 
 const LIST = 'gov/app/message/listdata.nq';
 const READ = 'gov/app/message/setIsRead.nq';

@@ -6,6 +6,7 @@ import { SegmentTabs } from '../components/SegmentTabs';
 import { PullList, usePullController } from '../components/PullList';
 import { usePagedList } from '../components/PagedList';
 import { isRefusal } from '../lib/request';
+import { whileWaiting } from '../lib/waiting';
 import { onReopened, open } from '../lib/nav';
 import { TASK_DETAILS } from './routes';
 import { listTasks, type TaskRow, tasksOpening } from './api';
@@ -43,12 +44,7 @@ export function detailParams(r: TaskRow): Record<string, string> {
 export default function TaskDistribute({ ctx }: ScreenProps) {
   const pull = usePullController();
   /** A first page's request, with the waiting indicator until its reply. */
-  const waiting = async (sending: ReturnType<typeof listTasks>) => {
-    ctx.platform.dialogs.showWaiting();
-    const reply = await sending;
-    ctx.platform.dialogs.closeWaiting();
-    return reply;
-  };
+  const waiting = (sending: ReturnType<typeof listTasks>) => whileWaiting(ctx, () => sending);
   // Only a list that came says "暂无任务"; a request not sent, failed or refused leaves the list as it was.
   // The segment follows the rows: only a list that came switches it.
   const list = usePagedList<TaskRow, Segment>(ctx, {
