@@ -7,6 +7,7 @@ import { isLoadFailure } from './errors';
 import { createContextState, disposeState, safely, type ContextState } from './windowContext';
 import type { WindowHost } from './windowHost';
 import { applyReach, moveFocus } from './windowFocus';
+import { directoryOf } from './screenDirectory';
 import { bottomRootOf, bringToFront, isShown, lastOfFamily, restack, rootOf, topOf, type Win } from './windowStack';
 
 export type * from './windowHost';
@@ -52,15 +53,6 @@ export const WAITING_AFTER_MS = 100;
 
 const NO_VALUES: EventValues = Object.freeze({});
 const noop = (): void => {};
-
-/** The screen table as a bare resolver gives it: every path it resolves, under its own name. */
-export function directoryOf(resolve: ScreenResolver): ScreenDirectory {
-  return {
-    at: (path) => (resolve(path) ? { id: path, path } : undefined),
-    fetchCode: (path) => void resolve(path)?.().catch(noop),
-    fetchOpeningCode: noop,
-  };
-}
 
 /** The window manager shared by every runtime; the host decides how windows are drawn. */
 export function createWindowManager(opts: WindowManagerOptions): WindowManagerCore {
