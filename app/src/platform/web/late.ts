@@ -9,21 +9,30 @@ import { parentPath } from './runtimePath';
 type Fn = (...args: never[]) => unknown;
 type Methods<T> = { [K in keyof T as T[K] extends Fn ? K : never]: T[K] };
 
+/** The services whose code loads on first use. */
+interface LateLoaded {
+  dialogs: Dialogs;
+  files: FileSystem;
+  push: Push;
+  keep: ReplyKeep;
+  installer: Installer;
+}
+
 /**
  * Services handed out at once whose code loads on first use: every call waits for the code and
  * goes to the real service, calls made meanwhile in the order they were made. A call that
  * answers with a promise rejects when the code cannot load; one that answers nothing logs it.
  */
-export function lateServices(load: () => Promise<{ dialogs: Dialogs; files: FileSystem; push: Push; keep: ReplyKeep; installer: Installer }>) {
+export function lateServices(load: () => Promise<LateLoaded>) {
   let failed = false;
   // Every call is one step after the same load, so the calls run in the order they were made.
-  const later = <S>(pick: (s: Awaited<ReturnType<typeof load>>) => S) => load().then(pick);
+  const later = <S>(pick: (s: LateLoaded) => S) => load().then(pick);
   const asked =
-    <S, K extends keyof Methods<S>>(pick: (s: Awaited<ReturnType<typeof load>>) => S, name: K) =>
+    <S, K extends keyof Methods<S>>(pick: (s: LateLoaded) => S, name: K) =>
     (...args: unknown[]) =>
       load().then((s) => (pick(s)[name] as (...a: unknown[]) => unknown)(...args));
   const told =
-    <S, K extends keyof Methods<S>>(pick: (s: Awaited<ReturnType<typeof load>>) => S, name: K) =>
+    <S, K extends keyof Methods<S>>(pick: (s: LateLoaded) => S, name: K) =>
     (...args: unknown[]): void => {
       asked(
         pick,
@@ -36,7 +45,7 @@ export function lateServices(load: () => Promise<{ dialogs: Dialogs; files: File
     };
   /** A listener added now, to the real service once it is there; removing it first means it is never added. */
   const listener =
-    <S, K extends keyof Methods<S>>(pick: (s: Awaited<ReturnType<typeof load>>) => S, name: K) =>
+    <S, K extends keyof Methods<S>>(pick: (s: LateLoaded) => S, name: K) =>
     (fn: unknown): (() => void) => {
       let off: (() => void) | undefined;
       let gone = false;
@@ -52,7 +61,7 @@ export function lateServices(load: () => Promise<{ dialogs: Dialogs; files: File
       };
     };
 
-  const d = (s: Awaited<ReturnType<typeof load>>) => s.dialogs;
+  const d = (s: LateLoaded) => s.dialogs;
   const dialogs: Dialogs = {
     toast: told(d, 'toast'),
     alert: asked(d, 'alert') as Dialogs['alert'],
@@ -86,7 +95,7 @@ export function lateServices(load: () => Promise<{ dialogs: Dialogs; files: File
     },
   };
 
-  const f = (s: Awaited<ReturnType<typeof load>>) => s.files;
+  const f = (s: LateLoaded) => s.files;
   const files: FileSystem = {
     stat: asked(f, 'stat') as FileSystem['stat'],
     list: asked(f, 'list') as FileSystem['list'],
@@ -99,7 +108,7 @@ export function lateServices(load: () => Promise<{ dialogs: Dialogs; files: File
     importFiles: asked(f, 'importFiles') as FileSystem['importFiles'],
   };
 
-  const p = (s: Awaited<ReturnType<typeof load>>) => s.push;
+  const p = (s: LateLoaded) => s.push;
   // The same id the service keeps: it reads it from the same place.
   const clientId = persistentClientId();
   const push: Push = {
@@ -112,7 +121,7 @@ export function lateServices(load: () => Promise<{ dialogs: Dialogs; files: File
     clearNotices: told(p, 'clearNotices'),
   };
 
-  const k = (s: Awaited<ReturnType<typeof load>>) => s.keep;
+  const k = (s: LateLoaded) => s.keep;
   const keep: ReplyKeep = {
     read: asked(k, 'read') as ReplyKeep['read'],
     write: asked(k, 'write') as ReplyKeep['write'],
@@ -120,7 +129,7 @@ export function lateServices(load: () => Promise<{ dialogs: Dialogs; files: File
     clear: asked(k, 'clear') as ReplyKeep['clear'],
   };
 
-  const i = (s: Awaited<ReturnType<typeof load>>) => s.installer;
+  const i = (s: LateLoaded) => s.installer;
   const installer: Installer = { install: asked(i, 'install') as Installer['install'] };
 
   return { dialogs, files, push, keep, installer };
