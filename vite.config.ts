@@ -89,6 +89,26 @@ function firstScreen(): Plugin {
   };
 }
 
+/**
+ * Asks the browser to compile the entry chunk whole while it streams in, on a background thread:
+ * every function of it runs on the way to the first screen, and compiled on first call each one
+ * would cost the main thread its compile at that moment. The hint must be the file's first line.
+ */
+function eagerEntry(): Plugin {
+  return {
+    name: 'zv-eager-entry',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 /** Writes brotli and gzip copies beside every built text file, for the server to send as they are. */
 function precompress(): Plugin {
   let outDir = '';
@@ -123,7 +143,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [appIdentity(), firstScreen(), shellWorker(), precompress()],
+  plugins: [appIdentity(), firstScreen(), eagerEntry(), shellWorker(), precompress()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
