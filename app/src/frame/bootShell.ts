@@ -10,10 +10,10 @@ export interface BootShellInput {
 }
 
 /**
- * Removes the static login screen of index.html and hands over what was typed into it.
- * Null when there is none (it was taken already, or this is not the web page).
+ * What was typed into the static login screen of index.html so far, leaving it in place. Null
+ * when there is none (it was taken already, or this is not the web page).
  */
-export function takeBootShell(doc: Document | undefined = globalThis.document): BootShellInput | null {
+export function peekBootShell(doc: Document | undefined = globalThis.document): BootShellInput | null {
   const shell = doc?.getElementById('boot-shell');
   if (!shell) return null;
   const field = (name: string) => shell.querySelector<HTMLInputElement>(`input[name="${name}"]`);
@@ -21,13 +21,18 @@ export function takeBootShell(doc: Document | undefined = globalThis.document): 
   const password = field('password');
   const active = doc?.activeElement;
   const typed = (el: HTMLInputElement | null) => (el?.hasAttribute('data-typed') ? el.value : null);
-  const taken: BootShellInput = {
+  return {
     mobile: typed(mobile),
     password: typed(password),
     focused: active === mobile ? 'mobile' : active === password ? 'password' : null,
     submitted: shell.hasAttribute('data-submitted'),
   };
-  shell.remove();
+}
+
+/** Removes the static login screen and hands over what was typed into it (null: there is none). */
+export function takeBootShell(doc: Document | undefined = globalThis.document): BootShellInput | null {
+  const taken = peekBootShell(doc);
+  doc?.getElementById('boot-shell')?.remove();
   return taken;
 }
 
@@ -37,12 +42,6 @@ export function takeBootShell(doc: Document | undefined = globalThis.document): 
  */
 export function bootShellShown(doc: Document | undefined = globalThis.document): boolean {
   return !!doc?.getElementById('boot-shell');
-}
-
-/** Ends the opening motion of the window holding `el` (it then stands where it will be). */
-export function finishOpening(el: Element | null): void {
-  const win = el?.closest('.zv-window');
-  for (const a of win?.getAnimations?.() ?? []) a.finish();
 }
 
 /**

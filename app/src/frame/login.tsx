@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { bootShellShown, finishOpening, takeBootShell } from './bootShell';
+import { bootShellShown, peekBootShell, takeBootShell } from './bootShell';
 import type { ScreenProps } from '../platform/windows';
 import { FRAME_ID } from '../lib/nav';
 import { fetchTabCode } from './indexFrame';
@@ -10,8 +10,10 @@ export const LOGIN_CLOSE_DELAY_MS = 1000;
 
 export default function Login({ ctx }: ScreenProps) {
   const settings = settingsOf(ctx);
-  const [mobile, setMobile] = useState(() => settings.text('historyAccountOne'));
-  const [password, setPassword] = useState(() => settings.text('historyPasswordOne'));
+  // What was typed on the static first screen is in the first render already (no second one to draw it).
+  const [handed] = useState(() => peekBootShell());
+  const [mobile, setMobile] = useState(() => handed?.mobile ?? settings.text('historyAccountOne'));
+  const [password, setPassword] = useState(() => handed?.password ?? settings.text('historyPasswordOne'));
   const [reveal, setReveal] = useState(false);
   const [busy, setBusy] = useState(false);
   // Read at the tap itself: a second tap can come before the disabled button is drawn.
@@ -23,7 +25,7 @@ export default function Login({ ctx }: ScreenProps) {
 
   // Standing in for the static first screen: this screen takes its place at once, with what was
   // typed there and its tap. The window is shown right after this first render, in the same task
-  // (its opening motion is then ended): a microtask takes over before the page draws a frame, so
+  // (windows open in place): a microtask takes over before the page draws a frame, so
   // no frame is spent on the static screen once this one is there. A window not shown by then
   // takes over a timer later, as it always could.
   useLayoutEffect(() => {
@@ -34,13 +36,13 @@ export default function Login({ ctx }: ScreenProps) {
         ctx.after(0, () => takeOver(true));
         return;
       }
-      finishOpening(rootRef.current);
       const typed = takeBootShell();
       if (!typed) return;
       const m = typed.mobile ?? mobile;
       const p = typed.password ?? password;
-      if (typed.mobile !== null) setMobile(m);
-      if (typed.password !== null) setPassword(p);
+      // Typed after the first render (a window shown a timer later): taken over now.
+      if (typed.mobile !== null && typed.mobile !== handed?.mobile) setMobile(m);
+      if (typed.password !== null && typed.password !== handed?.password) setPassword(p);
       if (typed.focused === 'mobile') mobileRef.current?.focus();
       if (typed.focused === 'password') passwordRef.current?.focus();
       if (typed.submitted) void submit(undefined, { mobile: m, password: p });

@@ -181,8 +181,9 @@ export function createWebProtectedStore(opts: WebProtectedStoreOptions = {}): Pr
       enqueue(name, String(value));
     },
     removeItem(name) {
-      cache.delete(name);
-      enqueue(name, null);
+      const held = cache.delete(name);
+      // Nothing stored under it: nothing to erase (and no key to open for it, at a first start).
+      if (held || backing.getItem(namespace + name) !== null) enqueue(name, null);
     },
     async flush() {
       await chain;

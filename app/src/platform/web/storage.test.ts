@@ -70,6 +70,25 @@ describe('web protected store', () => {
     warn.mockRestore();
   });
 
+  it('erases what is stored, read or not, and opens no key to remove what never was', async () => {
+    const keySource = await sharedKey();
+    const first = createWebProtectedStore({ keySource });
+    first.setItem('pwd', 'a');
+    await first.flush();
+    // Removed before the stored copy was read: it goes all the same.
+    const again = createWebProtectedStore({ keySource });
+    again.removeItem('pwd');
+    await again.flush();
+    expect(localStorage.getItem('zv.secure.pwd')).toBeNull();
+
+    localStorage.clear();
+    const opened = vi.fn(keySource);
+    const fresh = createWebProtectedStore({ keySource: opened });
+    fresh.removeItem('pwd');
+    await fresh.flush();
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   it('reports a failed save at flush', async () => {
     const full = {
       ...localStorage,
