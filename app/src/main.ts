@@ -5,7 +5,7 @@ import type { ScreenDirectory, ScreenResolver } from './platform/windows';
 import type * as ScreenTable from './screens';
 import { loaderOf } from './screen-entry';
 import { screens as frameScreens } from './frame/screens';
-import { INDEX_FRAME } from './frame/routes';
+import { INDEX_FRAME, LOGIN } from './frame/routes';
 import { bootShellRan, dropBootShell, stylesReady } from './frame/bootShell';
 import { registerShellWorkerWhenIdle } from './platform/web/shell';
 // Every start shows the frame and, signed out, the login screen: both stay in the entry chunk
@@ -54,9 +54,18 @@ function lateScreenTable(now: boolean) {
   return { resolve, screens: () => ready, onFirstScreen: () => opened() };
 }
 
-/** Reads the served settings; the stand-in on the same origin when there are none. */
+/** The settings used until the served ones are in: the stand-in on the same origin. */
+function defaultConfig(): RuntimeConfig {
+  return { basePath: abs(undefined, '/'), feedbackBasePath: abs(undefined, '/'), pushUrl: abs(undefined, 'push/stream') };
+}
+
+function abs(v: unknown, d: string): string {
+  const url = new URL(typeof v === 'string' && v ? v : d, location.href).href;
+  return d.endsWith('/') ? url.replace(/\/?$/, '/') : url;
+}
+
+/** Reads the served settings; the defaults where there are none. */
 async function loadConfig(): Promise<RuntimeConfig> {
-  const defaults = { basePath: '/', feedbackBasePath: '/', pushUrl: 'push/stream' };
   let served: Partial<RuntimeConfig> = {};
   try {
     // The page asked for it before this code arrived (its boot script); otherwise ask now.
@@ -66,11 +75,10 @@ async function loadConfig(): Promise<RuntimeConfig> {
   } catch {
     // Offline start: the defaults point at the origin the page came from.
   }
-  const abs = (v: unknown, d: string) => new URL(typeof v === 'string' && v ? v : d, location.href).href;
   return {
-    basePath: abs(served.basePath, defaults.basePath).replace(/\/?$/, '/'),
-    feedbackBasePath: abs(served.feedbackBasePath, defaults.feedbackBasePath).replace(/\/?$/, '/'),
-    pushUrl: abs(served.pushUrl, defaults.pushUrl),
+    basePath: abs(served.basePath, '/'),
+    feedbackBasePath: abs(served.feedbackBasePath, '/'),
+    pushUrl: abs(served.pushUrl, 'push/stream'),
   };
 }
 
@@ -79,8 +87,8 @@ async function boot(): Promise<void> {
   // A stored account signs in by itself: no login screen, so the static one goes at once.
   const account = document.documentElement.classList.contains('zv-has-account');
   // The app's sheet has to apply before anything of the app shows; it loads beside this code.
-  const [platform] = await Promise.all([createWebPlatform({ config: loadConfig(), ...lateScreenTable(account) }), stylesReady()]);
-  await platform.ready();
+  // The served settings are not waited for here: every request waits for them (platform.ready()).
+  const [platform] = await Promise.all([createWebPlatform({ config: loadConfig(), defaults: defaultConfig(), ...lateScreenTable(account) }), stylesReady()]);
   if (account) dropBootShell();
   platform.windows.open({
     ...INDEX_FRAME,
@@ -88,6 +96,9 @@ async function boot(): Promise<void> {
     animation: 'none',
     swipeBack: false,
   });
+  // Signed out, the login window takes the static screen's place at once, ahead of the frame's
+  // start: that start signs out and finds it open (the window it would open is this one).
+  if (!account) platform.windows.open({ ...LOGIN, geometry: { top: 0, bottom: 0 }, animation: 'none', swipeBack: false });
   // Offline starts and installed updates; after the app is up, so the first start never waits for it.
   registerShellWorkerWhenIdle();
 }

@@ -21,6 +21,8 @@ export async function login(ctx: WindowContext, account: string, password: strin
     dialogs.toast('请输入账号和密码');
     return 'empty';
   }
+  // The served settings (where the back office is) may still be on their way at the first screen.
+  await ctx.platform.ready();
   const info = device.info();
   const reply = await post<LoginReply>(
     ctx,

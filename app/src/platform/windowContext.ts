@@ -8,7 +8,8 @@ import type { WindowContext } from './windows';
 export interface ContextState {
   readonly ctx: WindowContext;
   alive: boolean;
-  basePath: string | null;
+  /** The platform's base address while undefined (read when asked: the served settings may come after the mount); null once dropped. */
+  basePath: string | null | undefined;
   locks: number;
   readonly timers: Set<unknown>;
   readonly listeners: Map<string, Set<(values: EventValues) => void>>;
@@ -58,7 +59,7 @@ export function createContextState(win: ContextOwner, deps: ContextDeps): Contex
   const state: ContextState = {
     ctx: undefined as unknown as WindowContext,
     alive: true,
-    basePath: platform().config.basePath,
+    basePath: undefined,
     locks: 0,
     timers: new Set(),
     listeners: new Map(),
@@ -130,7 +131,7 @@ export function createContextState(win: ContextOwner, deps: ContextDeps): Contex
       };
     },
     alive: () => state.alive,
-    basePath: () => (state.alive ? state.basePath : null),
+    basePath: () => (state.alive ? (state.basePath === undefined ? platform().config.basePath : state.basePath) : null),
     dropBasePath() {
       state.basePath = null;
     },

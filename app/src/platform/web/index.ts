@@ -47,18 +47,23 @@ function firstScreenUp(windows: WebWindowManager, clock: Clock): Promise<void> {
 const UPDATE_PUBLIC_KEY = (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | undefined) ?? '';
 
 /**
- * Builds the web runtime; resolves once protected storage is readable. The settings may still be
- * on their way: unlocking the secrets and fetching them overlap.
+ * Builds the web runtime; resolves once protected storage is readable. The served settings may
+ * still be on their way: `config` holds `defaults` until they are in, and `ready()` resolves then
+ * (everything that sends a request waits for it), so the first screen need not wait for them.
  */
 export async function createWebPlatform(opts: {
   config: RuntimeConfig | Promise<RuntimeConfig>;
+  /** What `config` holds until the served settings are in. */
+  defaults: RuntimeConfig;
   resolve: ScreenResolver;
   screens?: () => Promise<ScreenDirectory>;
   /** Called once the first screen over the frame is up (see firstScreenUp). */
   onFirstScreen?: () => void;
 }): Promise<Platform> {
   const secrets = createWebProtectedStore();
-  const [config] = await Promise.all([opts.config, secrets.ready()]);
+  const config: RuntimeConfig = { ...opts.defaults };
+  const configured = Promise.resolve(opts.config).then((served) => void Object.assign(config, served));
+  await secrets.ready();
   const clock = systemClock;
   const device = createWebDevice();
   const info = device.info();
@@ -96,7 +101,7 @@ export async function createWebPlatform(opts: {
     ...late,
     pinyin: createWebPinyin(),
     installer,
-    ready: () => Promise.resolve(),
+    ready: () => configured,
   };
   firstScreen = firstScreenUp(windows, clock);
   void firstScreen.then(() => {
