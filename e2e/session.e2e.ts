@@ -68,6 +68,12 @@ describe('signing in and out', () => {
       await login.waitFor({ state: 'visible' });
       expect(await login.getByPlaceholder('手机号').inputValue()).toBe('13800000002');
       expect(await login.getByPlaceholder('密码').inputValue()).toBe(DEMO_PASSWORD);
+      // And so after a reload, in the login window the app makes of the page's first screen.
+      await page.reload();
+      await login.getByPlaceholder('手机号').waitFor();
+      expect(await page.locator('#boot-shell').count()).toBe(0);
+      expect(await login.getByPlaceholder('手机号').inputValue()).toBe('13800000002');
+      expect(await login.getByPlaceholder('密码').inputValue()).toBe(DEMO_PASSWORD);
       await page.context().close();
     });
   });
@@ -165,6 +171,34 @@ describe('signing in and out', () => {
       expect(await win(page, 'login').count()).toBe(0);
       await page.context().close();
     });
+  });
+
+  it('keeps the keys typed on across the take-over, and Enter there signs in without the page ever sending its form', async () => {
+    const page = await (await phone(browser)).newPage();
+    const release = await holdBack(page, /\/assets\/index-[^/]*\.js$/);
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const shell = page.locator('#boot-shell');
+    await shell.getByPlaceholder('手机号').click();
+    await page.keyboard.type('138000');
+    release();
+    await shell.waitFor({ state: 'detached' });
+    // The field kept the focus: the rest of the number goes on where it was, with no tap.
+    await page.keyboard.type('00001');
+    const login = win(page, 'login');
+    expect(await login.getByPlaceholder('手机号').inputValue()).toBe('13800000001');
+    await page.context().close();
+
+    const again = await (await phone(browser)).newPage();
+    const held = await holdBack(again, /\/assets\/index-[^/]*\.js$/);
+    await again.goto(server.url, { waitUntil: 'commit' });
+    const first = again.locator('#boot-shell');
+    await first.getByPlaceholder('手机号').fill('13800000002');
+    await first.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+    await first.getByPlaceholder('密码').press('Enter');
+    held();
+    await win(again, 'message').waitFor({ state: 'visible' });
+    expect(again.url()).toBe(server.url);
+    await again.context().close();
   });
 
   it('signs in with a tap on the first screen made before the app had started', async () => {

@@ -25,28 +25,18 @@
     // No fetch: the app asks itself.
   }
   // A tap on the button (or Enter in a field) before the app has started is kept: the app's
-  // login screen signs in with what was typed as soon as it takes over.
-  function submit(shell) {
-    if (shell.hasAttribute('data-submitted')) return;
-    shell.setAttribute('data-submitted', '1');
-    var button = shell.querySelector('button');
-    if (button) button.setAttribute('aria-busy', 'true');
-  }
+  // login screen signs in with what was typed as soon as it takes over. The form itself is never
+  // sent (the page would leave, with what was typed in its address).
   document.addEventListener(
-    'click',
+    'submit',
     function (e) {
-      var t = e.target;
-      var shell = t && t.closest && t.closest('#boot-shell');
-      if (shell && t.closest('button')) submit(shell);
-    },
-    true,
-  );
-  document.addEventListener(
-    'keydown',
-    function (e) {
-      var t = e.target;
-      var shell = t && t.closest && t.closest('#boot-shell');
-      if (shell && e.key === 'Enter' && t.tagName === 'INPUT') submit(shell);
+      var shell = e.target && e.target.closest && e.target.closest('#boot-shell');
+      if (!shell) return;
+      e.preventDefault();
+      if (shell.hasAttribute('data-submitted')) return;
+      shell.setAttribute('data-submitted', '1');
+      var button = shell.querySelector('button[type="submit"]');
+      if (button) button.setAttribute('aria-busy', 'true');
     },
     true,
   );

@@ -29,10 +29,21 @@ export function peekBootShell(doc: Document | undefined = globalThis.document): 
   };
 }
 
-/** Removes the static login screen and hands over what was typed into it (null: there is none). */
+/**
+ * Ends the static login screen and hands over what was typed into it (null: there is none). A
+ * screen the app adopted as its login window stays, as that window, with the static screen's
+ * marks taken off; any other is removed.
+ */
 export function takeBootShell(doc: Document | undefined = globalThis.document): BootShellInput | null {
   const taken = peekBootShell(doc);
-  doc?.getElementById('boot-shell')?.remove();
+  const shell = doc?.getElementById('boot-shell');
+  if (shell?.hasAttribute('data-window-id')) {
+    shell.removeAttribute('id');
+    shell.removeAttribute('data-submitted');
+    shell.querySelector('[aria-busy]')?.removeAttribute('aria-busy');
+  } else {
+    shell?.remove();
+  }
   return taken;
 }
 

@@ -23,7 +23,8 @@ export default function Login({ ctx }: ScreenProps) {
 
   const rootRef = useRef<HTMLDivElement>(null);
 
-  // Standing in for the static first screen: this screen takes its place at once, with what was
+  // Standing in for the static first screen: this screen takes its place at once (the window
+  // manager adopts the page's own elements for it, where the page drew them), with what was
   // typed there and its tap. The window is shown right after this first render, in the same task
   // (windows open in place): a microtask takes over before the page draws a frame, so
   // no frame is spent on the static screen once this one is there. A window not shown by then
@@ -43,8 +44,16 @@ export default function Login({ ctx }: ScreenProps) {
       // Typed after the first render (a window shown a timer later): taken over now.
       if (typed.mobile !== null && typed.mobile !== handed?.mobile) setMobile(m);
       if (typed.password !== null && typed.password !== handed?.password) setPassword(p);
-      if (typed.focused === 'mobile') mobileRef.current?.focus();
-      if (typed.focused === 'password') passwordRef.current?.focus();
+      // Adopted as they stand, the fields show what the page put there: this screen's values
+      // (a stored password the page could not read) go in where they differ.
+      for (const [field, value] of [
+        [mobileRef.current, m],
+        [passwordRef.current, p],
+      ] as const) {
+        if (field && field.value !== value) field.value = value;
+      }
+      const focus = typed.focused === 'mobile' ? mobileRef.current : typed.focused === 'password' ? passwordRef.current : null;
+      if (focus && document.activeElement !== focus) focus.focus();
       if (typed.submitted) void submit(undefined, { mobile: m, password: p });
     };
     queueMicrotask(() => takeOver(false));

@@ -16,6 +16,12 @@ export interface HostWindowOptions {
 export interface HostWindow {
   /** The element the screen's component is rendered into (nothing else is put there). */
   readonly content: HTMLElement;
+  /**
+   * True while `content` holds what the page drew before the app ran, in the markup of the
+   * window's screen: the screen takes it over as it stands (hydrated, not drawn anew). The
+   * manager sets it false once the screen is drawn.
+   */
+  adopted?: boolean;
   /** Position in the stack, 1 at the bottom; a higher one is drawn above. */
   setStackIndex(index: number): void;
   show(animation: OpenAnimation | undefined): void;

@@ -1,4 +1,4 @@
-import { h, render } from 'preact';
+import { h, hydrate, render } from 'preact';
 import type { Clock } from './clock';
 import type { Platform } from './index';
 import type { EventValues, OpenAnimation, OpenWindowOptions, ScreenDirectory, ScreenParams, WindowHandle, WindowManager } from './windowManager';
@@ -227,7 +227,9 @@ export function createWindowManager(opts: WindowManagerOptions): WindowManagerCo
       (mod) => {
         if (!state.alive) return;
         try {
-          render(h(mod.default, { ctx: state.ctx }), win.host.content);
+          // Markup the page drew for this window is taken over as it stands, not drawn again.
+          (win.host.adopted ? hydrate : render)(h(mod.default, { ctx: state.ctx }), win.host.content);
+          win.host.adopted = false;
         } catch (err) {
           failLoad(win, state, err);
           return;

@@ -49,6 +49,41 @@ describe('web windows', () => {
     expect(el('top').querySelector(':scope > .zv-window-edge')).not.toBeNull();
   });
 
+  it('adopts a window the page drew for it as it stands: the same elements, what was typed and the focus kept, its handlers live', async () => {
+    const submitted: string[] = [];
+    const Form = () =>
+      h(
+        'form',
+        {
+          onSubmit: (e: Event) => {
+            e.preventDefault();
+            submitted.push((e.currentTarget as HTMLFormElement).querySelector('input')!.value);
+          },
+        },
+        h('input', { name: 'mobile' }),
+        h('button', { type: 'submit' }, 'go'),
+      );
+    const resolve: ScreenResolver = (path) => (path === 'form' ? () => Promise.resolve({ default: Form }) : undefined);
+    rig = makeWeb(resolve);
+    rig.root.innerHTML = '<div data-zv-adopt="form"><div><form><input name="mobile"><button type="submit">go</button></form></div></div>';
+    const drawn = rig.root.firstElementChild as HTMLElement;
+    const input = drawn.querySelector('input')!;
+    input.value = '13800';
+    input.focus();
+    rig.windows.open({ id: 'other', path: 'form' });
+    rig.windows.open({ id: 'form', path: 'form' });
+    await rig.windows.settled();
+    const el = rig.root.querySelector<HTMLElement>('[data-window-id="form"]')!;
+    expect(el).toBe(drawn);
+    expect([el.hidden, el.hasAttribute('data-zv-adopt'), el.querySelector('input')]).toEqual([false, false, input]);
+    expect([input.value, document.activeElement]).toEqual(['13800', input]);
+    expect(rig.root.querySelectorAll('[data-window-id="form"] input')).toHaveLength(1);
+    el.querySelector('button')!.click();
+    expect(submitted).toEqual(['13800']);
+    // Only the window it was drawn for takes it.
+    expect(rig.root.querySelector('[data-window-id="other"]')).not.toBe(drawn);
+  });
+
   it('blocks input while any lock is held', async () => {
     const screens = createTestScreens();
     rig = makeWeb(screens.resolve);

@@ -86,20 +86,25 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
 
   return {
     create(wanted) {
-      const outer = document.createElement('div');
+      // The page may have drawn this window already, before the app ran (the first screen): it is
+      // taken as it stands, shown, its content left for the screen to take over.
+      const drawn = wanted.parent ? undefined : adoptable(opts.root, wanted.id);
+      const outer = drawn ?? document.createElement('div');
       outer.className = 'zv-window';
       outer.dataset.windowId = wanted.id;
-      outer.hidden = true;
+      if (drawn) outer.removeAttribute('data-zv-adopt');
+      else outer.hidden = true;
       outer.style.top = `${wanted.geometry?.top ?? 0}px`;
       outer.style.bottom = `${wanted.geometry?.bottom ?? 0}px`;
-      const content = document.createElement('div');
+      const content = (drawn?.firstElementChild as HTMLElement | null) ?? document.createElement('div');
       content.className = 'zv-window-content';
       // Focus lands here only when the screen has no title to take it.
       content.tabIndex = -1;
       const lock = document.createElement('div');
       lock.className = 'zv-window-lock';
       lock.hidden = true;
-      outer.append(content, lock);
+      if (drawn) outer.append(lock);
+      else outer.append(content, lock);
       let closing = false;
       let locked = false;
       let covered = true;
@@ -171,10 +176,11 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
       );
 
       const container = wanted.parent ? outers.get(wanted.parent) : undefined;
-      (container ?? opts.root).append(outer);
+      if (!drawn) (container ?? opts.root).append(outer);
 
       const win: HostWindow = {
         content,
+        adopted: drawn !== undefined,
         setStackIndex: (i) => void (outer.style.zIndex = String(i)),
         show() {
           outer.hidden = false;
@@ -347,6 +353,14 @@ export function createWebWindowManager(opts: {
       document.removeEventListener(LAYER_OPENED, syncGuard);
     },
   });
+}
+
+/** A top-level window the page drew before the app ran, marked for the window `id`, with its content element in it. */
+function adoptable(root: HTMLElement, id: string): HTMLElement | undefined {
+  for (const el of root.children) {
+    if (el instanceof HTMLElement && el.dataset.zvAdopt === id && el.firstElementChild instanceof HTMLElement) return el;
+  }
+  return undefined;
 }
 
 function ensureRoot(): HTMLElement {
