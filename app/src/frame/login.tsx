@@ -53,7 +53,7 @@ export default function Login({ ctx }: ScreenProps) {
         if (field && field.value !== value) field.value = value;
       }
       const focus = typed.focused === 'mobile' ? mobileRef.current : typed.focused === 'password' ? passwordRef.current : null;
-      if (focus && document.activeElement !== focus) focus.focus();
+      if (focus && focus.ownerDocument.activeElement !== focus) focus.focus();
       if (typed.submitted) void submit(undefined, { mobile: m, password: p });
     };
     queueMicrotask(() => takeOver(false));
