@@ -87,7 +87,7 @@ async function boot(): Promise<void> {
   // A stored account signs in by itself: no login screen, so the static one goes at once.
   const account = document.documentElement.classList.contains('zv-has-account');
   // The app's sheet has to apply before anything of the app shows; it loads beside this code.
-  // The served settings are not waited for here: every request waits for them (platform.ready()).
+  // The served settings are not waited for here: what sends requests waits for them (platform.ready()).
   const [platform] = await Promise.all([createWebPlatform({ config: loadConfig(), defaults: defaultConfig(), ...lateScreenTable(account) }), stylesReady()]);
   if (account) dropBootShell();
   platform.windows.open({
