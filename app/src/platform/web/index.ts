@@ -49,7 +49,7 @@ const UPDATE_PUBLIC_KEY = (import.meta.env.VITE_UPDATE_PUBLIC_KEY as string | un
 /**
  * Builds the web runtime; resolves once protected storage is readable. The served settings may
  * still be on their way: `config` holds `defaults` until they are in, and `ready()` resolves then
- * (everything that sends a request waits for it), so the first screen need not wait for them.
+ * (the sign-in and the frame's start wait for it), so the first screen need not wait for them.
  */
 export async function createWebPlatform(opts: {
   config: RuntimeConfig | Promise<RuntimeConfig>;
