@@ -82,8 +82,6 @@ export function signOutMarker(statusText: string, body: string | null | undefine
   return { present: false };
 }
 
-const noop = (): void => {};
-
 /** The alert text for a forced sign-out naming `device` (or none). */
 export function signOutMessage(device: string): string {
   return device === '' ? SIGNED_IN_ELSEWHERE : `您的账号在设备${device}登录,如果不是本人操作，请尽快修改密码`;
@@ -229,8 +227,6 @@ export interface PostOptions extends AddressOptions {
   waiting?: boolean;
   /** Passed to the HTTP client unchanged. */
   timeoutMs?: number;
-  /** Sent once this has settled (either way); the address and session are still those of the call. */
-  after?: Promise<unknown>;
 }
 
 /**
@@ -315,7 +311,6 @@ export async function post<T = unknown>(ctx: WindowContext, path: string, data?:
       }
     }
   };
-  if (opts.after) await opts.after.then(noop, noop);
   await (opts.waiting ? whileWaiting(ctx, send, REQUEST_WAITING) : send());
   return reply;
 }

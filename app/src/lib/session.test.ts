@@ -144,24 +144,6 @@ describe('sign-out', () => {
     await rt.platform.fake.flush();
     expect(rt.platform.fake.http.sent('gov/app/logout.nq')[0].fields.tapLogout).toBe('tapLogout');
   });
-
-  it('at a start without a stored password, sends the sign-out request once the login screen is drawn, with the session it ended', async () => {
-    const rt = probeRuntime({ settings: { login: 'login', userId: 'u1', account: 'a' } });
-    const { fake } = rt.platform;
-    let loginDrawn: boolean | undefined;
-    fake.http.script('gov/app/logout.nq', () => {
-      loginDrawn = rt.platform.windows.find('login')?.isShown();
-      return reply.json({ state: true });
-    });
-    const ctx = await rt.open('person');
-    expect(await autoLogin(ctx)).toBe('signedOut');
-    expect(fake.settings.getItem('login')).toBe('nologin');
-    await fake.flush();
-    const [sent] = fake.http.sent('gov/app/logout.nq');
-    expect(loginDrawn).toBe(true);
-    // Sent under the address and session of its call, though the window dropped its address meanwhile.
-    expect(sent.url).toMatch(/^http:\/\/backoffice\.test\/gov\/app\/logout\.nq\?userId=u1&loginState=login&/);
-  });
 });
 
 describe('failure handling', () => {

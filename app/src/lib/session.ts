@@ -70,31 +70,24 @@ export async function autoLogin(ctx: WindowContext): Promise<LoginOutcome | 'sig
   const account = settings.get('account');
   const password = settings.get('password');
   if (!account || !password) {
-    // A start signed out: the login screen comes first, the background request after its frame.
-    logout(ctx, undefined, { requestWhenDrawn: true });
+    logout(ctx);
     return 'signedOut';
   }
   return login(ctx, account, password);
 }
 
-/**
- * Ends the session and shows the login screen; `mark` is "tapLogout" from the person tab. With
- * `requestWhenDrawn` the sign-out request waits until the login screen is drawn.
- */
-export function logout(ctx: WindowContext, mark?: 'tapLogout', opts: { requestWhenDrawn?: boolean } = {}): void {
+/** Ends the session and shows the login screen; `mark` is "tapLogout" from the person tab. */
+export function logout(ctx: WindowContext, mark?: 'tapLogout'): void {
   const settings = settingsOf(ctx);
   // Sent in the background; without a network the request layer shows its toast instead.
-  let drawn: () => void = () => {};
-  const after = opts.requestWhenDrawn ? new Promise<void>((resolve) => (drawn = resolve)) : undefined;
-  void post(ctx, 'gov/app/logout.nq', { tapLogout: mark ?? '' }, { after });
+  void post(ctx, 'gov/app/logout.nq', { tapLogout: mark ?? '' });
   settings.set('login', 'nologin');
   for (const key of SIGN_OUT_REMOVES) settings.remove(key);
   // Nothing the account saw stays on the device.
   void ctx.platform.keep.clear();
   ctx.platform.badge.set(0);
   ctx.dropBasePath();
-  const opened = turnTop(ctx, LOGIN.id, LOGIN.path);
-  if (after) void opened.then(() => ctx.platform.windows.settled()).then(drawn, drawn);
+  void turnTop(ctx, LOGIN.id, LOGIN.path);
 }
 
 /** Ends the session from this window (the frame) when the request layer tells of a sign-in on another device. */
