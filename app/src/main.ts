@@ -6,7 +6,7 @@ import type * as ScreenTable from './screens';
 import { loaderOf } from './screen-entry';
 import { screens as frameScreens } from './frame/screens';
 import { INDEX_FRAME, LOGIN } from './frame/routes';
-import { bootShellRan, dropBootShell, stylesReady } from './frame/bootShell';
+import { bootShellRan, dropBootShell, firstFrameDrawn, stylesReady } from './frame/bootShell';
 import { registerShellWorkerWhenIdle } from './platform/web/shell';
 // Every start shows the frame and, signed out, the login screen: both stay in the entry chunk
 // (their lazy imports in the screen table then resolve at once).
@@ -86,6 +86,8 @@ async function boot(): Promise<void> {
   await bootShellRan();
   // A stored account signs in by itself: no login screen, so the static one goes at once.
   const account = document.documentElement.classList.contains('zv-has-account');
+  // Signed out, the static login screen is drawn first: its first frame does not wait for the app.
+  if (!account) await firstFrameDrawn();
   // The app's sheet has to apply before anything of the app shows; it loads beside this code.
   // The served settings are not waited for here: what sends requests waits for them (platform.ready()).
   const [platform] = await Promise.all([createWebPlatform({ config: loadConfig(), defaults: defaultConfig(), ...lateScreenTable(account) }), stylesReady()]);

@@ -64,5 +64,14 @@
     document.addEventListener('readystatechange', function () {
       if (document.readyState === 'interactive') prefill();
     });
+  // Settles once the first frame with the page is drawn (a timer stands in where no frame comes,
+  // a page in the background): the app's start does not hold back the static screen's first frame.
+  window.zvFirstFrame = new Promise(function (resolve) {
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(function () {
+        setTimeout(resolve, 0);
+      });
+    setTimeout(resolve, 200);
+  });
   window.zvBootShellRan = true;
 })();

@@ -99,3 +99,12 @@ export function stylesReady(doc: Document | undefined = globalThis.document): Pr
     link.addEventListener('error', done, { once: true });
   });
 }
+
+/**
+ * Resolves once the page has drawn its first frame (the boot script tells); at once where it
+ * does not tell. The app starts after it, so the static login screen is drawn without waiting.
+ */
+export function firstFrameDrawn(doc: Document | undefined = globalThis.document): Promise<void> {
+  const told = (doc?.defaultView as { zvFirstFrame?: Promise<unknown> } | null)?.zvFirstFrame;
+  return told ? told.then(() => undefined) : Promise.resolve();
+}
