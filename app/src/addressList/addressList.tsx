@@ -5,7 +5,7 @@ import { open } from '../lib/nav';
 import { opening } from '../lib/opening';
 import { ADDRESS_INFO } from './routes';
 import { queryAddress } from './api';
-import { badgeText, buildIndex, groupContacts, search, type Contact, type Line, type SearchIndex } from './logic';
+import { badgeText, buildIndex, firstLines, groupContacts, search, toContact, type Contact, type Line, type SearchIndex } from './logic';
 import { ContactAvatar } from './ContactAvatar';
 import styles from './addressList.module.css';
 import { REQUEST_WAITING, whileWaiting } from '../lib/waiting';
@@ -15,8 +15,16 @@ export const HEADER_HEIGHT = 28;
 export const ROW_HEIGHT = 60;
 /** Lines drawn above and below the visible part, so a fast scroll shows no gap. */
 const OVERSCAN = 4;
+/** Lines drawn from the reply before the whole list is prepared: more than any screen shows. */
+const FIRST_SCREEN_LINES = 40;
 
-type State = { kind: 'loading' } | { kind: 'none' } | { kind: 'failed' } | { kind: 'data'; index: SearchIndex };
+/** The reply's records, and their search index once built (on the first search, or after the first frame). */
+type Prepared = { records: readonly unknown[]; index?: SearchIndex };
+type State = { kind: 'loading' } | { kind: 'none' } | { kind: 'failed' } | { kind: 'data'; prepared: Prepared };
+
+function indexOf(p: Prepared): SearchIndex {
+  return (p.index ??= buildIndex(groupContacts(p.records.map(toContact))));
+}
 
 /** The card's open-time parameters of a contact. */
 export function cardParams(c: Contact, deptName: string): Record<string, string> {
@@ -59,17 +67,27 @@ export default function AddressList({ ctx }: ScreenProps) {
     void whileWaiting(
       ctx,
       async () => {
-        const contacts = await sending;
+        const records = await sending;
         if (!ctx.alive()) return;
-        if (contacts === null) setState({ kind: 'failed' });
-        else if (contacts.length === 0) setState({ kind: 'none' });
-        else setState({ kind: 'data', index: buildIndex(groupContacts(contacts)) });
+        if (records === null) setState({ kind: 'failed' });
+        else if (records.length === 0) setState({ kind: 'none' });
+        else setState({ kind: 'data', prepared: { records } });
       },
       REQUEST_WAITING,
     );
   }, []);
 
-  const lines = useMemo(() => (state.kind === 'data' ? search(state.index, query) : []), [state, query]);
+  // The first frame draws the first screen straight from the reply; the whole list (every record
+  // made a contact, grouped and indexed) is prepared once that frame is drawn, or at the first search.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    if (state.kind === 'data') setWhole(true);
+  }, [state]);
+  const lines = useMemo(() => {
+    if (state.kind !== 'data') return [];
+    if (!whole && query === '') return firstLines(state.prepared.records, FIRST_SCREEN_LINES);
+    return search(indexOf(state.prepared), query);
+  }, [state, query, whole]);
 
   return (
     <div class="zv-screen">

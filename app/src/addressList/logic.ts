@@ -79,6 +79,41 @@ export interface SearchIndex {
   all: Line[];
 }
 
+/**
+ * The first `count` lines of the list (what `buildIndex(groupContacts(records.map(toContact))).all`
+ * starts with), made from the reply's records as they came: one pass reads every record's group,
+ * and only the records drawn are made contacts. A long list draws its first screen from this
+ * before the whole index is built.
+ */
+export function firstLines(records: readonly unknown[], count: number): Line[] {
+  type Seen = { label: string; size: number; at: number[] };
+  // The groups in the order they first occur; a sign's group looked up once per sign value.
+  const groups = new Map<string, Seen>();
+  const bySign = new Map<unknown, Seen>();
+  for (let i = 0; i < records.length; i++) {
+    const raw = records[i];
+    const sign = typeof raw === 'object' && raw !== null ? (raw as { sign?: unknown }).sign : undefined;
+    let g = bySign.get(sign);
+    if (g === undefined) {
+      const label = groupLabel(textOf(sign));
+      g = groups.get(label);
+      if (!g) groups.set(label, (g = { label, size: 0, at: [] }));
+      bySign.set(sign, g);
+    }
+    if (g.at.length < count) g.at.push(i);
+    g.size++;
+  }
+  const lines: Line[] = [];
+  let id = 0;
+  for (const g of groups.values()) {
+    if (lines.length >= count) break;
+    lines.push({ kind: 'header', label: g.label });
+    for (let j = 0; j < g.at.length && lines.length < count; j++) lines.push({ kind: 'row', contact: toContact(records[g.at[j]]), label: g.label, id: id + j });
+    id += g.size;
+  }
+  return lines;
+}
+
 export function buildIndex(groups: readonly Group[]): SearchIndex {
   const all: Line[] = [];
   const out: SearchIndex['groups'] = [];
