@@ -107,7 +107,8 @@ export default function AddressList({ ctx }: ScreenProps) {
       ) : state.kind === 'data' && lines.length === 0 ? (
         <p class={styles.empty}>没有数据</p>
       ) : (
-        <WindowedLines ctx={ctx} lines={lines} pinyinOf={pinyinOf} resetKey={query} />
+        // The rows' pinyin search values come with the whole list (converting names costs the first frame).
+        <WindowedLines ctx={ctx} lines={lines} pinyinOf={whole ? pinyinOf : null} resetKey={query} />
       )}
     </div>
   );
