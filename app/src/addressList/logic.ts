@@ -86,24 +86,33 @@ export interface SearchIndex {
  * before the whole index is built.
  */
 export function firstLines(records: readonly unknown[], count: number): Line[] {
+  const signOf = (raw: unknown): unknown => (typeof raw === 'object' && raw !== null ? (raw as { sign?: unknown }).sign : undefined);
+  const labels = new Map<unknown, string>();
+  const labelOf = (raw: unknown): string => {
+    const sign = signOf(raw);
+    let label = labels.get(sign);
+    if (label === undefined) labels.set(sign, (label = groupLabel(textOf(sign))));
+    return label;
+  };
+  if (records.length === 0 || count <= 0) return [];
+  // Mostly the first group alone fills the first lines: only the records up to its last drawn one are read.
+  const first = labelOf(records[0]);
+  const lines: Line[] = [{ kind: 'header', label: first }];
+  for (let i = 0; i < records.length && lines.length < count; i++) {
+    if (labelOf(records[i]) === first) lines.push({ kind: 'row', contact: toContact(records[i]), label: first, id: lines.length - 1 });
+  }
+  if (lines.length >= count) return lines;
+  // A short first group: every record's group is read, for the groups after it and their first rows.
   type Seen = { label: string; size: number; at: number[] };
-  // The groups in the order they first occur; a sign's group looked up once per sign value.
   const groups = new Map<string, Seen>();
-  const bySign = new Map<unknown, Seen>();
   for (let i = 0; i < records.length; i++) {
-    const raw = records[i];
-    const sign = typeof raw === 'object' && raw !== null ? (raw as { sign?: unknown }).sign : undefined;
-    let g = bySign.get(sign);
-    if (g === undefined) {
-      const label = groupLabel(textOf(sign));
-      g = groups.get(label);
-      if (!g) groups.set(label, (g = { label, size: 0, at: [] }));
-      bySign.set(sign, g);
-    }
+    const label = labelOf(records[i]);
+    let g = groups.get(label);
+    if (!g) groups.set(label, (g = { label, size: 0, at: [] }));
     if (g.at.length < count) g.at.push(i);
     g.size++;
   }
-  const lines: Line[] = [];
+  lines.length = 0;
   let id = 0;
   for (const g of groups.values()) {
     if (lines.length >= count) break;
