@@ -4,7 +4,7 @@ import { Header } from '../components/Header';
 import { open } from '../lib/nav';
 import { opening } from '../lib/opening';
 import { ADDRESS_INFO } from './routes';
-import { queryAddress } from './api';
+import { FIRST_SCREEN_LINES, queryAddress } from './api';
 import { badgeText, buildIndex, firstLines, groupContacts, search, toContact, type Contact, type Line, type SearchIndex } from './logic';
 import { ContactAvatar } from './ContactAvatar';
 import styles from './addressList.module.css';
@@ -15,12 +15,16 @@ export const HEADER_HEIGHT = 28;
 export const ROW_HEIGHT = 60;
 /** Lines drawn above and below the visible part, so a fast scroll shows no gap. */
 const OVERSCAN = 4;
-/** Lines drawn from the reply before the whole list is prepared: more than any screen shows. */
-const FIRST_SCREEN_LINES = 40;
 
 /** The reply's records, and their search index once built (on the first search, or after the first frame). */
 type Prepared = { records: readonly unknown[]; index?: SearchIndex };
-type State = { kind: 'loading' } | { kind: 'none' } | { kind: 'failed' } | { kind: 'data'; prepared: Prepared };
+type State =
+  | { kind: 'loading' }
+  /** The first screen, read from the head of the reply while the rest of it is on its way. */
+  | { kind: 'head'; lines: Line[] }
+  | { kind: 'none' }
+  | { kind: 'failed' }
+  | { kind: 'data'; prepared: Prepared };
 
 function indexOf(p: Prepared): SearchIndex {
   return (p.index ??= buildIndex(groupContacts(p.records.map(toContact))));
@@ -67,7 +71,10 @@ export default function AddressList({ ctx }: ScreenProps) {
     void whileWaiting(
       ctx,
       async () => {
-        const records = await sending;
+        const answer = await sending;
+        if (!ctx.alive()) return;
+        if (answer.head) setState({ kind: 'head', lines: answer.head });
+        const records = await answer.whole;
         if (!ctx.alive()) return;
         if (records === null) setState({ kind: 'failed' });
         else if (records.length === 0) setState({ kind: 'none' });
@@ -84,6 +91,7 @@ export default function AddressList({ ctx }: ScreenProps) {
     if (state.kind === 'data') setWhole(true);
   }, [state]);
   const lines = useMemo(() => {
+    if (state.kind === 'head') return state.lines;
     if (state.kind !== 'data') return [];
     if (!whole && query === '') return firstLines(state.prepared.records, FIRST_SCREEN_LINES);
     return search(indexOf(state.prepared), query);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, buildIndex, firstLines, groupContacts, search, toContact, type Line } from './logic';
+import { badgeText, buildIndex, firstLines, groupContacts, search, settledFirstLines, toContact, type Line } from './logic';
 
 const contact = (name: string, sign: unknown = 1) => toContact({ name, sign, mobile: '138' });
 const shown = (lines: Line[]) => lines.map((l) => (l.kind === 'header' ? `[${l.label}]` : l.contact.name));
@@ -56,5 +56,16 @@ describe('address book first screen', () => {
 
   it.each([1, 2, 3, 5, 8, 11, 40])('its first %i lines are those of the whole list, ids included', (n) => {
     expect(firstLines(records, n)).toEqual(whole.slice(0, n));
+  });
+
+  it('is read from the head of the reply only when the head fixes it', () => {
+    // Any head: what it gives is the whole list's start, and it gives it once the first group has filled the lines.
+    for (let h = 0; h <= records.length; h++) {
+      for (const n of [2, 3, 4]) {
+        const got = settledFirstLines(records.slice(0, h), n);
+        const firstGroupRows = records.slice(0, h).filter((r) => h > 0 && toContact(r).sign.trim() === toContact(records[0]).sign.trim()).length;
+        expect(got).toEqual(firstGroupRows >= n - 1 ? whole.slice(0, n) : null);
+      }
+    }
   });
 });

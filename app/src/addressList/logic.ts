@@ -123,6 +123,19 @@ export function firstLines(records: readonly unknown[], count: number): Line[] {
   return lines;
 }
 
+/**
+ * The first `count` lines when the records at the head of the reply already fix them (its first
+ * group has that many rows among them: nothing later can come before them); else null.
+ */
+export function settledFirstLines(head: readonly unknown[], count: number): Line[] | null {
+  if (head.length === 0 || count <= 0) return null;
+  const signOf = (raw: unknown): unknown => (typeof raw === 'object' && raw !== null ? (raw as { sign?: unknown }).sign : undefined);
+  const first = groupLabel(textOf(signOf(head[0])));
+  let rows = 0;
+  for (let i = 0; i < head.length && rows < count - 1; i++) if (groupLabel(textOf(signOf(head[i]))) === first) rows++;
+  return rows >= count - 1 ? firstLines(head, count) : null;
+}
+
 export function buildIndex(groups: readonly Group[]): SearchIndex {
   const all: Line[] = [];
   const out: SearchIndex['groups'] = [];
