@@ -49,6 +49,18 @@
     },
     true,
   );
+  // Settles once the first frame with the whole page is drawn (a timer stands in where no frame
+  // comes, a page in the background): the app's start does not hold back the static screen's first frame.
+  var drawn;
+  window.zvFirstFrame = new Promise(function (resolve) {
+    drawn = function () {
+      if (typeof requestAnimationFrame === 'function')
+        requestAnimationFrame(function () {
+          setTimeout(resolve, 0);
+        });
+      setTimeout(resolve, 200);
+    };
+  });
   // Once the page is parsed (before the app's code runs): prefill the last account.
   function prefill() {
     var input = document.querySelector('#boot-shell input[name="mobile"]');
@@ -59,19 +71,14 @@
       // nothing to prefill
     }
   }
-  if (document.readyState !== 'loading') prefill();
-  else
+  if (document.readyState !== 'loading') {
+    prefill();
+    drawn();
+  } else
     document.addEventListener('readystatechange', function () {
-      if (document.readyState === 'interactive') prefill();
+      if (document.readyState !== 'interactive') return;
+      prefill();
+      drawn();
     });
-  // Settles once the first frame with the page is drawn (a timer stands in where no frame comes,
-  // a page in the background): the app's start does not hold back the static screen's first frame.
-  window.zvFirstFrame = new Promise(function (resolve) {
-    if (typeof requestAnimationFrame === 'function')
-      requestAnimationFrame(function () {
-        setTimeout(resolve, 0);
-      });
-    setTimeout(resolve, 200);
-  });
   window.zvBootShellRan = true;
 })();
