@@ -63,8 +63,9 @@ function shellWorker(): Plugin {
  * (app/src/frame/firstScreen.css) and its script (app/src/frame/bootScript.js) go inline into the
  * head, so that nothing but the page is fetched before its first paint; the stand-in's policy
  * allows the inline script by its hash (contract/pageScripts.ts). The app's bundled sheet is
- * loaded without holding back the first paint: it is linked for print until it has arrived, and
- * the app switches it on before it shows anything of its own (stylesReady in frame/bootShell.ts).
+ * loaded without holding back the first paint: it is linked for print until it has arrived (asked
+ * for at once all the same, not put off as a print sheet would be: the app's first screen waits for
+ * it), and the app switches it on before it shows anything of its own (stylesReady in frame/bootShell.ts).
  * The link stays in the head, so the sheets that screens load later still come after it.
  */
 function firstScreen(): Plugin {
@@ -82,7 +83,7 @@ function firstScreen(): Plugin {
         if (!anchor.test(html) || (ctx.bundle && !entrySheet.test(html))) throw new Error('index.html: the boot script or the bundled sheet not found');
         // The inline rules come before the bundled sheet, as they stood when they were one sheet.
         return html
-          .replace(entrySheet, '<link rel="stylesheet"$1 href="$2" media="print" data-zv-styles>')
+          .replace(entrySheet, '<link rel="stylesheet"$1 href="$2" media="print" fetchpriority="high" data-zv-styles>')
           .replace(anchor, () => `<style>${css}</style>\n    <script data-zv-boot>${js}</script>`);
       },
     },
