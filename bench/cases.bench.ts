@@ -18,7 +18,8 @@ const NAME_SHIM = 'window.__name = window.__name || ((f) => f);';
 
 const WATCH = `(() => {
   ${NAME_SHIM}
-  document.addEventListener('pointerdown', () => { window.__zvTap = performance.now(); }, true);
+  // The tap ends when the finger lifts: the click it makes is delivered then, and nothing can answer sooner.
+  document.addEventListener('pointerup', () => { window.__zvTap = performance.now(); }, true);
   const until = (ready) => new Promise((resolve) => {
     const tick = () => (ready() ? resolve(performance.now()) : requestAnimationFrame(tick));
     tick();
@@ -83,7 +84,7 @@ export async function fixture(url: string, dataDir: string): Promise<{ caseId: s
   return { caseId: ids[0] };
 }
 
-/** Taps, and the time from the tap's pointerdown to the moment `shown` (started before the tap) resolved. */
+/** Taps, and the time from the tap's pointerup to the moment `shown` (started before the tap) resolved. */
 async function tapAndWait(page: Page, tap: () => Promise<void>, shown: Promise<number>): Promise<number> {
   await tap();
   const end = await shown;
