@@ -4,19 +4,6 @@ import Database from 'better-sqlite3';
 import type { Bench } from './harness';
 import { signIn } from '../e2e/browser';
 
-// Marks, in page time, the sign-in tap and the first message card; the sign-in reply is read from
-// resource timing afterwards.
-const WATCH_SIGN_IN = `(() => {
-  const w = window;
-  document.addEventListener('click', (e) => {
-    if (!w.__zvTap && e.target instanceof Element && e.target.closest('[data-window-id="login"] button')) w.__zvTap = performance.now();
-  }, true);
-  new MutationObserver(() => {
-    if (!w.__zvTap) return;
-    if (!w.__zvFirstCard && document.querySelector('[data-window-id="message"] .zv-msg__card')) w.__zvFirstCard = performance.now();
-  }).observe(document, { childList: true, subtree: true });
-})();`;
-
 // Keeps the real clock (the page clock is faked later) and marks when appended cards are laid out.
 const WATCH_APPEND = `(() => {
   const realNow = performance.now.bind(performance);
@@ -91,35 +78,10 @@ function fileMessages(dataDir: string, userId: string, n: number): void {
 const bench: Bench = async (h) => {
   const server = await h.startServer();
 
-  // 1. Sign-in to the first message card, against the sign-in alone (same tap, same round).
-  {
-    const toCard: number[] = [];
-    const toSignIn: number[] = [];
-    for (let round = 0; round < h.rounds; round++) {
-      const page = await h.newPage();
-      await page.addInitScript(WATCH_SIGN_IN);
-      await signIn(page, server.url, '13800000001');
-      await page.waitForFunction(() => (window as unknown as W).__zvFirstCard !== undefined);
-      const t = await page.evaluate(() => {
-        const w = window as unknown as Record<string, number>;
-        const login = performance.getEntriesByType('resource').find((r) => r.name.includes('login.nq')) as PerformanceResourceTiming;
-        return { card: w.__zvFirstCard - w.__zvTap, signIn: login.responseEnd - w.__zvTap };
-      });
-      toCard.push(t.card);
-      toSignIn.push(t.signIn);
-      await page.context().close();
-    }
-    h.report({
-      name: 'sign-in to first message card',
-      value: h.median(toCard),
-      unit: 'ms',
-      baseline: h.median(toSignIn),
-      ratio: h.pairedRatio(toCard, toSignIn),
-      note: 'baseline: sign-in alone (tap to the sign-in reply)',
-    });
-  }
+  // Sign-in to the first message card is timed by the startup bench (in the page, against its
+  // reply and the login screen's hold).
 
-  // 2. Appending page 100 of the list against appending page 1 (reply received to cards laid out).
+  // 1. Appending page 100 of the list against appending page 1 (reply received to cards laid out).
   {
     fileMessages(server.dataDir, 'u1005', 1000);
     const page1: number[] = [];
@@ -155,7 +117,7 @@ const bench: Bench = async (h) => {
     });
   }
 
-  // 3. Layout shift of a signed-in start (the stored account signs in by itself) until the list has settled: the
+  // 2. Layout shift of a signed-in start (the stored account signs in by itself) until the list has settled: the
   // first page, the automatic pull-up a second later and the page it brings. Baseline: a signed-out start, which
   // draws the login screen only.
   {
@@ -188,7 +150,7 @@ const bench: Bench = async (h) => {
     });
   }
 
-  // 4. Push delivery: admin push to the banner, against a bare loopback round trip.
+  // 3. Push delivery: admin push to the banner, against a bare loopback round trip.
   {
     const token = readFileSync(join(server.dataDir, 'admin-token'), 'utf8').trim();
     const page = await h.newPage();

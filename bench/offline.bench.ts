@@ -5,7 +5,7 @@ import type { Bench } from './harness';
  * Offline: opening the notice list from its counter tile with no network, the list kept from an
  * earlier visit — from the first frame that shows the list's window (its header drawn) to the first frame in which its kept cards and
  * the offline mark are drawn, against one frame of the same page (two animation frames in a row).
- * Also reported: tap to that frame.
+ * Also reported: tap to the moment that frame has been drawn (the start of the next one).
  */
 
 // The bench runs under tsx, which wraps named functions in "__name(...)": the pages get a no-op one.
@@ -20,7 +20,9 @@ const WATCH = `(() => {
     const tick = (t) => {
       const w = find();
       if (w && !opened && !w.hidden && w.querySelector('.zv-header')) opened = t;
-      if (w && drawn(w)) resolve({ opened: opened || t, drawn: t });
+      // A frame's time is when it began, which can be before the tap it answers: the tap is timed
+      // to the next frame's start, when the frame that shows the cards has been drawn.
+      if (w && drawn(w)) requestAnimationFrame((next) => resolve({ opened: opened || t, drawn: t, after: next }));
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -28,7 +30,7 @@ const WATCH = `(() => {
   window.__zvFrame = () => new Promise((resolve) => requestAnimationFrame((a) => requestAnimationFrame((b) => resolve(b - a))));
 })();`;
 
-type Win = Window & { __zvTap: number; __zvKept(): Promise<{ opened: number; drawn: number }>; __zvFrame(): Promise<number> };
+type Win = Window & { __zvTap: number; __zvKept(): Promise<{ opened: number; drawn: number; after: number }>; __zvFrame(): Promise<number> };
 
 async function openKept(page: Page): Promise<{ fromOpen: number; fromTap: number }> {
   const tile = page.locator('[data-window-id="work"] [data-counter="notices"]');
@@ -39,7 +41,7 @@ async function openKept(page: Page): Promise<{ fromOpen: number; fromTap: number
   const list = page.locator('[data-window-id="notice"]');
   await list.getByRole('button', { name: '返回' }).click();
   await list.waitFor({ state: 'detached' });
-  return { fromOpen: t.drawn - t.opened, fromTap: t.drawn - tap };
+  return { fromOpen: t.drawn - t.opened, fromTap: t.after - tap };
 }
 
 const bench: Bench = async (h) => {
@@ -78,8 +80,8 @@ const bench: Bench = async (h) => {
     unit: 'ms',
     baseline: h.median(frame),
     ratio: h.pairedRatio(open, frame),
-    target: '≤ 2 frames',
-    note: `baseline: one frame of the same page; tap to drawn ${h.median(tap).toFixed(1)} ms`,
+    limit: { max: 2 },
+    note: `baseline: one frame of the same page, so the ratio is in frames (target 2 frames); tap to drawn ${h.median(tap).toFixed(1)} ms`,
   });
   await page.context().close();
 };

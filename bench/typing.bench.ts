@@ -4,8 +4,9 @@ import { fixture } from './approvals.bench';
 
 /**
  * Typing: keydown to the next paint for each keystroke in the approval opinion box (the details
- * of a launch with a 40-field form and a 30-step history behind it), against a keystroke in the
- * login screen's mobile field, in the same run, both at 4x CPU.
+ * of a launch with a 40-field form and a 30-step history behind it), against a keystroke in an
+ * empty input alone on a page of the same server (no app, no handlers), in the same run, both at
+ * 4x CPU.
  */
 
 // Each keydown's time to the frame after it (rAF runs before that frame's paint, the message
@@ -66,19 +67,21 @@ const bench: Bench = async (h) => {
   const opinion = d.locator('[data-role=opinion]');
   await opinion.click();
 
-  const login = await h.newPage();
-  await login.addInitScript(WATCH_KEYS);
-  await login.goto(server.url);
-  const mobile = login.locator('[data-window-id="login"]').getByPlaceholder('手机号');
-  await mobile.click();
+  // The floor of a keystroke: an empty input with nothing else on the page.
+  const bare = await h.newPage();
+  await bare.addInitScript(WATCH_KEYS);
+  await bare.goto(`${server.url}bench-baseline.html`);
+  await bare.evaluate(() => document.body.replaceChildren(document.createElement('input')));
+  const empty = bare.locator('input');
+  await empty.click();
 
   const KEYS = 10;
   const inOpinion: number[] = [];
-  const inLogin: number[] = [];
+  const inBare: number[] = [];
   const workOpinion: number[] = [];
-  const workLogin: number[] = [];
+  const workBare: number[] = [];
   for (let round = 0; round < h.rounds; round++) {
-    const order = round % 2 === 0 ? ['opinion', 'login'] : ['login', 'opinion'];
+    const order = round % 2 === 0 ? ['opinion', 'bare'] : ['bare', 'opinion'];
     for (const which of order) {
       if (which === 'opinion') {
         await opinion.fill('');
@@ -86,20 +89,20 @@ const bench: Bench = async (h) => {
         inOpinion.push(h.median(t.paint));
         workOpinion.push(h.median(t.layout));
       } else {
-        await mobile.fill('');
-        const t = await typeKeys(login, KEYS);
-        inLogin.push(h.median(t.paint));
-        workLogin.push(h.median(t.layout));
+        await empty.fill('');
+        const t = await typeKeys(bare, KEYS);
+        inBare.push(h.median(t.paint));
+        workBare.push(h.median(t.layout));
       }
     }
   }
-  const note = `baseline = a keystroke in the login screen's mobile field; median of ${KEYS} keys a round, 30-step history and 40-field form behind the box`;
+  const note = `baseline = a keystroke in an empty input alone on a page; median of ${KEYS} keys a round, 30-step history and 40-field form behind the box`;
   h.report({
     name: 'keystroke in the approval opinion: keydown to next paint',
     value: h.median(inOpinion),
     unit: 'ms',
-    baseline: h.median(inLogin),
-    ratio: h.pairedRatio(inOpinion, inLogin),
+    baseline: h.median(inBare),
+    ratio: h.pairedRatio(inOpinion, inBare),
     target: '<= 1.3x',
     note,
   });
@@ -107,13 +110,13 @@ const bench: Bench = async (h) => {
     name: 'keystroke in the approval opinion: main-thread time from key to layout',
     value: h.median(workOpinion),
     unit: 'ms',
-    baseline: h.median(workLogin),
-    ratio: h.pairedRatio(workOpinion, workLogin),
+    baseline: h.median(workBare),
+    ratio: h.pairedRatio(workOpinion, workBare),
     target: '<= 1.3x',
     note,
   });
   await details.context().close();
-  await login.context().close();
+  await bare.context().close();
 };
 
 export default bench;
