@@ -87,6 +87,42 @@ describe('address book, profile and feedback in Chromium', () => {
     await list.waitFor({ state: 'detached' });
   });
 
+  it('draws the rows at the top of the list in the first frame that shows it, the same rows the whole list has there', async () => {
+    await toPerson();
+    type W = Window & { __zvTopLines(): string[] };
+    // The lines drawn at the top of the address book, in order: their offsets and texts.
+    await page.evaluate(() => {
+      (window as unknown as W).__zvTopLines = () => {
+        const w = document.querySelector('[data-window-id="addressList"]');
+        return [...(w?.querySelectorAll<HTMLElement>('h2, button[style*="top"]') ?? [])]
+          .filter((e) => e.getBoundingClientRect().height > 0)
+          .sort((a, b) => parseFloat(a.style.top) - parseFloat(b.style.top))
+          .slice(0, 12)
+          .map((e) => `${e.style.top} ${e.textContent}`);
+      };
+    });
+    const first = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const tick = () => {
+            const w = document.querySelector<HTMLElement>('[data-window-id="addressList"]');
+            if (w && !w.hidden && w.getBoundingClientRect().height > 0) resolve((window as unknown as W).__zvTopLines());
+            else requestAnimationFrame(tick);
+          };
+          tick();
+        }),
+    );
+    await win(page, 'person').getByText('通讯录').click();
+    const inFirstFrame = await first;
+    const list = win(page, 'addressList');
+    await list.getByRole('button', { name: '张伟' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(inFirstFrame.length).toBeGreaterThan(3);
+    expect(inFirstFrame).toEqual(await page.evaluate(() => (window as unknown as W).__zvTopLines()));
+    await list.getByRole('button', { name: '返回' }).click();
+    await list.waitFor({ state: 'detached' });
+  });
+
   it('edits 固定电话, saves, and shows it after reopening 账号与安全', async () => {
     await win(page, 'person').locator('.zv-person__user').click();
     const msg = win(page, 'myMsg');

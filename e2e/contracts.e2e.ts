@@ -29,7 +29,7 @@ import { createOpfsUploadStore, createWebUploader } from './app/src/platform/web
 import { UPLOADER_CONTRACT } from './app/src/platform/uploader.contract';
 import { systemClock } from './app/src/platform/clock';
 import { CONTRACT_LIMITS, REPLY_KEEP_CONTRACT } from './app/src/platform/replyKeep.contract';
-import { createWebReplyKeep } from './app/src/platform/web/replyKeep';
+import { createWebReplyKeep, KEEP_DB } from './app/src/platform/web/replyKeep';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let n = 0;
 const freshRoot = async () => {
@@ -82,6 +82,31 @@ const keepOptions = {
     await waiting;
     if ((await stored('c')) !== null) throw new Error('stored after the keep was cleared');
   },
+  // A list opened again brings the same reply: its time is renewed, it is not sealed again, unless it is gone meanwhile.
+  replyKeepSame: async () => {
+    let sealings = 0;
+    const subtle = new Proxy(crypto.subtle, {
+      get: (t, k) => (k === 'encrypt' ? (...a: Parameters<SubtleCrypto['encrypt']>) => (sealings++, t.encrypt(...a)) : (t as never as Record<string | symbol, (...x: unknown[]) => unknown>)[k].bind(t)),
+    });
+    const keep = createWebReplyKeep({ ...keepOptions, subtle });
+    await keep.clear();
+    const fresh = () => createWebReplyKeep({ ...keepOptions, schedule: { later: () => undefined, onHide: () => undefined } }).read('u1', 'a');
+    const body = JSON.stringify({ data: Array.from({ length: 20 }, (_, i) => ({ name: '联' + i })) });
+    await keep.write('u1', 'a', body);
+    const first = await fresh();
+    await keep.write('u1', 'a', body);
+    const second = await fresh();
+    if (sealings !== 1) throw new Error('the same reply sealed again: ' + sealings + ' sealings');
+    if (second?.body !== body || !(second.savedAt > (first?.savedAt ?? Infinity))) throw new Error('the same reply not renewed: ' + JSON.stringify([first?.savedAt, second?.savedAt, second?.body.length]));
+    // Another tab takes it away: the same reply is sealed and stored again.
+    const db = await new Promise<IDBDatabase>((ok, no) => Object.assign(indexedDB.open(KEEP_DB), { onsuccess: (e: Event) => ok((e.target as IDBOpenDBRequest).result), onerror: no }));
+    await new Promise((ok) => Object.assign(db.transaction('replies', 'readwrite'), { oncomplete: ok }).objectStore('replies').delete('a'));
+    db.close();
+    await keep.write('u1', 'a', body);
+    if (sealings !== 2 || (await fresh())?.body !== body) throw new Error('a reply gone meanwhile not stored again: ' + sealings + ' sealings');
+    await keep.write('u1', 'a', body + ' ');
+    if (sealings !== 3 || (await fresh())?.body !== body + ' ') throw new Error('a changed reply not sealed: ' + sealings + ' sealings');
+  },
   files: (name: string) => run(FILE_SYSTEM_CONTRACT, name, freshFiles),
   uploadStore: (name: string) =>
     run(UPLOAD_STORE_CONTRACT, name, async () => {
@@ -127,7 +152,7 @@ const keepOptions = {
 };
 `;
 
-type Runner = Record<'files' | 'downloader' | 'uploadStore' | 'uploader' | 'replyKeep' | 'replyKeepLater', (name: string) => Promise<void>>;
+type Runner = Record<'files' | 'downloader' | 'uploadStore' | 'uploader' | 'replyKeep' | 'replyKeepLater' | 'replyKeepSame', (name: string) => Promise<void>>;
 const runCase = (suite: keyof Runner, name: string) =>
   page.evaluate(([s, n]) => (window as unknown as { __zvContract: Runner }).__zvContract[s as keyof Runner](n), [suite, name] as const);
 
@@ -207,4 +232,5 @@ describe('uploader contract: web (XMLHttpRequest to the stand-in, tasks kept on 
 describe('reply keep contract: web (IndexedDB, encrypted with a non-extractable key)', () => {
   for (const c of REPLY_KEEP_CONTRACT) it(c.name, () => runCase('replyKeep', c.name));
   it('stores replies together once the page has drawn them, at once when it is hidden, and none cleared before', () => runCase('replyKeepLater', ''));
+  it('renews the same reply without sealing it again, and stores it again when it went meanwhile', () => runCase('replyKeepSame', ''));
 });

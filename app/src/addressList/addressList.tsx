@@ -4,8 +4,8 @@ import { Header } from '../components/Header';
 import { open } from '../lib/nav';
 import { opening } from '../lib/opening';
 import { ADDRESS_INFO } from './routes';
-import { queryAddress } from './api';
-import { badgeText, buildIndex, groupContacts, search, type Contact, type Line, type SearchIndex } from './logic';
+import { FIRST_SCREEN_LINES, queryAddress } from './api';
+import { badgeText, buildIndex, firstLines, groupContacts, search, toContact, type Contact, type Line, type SearchIndex } from './logic';
 import { ContactAvatar } from './ContactAvatar';
 import styles from './addressList.module.css';
 import { REQUEST_WAITING, whileWaiting } from '../lib/waiting';
@@ -16,7 +16,19 @@ export const ROW_HEIGHT = 60;
 /** Lines drawn above and below the visible part, so a fast scroll shows no gap. */
 const OVERSCAN = 4;
 
-type State = { kind: 'loading' } | { kind: 'none' } | { kind: 'failed' } | { kind: 'data'; index: SearchIndex };
+/** The reply's records, and their search index once built (on the first search, or after the first frame). */
+type Prepared = { records: readonly unknown[]; index?: SearchIndex };
+type State =
+  | { kind: 'loading' }
+  /** The first screen, read from the head of the reply while the rest of it is on its way. */
+  | { kind: 'head'; lines: Line[] }
+  | { kind: 'none' }
+  | { kind: 'failed' }
+  | { kind: 'data'; prepared: Prepared };
+
+function indexOf(p: Prepared): SearchIndex {
+  return (p.index ??= buildIndex(groupContacts(p.records.map(toContact))));
+}
 
 /** The card's open-time parameters of a contact. */
 export function cardParams(c: Contact, deptName: string): Record<string, string> {
@@ -59,17 +71,31 @@ export default function AddressList({ ctx }: ScreenProps) {
     void whileWaiting(
       ctx,
       async () => {
-        const contacts = await sending;
+        const answer = await sending;
         if (!ctx.alive()) return;
-        if (contacts === null) setState({ kind: 'failed' });
-        else if (contacts.length === 0) setState({ kind: 'none' });
-        else setState({ kind: 'data', index: buildIndex(groupContacts(contacts)) });
+        if (answer.head) setState({ kind: 'head', lines: answer.head });
+        const records = await answer.whole;
+        if (!ctx.alive()) return;
+        if (records === null) setState({ kind: 'failed' });
+        else if (records.length === 0) setState({ kind: 'none' });
+        else setState({ kind: 'data', prepared: { records } });
       },
       REQUEST_WAITING,
     );
   }, []);
 
-  const lines = useMemo(() => (state.kind === 'data' ? search(state.index, query) : []), [state, query]);
+  // The first frame draws the first screen straight from the reply; the whole list (every record
+  // made a contact, grouped and indexed) is prepared once that frame is drawn, or at the first search.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    if (state.kind === 'data') setWhole(true);
+  }, [state]);
+  const lines = useMemo(() => {
+    if (state.kind === 'head') return state.lines;
+    if (state.kind !== 'data') return [];
+    if (!whole && query === '') return firstLines(state.prepared.records, FIRST_SCREEN_LINES);
+    return search(indexOf(state.prepared), query);
+  }, [state, query, whole]);
 
   return (
     <div class="zv-screen">
@@ -89,7 +115,8 @@ export default function AddressList({ ctx }: ScreenProps) {
       ) : state.kind === 'data' && lines.length === 0 ? (
         <p class={styles.empty}>没有数据</p>
       ) : (
-        <WindowedLines ctx={ctx} lines={lines} pinyinOf={pinyinOf} resetKey={query} />
+        // The rows' pinyin search values come with the whole list (converting names costs the first frame).
+        <WindowedLines ctx={ctx} lines={lines} pinyinOf={whole ? pinyinOf : null} resetKey={query} />
       )}
     </div>
   );

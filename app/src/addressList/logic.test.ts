@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, buildIndex, groupContacts, search, toContact, type Line } from './logic';
+import { badgeText, buildIndex, firstLines, groupContacts, search, settledFirstLines, toContact, type Line } from './logic';
 
 const contact = (name: string, sign: unknown = 1) => toContact({ name, sign, mobile: '138' });
 const shown = (lines: Line[]) => lines.map((l) => (l.kind === 'header' ? `[${l.label}]` : l.contact.name));
@@ -38,4 +38,34 @@ describe('address book search', () => {
     ['wang', []],
     ['张伟x', []],
   ])('%j shows %j', (q, expected) => expect(shown(search(index, q))).toEqual(expected));
+});
+
+describe('address book first screen', () => {
+  // The first group is small and its last member comes late; unknown signs share 其他; a record is not always an object.
+  const records: unknown[] = [
+    { name: '甲', sign: 3 },
+    { name: '乙', sign: '1' },
+    { name: '丙', sign: 1 },
+    { name: '丁', sign: 9 },
+    null,
+    { name: '戊', sign: '1' },
+    { name: '己', sign: ' 3 ' },
+    { name: '庚', sign: 7 },
+  ];
+  const whole = buildIndex(groupContacts(records.map(toContact))).all;
+
+  it.each([1, 2, 3, 5, 8, 11, 40])('its first %i lines are those of the whole list, ids included', (n) => {
+    expect(firstLines(records, n)).toEqual(whole.slice(0, n));
+  });
+
+  it('is read from the head of the reply only when the head fixes it', () => {
+    // Any head: what it gives is the whole list's start, and it gives it once the first group has filled the lines.
+    for (let h = 0; h <= records.length; h++) {
+      for (const n of [2, 3, 4]) {
+        const got = settledFirstLines(records.slice(0, h), n);
+        const firstGroupRows = records.slice(0, h).filter((r) => h > 0 && toContact(r).sign.trim() === toContact(records[0]).sign.trim()).length;
+        expect(got).toEqual(firstGroupRows >= n - 1 ? whole.slice(0, n) : null);
+      }
+    }
+  });
 });

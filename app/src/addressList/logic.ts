@@ -79,6 +79,63 @@ export interface SearchIndex {
   all: Line[];
 }
 
+/**
+ * The first `count` lines of the list (what `buildIndex(groupContacts(records.map(toContact))).all`
+ * starts with), made from the reply's records as they came: one pass reads every record's group,
+ * and only the records drawn are made contacts. A long list draws its first screen from this
+ * before the whole index is built.
+ */
+export function firstLines(records: readonly unknown[], count: number): Line[] {
+  const signOf = (raw: unknown): unknown => (typeof raw === 'object' && raw !== null ? (raw as { sign?: unknown }).sign : undefined);
+  const labels = new Map<unknown, string>();
+  const labelOf = (raw: unknown): string => {
+    const sign = signOf(raw);
+    let label = labels.get(sign);
+    if (label === undefined) labels.set(sign, (label = groupLabel(textOf(sign))));
+    return label;
+  };
+  if (records.length === 0 || count <= 0) return [];
+  // Mostly the first group alone fills the first lines: only the records up to its last drawn one are read.
+  const first = labelOf(records[0]);
+  const lines: Line[] = [{ kind: 'header', label: first }];
+  for (let i = 0; i < records.length && lines.length < count; i++) {
+    if (labelOf(records[i]) === first) lines.push({ kind: 'row', contact: toContact(records[i]), label: first, id: lines.length - 1 });
+  }
+  if (lines.length >= count) return lines;
+  // A short first group: every record's group is read, for the groups after it and their first rows.
+  type Seen = { label: string; size: number; at: number[] };
+  const groups = new Map<string, Seen>();
+  for (let i = 0; i < records.length; i++) {
+    const label = labelOf(records[i]);
+    let g = groups.get(label);
+    if (!g) groups.set(label, (g = { label, size: 0, at: [] }));
+    if (g.at.length < count) g.at.push(i);
+    g.size++;
+  }
+  lines.length = 0;
+  let id = 0;
+  for (const g of groups.values()) {
+    if (lines.length >= count) break;
+    lines.push({ kind: 'header', label: g.label });
+    for (let j = 0; j < g.at.length && lines.length < count; j++) lines.push({ kind: 'row', contact: toContact(records[g.at[j]]), label: g.label, id: id + j });
+    id += g.size;
+  }
+  return lines;
+}
+
+/**
+ * The first `count` lines when the records at the head of the reply already fix them (its first
+ * group has that many rows among them: nothing later can come before them); else null.
+ */
+export function settledFirstLines(head: readonly unknown[], count: number): Line[] | null {
+  if (head.length === 0 || count <= 0) return null;
+  const signOf = (raw: unknown): unknown => (typeof raw === 'object' && raw !== null ? (raw as { sign?: unknown }).sign : undefined);
+  const first = groupLabel(textOf(signOf(head[0])));
+  let rows = 0;
+  for (let i = 0; i < head.length && rows < count - 1; i++) if (groupLabel(textOf(signOf(head[i]))) === first) rows++;
+  return rows >= count - 1 ? firstLines(head, count) : null;
+}
+
 export function buildIndex(groups: readonly Group[]): SearchIndex {
   const all: Line[] = [];
   const out: SearchIndex['groups'] = [];

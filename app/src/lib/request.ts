@@ -25,6 +25,8 @@ export interface AjaxOptions {
   failed?: (failure: HttpFailure) => void;
   /** Passed to the HTTP client unchanged. */
   timeoutMs?: number;
+  /** Told of an accepted answer's body as it arrives, while the window lives (see `HttpRequest.onText`). */
+  onText?: (part: string) => boolean | void;
 }
 
 /** True for Ethernet, Wi-Fi and cellular 2G/3G/4G; false for no connection and unknown types. */
@@ -164,6 +166,7 @@ export async function virerAjaxlast(ctx: WindowContext, options: AjaxOptions, se
       data: options.data,
       timeoutMs: options.timeoutMs,
       signal: ctx.signal,
+      onText: options.onText && ((part) => ctx.alive() && options.onText?.(part) !== false),
     });
     if (!ctx.alive()) return;
     if (result.ok) {
@@ -231,6 +234,8 @@ export interface PostOptions extends AddressOptions {
   waiting?: boolean | 'opening';
   /** Passed to the HTTP client unchanged. */
   timeoutMs?: number;
+  /** Told of the answer's body as it arrives (see `HttpRequest.onText`); the reply is still what `post` resolves with. */
+  onText?: (part: string) => boolean | void;
 }
 
 /**
@@ -285,6 +290,7 @@ export async function post<T = unknown>(ctx: WindowContext, path: string, data?:
         data,
         async: opts.async,
         timeoutMs: opts.timeoutMs,
+        onText: opts.onText,
         success: (r, text) => {
           reply = r as T;
           body = text;

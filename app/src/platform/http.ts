@@ -16,6 +16,12 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Extra request headers. */
   headers?: Record<string, string>;
+  /**
+   * Told of the body of an answer with a success status as its text arrives, part after part, in
+   * order and before the request settles (the whole body is still the result's). Returning false
+   * stops the telling; a throw does too.
+   */
+  onText?: (part: string) => boolean | void;
 }
 
 export type HttpFailureKind = 'status' | 'network' | 'timeout' | 'parse' | 'aborted';

@@ -87,7 +87,16 @@ export function createFakeHttp(): FakeHttp {
         return { ok: false, kind: 'network', status: 0, statusText: '', body: '' };
       }
       const result = toResult(typeof responder === 'function' ? await responder(rec) : await Promise.resolve(responder));
-      return req.signal?.aborted ? aborted : result;
+      if (req.signal?.aborted) return aborted;
+      // The body arrives in one part.
+      if (result.ok && req.onText) {
+        try {
+          req.onText(result.body);
+        } catch {
+          // a listener's fault is not the request's
+        }
+      }
+      return result;
     },
   };
 }

@@ -44,4 +44,35 @@ describe('web http', () => {
     expect(await pending).toMatchObject({ ok: false, kind: 'aborted' });
     expect(await http.send({ url: '/a', signal: ctl.signal })).toMatchObject({ ok: false, kind: 'aborted' });
   });
+
+  it('tells the body of an accepted answer as it arrives, characters cut between parts included', async () => {
+    const bytes = new TextEncoder().encode('{"state":true,"data":["张伟","李娜"]}');
+    // Cut inside a three-byte character and again later.
+    const cuts = [0, 22, 30, bytes.length];
+    const streamed = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            for (let i = 1; i < cuts.length; i++) c.enqueue(bytes.slice(cuts[i - 1], cuts[i]));
+            c.close();
+          },
+        }),
+      );
+    const parts: string[] = [];
+    const res = await createWebHttp(async () => streamed()).send({ url: '/a', onText: (p) => void parts.push(p) });
+    expect(res).toMatchObject({ ok: true, json: { state: true, data: ['张伟', '李娜'] } });
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.join('')).toBe((res as { body: string }).body);
+
+    // Told no more once it says so; the result is whole all the same.
+    const heard: string[] = [];
+    const again = await createWebHttp(async () => streamed()).send({ url: '/a', onText: (p) => (heard.push(p), false) });
+    expect(heard).toHaveLength(1);
+    expect(again).toMatchObject({ ok: true, json: { data: ['张伟', '李娜'] } });
+
+    // A refused answer is not told.
+    const told = vi.fn();
+    await createWebHttp(async () => new Response('{"x":1}', { status: 500 })).send({ url: '/a', onText: told });
+    expect(told).not.toHaveBeenCalled();
+  });
 });

@@ -1,5 +1,28 @@
 import { DEFAULT_HTTP_TIMEOUT_MS, encodeForm, type HttpClient, type HttpFailureKind, type HttpResult } from '../http';
 
+/** The body as text, decoded as it arrives, each part handed to `onText` until it says no more. */
+async function readInParts(body: ReadableStream<Uint8Array>, onText: (part: string) => boolean | void): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let telling = true;
+  for (;;) {
+    const { done, value } = await reader.read();
+    const part = done ? decoder.decode() : decoder.decode(value, { stream: true });
+    if (part !== '') {
+      parts.push(part);
+      if (telling) {
+        try {
+          telling = onText(part) !== false;
+        } catch {
+          telling = false;
+        }
+      }
+    }
+    if (done) return parts.join('');
+  }
+}
+
 const failure = (kind: HttpFailureKind, status = 0, statusText = '', body = ''): HttpResult => ({ ok: false, kind, status, statusText, body });
 
 /**
@@ -37,7 +60,7 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch
         }
         let text: string;
         try {
-          text = await res.text();
+          text = req.onText && res.ok && res.body ? await readInParts(res.body, req.onText) : await res.text();
         } catch {
           return controller.signal.aborted ? aborted() : failure('network', res.status, res.statusText);
         }

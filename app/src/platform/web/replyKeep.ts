@@ -20,6 +20,12 @@ interface Entry {
   savedAt: number;
   size: number;
 }
+/** A reply waiting to be written; `unchanged`: the same body as the one stored under its key. */
+interface Waiting {
+  body: string;
+  savedAt: number;
+  unchanged: boolean;
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -89,15 +95,15 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
   // The owner recorded in the open database, once read or written; undefined when not known.
   let knownOwner: string | null | undefined;
   // Replies written but not yet in IndexedDB: only ever of one owner, newest per key.
-  let pending: { owner: string; bodies: Map<string, { body: string; savedAt: number }>; done: (() => void)[] } | null = null;
+  let pending: { owner: string; bodies: Map<string, Waiting>; done: (() => void)[] } | null = null;
   let flushDue = false;
   const schedule = opts.schedule ?? webSchedule();
-  // Most recently used last; only ever of the current owner.
-  const memory = new Map<string, { owner: string; body: string; savedAt: number }>();
+  // Most recently used last; only ever of the current owner. `stored`: IndexedDB holds this body.
+  const memory = new Map<string, { owner: string; body: string; savedAt: number; stored: boolean }>();
 
-  function remember(owner: string, k: string, body: string, savedAt: number): void {
+  function remember(owner: string, k: string, body: string, savedAt: number, stored: boolean): void {
     memory.delete(k);
-    memory.set(k, { owner, body, savedAt });
+    memory.set(k, { owner, body, savedAt, stored });
     let chars = 0;
     for (const v of memory.values()) chars += v.body.length;
     for (const [old, v] of memory) {
@@ -194,7 +200,7 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
           const s = sealed[i];
           if (!s || memory.has(newest[i].key)) continue;
           const plain = await subtle.decrypt({ name: 'AES-GCM', iv: s.iv, additionalData: aad(owner, newest[i].key) }, ck, s.data);
-          remember(owner, newest[i].key, dec.decode(plain), newest[i].savedAt);
+          remember(owner, newest[i].key, dec.decode(plain), newest[i].savedAt, true);
         }
       } catch {
         // Read when asked for instead.
@@ -223,16 +229,33 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
   }
   schedule.onHide(flush);
 
-  async function store(owner: string, bodies: Map<string, { body: string; savedAt: number }>): Promise<void> {
+  async function store(owner: string, bodies: Map<string, Waiting>): Promise<void> {
     try {
       const d = await setOwner(owner);
       const ck = await cryptoKey();
       if (!ck) return;
-      const sealed = await Promise.all(
+      // A reply the same as the one stored under its key (a list opened again) only has its time
+      // renewed: sealing a large reply again would hold the page up for a long task. Only when it
+      // is still there (another tab may have erased or bounded the keep meanwhile).
+      const same = [...bodies].filter(([, w]) => w.unchanged).map(([k]) => k);
+      const kept = new Map<string, number>();
+      if (same.length > 0) {
+        const look = d.transaction([REPLIES, INDEX]);
+        const found = await Promise.all(
+          same.map((k) => Promise.all([request(look.objectStore(REPLIES).getKey(k)), request(look.objectStore(INDEX).get(k)) as Promise<Entry | undefined>])),
+        );
+        same.forEach((k, i) => {
+          const [there, entry] = found[i];
+          if (there !== undefined && entry) kept.set(k, entry.size);
+        });
+      }
+      const items = await Promise.all(
         [...bodies].map(async ([k, { body, savedAt }]) => {
+          const size = kept.get(k);
+          if (size !== undefined) return { k, savedAt, size, sealed: undefined, body };
           const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
           const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(owner, k) }, ck, enc.encode(body));
-          return { k, iv, data, savedAt };
+          return { k, savedAt, size: data.byteLength, sealed: { iv, data } satisfies Sealed, body };
         }),
       );
       const tx = d.transaction([REPLIES, INDEX], 'readwrite');
@@ -240,34 +263,41 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
       const index = tx.objectStore(INDEX);
       // The order written in, to keep the newest when one batch alone is past the bounds.
       const written = new Map<IDBValidKey, number>();
-      for (const { k, iv, data, savedAt } of sealed) {
-        if (data.byteLength > limits.bytes) {
+      for (const { k, savedAt, size, sealed } of items) {
+        if (size > limits.bytes) {
           memory.delete(k);
           replies.delete(k);
           index.delete(k);
           continue;
         }
-        replies.put({ iv, data } satisfies Sealed, k);
-        index.put({ savedAt, size: data.byteLength } satisfies Entry, k);
+        if (sealed) replies.put(sealed, k);
+        index.put({ savedAt, size } satisfies Entry, k);
         written.set(k, written.size);
       }
       // The oldest go until both bounds hold again (never the newest just written).
       const [keys, entries] = await Promise.all([request(index.getAllKeys()), request(index.getAll() as IDBRequest<Entry[]>)]);
       const at = (key: IDBValidKey) => written.get(key) ?? -1;
       const all = keys.map((key, i) => ({ key, ...entries[i] })).sort((a, b) => a.savedAt - b.savedAt || at(a.key) - at(b.key));
-      const newest = sealed.at(-1)?.k;
+      const newest = items.at(-1)?.k;
       let total = all.reduce((n, e) => n + e.size, 0);
       let count = all.length;
+      const gone = new Set<string>();
       for (const e of all) {
         if (count <= limits.entries && total <= limits.bytes) break;
         if (e.key === newest) continue;
         replies.delete(e.key);
         index.delete(e.key);
         memory.delete(String(e.key));
+        gone.add(String(e.key));
         total -= e.size;
         count -= 1;
       }
       await done(tx);
+      // What is in memory is now what IndexedDB holds, unless a newer reply came meanwhile.
+      for (const { k, body } of items) {
+        const m = memory.get(k);
+        if (m && m.owner === owner && m.body === body && !gone.has(k) && written.has(k)) m.stored = true;
+      }
     } catch {
       // Not kept: the next reply tries again.
     }
@@ -279,7 +309,7 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
       if (waiting) return Promise.resolve({ body: waiting.body, savedAt: waiting.savedAt });
       const near = memory.get(k);
       if (near && near.owner === owner) {
-        remember(owner, k, near.body, near.savedAt);
+        remember(owner, k, near.body, near.savedAt, near.stored);
         return Promise.resolve({ body: near.body, savedAt: near.savedAt });
       }
       return inOrder(async () => {
@@ -297,7 +327,7 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
           if (!ck) return null;
           const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(owner, k) }, ck, sealed.data);
           const body = dec.decode(plain);
-          remember(owner, k, body, entry.savedAt);
+          remember(owner, k, body, entry.savedAt, true);
           return { body, savedAt: entry.savedAt };
         } catch {
           return null;
@@ -309,11 +339,13 @@ export function createWebReplyKeep(opts: WebReplyKeepOptions): ReplyKeep {
       if (!usable() || !owner) return Promise.resolve();
       // Read back at once from memory; written to IndexedDB once the page has drawn the reply.
       const savedAt = opts.clock.now();
-      remember(owner, k, body, savedAt);
+      const before = memory.get(k);
+      const unchanged = before !== undefined && before.owner === owner && before.stored && before.body === body;
+      remember(owner, k, body, savedAt, unchanged);
       if (pending && pending.owner !== owner) dropPending();
       pending ??= { owner, bodies: new Map(), done: [] };
       pending.bodies.delete(k);
-      pending.bodies.set(k, { body, savedAt });
+      pending.bodies.set(k, { body, savedAt, unchanged });
       const written = new Promise<void>((resolve) => pending?.done.push(resolve));
       if (!flushDue) {
         flushDue = true;
