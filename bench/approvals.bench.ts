@@ -29,7 +29,8 @@ const NAME_SHIM = 'window.__name = window.__name || ((f) => f);';
 // The form sits in a shadow root that document observers do not see: the check runs every frame.
 const WATCH = `(() => {
   ${NAME_SHIM}
-  document.addEventListener('pointerdown', () => { window.__zvTap = performance.now(); }, true);
+  // The tap ends when the finger lifts: the click it makes is delivered then, and nothing can answer sooner.
+  document.addEventListener('pointerup', () => { window.__zvTap = performance.now(); }, true);
   window.__zvShown = (exp) => new Promise((resolve) => {
     const ready = () => {
       const w = document.querySelector('[data-window-id="details"]');

@@ -50,7 +50,8 @@ const WATCH = `(() => {
     const obs = new MutationObserver(() => { if (check()) obs.disconnect(); });
     obs.observe(document, { childList: true, subtree: true });
   });
-  document.addEventListener('pointerdown', () => { window.__zvTap = performance.now(); }, true);
+  // The tap ends when the finger lifts: the click it makes is delivered then, and nothing can answer sooner.
+  document.addEventListener('pointerup', () => { window.__zvTap = performance.now(); }, true);
 })();`;
 
 type Win = Window & { __zvMark(sel: string): Promise<number>; __zvTap: number };

@@ -40,7 +40,8 @@ export function manyContacts(n = CONTACTS): unknown[] {
 const WATCH = `(() => {
   const w = window;
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  document.addEventListener('pointerdown', () => { w.__zvTap = performance.now(); }, true);
+  // The tap ends when the finger lifts: the click it makes is delivered then, and nothing can answer sooner.
+  document.addEventListener('pointerup', () => { w.__zvTap = performance.now(); }, true);
   w.__zvListReady = () => new Promise((resolve) => {
     const ready = () => {
       const win = document.querySelector('[data-window-id="addressList"]');

@@ -43,7 +43,8 @@ const WATCH_APPEND = `(() => {
 // Tap to the detail complete: the writer, the texts and all photos loaded (their size known); checked each frame.
 const WATCH_DETAIL = `(() => {
   ${NAME_SHIM}
-  document.addEventListener('pointerdown', () => { window.__zvTap = performance.now(); }, true);
+  // The tap ends when the finger lifts: the click it makes is delivered then, and nothing can answer sooner.
+  document.addEventListener('pointerup', () => { window.__zvTap = performance.now(); }, true);
   window.__zvShown = (photos) => new Promise((resolve) => {
     const ready = () => {
       const w = document.querySelector('[data-window-id="lookDiaryDetail"]');

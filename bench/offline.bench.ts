@@ -11,7 +11,8 @@ import type { Bench } from './harness';
 // The bench runs under tsx, which wraps named functions in "__name(...)": the pages get a no-op one.
 const WATCH = `(() => {
   window.__name = window.__name || ((f) => f);
-  document.addEventListener('pointerdown', () => { window.__zvTap = performance.now(); }, true);
+  // The tap ends when the finger lifts: the click it makes is delivered then, and nothing can answer sooner.
+  document.addEventListener('pointerup', () => { window.__zvTap = performance.now(); }, true);
   window.__zvKept = () => new Promise((resolve) => {
     let opened = 0;
     const find = () => document.querySelector('[data-window-id="notice"]');

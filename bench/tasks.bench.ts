@@ -19,7 +19,8 @@ interface Expected {
 // The bench runs under tsx, which wraps named functions in "__name(...)": the pages get a no-op one.
 const WATCH = `(() => {
   window.__name = window.__name || ((f) => f);
-  document.addEventListener('pointerdown', () => { window.__zvTap = performance.now(); }, true);
+  // The tap ends when the finger lifts: the click it makes is delivered then, and nothing can answer sooner.
+  document.addEventListener('pointerup', () => { window.__zvTap = performance.now(); }, true);
   window.__zvShown = (exp) => new Promise((resolve) => {
     const ready = () => {
       const w = document.querySelector('[data-window-id="taskDetails"]');

@@ -95,9 +95,11 @@ export const launchRequests = (ctx: WindowContext) => {
     return fj === '' ? undefined : queryfjFiles(ctx, fj);
   });
   files.catch(noop);
-  // The form is drawn with the history when that comes soon after it (one frame for both, and the
-  // attachments request already out), else on its own, the history filling in when it comes.
-  const first = form.then((r) => (r !== undefined && isRefusal(r) ? undefined : soonAfter(ctx, history, PART_WAIT_MS)));
+  // The form is drawn with the history and its attachments when they come soon after it (one frame
+  // for all: drawing the form first would hold up the attachments' reply behind that frame), else
+  // with what has come by then, the rest filling in as it comes.
+  const rest = files.then(noop, noop);
+  const first = form.then((r) => (r !== undefined && isRefusal(r) ? undefined : soonAfter(ctx, rest, PART_WAIT_MS)));
   return whenFirstCame(first, { form, history, files });
 };
 

@@ -315,6 +315,44 @@ describe('details', () => {
     expect(fake.screen('detailsLook')?.querySelectorAll('[data-role=history] > li')).toHaveLength(2);
   });
 
+  it.each([
+    ['soon after the history', false],
+    ['late', true],
+  ])('draws form, history and attachments in one go when the attachments come %s, and never holds the form back longer than the wait', async (_, late) => {
+    // The screen's code is there already, as it would be for a screen drawn as soon as it may.
+    await Promise.all([import('./detailsLook'), import('./api')]);
+    const { platform, fake, settle } = await setUp();
+    fake.http.script('app/workflow/queryFormContext.nq', reply.json({ state: true, data: [{ contentHtml: `${Z}<textarea id="reason"></textarea>` }, '{}'] }));
+    fake.http.script('app/workflow/queryAppProcessTime.nq', reply.json({ state: true, data: [{ ...head, fjFileId: 'f1,' }] }));
+    let sendFiles!: () => void;
+    fake.http.script(
+      'app/workflow/queryfjFiles.nq',
+      () =>
+        new Promise<FakeReply>(
+          (resolve) => (sendFiles = () => resolve(reply.json({ state: true, data: [{ id: 'f1', name: '通知.pdf', url: 'upload/n.pdf' }] }))),
+        ),
+    );
+    platform.windows.open({ id: 'detailsLook', path: 'view/approval/detailsLook', params: launch });
+    const el = () => fake.screen('detailsLook') as HTMLElement;
+    for (let i = 0; i < 10; i++) await fake.flush();
+    expect(fake.http.sent('queryfjFiles.nq')).toHaveLength(1);
+    const drawn = () => ({
+      form: el().querySelector('[data-role=form]')?.shadowRoot?.querySelector('#reason') != null,
+      history: el().querySelectorAll('[data-role=history] > li').length,
+      files: el().querySelectorAll('[data-role=attachments] .zv-att-filerow').length,
+    });
+    // Form and history are there; the attachments are on their way: nothing is drawn yet.
+    expect(drawn()).toEqual({ form: false, history: 0, files: 0 });
+    if (late) {
+      await fake.clock.advance(PART_WAIT_MS);
+      await settle();
+      expect(drawn()).toEqual({ form: true, history: 2, files: 0 });
+    }
+    sendFiles();
+    await settle();
+    expect(drawn()).toEqual({ form: true, history: 2, files: 1 });
+  });
+
   it('asks for no attachments when the form was refused before the history came', async () => {
     const { platform, fake, settle } = await setUp();
     fake.http.script('app/workflow/queryFormContext.nq', reply.json({ state: false, msg: 'x' }));

@@ -18,8 +18,9 @@ export function caseList(ctx: WindowContext, state: '0' | '2') {
 /** The case list's first load: the cases still to be closed. */
 export const casesOpening = (ctx: WindowContext) => caseList(ctx, '0');
 
+/** The details of a case, asked as its screen opens: its waiting indicator shows only if they are slow to come. */
 export function caseDetails(ctx: WindowContext, id: string) {
-  return post<Reply<CaseDetails>>(ctx, `${CASES}caseDaiBanJie.nq`, { id, userId: currentUserId(ctx) }, { async: false, waiting: true });
+  return post<Reply<CaseDetails>>(ctx, `${CASES}caseDaiBanJie.nq`, { id, userId: currentUserId(ctx) }, { async: false, waiting: 'opening' });
 }
 
 /** The case screen's first load: the case its window was opened with. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { reply } from '../platform/fake/http';
+import { reply, type FakeReply } from '../platform/fake/http';
 import { screenRig } from '../lib/testing';
 import { screens } from './screens';
 import { turnTo } from '../lib/nav';
@@ -334,6 +334,22 @@ describe('case details', () => {
     env.fake.http.script('APPcuiban.nq', reply.json({ state: true, msg: '', data: 'ok' }));
     await env.click(env.button(el, '催办'));
     expect(env.fake.http.sent('APPcuiban.nq')).toHaveLength(1);
+  });
+
+  it('shows the waiting indicator only when the details take longer than a window takes to show, and closes it with them', async () => {
+    const env = await setUp();
+    let send!: () => void;
+    env.fake.http.script('caseDaiBanJie.nq', () => new Promise<FakeReply>((resolve) => (send = () => resolve(details(1, 'yes')))));
+    env.platform.windows.open({ id: 'caseofxiangqing', path: 'view/caseofpeople/caseofxiangqing', params: { anjian: '9' } });
+    await env.fake.flush();
+    await env.fake.clock.advance(99);
+    expect(env.fake.dialogs.waiting()).toBeNull();
+    await env.fake.clock.advance(1);
+    expect(env.fake.dialogs.waiting()).toBe('');
+    send();
+    await env.settle();
+    expect(env.fake.dialogs.waiting()).toBeNull();
+    expect(env.fake.screen('caseofxiangqing')?.querySelector('[data-role=case]')).not.toBeNull();
   });
 
   it('stays empty when the details are refused', async () => {

@@ -3,7 +3,7 @@ import type { NetworkType } from '../platform/device';
 import type { WindowContext } from '../platform/windows';
 import { FRAME_ID, fireEvent } from './nav';
 import { settingsOf } from './settings';
-import { DARK_CLEAR, REQUEST_WAITING, whileWaiting } from './waiting';
+import { DARK_CLEAR, OPENING_WAITING_AFTER_MS, REQUEST_WAITING, whileWaiting } from './waiting';
 import { KEPT_ENDPOINTS, keptKey, keptListsOnly, keptSince, markFresh, markKept } from './kept';
 
 export const NETWORK_TOAST = '网络异常，请检查网络配置';
@@ -226,8 +226,12 @@ export { isExplicitRefusal, isRefusal, replyMessage, type Reply } from './reply'
 export interface PostOptions extends AddressOptions {
   /** false: the window takes no input until the reply has been handled. */
   async?: boolean;
-  /** Shows the waiting indicator (dark, no text) until the reply or the failure has been handled. */
-  waiting?: boolean;
+  /**
+   * Shows the waiting indicator (dark, no text) until the reply or the failure has been handled;
+   * `opening`: a screen's first load, whose indicator shows only once it has taken longer than
+   * `OPENING_WAITING_AFTER_MS` (as its window's own "正在加载...").
+   */
+  waiting?: boolean | 'opening';
   /** Passed to the HTTP client unchanged. */
   timeoutMs?: number;
   /** Told of the answer's body as it arrives (see `HttpRequest.onText`); the reply is still what `post` resolves with. */
@@ -317,6 +321,7 @@ export async function post<T = unknown>(ctx: WindowContext, path: string, data?:
       }
     }
   };
-  await (opts.waiting ? whileWaiting(ctx, send, REQUEST_WAITING) : send());
+  const look = opts.waiting === 'opening' ? { ...REQUEST_WAITING, afterMs: OPENING_WAITING_AFTER_MS } : REQUEST_WAITING;
+  await (opts.waiting ? whileWaiting(ctx, send, look) : send());
   return reply;
 }

@@ -68,4 +68,24 @@ describe('whileWaiting', () => {
     expect(dialogs.waiting()).toBe('正在安装更新...');
     expect(dialogs.callsOf('closeWaiting')).toHaveLength(1);
   });
+
+  it.each([
+    ['ends before the delay', 99, false],
+    ['outlasts it', 100, true],
+    ['outlasts its window', 100, false],
+  ])('with a delay, shows the indicator only when the work %s, and leaves none behind', async (label, ms, shownAt) => {
+    const { rt, ctx, dialogs } = await rig();
+    let release!: () => void;
+    const running = whileWaiting(ctx, () => new Promise<void>((r) => (release = r)), { ...DARK_CLEAR, afterMs: 100 });
+    if (label === 'outlasts its window') {
+      rt.platform.windows.close('w');
+      await rt.platform.fake.flush();
+    }
+    await rt.platform.fake.clock.advance(ms);
+    expect(dialogs.waiting()).toBe(shownAt ? '' : null);
+    release();
+    await running;
+    await rt.platform.fake.clock.advance(200);
+    expect([dialogs.waiting(), dialogs.callsOf('showWaiting').length, dialogs.callsOf('closeWaiting').length]).toEqual(shownAt ? [null, 1, 1] : [null, 0, 0]);
+  });
 });

@@ -10,7 +10,15 @@ export interface WaitingLook {
   transparentBackground?: boolean;
   /** Waits until the platform is ready before showing (the request layer's indicator). */
   afterReady?: boolean;
+  /**
+   * Shows only once the work has taken this long (ms): work that ends sooner flashes no
+   * indicator, and costs no frame drawing one.
+   */
+  afterMs?: number;
 }
+
+/** How long a screen's opening request may take before its indicator shows: as long as a window's own "正在加载...". */
+export const OPENING_WAITING_AFTER_MS = 100;
 
 /** The look of the request layer's indicator: no text, dark, over a transparent background. */
 export const DARK_CLEAR: WaitingLook = { dark: true, transparentBackground: true };
@@ -34,19 +42,27 @@ function isThenable(v: unknown): v is PromiseLike<unknown> {
 export function whileWaiting<T>(ctx: WindowContext, work: (close: CloseWaiting) => Promise<T>, look?: WaitingLook): Promise<T>;
 export function whileWaiting<T>(ctx: WindowContext, work: (close: CloseWaiting) => T, look?: Omit<WaitingLook, 'afterReady'>): T;
 export function whileWaiting<T>(ctx: WindowContext, work: (close: CloseWaiting) => T | Promise<T>, look: WaitingLook = {}): T | Promise<T> {
-  const { afterReady, ...shown } = look;
-  if (afterReady) return ctx.platform.ready().then(() => whileWaiting(ctx, work as (close: CloseWaiting) => Promise<T>, shown));
+  const { afterReady, afterMs, ...shown } = look;
+  if (afterReady) return ctx.platform.ready().then(() => whileWaiting(ctx, work as (close: CloseWaiting) => Promise<T>, { ...shown, afterMs }));
   const { dialogs } = ctx.platform;
   let open = true;
+  let drawn = false;
   let offDispose = (): void => undefined;
+  let offTimer = (): void => undefined;
+  const show = (): void => {
+    drawn = true;
+    dialogs.showWaiting(Object.keys(shown).length === 0 ? undefined : shown);
+  };
   const close = (): boolean => {
     if (!open) return false;
     open = false;
     offDispose();
-    dialogs.closeWaiting();
+    offTimer();
+    if (drawn) dialogs.closeWaiting();
     return true;
   };
-  dialogs.showWaiting(Object.keys(shown).length === 0 ? undefined : shown);
+  if (afterMs === undefined) show();
+  else offTimer = ctx.after(afterMs, () => open && show());
   // A window that closes takes its indicator with it: nothing is left covering the one below.
   offDispose = ctx.onDispose(() => void close());
   let result: T | Promise<T>;

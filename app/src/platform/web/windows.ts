@@ -66,10 +66,82 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/** A window at the root of the page (not a child drawn inside another), as the sight keeper sees it. */
+interface Placed {
+  outer: HTMLElement;
+  top: number;
+  bottom: number;
+  reach: WindowReach | undefined;
+  closing: boolean;
+}
+
+/**
+ * Keeps windows that nothing of can be seen out of the page's rendering: a root window lying
+ * wholly beneath the shown root window of the top one (as high and as low as it, or more) gets
+ * `content-visibility: hidden`. Its content keeps its layout and scroll position, takes no focus
+ * and is out of the accessibility tree, and costs no style, layout or paint work meanwhile (the
+ * inert it turns, a restyle of all of it, waits until it is drawn again). Hiding waits for the
+ * end of the task (the covering window is shown in it); showing again is at once, before focus
+ * goes back into it. A swipe from the edge shows everything beneath while it lasts.
+ */
+function createSight() {
+  const placed = new Set<Placed>();
+  let queued = false;
+  let revealed = false;
+  const z = (p: Placed) => Number(p.outer.style.zIndex || 0);
+  const show = (p: Placed) => {
+    if (p.outer.style.contentVisibility) p.outer.style.contentVisibility = '';
+  };
+  const apply = (): void => {
+    queued = false;
+    const cover = [...placed].find((p) => p.reach !== undefined && p.reach !== 'covered' && !p.closing && !p.outer.hidden);
+    for (const p of placed) {
+      const unseen =
+        !revealed &&
+        cover !== undefined &&
+        p !== cover &&
+        p.reach === 'covered' &&
+        !p.closing &&
+        z(p) < z(cover) &&
+        cover.top <= p.top &&
+        cover.bottom <= p.bottom;
+      if (unseen) p.outer.style.contentVisibility = 'hidden';
+      else show(p);
+    }
+  };
+  const update = (): void => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(apply);
+  };
+  return {
+    add: (p: Placed) => void placed.add(p),
+    remove: (p: Placed) => void placed.delete(p),
+    update,
+    reach(p: Placed, reach: WindowReach) {
+      p.reach = reach;
+      if (reach !== 'covered') show(p);
+      update();
+    },
+    closing(p: Placed) {
+      p.closing = true;
+      show(p);
+      update();
+    },
+    reveal(on: boolean) {
+      if (revealed === on) return;
+      revealed = on;
+      if (on) for (const p of placed) show(p);
+      else update();
+    },
+  };
+}
+
 /** Windows as absolutely positioned elements in one container, stacked by z-index. */
 export function createWebHost(opts: WebHostOptions): WindowHost {
   const reduced = opts.reducedMotion ?? prefersReducedMotion;
   const outers = new WeakMap<HostWindow, HTMLElement>();
+  const sight = createSight();
 
   function play(el: HTMLElement, motion: Motion, after: () => void): void {
     if (reduced() || typeof el.animate !== 'function') {
@@ -138,6 +210,7 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
         const reset = (): void => {
           startX = null;
           dx = 0;
+          sight.reveal(false);
           if (!closing) outer.style.transform = '';
         };
         edge.addEventListener('pointerdown', (e) => {
@@ -149,6 +222,8 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
         edge.addEventListener('pointermove', (e) => {
           if (startX === null) return;
           dx = Math.max(0, e.clientX - startX);
+          // What the swipe uncovers must be there to see.
+          if (dx > 0) sight.reveal(true);
           outer.style.transform = `translateX(${dx}px)`;
         });
         edge.addEventListener('pointerup', (e) => {
@@ -177,15 +252,26 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
 
       const container = wanted.parent ? outers.get(wanted.parent) : undefined;
       if (!drawn) (container ?? opts.root).append(outer);
+      const placed: Placed | undefined = wanted.parent
+        ? undefined
+        : { outer, top: wanted.geometry?.top ?? 0, bottom: wanted.geometry?.bottom ?? 0, reach: undefined, closing: false };
+      if (placed) sight.add(placed);
 
       const win: HostWindow = {
         content,
         adopted: drawn !== undefined,
-        setStackIndex: (i) => void (outer.style.zIndex = String(i)),
+        setStackIndex(i) {
+          outer.style.zIndex = String(i);
+          if (placed) sight.update();
+        },
         show() {
           outer.hidden = false;
+          sight.update();
         },
-        hide: () => void (outer.hidden = true),
+        hide() {
+          outer.hidden = true;
+          sight.update();
+        },
         setInputLocked(on) {
           locked = on;
           lock.hidden = !on;
@@ -206,6 +292,7 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
           if (reach === currentReach) return;
           currentReach = reach;
           covered = reach === 'covered';
+          if (placed) sight.reach(placed, reach);
           applyInert();
           if (reach === 'top') content.setAttribute('role', 'main');
           else content.removeAttribute('role');
@@ -234,9 +321,11 @@ export function createWebHost(opts: WebHostOptions): WindowHost {
         },
         remove(animation, done) {
           closing = true;
+          if (placed) sight.closing(placed);
           outer.style.pointerEvents = 'none';
           outer.inert = true;
           const finish = (): void => {
+            if (placed) sight.remove(placed);
             outer.remove();
             done();
           };
