@@ -168,9 +168,15 @@ const bench: Bench = async (h) => {
     unit: 'ms',
     baseline: h.median(base),
     ratio: h.pairedRatio(typed, base),
-    target: 'never above 100 ms',
     limit: { max: 3 },
     note: `worst ${Math.max(...typed).toFixed(1)} ms (baseline worst ${Math.max(...base).toFixed(1)} ms); ${shown} rows drawn at the end`,
+  });
+  h.report({
+    name: `address book, ${CONTACTS} contacts: the slowest of those ${KEYSTROKES} keystrokes, keydown to next paint`,
+    value: Math.max(...typed),
+    unit: 'ms',
+    limit: { max: 100, on: 'value' },
+    note: 'no keystroke may take longer',
   });
 };
 
