@@ -79,6 +79,17 @@ export interface SearchIndex {
   all: Line[];
 }
 
+/** The group label of a reply record as it came, worked out once per `sign` value (10,000 records share a few). */
+function recordLabels(): (raw: unknown) => string {
+  const labels = new Map<unknown, string>();
+  return (raw) => {
+    const sign = typeof raw === 'object' && raw !== null ? (raw as { sign?: unknown }).sign : undefined;
+    let label = labels.get(sign);
+    if (label === undefined) labels.set(sign, (label = groupLabel(textOf(sign))));
+    return label;
+  };
+}
+
 /**
  * The first `count` lines of the list (what `buildIndex(groupContacts(records.map(toContact))).all`
  * starts with), made from the reply's records as they came: one pass reads every record's group,
@@ -86,14 +97,7 @@ export interface SearchIndex {
  * before the whole index is built.
  */
 export function firstLines(records: readonly unknown[], count: number): Line[] {
-  const signOf = (raw: unknown): unknown => (typeof raw === 'object' && raw !== null ? (raw as { sign?: unknown }).sign : undefined);
-  const labels = new Map<unknown, string>();
-  const labelOf = (raw: unknown): string => {
-    const sign = signOf(raw);
-    let label = labels.get(sign);
-    if (label === undefined) labels.set(sign, (label = groupLabel(textOf(sign))));
-    return label;
-  };
+  const labelOf = recordLabels();
   if (records.length === 0 || count <= 0) return [];
   // Mostly the first group alone fills the first lines: only the records up to its last drawn one are read.
   const first = labelOf(records[0]);
@@ -129,10 +133,10 @@ export function firstLines(records: readonly unknown[], count: number): Line[] {
  */
 export function settledFirstLines(head: readonly unknown[], count: number): Line[] | null {
   if (head.length === 0 || count <= 0) return null;
-  const signOf = (raw: unknown): unknown => (typeof raw === 'object' && raw !== null ? (raw as { sign?: unknown }).sign : undefined);
-  const first = groupLabel(textOf(signOf(head[0])));
+  const labelOf = recordLabels();
+  const first = labelOf(head[0]);
   let rows = 0;
-  for (let i = 0; i < head.length && rows < count - 1; i++) if (groupLabel(textOf(signOf(head[i]))) === first) rows++;
+  for (let i = 0; i < head.length && rows < count - 1; i++) if (labelOf(head[i]) === first) rows++;
   return rows >= count - 1 ? firstLines(head, count) : null;
 }
 
